@@ -1,0 +1,41 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// The service origin is a build-time constant. Production builds talk to the
+// public service; development and the browser tests build against dev-service.
+const DEFAULT_ORIGIN = 'https://vesk.app';
+
+function serviceOrigin(): string {
+  const raw = (process.env.VITE_VESK_ORIGIN ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
+  return raw;
+}
+
+function socketOrigin(origin: string): string {
+  return origin.replace(/^https:/, 'wss:').replace(/^http:/, 'ws:');
+}
+
+export default defineConfig(() => {
+  const origin = serviceOrigin();
+  process.env.VITE_VESK_ORIGIN = origin;
+  return {
+    plugins: [
+      react(),
+      {
+        name: 'vesk-csp',
+        transformIndexHtml(html: string) {
+          return html
+            .replaceAll('%VESK_ORIGIN%', origin)
+            .replaceAll('%VESK_SOCKET_ORIGIN%', socketOrigin(origin));
+        },
+      },
+    ],
+    build: { target: 'es2022', sourcemap: false },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.{ts,tsx}', 'dev-service/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
+      exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
+      env: { TZ: 'Europe/Madrid' },
+      testTimeout: 20000,
+    },
+  };
+});
