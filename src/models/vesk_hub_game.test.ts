@@ -68,4 +68,10 @@ describe('VeskHubGame.fromJson', () => {
       'Hub game has an invalid id.',
     );
   });
+
+  it('shares the game by its Hub link', () => {
+    expect(VeskHubGame.fromJson(valid).qrUri.toString()).toMatch(
+      /^https:\/\/[^/]+\/hub\/games\/tic-tac-toe$/,
+    );
+  });
 });
