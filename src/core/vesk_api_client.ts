@@ -1,7 +1,12 @@
 // The app's one client of the service's REST API.
 import { VESK_SERVICE_ORIGIN } from '../config';
+import { createFetchHttpClient, type HttpClient } from '../platform/http';
+import { browserOsVersion, type OsVersionSource } from '../platform/os_version';
+import { veskDeviceLabel } from './device_label_io';
+import { _text, isJsonMap, type JsonMap } from './vesk_json_readers';
 
-export type JsonMap = Record<string, unknown>;
+export { _text, _list, _map, _integer } from './vesk_json_readers';
+export type { JsonMap } from './vesk_json_readers';
 
 /** The error of every service call; its text form is its message alone. */
 export class VeskApiException extends Error {
@@ -25,13 +30,207 @@ export interface VeskRequestOptions {
   body?: unknown;
 }
 
+export interface VeskApiClientOptions {
+  /** The HTTP client of every REST call; a fetch-backed one by default. */
+  http?: HttpClient;
+  /** The source of the OS version text in the device label. */
+  osVersion?: OsVersionSource;
+  /** The service origin; the compiled-in one by default. Trailing "/" are removed. */
+  baseUrl?: string;
+  /** The secure random source of client ids. */
+  randomBytes?: (length: number) => Uint8Array;
+  /** The clock of the link-preview cache, in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/** Limit on the status line and headers of a REST reply. */
+export const REQUEST_HEAD_TIMEOUT_MS = 35_000;
+
+// Bytes left as they are by each encoding; everything else is percent-encoded as UTF-8.
+const PATH_KEEP = new Set("-_.!~*'()".split('').map((c) => c.charCodeAt(0)));
+const QUERY_KEEP = new Set('-_.~'.split('').map((c) => c.charCodeAt(0)));
+const HEX = '0123456789ABCDEF';
+const utf8 = new TextEncoder();
+
+function isAlphaNumeric(byte: number): boolean {
+  return (
+    (byte >= 0x30 && byte <= 0x39) ||
+    (byte >= 0x41 && byte <= 0x5a) ||
+    (byte >= 0x61 && byte <= 0x7a)
+  );
+}
+
+function percentEncode(text: string, keep: Set<number>, spaceAsPlus: boolean): string {
+  let out = '';
+  // TextEncoder writes a lone surrogate as U+FFFD, so every input encodes.
+  for (const byte of utf8.encode(text)) {
+    if (isAlphaNumeric(byte) || keep.has(byte)) out += String.fromCharCode(byte);
+    else if (byte === 0x20 && spaceAsPlus) out += '+';
+    else out += '%' + HEX[byte >> 4] + HEX[byte & 0x0f];
+  }
+  return out;
+}
+
+/** One path component: letters, digits and - _ . ! ~ * ' ( ) stay; "/" becomes "%2F". */
+export function pathEncode(text: string): string {
+  return percentEncode(text, PATH_KEEP, false);
+}
+
+/** A query key or value: letters, digits and - _ . ~ stay, a space becomes "+". */
+export function queryEncode(text: string): string {
+  return percentEncode(text, QUERY_KEEP, true);
+}
+
+/** Key and value pairs in order, each query-encoded, as "k=v&k2=v2". */
+export function queryString(pairs: ReadonlyArray<readonly [string, string]>): string {
+  return pairs.map(([key, value]) => `${queryEncode(key)}=${queryEncode(value)}`).join('&');
+}
+
+// A segment that the URL parser would fold away ("." or "..", also percent-encoded).
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/** The device name of every request: the device label cleaned to 2..80 printable ASCII characters. */
+export function deviceNameFromLabel(label: string): string {
+  const cleaned = label
+    .replace(/[^\x20-\x7e]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (cleaned.length < 2) return 'Dispositivo';
+  return cleaned.length > 80 ? cleaned.slice(0, 80) : cleaned;
+}
+
+function secureRandomBytes(length: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(length));
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 export class VeskApiClient {
-  readonly baseUrl: string = VESK_SERVICE_ORIGIN.replace(/\/+$/, '');
+  /** The service origin: never ends with "/". */
+  readonly baseUrl: string;
+  protected readonly _http: HttpClient;
+  private readonly _osVersion: OsVersionSource;
+  private readonly _randomBytes: (length: number) => Uint8Array;
+  protected readonly _now: () => number;
+
+  constructor(options: VeskApiClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? VESK_SERVICE_ORIGIN).replace(/\/+$/, '');
+    this._http = options.http ?? createFetchHttpClient();
+    this._osVersion = options.osVersion ?? browserOsVersion;
+    this._randomBytes = options.randomBytes ?? secureRandomBytes;
+    this._now = options.now ?? (() => Date.now());
+  }
 
   // ---- request frame ----
 
-  _request(_method: HttpMethod, _path: string, _options: VeskRequestOptions = {}): Promise<JsonMap> {
-    throw new Error('not built yet');
+  /** Closes the HTTP client; later calls fail with the platform's error. */
+  close(): void {
+    this._http.close();
+  }
+
+  /**
+   * The absolute URL of a path: the base URL and the path joined as text (a "/"
+   * put in front when missing), so no path can name another host. A query stays
+   * as written. A "." or ".." segment is refused: the URL parser would fold it
+   * into a different path.
+   */
+  _uri(path: string): URL {
+    const joined = this.baseUrl + (path.startsWith('/') ? '' : '/') + path;
+    const end = joined.search(/[?#]/);
+    const pathPart = joined.slice(this.baseUrl.length, end < 0 ? undefined : end);
+    if (pathPart.split('/').some((segment) => DOT_SEGMENT.test(segment))) {
+      throw new RangeError('Request path has a "." or ".." segment');
+    }
+    return new URL(joined);
+  }
+
+  /** One id as a path component. */
+  _pathSegment(text: string): string {
+    return pathEncode(text);
+  }
+
+  /** Query encoding of one key or value. */
+  _q = (text: string): string => queryEncode(text);
+
+  /** A query from key and value pairs in order. */
+  _query(pairs: ReadonlyArray<readonly [string, string]>): string {
+    return queryString(pairs);
+  }
+
+  /** The decoded JSON of strict UTF-8 bytes, or undefined when they are not that. */
+  _decodeBody(bytes: Uint8Array): unknown {
+    let text: string;
+    try {
+      text = strictUtf8.decode(bytes);
+    } catch (error) {
+      if (error instanceof TypeError) return undefined;
+      throw error;
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      if (error instanceof SyntaxError) return undefined;
+      throw error;
+    }
+  }
+
+  get _deviceName(): string {
+    return deviceNameFromLabel(veskDeviceLabel(this._osVersion));
+  }
+
+  /** A new random UUID version 4, lower-case, in groups 8-4-4-4-12. */
+  newClientId(): string {
+    const bytes = Uint8Array.from(this._randomBytes(16).subarray(0, 16));
+    bytes[6] = (bytes[6] & 0x0f) | 0x40;
+    bytes[8] = (bytes[8] & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+
+  /** The public entry to the request frame for calls without a method of their own. */
+  request(
+    method: HttpMethod,
+    path: string,
+    token: string | null | undefined,
+    options: { body?: unknown } = {},
+  ): Promise<JsonMap> {
+    return this._request(method, path, { token, body: options.body });
+  }
+
+  /** The request frame under every JSON endpoint. */
+  async _request(
+    method: HttpMethod,
+    path: string,
+    options: VeskRequestOptions = {},
+  ): Promise<JsonMap> {
+    const { token, body } = options;
+    const url = this._uri(path);
+    const headers: Array<[string, string]> = [
+      ['Accept', 'application/json'],
+      ['X-Vesk-Device-Name', this._deviceName],
+    ];
+    if (token) headers.push(['Authorization', `Bearer ${token}`]);
+    let payload: Uint8Array | undefined;
+    if (body !== undefined) {
+      headers.push(['Content-Type', 'application/json']);
+      payload = utf8.encode(JSON.stringify(body) ?? 'null');
+    }
+    const response = await this._http.send({
+      method,
+      url: url.href,
+      headers,
+      body: payload,
+      headTimeoutMs: REQUEST_HEAD_TIMEOUT_MS,
+    });
+    const bytes = await response.bytes();
+    const decoded = bytes.length === 0 ? undefined : this._decodeBody(bytes);
+    const map: JsonMap = isJsonMap(decoded) ? decoded : {};
+    if (response.status >= 200 && response.status <= 299) return map;
+    const error = _text(map.error);
+    throw new VeskApiException(
+      error !== '' ? error : `No se pudo conectar con Vesk (${response.status}).`,
+      response.status,
+    );
   }
 
   // ---- conversation endpoints ----
