@@ -1,0 +1,142 @@
+// The system share sheet: the Web Share API where the browser has it; else the
+// text is copied to the clipboard (files are downloaded) and the caller tells
+// the user with a notice.
+import { veskClipboard, type VeskClipboard } from './clipboard';
+
+export interface VeskShareFile {
+  bytes: Uint8Array;
+  mimeType: string;
+  name?: string;
+}
+
+export interface VeskShareRequest {
+  text?: string;
+  /** The sheet's title (the subject of mail-like targets). */
+  subject?: string;
+  files?: VeskShareFile[];
+}
+
+/**
+ * "shared": the sheet took it; "dismissed": the user closed the sheet (not an error);
+ * "copied": no sheet here, the text went to the clipboard; "downloaded": no sheet, the
+ * files were saved.
+ */
+export type VeskShareOutcome = 'shared' | 'dismissed' | 'copied' | 'downloaded';
+
+export interface VeskShare {
+  share(request: VeskShareRequest): Promise<VeskShareOutcome>;
+}
+
+interface WebShareNavigator {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+}
+
+function extensionFor(mimeType: string): string {
+  const table: Record<string, string> = {
+    'application/json': 'json',
+    'image/png': 'png',
+    'text/csv': 'csv',
+    'text/plain': 'txt',
+  };
+  return table[mimeType.toLowerCase()] ?? 'bin';
+}
+
+function fileNameOf(file: VeskShareFile, index: number): string {
+  const name = file.name?.trim();
+  return name ? name : `vesk-${index + 1}.${extensionFor(file.mimeType)}`;
+}
+
+function isAbort(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
+}
+
+export interface BrowserShareOptions {
+  navigator?: WebShareNavigator | null;
+  clipboard?: VeskClipboard;
+  download?: (blob: Blob, name: string) => void;
+}
+
+function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = name;
+  anchor.rel = 'noopener';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+}
+
+export class BrowserShare implements VeskShare {
+  private readonly _nav: WebShareNavigator | null;
+  private readonly _clipboard: VeskClipboard | undefined;
+  private readonly _download: (blob: Blob, name: string) => void;
+
+  constructor(options: BrowserShareOptions = {}) {
+    this._nav =
+      options.navigator !== undefined
+        ? options.navigator
+        : typeof navigator !== 'undefined'
+          ? (navigator as unknown as WebShareNavigator)
+          : null;
+    this._clipboard = options.clipboard;
+    this._download = options.download ?? downloadBlob;
+  }
+
+  async share(request: VeskShareRequest): Promise<VeskShareOutcome> {
+    const files = (request.files ?? []).map(
+      (file, i) =>
+        new File([file.bytes as BlobPart], fileNameOf(file, i), { type: file.mimeType }),
+    );
+    const data: ShareData = {};
+    if (request.text) data.text = request.text;
+    if (request.subject) data.title = request.subject;
+    if (files.length > 0) data.files = files;
+
+    const nav = this._nav;
+    const canUseSheet =
+      !!nav?.share && (files.length === 0 || (nav.canShare ? nav.canShare(data) : false));
+    if (canUseSheet && nav?.share) {
+      try {
+        await nav.share(data);
+        return 'shared';
+      } catch (error) {
+        if (isAbort(error)) return 'dismissed';
+        // A sheet that refuses (no user gesture, blocked by policy) falls back below.
+        if (!(error instanceof Error) || error.name !== 'NotAllowedError') throw error;
+      }
+    }
+    if (files.length > 0) {
+      files.forEach((file) => this._download(file, file.name));
+      return 'downloaded';
+    }
+    await (this._clipboard ?? veskClipboard()).setText(request.text ?? '');
+    return 'copied';
+  }
+}
+
+/** Test double: records the requests and answers a fixed outcome. */
+export class RecordingShare implements VeskShare {
+  readonly requests: VeskShareRequest[] = [];
+  constructor(public outcome: VeskShareOutcome = 'shared') {}
+  async share(request: VeskShareRequest): Promise<VeskShareOutcome> {
+    this.requests.push(request);
+    return this.outcome;
+  }
+}
+
+let current: VeskShare = new BrowserShare();
+
+export function veskShare(): VeskShare {
+  return current;
+}
+
+export function setVeskShare(share: VeskShare): void {
+  current = share;
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import {
+  findHighlightRanges,
+  formatMessageSpans,
+  plainPreview,
+  type FormattedSpan,
+} from './vesk_formatted_text_spans';
+
+/** A compact picture of spans: text, then the style flags in brackets. */
+function show(spans: FormattedSpan[]): string[] {
+  return spans.map((s) => {
+    const flags = Object.keys(s.style).sort().join(',');
+    return flags ? `${s.text}[${flags}]` : s.text;
+  });
+}
+
+describe('formatMessageSpans: inline marks', () => {
+  it.each([
+    ['**hola** x', ['hola[bold]', ' x']],
+    ['*hola* x', ['hola[bold]', ' x']],
+    ['_hola_', ['hola[italic]']],
+    ['~hola~', ['hola[strike]']],
+    ['a `b` c', ['a ', 'b[codeBackground,monospace]', ' c']],
+    ['a ```b``` c', ['a ', 'b[codeBackground,monospace]', ' c']],
+    ['||secreto||', ['secreto[spoiler]']],
+    // Marks do not nest: the underscores inside bold stay visible.
+    ['**a _b_ c**', ['a _b_ c[bold]']],
+    // Two asterisks, a letter and one asterisk: a plain asterisk, then the letter in bold.
+    ['**a*', ['*', 'a[bold]']],
+    // A link inside bold marks is bold and not underlined.
+    ['**https://x.es/a**', ['https://x.es/a[bold]']],
+  ])('%j', (text, expected) => {
+    expect(show(formatMessageSpans(text))).toEqual(expected);
+  });
+
+  it('never lets a mark cross a line break', () => {
+    expect(show(formatMessageSpans('uno *\n* dos'))).toEqual(['uno *', '\n', '•  [marker]', 'dos']);
+    expect(show(formatMessageSpans('a *b\nc* d'))).toEqual(['a *b', '\n', 'c* d']);
+  });
+});
+
+describe('formatMessageSpans: links', () => {
+  it.each([
+    ['mira https://vesk.app/x.', ['mira ', 'https://vesk.app/x.[link]']],
+    ['(ver http://a.es/b)', ['(ver ', 'http://a.es/b)[link]']],
+    ['HTTPS://A.ES no', ['HTTPS://A.ES no']],
+  ])('%j', (text, expected) => {
+    expect(show(formatMessageSpans(text))).toEqual(expected);
+  });
+});
+
+describe('formatMessageSpans: lines', () => {
+  it.each([
+    // A fence, a line of code and a fence: empty first line, monospace code, nothing after.
+    ['```\nlet x = 1;\n```', ['\n', 'let x = 1;[monospace]', '\n']],
+    // A single line that opens and closes a fence is still a fence line.
+    ['```js x```\n> no\n- nada', ['\n', '> no[monospace]', '\n', '- nada[monospace]']],
+    ['```\n*a*\n```', ['\n', 'a[bold,monospace]', '\n']],
+    ['> cita', ['│  [marker]', 'cita']],
+    ['  12.  palabra', ['12.  [marker]', 'palabra']],
+    ['12.palabra', ['12.palabra']],
+    ['- ', ['•  [marker]']],
+    ['-a', ['-a']],
+    ['* uno', ['•  [marker]', 'uno']],
+  ])('%j', (text, expected) => {
+    expect(show(formatMessageSpans(text))).toEqual(expected);
+  });
+});
+
+describe('formatMessageSpans: search highlight', () => {
+  it.each([
+    ['Hola mundo', 'o', ['Hola mundo']],
+    ['Hola mundo', ' MU ', ['Hola ', 'mu[highlight]', 'ndo']],
+    ['**Mundo** mu', 'mu', ['Mu[bold,highlight]', 'ndo[bold]', ' ', 'mu[highlight]']],
+    // Never inside links or markers.
+    ['- mu https://mu.es', 'mu', ['•  [marker]', 'mu[highlight]', ' ', 'https://mu.es[link]']],
+    ['aaaa', 'aa', ['aa[highlight]', 'aa[highlight]']],
+  ])('%j with %j', (text, query, expected) => {
+    expect(show(formatMessageSpans(text, query))).toEqual(expected);
+  });
+
+  it('keeps positions when a lower case is longer than its letter', () => {
+    // "İ" lower-cases to two code units; the hit after it must not shift.
+    expect(show(formatMessageSpans('İİİ casa', 'casa'))).toEqual(['İİİ ', 'casa[highlight]']);
+    expect(show(formatMessageSpans('İstanbul', 'istan'))).toEqual(['İstan[highlight]', 'bul']);
+  });
+
+  it('never splits a surrogate pair', () => {
+    const text = '😀ab 😀ab';
+    for (const [start, end] of findHighlightRanges(text, 'ab')) {
+      expect(text.slice(start, end)).toBe('ab');
+    }
+    expect(findHighlightRanges(text, 'ab')).toEqual([
+      [2, 4],
+      [7, 9],
+    ]);
+    const ranges = findHighlightRanges('x😀y 😀y', '😀y');
+    expect(ranges).toEqual([
+      [1, 4],
+      [5, 8],
+    ]);
+  });
+});
+
+describe('plainPreview', () => {
+  it.each([
+    ['> **hola** _amigo_', '│ hola amigo'],
+    ['1. uno\n2. dos', '• uno • dos'],
+    ['[la web](https://vesk.app/x) y más', 'la web y más'],
+    ['||oculto||', 'oculto'],
+    ['```\ncódigo\n```', 'código'],
+    ['  - a\n\n\tb  ', '• a b'],
+    ['~x~ `y` *z*', 'x y z'],
+  ])('%j → %j', (text, expected) => {
+    expect(plainPreview(text)).toBe(expected);
+  });
+});
