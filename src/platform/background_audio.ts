@@ -1,0 +1,55 @@
+// The platform's background-audio service: media controls for audio that keeps
+// playing while the app is not in sight. In the browser this is the Media
+// Session API; there is no notification channel to create, so the settings are
+// kept for the player and only the API's presence is checked.
+
+export interface BackgroundAudioSettings {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** Resume playback when the media notification is tapped. */
+  resumeOnClick: boolean;
+  ongoing: boolean;
+  stopForegroundOnPause: boolean;
+  fastForwardMs: number;
+  rewindMs: number;
+}
+
+export interface BackgroundAudioService {
+  /** Prepares the service; fails when it cannot be offered. */
+  init(settings: BackgroundAudioSettings): Promise<void>;
+  readonly settings: BackgroundAudioSettings | null;
+}
+
+export class BrowserBackgroundAudio implements BackgroundAudioService {
+  private _settings: BackgroundAudioSettings | null = null;
+
+  get settings(): BackgroundAudioSettings | null {
+    return this._settings;
+  }
+
+  async init(settings: BackgroundAudioSettings): Promise<void> {
+    if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) {
+      throw new Error('Media Session is not available in this browser.');
+    }
+    this._settings = { ...settings };
+  }
+}
+
+let processAudio: BackgroundAudioService | null = null;
+
+export function backgroundAudio(): BackgroundAudioService {
+  processAudio ??= new BrowserBackgroundAudio();
+  return processAudio;
+}
+
+// ---- test double ----
+
+export class FakeBackgroundAudio implements BackgroundAudioService {
+  settings: BackgroundAudioSettings | null = null;
+  failure: unknown = null;
+  async init(settings: BackgroundAudioSettings): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.settings = settings;
+  }
+}
