@@ -1,0 +1,191 @@
+// The sign-in page: phone number (or e-mail address), then the code. It runs both
+// steps through the session; a successful check signs in and the root moves on.
+import { useEffect, useState } from 'react';
+import arrowBackRound from '@material-design-icons/svg/round/arrow_back.svg';
+import chatBubbleRound from '@material-design-icons/svg/round/chat_bubble.svg';
+import lockRound from '@material-design-icons/svg/round/lock.svg';
+import phoneRound from '@material-design-icons/svg/round/phone.svg';
+import mailRound from '@material-design-icons/svg/round/mail.svg';
+import alternateEmailRound from '@material-design-icons/svg/round/alternate_email.svg';
+import { veskHaptics } from '../../platform/haptics';
+import { VeskAssetIcon } from '../../ui/icons';
+import { useVeskToolkit } from '../../ui/navigator';
+import { useListenable } from '../../ui/use_listenable';
+import { VeskAnimatedSwitcher } from '../../widgets/vesk_animated_switcher';
+import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
+import { AuthField } from './auth_field';
+import { AuthScreenState, authSubtitle, authTitle, type AuthMethod, type AuthSessionPort } from './auth_screen_state';
+import { DIGITS_ONLY, PLUS_AND_DIGITS } from './text_controller';
+import './auth_screen.css';
+
+export interface AuthScreenProps {
+  session: AuthSessionPort;
+}
+
+/** One state per shown screen: made on mount, disposed on unmount (StrictMode's re-run makes a fresh one). */
+function useAuthScreenState(session: AuthSessionPort, showNotice: (message: string) => void): AuthScreenState {
+  const [state, setState] = useState(
+    () => new AuthScreenState({ session, haptics: veskHaptics(), showNotice }),
+  );
+  useEffect(() => {
+    let current = state;
+    if (current.isDisposed) {
+      current = new AuthScreenState({ session, haptics: veskHaptics(), showNotice });
+      setState(current);
+    }
+    return () => current.dispose();
+  }, [state, session, showNotice]);
+  return state;
+}
+
+export function AuthScreen({ session }: AuthScreenProps) {
+  const { notices } = useVeskToolkit();
+  const [showNotice] = useState(() => (message: string) => void notices.show(message));
+  const state = useListenable(useAuthScreenState(session, showNotice));
+  const { codeSent, method, busy, error } = state;
+  const stepKey = `${method}:${codeSent ? 'code' : 'first'}`;
+  const subtitle = authSubtitle({
+    codeSent,
+    method,
+    normalizedPhone: state.normalizedPhone,
+    email: state.emailController.text,
+  });
+  const otherMethod: AuthMethod = method === 'phone' ? 'email' : 'phone';
+
+  return (
+    <div className="vesk-auth-page">
+      <div className="vesk-auth-content">
+        <div className="vesk-auth-back-row">
+          <VeskAnimatedSwitcher switchKey={codeSent ? 'back' : 'space'} durationMs={180} align="start">
+            {codeSent ? (
+              <button
+                type="button"
+                className="vesk-auth-back vesk-ink"
+                title="Volver"
+                aria-label="Volver"
+                onClick={() => state.backToPhone()}
+              >
+                <VeskAssetIcon src={arrowBackRound} size={24} />
+              </button>
+            ) : (
+              <span style={{ display: 'block', width: 48 }} />
+            )}
+          </VeskAnimatedSwitcher>
+        </div>
+        <div className="vesk-auth-logo" aria-hidden="true">
+          <VeskAssetIcon src={chatBubbleRound} size={39} color="#ffffff" />
+        </div>
+        <h1 className="vesk-auth-title">{authTitle(codeSent)}</h1>
+        <VeskAnimatedSwitcher switchKey={`${stepKey}:${subtitle}`} durationMs={220}>
+          <p className="vesk-auth-subtitle">{subtitle}</p>
+        </VeskAnimatedSwitcher>
+        <VeskAnimatedSwitcher switchKey={stepKey} durationMs={300} transition="fade-slide" align="stretch">
+          <div className="vesk-auth-form">
+            {codeSent ? (
+              <AuthField
+                testId="auth-code"
+                controller={state.codeController}
+                hint="Código de verificación"
+                icon={<VeskAssetIcon src={lockRound} size={24} />}
+                keyboardType="number"
+                inputFilter={{ allowed: DIGITS_ONLY, maxLength: 8 }}
+                autofillHints={['one-time-code']}
+                autofocus
+                textAlign="center"
+                style={{ fontSize: 23, fontWeight: 600, letterSpacing: 8 }}
+                onSubmitted={() => void state.verifyCode()}
+              />
+            ) : method === 'phone' ? (
+              <div className="vesk-auth-phone-row">
+                <div style={{ width: 96, flex: 'none' }}>
+                  <AuthField
+                    testId="auth-country-code"
+                    controller={state.countryCodeController}
+                    hint="+1"
+                    label="Código"
+                    keyboardType="phone"
+                    inputFilter={{ allowed: PLUS_AND_DIGITS, maxLength: 5 }}
+                    textAlign="center"
+                  />
+                </div>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <AuthField
+                    testId="auth-phone"
+                    controller={state.phoneController}
+                    hint="Número de teléfono"
+                    icon={<VeskAssetIcon src={phoneRound} size={24} />}
+                    keyboardType="phone"
+                    inputFilter={{ allowed: DIGITS_ONLY, maxLength: 15 }}
+                    autofillHints={['tel-national']}
+                    autofocus
+                    onSubmitted={() => void state.requestCode()}
+                  />
+                </div>
+              </div>
+            ) : (
+              <AuthField
+                testId="auth-email"
+                controller={state.emailController}
+                hint="Correo electrónico"
+                icon={<VeskAssetIcon src={mailRound} size={24} />}
+                keyboardType="email"
+                autofillHints={['email']}
+                onSubmitted={() => void state.requestCode()}
+              />
+            )}
+            {error !== null ? (
+              <div className="vesk-auth-error" role="alert" data-testid="auth-error">
+                {error}
+              </div>
+            ) : null}
+            <button
+              type="button"
+              className="vesk-auth-submit vesk-ink"
+              disabled={busy}
+              aria-busy={busy || undefined}
+              onClick={() => void (codeSent ? state.verifyCode() : state.requestCode())}
+            >
+              <VeskAnimatedSwitcher switchKey={busy ? 'busy' : codeSent ? 'verify' : 'continue'} durationMs={160}>
+                {busy ? (
+                  <VeskCircularProgress size={21} strokeWidth={2.2} color="#ffffff" label="Cargando" />
+                ) : (
+                  <span>{codeSent ? 'Verificar y entrar' : 'Continuar'}</span>
+                )}
+              </VeskAnimatedSwitcher>
+            </button>
+            {codeSent ? (
+              <button
+                type="button"
+                className="vesk-auth-resend vesk-ink"
+                disabled={busy}
+                onClick={() => void state.requestCode()}
+              >
+                Reenviar código
+              </button>
+            ) : null}
+          </div>
+        </VeskAnimatedSwitcher>
+        {!codeSent ? (
+          <>
+            <div className="vesk-auth-divider" aria-hidden="true">
+              <span className="vesk-auth-divider-line" />
+              <span className="vesk-auth-divider-text">o</span>
+              <span className="vesk-auth-divider-line" />
+            </div>
+            <button
+              type="button"
+              className="vesk-auth-switch vesk-ink"
+              disabled={busy}
+              onClick={() => state.changeMethod(otherMethod)}
+            >
+              <VeskAssetIcon src={method === 'phone' ? alternateEmailRound : phoneRound} size={19} />
+              <span>{method === 'phone' ? 'Continuar con correo electrónico' : 'Continuar con número de teléfono'}</span>
+            </button>
+          </>
+        ) : null}
+        <div className="vesk-auth-spacer" />
+        <p className="vesk-auth-footer">Al continuar, verificaremos tu acceso de forma segura.</p>
+      </div>
+    </div>
+  );
+}
