@@ -1,3 +1,4 @@
+// @ts-check
 // Conversation streams over WebSocket: every event of a conversation goes to its open streams.
 import { WebSocketServer } from 'ws';
 import { HttpError } from './http_util.mjs';

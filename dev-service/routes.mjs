@@ -1,3 +1,4 @@
+// @ts-check
 // The REST routes of the stand-in, as the app's client calls them.
 import mime from 'mime';
 import {
@@ -294,7 +295,7 @@ async function upload(ctx, groupId) {
   const bytes = await readBody(ctx.req, MAX_UPLOAD_BYTES);
   let form;
   try {
-    form = await new Request('http://dev-service/upload', { method: 'POST', headers: { 'content-type': type }, body: bytes }).formData();
+    form = await new Request('http://dev-service/upload', { method: 'POST', headers: { 'content-type': type }, body: /** @type {BodyInit} */ (/** @type {unknown} */ (bytes)) }).formData();
   } catch {
     throw new HttpError(400, 'El envío del archivo no es válido.');
   }

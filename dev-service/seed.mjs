@@ -1,3 +1,4 @@
+// @ts-check
 // The default data set: a handful of accounts, direct chats, two groups, bot chats, saved
 // messages, friends and requests, all in Spanish; optionally many more chats and messages.
 import { directKey } from './store.mjs';

@@ -1,3 +1,4 @@
+// @ts-check
 // In-memory data of the stand-in: accounts, sessions, conversations with their messages and
 // event logs, groups, friends, presence, drafts and uploaded media. No HTTP here: the routes
 // translate requests into these calls, and the realtime hub listens to the events.
@@ -43,7 +44,11 @@ const RECEIPTS_PER_READ = 50;
  *   members: Map<string, { role: string, joinedAt: number }> }} Group
  */
 
-/** The key of the direct conversation of two users (the same user twice is the own notes). */
+/**
+ * The key of the direct conversation of two users (the same user twice is the own notes).
+ * @param {string} a
+ * @param {string} b
+ */
 export function directKey(a, b) {
   return a === b ? `self:${a}` : `dm:${[a, b].sort().join('|')}`;
 }
@@ -61,10 +66,6 @@ export class Store {
     this.mediaOrigin = options.mediaOrigin ?? (() => '');
     /** Called with every sequenced event and every live-only envelope. */
     this.onEnvelope = /** @type {(conv: Conversation, envelope: Record<string, unknown>) => void} */ (() => {});
-    this.clear();
-  }
-
-  clear() {
     /** @type {Map<string, User>} */ this.users = new Map();
     /** @type {Map<string, string>} */ this.usernames = new Map();
     /** @type {Map<string, string>} */ this.emails = new Map();
@@ -87,6 +88,31 @@ export class Store {
     this.presence = new Map();
     /** @type {Map<string, Set<string>>} */ this.saved = new Map();
     /** @type {Map<string, { bytes: Buffer, mimeType: string, filename: string }>} */ this.media = new Map();
+  }
+
+  /** Forgets everything (the seed is applied again by the caller). */
+  clear() {
+    for (const map of [
+      this.users,
+      this.usernames,
+      this.emails,
+      this.phones,
+      this.codes,
+      this.accessTokens,
+      this.refreshTokens,
+      this.conversations,
+      this.userConversations,
+      this.messagesById,
+      this.clientIds,
+      this.groups,
+      this.friendships,
+      this.friendRequests,
+      this.presence,
+      this.saved,
+      this.media,
+    ]) {
+      map.clear();
+    }
   }
 
   now() {
@@ -646,19 +672,22 @@ export class Store {
    * @param {{ before?: number, beforeId?: string, limit: number }} options
    */
   savedPage(user, options) {
-    const list = [...this.savedSet(user.id)]
-      .map((id) => this.messagesById.get(id))
-      .filter((m) => m !== undefined && !m.deleted)
-      .sort(compareKeys);
+    /** @type {Message[]} */
+    const list = [];
+    for (const id of this.savedSet(user.id)) {
+      const m = this.messagesById.get(id);
+      if (m && !m.deleted) list.push(m);
+    }
+    list.sort(compareKeys);
     let end = list.length;
     if (options.before !== undefined && options.before > 0) {
       const mark = { createdAt: options.before, id: options.beforeId ?? '' };
       end = options.beforeId
-        ? firstIndexWhere(list, (m) => compareKeys(/** @type {Message} */ (m), mark) >= 0)
-        : firstIndexWhere(list, (m) => /** @type {Message} */ (m).createdAt >= mark.createdAt);
+        ? firstIndexWhere(list, (m) => compareKeys(m, mark) >= 0)
+        : firstIndexWhere(list, (m) => m.createdAt >= mark.createdAt);
     }
     const start = Math.max(0, end - options.limit);
-    return this.pageReply(/** @type {Message[]} */ (list.slice(start, end)), start > 0, user.id);
+    return this.pageReply(list.slice(start, end), start > 0, user.id);
   }
 
   /** @param {User} user @param {string} messageId @param {string} body @param {string} [groupId] */
