@@ -33,11 +33,13 @@ export function corsHeaders(req) {
  * @param {import('node:http').ServerResponse} res
  * @param {number} status
  * @param {unknown} value
+ * @param {{ cors?: boolean }} [options] test-only controls go without CORS headers, so that no
+ *   other web page can read them
  */
-export function sendJson(req, res, status, value) {
+export function sendJson(req, res, status, value, options = {}) {
   const body = Buffer.from(JSON.stringify(value));
   res.writeHead(status, {
-    ...corsHeaders(req),
+    ...(options.cors === false ? {} : corsHeaders(req)),
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': body.length,
     'Cache-Control': 'no-store',

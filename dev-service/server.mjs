@@ -1,3 +1,4 @@
+// @ts-check
 // Local stand-in for the messaging service, for development and browser tests.
 // Everything lives in memory; nothing here is shipped with the app.
 import http from 'node:http';
@@ -10,6 +11,7 @@ import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
 import { bearerToken, matchRoute, routes } from './routes.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { Store } from './store.mjs';
+/** @typedef {import('./store.mjs').Store} StoreType */
 
 export { sendJson, routes };
 
@@ -25,10 +27,15 @@ const MIME = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** @typedef {import('node:http').IncomingMessage} Req */
+/** @typedef {import('node:http').ServerResponse} Res */
+
 /** Types that may be shown inline when served back; anything else is a download. */
 const INLINE_MEDIA = /^(image\/(png|jpeg|gif|webp|avif|heic|heif)|audio\/[\w.+-]+|video\/[\w.+-]+)$/;
 
+/** @param {string[]} argv */
 export function parseArgs(argv) {
+  /** @type {{ port: number, host: string, staticDir: string | null, quiet: boolean, seedScale: { chats?: number, messages?: number }, tokenTtlSeconds: number }} */
   const options = { port: 8787, host: '127.0.0.1', staticDir: null, quiet: false, seedScale: {}, tokenTtlSeconds: 3600 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -42,7 +49,8 @@ export function parseArgs(argv) {
   return options;
 }
 
-function serveStatic(staticDir, req, res, pathname) {
+/** @param {string} staticDir @param {Res} res @param {string} pathname */
+function serveStatic(staticDir, res, pathname) {
   let rel;
   try {
     rel = decodeURIComponent(pathname);
@@ -59,7 +67,7 @@ function serveStatic(staticDir, req, res, pathname) {
   }
   const ext = path.extname(file);
   res.writeHead(200, {
-    'Content-Type': MIME[ext] ?? 'application/octet-stream',
+    'Content-Type': /** @type {Record<string, string>} */ (MIME)[ext] ?? 'application/octet-stream',
     'Cache-Control': ext === '.html' ? 'no-cache' : 'max-age=3600',
     'X-Content-Type-Options': 'nosniff',
   });
@@ -68,6 +76,7 @@ function serveStatic(staticDir, req, res, pathname) {
 }
 
 /** Serves uploaded bytes, with byte ranges for audio and video. */
+/** @param {StoreType} store @param {Req} req @param {Res} res @param {string} id */
 function serveMedia(store, req, res, id) {
   const entry = store.media.get(id);
   if (!entry) throw new HttpError(404, 'Archivo no encontrado.');
@@ -99,7 +108,7 @@ function serveMedia(store, req, res, id) {
   res.end(req.method === 'HEAD' ? undefined : entry.bytes);
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * @param {{ port?: number, host?: string, staticDir?: string | null, quiet?: boolean,
@@ -107,7 +116,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export function createDevService(options = {}) {
   const opts = { port: 8787, host: '127.0.0.1', staticDir: null, quiet: true, seedScale: {}, seed: true, ...options };
-  const log = (...args) => {
+  const log = (/** @type {unknown[]} */ ...args) => {
     if (!opts.quiet) console.log('[dev-service]', ...args);
   };
   let origin = `http://${opts.host}:${opts.port}`;
@@ -121,7 +130,8 @@ export function createDevService(options = {}) {
   const faults = new FaultQueue();
 
   /** Test-only controls; never under /v1/. */
-  async function devRoute(req, res, url) {
+  /** @param {Req} req @param {URL} url */
+  async function devRoute(req, url) {
     const json = async () => parseJsonObject(await readBody(req, MAX_JSON_BYTES));
     const key = `${req.method} ${url.pathname}`;
     switch (key) {
@@ -141,6 +151,9 @@ export function createDevService(options = {}) {
       }
       case 'GET /__dev/seed':
         return { account: SEED_ACCOUNT, users: [...store.users.values()].slice(0, 20).map((u) => store.fullUser(u)) };
+      case 'POST /__dev/sessions/expire':
+        await json();
+        return { expired: store.expireAccessTokens() };
       case 'GET /__dev/faults':
         return { faults: faults.list() };
       case 'POST /__dev/faults':
@@ -163,6 +176,7 @@ export function createDevService(options = {}) {
     }
   }
 
+  /** @param {Req} req @param {Res} res @param {URL} url */
   async function apiRoute(req, res, url) {
     const { route, params, pathKnown } = matchRoute(req.method ?? 'GET', url.pathname);
     if (!route) throw new HttpError(pathKnown ? 405 : 404, pathKnown ? 'Método no permitido.' : 'Ruta no encontrada.');
@@ -173,6 +187,7 @@ export function createDevService(options = {}) {
       user = store.authenticate(token);
       if (!user) throw new HttpError(401, 'La sesión no es válida o ha caducado.');
     }
+    /** @type {Record<string, unknown> | null} */
     let body = null;
     const ctx = {
       req,
@@ -181,17 +196,18 @@ export function createDevService(options = {}) {
       query: url.searchParams,
       params,
       store,
-      user,
+      user: /** @type {import('./store.mjs').User} */ (user),
       token,
       json: async () => (body ??= parseJsonObject(await readBody(req, MAX_JSON_BYTES))),
     };
     return route.handler(ctx);
   }
 
+  /** @param {Req} req @param {Res} res */
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://local');
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders(req));
+      res.writeHead(204, url.pathname.startsWith('/__dev/') ? {} : corsHeaders(req));
       res.end();
       return;
     }
@@ -200,7 +216,7 @@ export function createDevService(options = {}) {
       return;
     }
     if (url.pathname.startsWith('/__dev/')) {
-      sendJson(req, res, 200, await devRoute(req, res, url));
+      sendJson(req, res, 200, await devRoute(req, url), { cors: false });
       return;
     }
     const isApi = url.pathname.startsWith('/v1/') || url.pathname.startsWith('/__vesk/');
@@ -228,22 +244,23 @@ export function createDevService(options = {}) {
       if (!res.headersSent) sendJson(req, res, 200, reply ?? { ok: true });
       return;
     }
-    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(opts.staticDir, req, res, url.pathname)) return;
+    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(opts.staticDir, res, url.pathname)) return;
     throw new HttpError(404, 'Ruta no encontrada.');
   }
 
   const server = http.createServer((req, res) => {
+    const cors = !(req.url ?? '').startsWith('/__dev/');
     handle(req, res).catch((error) => {
       if (error instanceof HttpError) {
         if (!res.headersSent) {
           // A refused request may leave its body unread; drain it so the connection stays usable.
           req.resume();
-          sendJson(req, res, error.status, { error: error.message });
+          sendJson(req, res, error.status, { error: error.message }, { cors });
         }
         return;
       }
       log('request failed', error);
-      if (!res.headersSent) sendJson(req, res, 500, { error: 'Error interno del servicio de desarrollo.' });
+      if (!res.headersSent) sendJson(req, res, 500, { error: 'Error interno del servicio de desarrollo.' }, { cors });
       else res.destroy();
     });
   });
@@ -274,7 +291,7 @@ export function createDevService(options = {}) {
     async listen() {
       await new Promise((resolve, reject) => {
         server.once('error', reject);
-        server.listen(opts.port, opts.host, resolve);
+        server.listen(opts.port, opts.host, () => resolve(undefined));
       });
       const address = server.address();
       origin = `http://${opts.host}:${typeof address === 'object' && address ? address.port : opts.port}`;
@@ -283,7 +300,7 @@ export function createDevService(options = {}) {
     async close() {
       hub.stop();
       server.closeAllConnections?.();
-      await new Promise((resolve) => server.close(() => resolve()));
+      await new Promise((resolve) => server.close(() => resolve(undefined)));
     },
   };
 }

@@ -198,6 +198,12 @@ describe('messages', () => {
     const media = await fetch(message.mediaUrl);
     expect(media.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await media.arrayBuffer())).toEqual(bytes);
+
+    // The outbox may upload the same file again: the first message comes back, nothing is kept twice.
+    const stored = service.store.media.size;
+    const again = await fetch(`${origin}/v1/messages/media`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    expect((await again.json()).message.id).toBe(message.id);
+    expect(service.store.media.size).toBe(stored);
   });
 
   it('answers bad requests with a 4xx and an error text, and keeps running', async () => {
@@ -301,10 +307,23 @@ describe('test controls', () => {
     await api('POST', '/__dev/faults', { body: { drop: true, path: '/v1/friends' } });
     await expect(fetch(`${origin}/v1/friends`, { headers: { Authorization: `Bearer ${token}` } })).rejects.toThrow();
 
-    const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=0`, { token });
+    const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=0`, { token, subprotocol: true });
     await stream.ready;
     const closed = new Promise((resolve) => stream.ws.once('close', (code) => resolve(code)));
     expect((await api('POST', '/__dev/streams/close', { body: { code: 4000 } })).json.closed).toBe(1);
     expect(await closed).toBe(4000);
+  });
+
+  it('expires sessions on demand and keeps its controls away from other web pages', async () => {
+    const session = await signIn();
+    await api('POST', '/__dev/sessions/expire', { body: {} });
+    expect((await api('GET', '/v1/auth/me', { token: session.token })).status).toBe(401);
+    expect((await api('POST', '/v1/auth/refresh', { body: { refreshToken: session.refreshToken } })).status).toBe(200);
+
+    const headers = { Origin: 'https://elsewhere.example' };
+    const control = await fetch(`${origin}/__dev/codes/latest?to=lucia%40vesk.test`, { headers });
+    expect(control.headers.get('access-control-allow-origin')).toBeNull();
+    const health = await fetch(`${origin}/health`, { headers });
+    expect(health.headers.get('access-control-allow-origin')).toBe('https://elsewhere.example');
   });
 });

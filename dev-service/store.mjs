@@ -298,6 +298,13 @@ export class Store {
     return this.issueSession(userId);
   }
 
+  /** Makes every access token expire now, so that the next request must renew. */
+  expireAccessTokens() {
+    const now = this.now();
+    for (const entry of this.accessTokens.values()) entry.expiresAt = Math.min(entry.expiresAt, now);
+    return this.accessTokens.size;
+  }
+
   /** @param {string} token */
   signOut(token) {
     const entry = this.accessTokens.get(token);
@@ -574,7 +581,7 @@ export class Store {
     state.manualUnread = false;
     if (conv.kind === 'self') this.savedSet(sender.id).add(message.id);
     // A new message brings a hidden chat back for everyone.
-    for (const s of conv.states.values()) if (s.hiddenAt && s.hiddenAt < createdAt) s.hiddenAt = 0;
+    for (const s of conv.states.values()) if (s.hiddenAt && s.hiddenAt <= createdAt) s.hiddenAt = 0;
     const activity = conv.activities.get(sender.id);
     if (activity) conv.activities.delete(sender.id);
     if (!input.silent) this.emit(conv, 'message.created', { message: this.renderMessage(message, null) });
