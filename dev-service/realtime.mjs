@@ -110,7 +110,13 @@ export class RealtimeHub {
     const alive = /** @type {{ alive: boolean }} */ (/** @type {unknown} */ (ws));
     alive.alive = true;
     ws.on('pong', () => (alive.alive = true));
-    ws.on('message', (data, isBinary) => this.receive(user, conv, data, isBinary));
+    ws.on('message', (data, isBinary) => {
+      try {
+        this.receive(user, conv, data, isBinary);
+      } catch (error) {
+        this.log('stream frame failed', error);
+      }
+    });
     ws.on('close', () => {
       set.delete(entry);
       if (set.size === 0 && this.streams.get(conv.key) === set) this.streams.delete(conv.key);

@@ -898,10 +898,15 @@ export class Store {
     /** @type {{ m: Message, conv: Conversation }[]} */
     const found = [];
     for (const conv of this.conversationsOf(user.id)) {
-      for (let i = conv.messages.length - 1; i >= 0; i--) {
+      // Newest first, so a conversation never adds more than one page and one extra hit.
+      let hits = 0;
+      for (let i = conv.messages.length - 1; i >= 0 && hits <= options.limit; i--) {
         const m = conv.messages[i];
         if (mark && (mark.id ? compareKeys(m, mark) >= 0 : m.createdAt >= mark.createdAt)) continue;
-        if (this.matches(m, q, 'all', conv)) found.push({ m, conv });
+        if (this.matches(m, q, 'all', conv)) {
+          found.push({ m, conv });
+          hits += 1;
+        }
       }
     }
     found.sort((a, b) => compareKeys(b.m, a.m));
