@@ -263,6 +263,39 @@ describe('realtime', () => {
     theirs.ws.close();
   });
 
+  it('turns reactions, reads, deletions and group reads into the envelopes the client applies', async () => {
+    const lucia = await signIn();
+    const other = await signIn('mateo@vesk.test');
+    const cursor = (await api('GET', `/v1/messages/sync?peerId=${mateo}&baseline=1`, { token: lucia.token })).json.latestCursor;
+    const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=${cursor}`, { token: lucia.token });
+    await stream.ready;
+    const { message } = (await api('POST', '/v1/messages/send', { token: lucia.token, body: { peerId: mateo, clientId: 'e-1', body: 'Hola' } })).json;
+    await api('POST', `/v1/messages/${message.id}/reactions`, { token: other.token, body: { reaction: '👍' } });
+    await api('POST', '/v1/messages/read', { token: other.token, body: { peerId: SEED_IDS.lucia, messageIds: [message.id] } });
+    await api('DELETE', `/v1/messages/${message.id}`, { token: lucia.token });
+    const events = await stream.next(4);
+    expect(events.map((e) => e.sequence)).toEqual([cursor + 1, cursor + 2, cursor + 3, cursor + 4]);
+    expect(events[1]).toMatchObject({ type: 'message.reaction', messageId: message.id, reactions: { '👍': 1 } });
+    expect(events[2]).toMatchObject({ type: 'receipt', messageId: message.id, peerId: SEED_IDS.lucia, userId: mateo, status: 'read' });
+    expect(events[3]).toMatchObject({ type: 'message.deleted', message: { id: message.id, deleted: true, body: '' } });
+    stream.ws.close();
+
+    // In a group the sender learns the read count.
+    const group = SEED_IDS.tripGroup;
+    const groupCursor = (await api('GET', `/v1/groups/${group}/sync?groupId=${group}&baseline=1`, { token: lucia.token })).json.latestCursor;
+    const groupStream = openStream(`/v1/groups/stream?groupId=${group}&cursor=${groupCursor}`, { token: lucia.token });
+    await groupStream.ready;
+    const sent = (await api('POST', `/v1/groups/${group}/messages`, { token: lucia.token, body: { clientId: 'g-1', body: '¿Salimos a las cuatro?' } })).json;
+    await api('POST', `/v1/groups/${group}/read`, { token: other.token, body: {} });
+    // Mateo had not read the last message before Lucía's either: one receipt for each.
+    const [, ...receiptEvents] = await groupStream.next(3);
+    expect(receiptEvents.map((e) => e.sequence)).toEqual([groupCursor + 2, groupCursor + 3]);
+    expect(receiptEvents[1]).toMatchObject({ type: 'receipt', groupId: group, messageId: sent.message.id, phase: 'read', readCount: 1 });
+    const receipts = await api('GET', `/v1/groups/${group}/messages/${sent.message.id}/receipts`, { token: lucia.token });
+    expect(receipts.json.readBy.map((r) => r.userId)).toEqual([mateo]);
+    groupStream.ws.close();
+  });
+
   it('catches up after a cursor, and asks for a baseline when the cursor is unknown', async () => {
     const { token } = await signIn();
     const start = (await api('GET', `/v1/messages/sync?peerId=${mateo}&baseline=1`, { token })).json.latestCursor;
