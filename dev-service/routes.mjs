@@ -145,7 +145,7 @@ function checkEmail(email) {
 
 /** @param {string} phone */
 function checkPhone(phone) {
-  const digits = phoneKey(phone).replace('+', '');
+  const digits = phoneKey(phone);
   if (digits.length < 6 || digits.length > 15 || /[^\d\s+().-]/.test(phone)) {
     throw new HttpError(400, 'Introduce un número de teléfono válido.');
   }

@@ -106,6 +106,11 @@ export function seed(store, scale = {}) {
     bio: 'Escucha música en Vesk: dime una canción y te la preparo.',
   });
 
+  // Last-seen times, so the inbox and the chats show believable presence before anyone heartbeats.
+  for (const [user, secondsAgo] of /** @type {const} */ ([[mateo, 300], [sofia, 2 * 3600], [pablo, 26 * 3600]])) {
+    store.presence.set(user.id, { online: false, lastSeenAt: ago(secondsAgo), heartbeatAt: ago(secondsAgo) });
+  }
+
   store.makeFriends(lucia.id, mateo.id);
   store.makeFriends(lucia.id, sofia.id);
   store.makeFriends(lucia.id, pablo.id);
@@ -156,7 +161,7 @@ export function seed(store, scale = {}) {
     [lucia, 'Claro, te lo llevo el jueves.', 3 * 86400 - 600],
     [sofia, '¡Gracias! Te debo una.', 3 * 86400 - 500],
     [lucia, 'Por cierto, el viernes vamos al concierto de Mateo. ¿Te apuntas?', 4 * 3600],
-    [sofia, '¡Claro que sí! Llevo años sin verle tocar.', 3 * 3600, { replyTo: { id: '', senderId: lucia.id, senderName: 'Lucía Martín', text: 'Por cierto, el viernes vamos al concierto de Mateo. ¿Te apuntas?' } }],
+    [sofia, '¡Claro que sí! Llevo años sin verle tocar.', 3 * 3600],
   ]);
   const replied = sofiaLines[3];
   sofiaLines[4].attributes = { replyTo: { id: replied.id, senderId: lucia.id, senderName: lucia.displayName, text: replied.body } };

@@ -40,10 +40,13 @@ export function fold(text) {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 }
 
-/** The phone number reduced to its digits and a leading "+". @param {string} phone */
+/**
+ * The phone number reduced to its digits, so that "+34 600 111 222", "+34600111222" and a
+ * query value whose "+" arrived as a space all name one number.
+ * @param {string} phone
+ */
 export function phoneKey(phone) {
-  const trimmed = phone.trim();
-  return (trimmed.startsWith('+') ? '+' : '') + trimmed.replace(/\D/g, '');
+  return phone.replace(/\D/g, '');
 }
 
 /** @param {string} email */
