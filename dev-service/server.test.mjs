@@ -1,7 +1,7 @@
 // The stand-in over real HTTP and WebSocket connections on a loopback port.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createDevService } from './server.mjs';
+import { createDevService, routes } from './server.mjs';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
 
 /** @type {ReturnType<typeof createDevService>} */
@@ -232,6 +232,19 @@ describe('messages', () => {
       expect(reply.json.error).toEqual(expect.any(String));
     }
     expect((await api('GET', '/health')).json).toMatchObject({ ok: true });
+  });
+  it('never fails with a 5xx on odd input to any route', async () => {
+    const { token } = await signIn();
+    const bodies = ['{', '[]', '"texto"', '{}', JSON.stringify({ peerId: 5, groupId: {}, clientId: [], body: null, messageIds: 'a', muted: 'no', online: 1, reaction: 7, email: 1, phone: {}, code: [], name: 3, friendId: false, url: 9, attributes: 'x', durationSeconds: -1 })];
+    for (const r of routes) {
+      const path = r.pattern.replace(/:[a-zA-Z]+/g, 'desconocido');
+      for (const rawBody of r.method === 'GET' ? [undefined] : bodies) {
+        const query = r.method === 'GET' ? '?peerId=desconocido&before=x&limit=-5&q=%25' : '';
+        const reply = await api(r.method, path + query, { token, rawBody, headers: { 'Content-Type': 'application/json' } });
+        expect([r.method, path, rawBody, reply.status < 500]).toEqual([r.method, path, rawBody, true]);
+        if (reply.status >= 400) expect(typeof reply.json.error).toBe('string');
+      }
+    }
   });
 });
 
