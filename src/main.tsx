@@ -1,8 +1,5 @@
 // The process entry point.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createVeskToolkit, VeskMessengerApp } from './app';
-import { VeskMessengerAppState } from './app_state';
+import { runVeskApp } from './app_start';
 import { browserRootFactories } from './app_wiring';
 import { backgroundAudio } from './platform/background_audio';
 import { initBackgroundAudio } from './services/bot_music_player';
@@ -15,16 +12,6 @@ void main({
   log: (line) => console.debug(line),
   runApp: () => {
     const container = document.getElementById('root');
-    if (!container) return;
-    // The root's objects are made here, once, outside any render: StrictMode's
-    // second render and effect pass must not make them again.
-    const state = new VeskMessengerAppState(browserRootFactories());
-    state.initState();
-    const root = { state, toolkit: createVeskToolkit(state) };
-    createRoot(container).render(
-      <StrictMode>
-        <VeskMessengerApp root={root} />
-      </StrictMode>,
-    );
+    if (container) runVeskApp(container, browserRootFactories());
   },
 });

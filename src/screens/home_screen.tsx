@@ -11,12 +11,13 @@ export interface HomeScreenProps {
   pushService: VeskPushService;
 }
 
+/** The name the user goes by: the display name, else "@" and the user name, else the phone or address. */
 function displayNameOf(user: unknown): string {
-  if (user && typeof user === 'object' && 'displayName' in user) {
-    const name = (user as { displayName: unknown }).displayName;
-    if (typeof name === 'string' && name.trim()) return name;
-  }
-  return 'Vesk';
+  const fields = (user ?? {}) as { displayName?: unknown; username?: unknown; phone?: unknown; email?: unknown };
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  if (text(fields.displayName)) return text(fields.displayName);
+  if (text(fields.username)) return `@${text(fields.username)}`;
+  return text(fields.phone) || text(fields.email) || 'Vesk';
 }
 
 export default function HomeScreen({ session }: HomeScreenProps) {

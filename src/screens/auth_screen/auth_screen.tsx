@@ -28,12 +28,12 @@ function useAuthScreenState(session: AuthSessionPort, showNotice: (message: stri
     () => new AuthScreenState({ session, haptics: veskHaptics(), showNotice }),
   );
   useEffect(() => {
-    let current = state;
-    if (current.isDisposed) {
-      current = new AuthScreenState({ session, haptics: veskHaptics(), showNotice });
-      setState(current);
+    if (state.isDisposed) {
+      // StrictMode's second effect pass, after its clean-up disposed the first state.
+      setState(new AuthScreenState({ session, haptics: veskHaptics(), showNotice }));
+      return;
     }
-    return () => current.dispose();
+    return () => state.dispose();
   }, [state, session, showNotice]);
   return state;
 }
