@@ -1,0 +1,154 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+const ARTIFACTS = 'e2e/artifacts';
+
+let counter = 0;
+function uniqueDigits(): string {
+  counter += 1;
+  const stamp = `${Date.now()}${process.pid}${counter}`;
+  return `6${stamp.slice(-8)}`;
+}
+
+async function latestCode(request: APIRequestContext, to: string): Promise<string> {
+  const reply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(to)}`);
+  expect(reply.ok()).toBe(true);
+  const body = (await reply.json()) as { code: string };
+  return body.code;
+}
+
+async function openSignIn(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
+}
+
+async function requestPhoneCode(page: Page, digits: string) {
+  const country = page.getByTestId('auth-country-code');
+  await country.fill('+34');
+  await page.getByTestId('auth-phone').fill(digits);
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Confirma tu número' })).toBeVisible();
+  await expect(page.getByText('Te enviamos un código por SMS.')).toBeVisible();
+}
+
+async function signInByPhone(page: Page, request: APIRequestContext): Promise<string> {
+  const digits = uniqueDigits();
+  await openSignIn(page);
+  await requestPhoneCode(page, digits);
+  const code = await latestCode(request, `+34${digits}`);
+  await page.getByTestId('auth-code').fill(code);
+  await page.getByRole('button', { name: 'Verificar y entrar' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  return digits;
+}
+
+test.beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
+
+test('a new user signs in by phone and reaches the signed-in page', async ({ page, request }) => {
+  const digits = uniqueDigits();
+  await openSignIn(page);
+  // Only digits reach the number field, and at most 15 of them.
+  await page.getByTestId('auth-phone').pressSequentially('6a1-2 3');
+  await expect(page.getByTestId('auth-phone')).toHaveValue('6123');
+  await page.getByTestId('auth-phone').fill('');
+  await page.getByTestId('auth-country-code').fill('+34');
+  await page.getByTestId('auth-phone').fill(digits);
+  await page.screenshot({ path: `${ARTIFACTS}/sign-in-phone-step.png` });
+
+  await page.getByTestId('auth-phone').press('Enter');
+  await expect(page.getByRole('heading', { name: 'Confirma tu número' })).toBeVisible();
+  await expect(page.getByText(`Escribe el código que enviamos por SMS a +34${digits}`)).toBeVisible();
+  const code = await latestCode(request, `+34${digits}`);
+  await page.getByTestId('auth-code').fill(code);
+  await page.waitForTimeout(400); // let the step's entrance settle before the picture
+  await page.screenshot({ path: `${ARTIFACTS}/sign-in-code-step.png` });
+
+  await page.getByRole('button', { name: 'Verificar y entrar' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-user-name')).toHaveText(`+34${digits}`);
+});
+
+test('a wrong code shows the service error under the fields', async ({ page, request }) => {
+  const digits = uniqueDigits();
+  await openSignIn(page);
+  await requestPhoneCode(page, digits);
+  const code = await latestCode(request, `+34${digits}`);
+  const wrong = code === '000000' ? '111111' : '000000';
+  await page.getByTestId('auth-code').fill(wrong);
+  await page.getByRole('button', { name: 'Verificar y entrar' }).click();
+  await expect(page.getByTestId('auth-error')).toHaveText('El código no es correcto.');
+  await expect(page.getByRole('button', { name: 'Verificar y entrar' })).toBeEnabled();
+  await page.screenshot({ path: `${ARTIFACTS}/sign-in-wrong-code.png` });
+});
+
+test('an empty country code is refused before anything is sent', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByTestId('auth-country-code').fill('+');
+  await page.getByTestId('auth-phone').fill('612345678');
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page.getByTestId('auth-error')).toHaveText('Escribe un número de teléfono válido.');
+  await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
+});
+
+test('a reload restores the session without signing in again', async ({ page, request }) => {
+  await signInByPhone(page, request);
+  const name = await page.getByTestId('home-user-name').textContent();
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-user-name')).toHaveText(name ?? '');
+  await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toHaveCount(0);
+});
+
+test('signing in by e-mail works', async ({ page, request }) => {
+  const address = `prueba.${uniqueDigits()}@vesk.test`;
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Continuar con correo electrónico' }).click();
+  const email = page.getByTestId('auth-email');
+  await expect(email).toHaveAttribute('autocomplete', 'email');
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await email.fill(address);
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page.getByText('Te enviamos un código a tu correo.')).toBeVisible();
+  await expect(page.getByText(`Escribe el código de acceso que enviamos a ${address}`)).toBeVisible();
+  const code = await latestCode(request, address);
+  await page.getByTestId('auth-code').fill(code);
+  await page.getByTestId('auth-code').press('Enter');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
+test('a reload while the service is down shows the signed-in page from the stored session', async ({
+  page,
+  request,
+}) => {
+  await signInByPhone(page, request);
+  const name = await page.getByTestId('home-user-name').textContent();
+  // The app is served from the service's origin; only the service's API goes down.
+  await page.route('**/v1/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-user-name')).toHaveText(name ?? '');
+});
+
+test('the fields offer the right keyboards, autofill hints and limits', async ({ page }) => {
+  await openSignIn(page);
+  const country = page.getByTestId('auth-country-code');
+  const phone = page.getByTestId('auth-phone');
+  await expect(country).toHaveValue('+1');
+  await expect(country).toHaveAttribute('maxlength', '5');
+  await expect(phone).toHaveAttribute('autocomplete', 'tel-national');
+  await expect(phone).toHaveAttribute('inputmode', 'tel');
+  await expect(phone).toHaveAttribute('maxlength', '15');
+  await expect(phone).toBeFocused();
+  await country.fill('');
+  await country.pressSequentially('+34x5678');
+  await expect(country).toHaveValue('+3456');
+
+  const digits = uniqueDigits();
+  await requestPhoneCode(page, digits);
+  const code = page.getByTestId('auth-code');
+  await expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+  await expect(code).toHaveAttribute('inputmode', 'numeric');
+  await expect(code).toHaveAttribute('maxlength', '8');
+  await code.pressSequentially('12ab3456789');
+  await expect(code).toHaveValue('12345678');
+});
