@@ -8,6 +8,7 @@ import { FakeAppLinkSource } from './platform/app_links';
 import type { VeskPushService } from './services/vesk_push_service';
 import type { VeskSession } from './state/vesk_session';
 import { runVeskApp, type VeskRunningApp } from './app_start';
+import { VESK_SERVICE_ORIGIN } from './config';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,7 +44,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function start() {
+function start(links = new FakeAppLinkSource()) {
   const made: string[] = [];
   const session = new FakeSession();
   const container = document.createElement('div');
@@ -56,7 +57,7 @@ function start() {
       },
       appLinks: () => {
         made.push('appLinks');
-        return new FakeAppLinkSource();
+        return links;
       },
       createLinkController: () => {
         made.push('linkController');
@@ -99,5 +100,25 @@ describe('runVeskApp under StrictMode', () => {
     act(() => running?.unmount());
     running = null;
     expect(made.slice(5)).toEqual(['push.dispose', 'api.close']);
+  });
+
+  it('shows the guest launcher for a pending room link while signed out; its back action shows sign-in', async () => {
+    const { session, container } = start(new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/hub/games/tic-tac-toe/room/ab23cd`));
+    await act(async () => session.finishRestore());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(container.querySelector('[data-testid="guest-game-launch"]')).not.toBeNull();
+    const back = container.querySelector<HTMLButtonElement>('button[aria-label="Volver a Vesk"]');
+    await act(async () => back?.click());
+    expect(container.textContent).toContain('Bienvenido a Vesk');
+    expect(running?.root.state.linkController.pending).toBeNull();
+  });
+
+  it('keeps a pending profile link through the sign-in screen', async () => {
+    const { session, container } = start(new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/profile/ana`));
+    await act(async () => session.finishRestore());
+    expect(container.textContent).toContain('Bienvenido a Vesk');
+    expect(running?.root.state.linkController.pending?.href).toBe(`${VESK_SERVICE_ORIGIN}/profile/ana`);
   });
 });

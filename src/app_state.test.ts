@@ -93,11 +93,11 @@ describe('VeskMessengerAppState', () => {
   });
 
   it('feeds the launch link and later links to the controller; stream errors keep it open', async () => {
-    const links = new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/u/ana`);
+    const links = new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/profile/ana`);
     const { state, controller } = setUp(links);
     state.initState();
     await flush();
-    expect(controller().pending?.href).toBe(`${VESK_SERVICE_ORIGIN}/u/ana`);
+    expect(controller().pending?.href).toBe(`${VESK_SERVICE_ORIGIN}/profile/ana`);
     links.emitError(new Error('broken intent'));
     links.emit(room('ab23cd'));
     expect(controller().pending?.href).toBe(room('ab23cd'));
@@ -157,7 +157,7 @@ describe('chooseRootPage', () => {
     ['signed in', session({ token: 't', user: {} }), null, 'home'],
     ['signed in with a room link', session({ token: 't', user: {} }), room('ab23cd'), 'home'],
     ['signed out with a room link', session({}), room('ab23cd'), 'guest-game'],
-    ['signed out with a profile link', session({}), `${VESK_SERVICE_ORIGIN}/u/ana`, 'sign-in'],
+    ['signed out with a profile link', session({}), `${VESK_SERVICE_ORIGIN}/profile/ana`, 'sign-in'],
     ['signed out with another game room', session({}), `${VESK_SERVICE_ORIGIN}/hub/games/sudoku/room/ab23cd`, 'sign-in'],
     ['signed out with a foreign link', session({}), 'https://example.org/hub/games/tic-tac-toe/room/ab23cd', 'sign-in'],
   ])('%s shows %s', (_name, s, link, kind) => {
