@@ -38,6 +38,15 @@ class FakeSession extends ChangeNotifier {
 }
 
 let running: VeskRunningApp | null = null;
+
+/** Waits (inside act) until the lazily loaded page shows what the check looks for. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
+}
 afterEach(() => {
   act(() => running?.unmount());
   running = null;
@@ -88,9 +97,7 @@ describe('runVeskApp under StrictMode', () => {
     await act(async () => {
       (session as unknown as { verifyPhoneCode: () => Promise<void> }).verifyPhoneCode();
     });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    await until(() => container.querySelector('[data-testid="home-user-name"]') !== null);
     expect(container.querySelector('[data-testid="home-user-name"]')?.textContent).toBe('Ana');
     expect(made).toEqual(['api', 'appLinks', 'linkController', 'session', 'push']);
   });
@@ -105,9 +112,7 @@ describe('runVeskApp under StrictMode', () => {
   it('shows the guest launcher for a pending room link while signed out; its back action shows sign-in', async () => {
     const { session, container } = start(new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/hub/games/tic-tac-toe/room/ab23cd`));
     await act(async () => session.finishRestore());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    await until(() => container.querySelector('[data-testid="guest-game-launch"]') !== null);
     expect(container.querySelector('[data-testid="guest-game-launch"]')).not.toBeNull();
     const back = container.querySelector<HTMLButtonElement>('button[aria-label="Volver a Vesk"]');
     await act(async () => back?.click());
