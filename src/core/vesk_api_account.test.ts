@@ -74,6 +74,7 @@ const accountCases: EndpointCase[] = [
       ['a user that is a list', { token: 't1', user: [userJson] }],
       ['the token "null"', { token: 'null', user: userJson }],
       ['a numeric token', { token: 7, user: userJson }],
+      ['a user without an id', { token: 't1', user: { displayName: 'Ana' } }],
     ] as const
   ).map(([what, body]): EndpointCase => ({
     name: `verifyEmailCode refuses ${what}`,
@@ -131,6 +132,7 @@ const accountCases: EndpointCase[] = [
       ['no refresh token', { token: 't2', user: userJson }],
       ['no token', { refreshToken: 'r2', user: userJson }],
       ['no user', { token: 't2', refreshToken: 'r2' }],
+      ['a user without an id', { token: 't2', refreshToken: 'r2', user: { id: '' } }],
     ] as const
   ).map(([what, body]): EndpointCase => ({
     name: `refreshSession refuses a reply with ${what}`,
