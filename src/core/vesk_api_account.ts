@@ -24,18 +24,13 @@ export class VeskAuthResult {
   ) {}
 }
 
-function userObject(reply: JsonMap): JsonMap {
-  return _map(reply['user']);
-}
-
 /**
- * The user of a session reply, or null when "user" is missing, not an object,
- * empty, or without an id: a session must never open for an account without
- * an id.
+ * The user of a session reply, or null when "user" is missing, not an object
+ * or without an id (an empty object included): a session never opens for an
+ * account without an id.
  */
 function sessionUser(reply: JsonMap): VeskUser | null {
-  const user = userObject(reply);
-  return Object.keys(user).length === 0 ? null : VeskUser.fromJsonOrNull(user);
+  return VeskUser.fromJsonOrNull(reply['user']);
 }
 
 /** The reply of a code check: a token and a user with an id; the refresh token may be "". */
@@ -63,7 +58,7 @@ export function readRenewalReply(reply: JsonMap): VeskAuthResult {
  * that the session would then sign in as.
  */
 export function readAccountUser(reply: JsonMap): VeskUser {
-  const user = VeskUser.fromJsonOrNull(reply['user']);
+  const user = sessionUser(reply);
   if (user === null) throw new VeskApiException(INVALID_SESSION_TEXT);
   return user;
 }
