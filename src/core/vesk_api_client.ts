@@ -440,11 +440,10 @@ export class VeskApiClient {
     form.append('clientId', clientId);
     form.append('body', body);
     form.append('attributes', JSON.stringify(attributes) ?? 'null');
-    form.append(
-      'file',
-      new Blob([bytes.slice()], { type: contentTypeOfFileName(fileName) }),
-      fileName,
-    );
+    // Big files are passed as they are; only bytes over a shared buffer are copied.
+    const part =
+      bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+    form.append('file', new Blob([part], { type: contentTypeOfFileName(fileName) }), fileName);
     const response = await this._http.send({
       method: 'POST',
       url: url.href,
