@@ -1,5 +1,6 @@
 // One entry of the Hub catalogue. Unlike the other models, a bad entry is rejected.
 import { FormatError } from '../core/errors';
+import { VeskLinks } from '../core/vesk_links';
 import { isJsonMap, type JsonMap } from '../core/vesk_json_readers';
 
 const GAME_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -44,6 +45,11 @@ export class VeskHubGame implements VeskHubGameFields {
     this.runtime = fields.runtime;
     this.estimatedMinutes = fields.estimatedMinutes;
     Object.freeze(this);
+  }
+
+  /** The game's share link, the one its QR code encodes. */
+  get qrUri(): URL {
+    return VeskLinks.hubGame(this.id);
   }
 
   /** Reads one catalogue entry; throws `FormatError` for a bad id or an unknown runtime. */

@@ -102,7 +102,7 @@ export function isOfficialVeskBotIdentity(
 
 // ---- VeskUser ----
 
-export interface VeskUserFields {
+export type VeskUserFields = {
   id: string;
   displayName: string;
   email: string;
@@ -111,17 +111,17 @@ export interface VeskUserFields {
   avatarKey: string | null;
   username: string;
   accountType: string;
-}
+};
 
 /** The cached form of a friend: a user without e-mail and phone. */
-export interface VeskSafeFriendProfile {
+export type VeskSafeFriendProfile = {
   id: string;
   displayName: string;
   bio: string;
   avatarKey: string | null;
   username: string;
   accountType: string;
-}
+};
 
 /** An account. */
 export class VeskUser implements VeskUserFields {
@@ -231,7 +231,7 @@ function friendUserFromJson(value: unknown): VeskUser {
 
 // ---- VeskChatSummary ----
 
-export interface VeskChatSummaryFields {
+export type VeskChatSummaryFields = {
   peerId: string;
   title: string;
   preview: string;
@@ -255,7 +255,7 @@ export interface VeskChatSummaryFields {
   memberCount: number;
   role: string;
   isSavedMessages: boolean;
-}
+};
 
 export interface VeskChatSummaryChanges {
   activity?: string | null;
@@ -433,11 +433,11 @@ export class VeskChatSummary implements VeskChatSummaryFields {
 
 // ---- friends ----
 
-export interface VeskFriendRequestJson {
+export type VeskFriendRequestJson = {
   id: string;
   createdAt: number;
   user: VeskSafeFriendProfile;
-}
+};
 
 /** One friend request, received or sent. */
 export class VeskFriendRequest {
@@ -463,11 +463,11 @@ export class VeskFriendRequest {
   }
 }
 
-export interface VeskFriendsSnapshotJson {
+export type VeskFriendsSnapshotJson = {
   users: VeskSafeFriendProfile[];
   receivedRequests: VeskFriendRequestJson[];
   sentRequests: VeskFriendRequestJson[];
-}
+};
 
 function friendRequestsFromJson(value: unknown): readonly VeskFriendRequest[] {
   if (!Array.isArray(value)) return freezeList([]);
@@ -516,12 +516,12 @@ export class VeskFriendsSnapshot {
 
 // ---- messages ----
 
-export interface VeskMessageReadReceiptFields {
+export type VeskMessageReadReceiptFields = {
   userId: string;
   displayName: string;
   username: string;
   readAt: number;
-}
+};
 
 /** One reader of a group message. */
 export class VeskMessageReadReceipt implements VeskMessageReadReceiptFields {
@@ -572,7 +572,7 @@ export interface VeskMessageFields {
 }
 
 /** The stored form of a message, as conversation snapshots and outbox entries hold it. */
-export interface VeskMessageCacheJson {
+export type VeskMessageCacheJson = {
   id: string;
   clientId: string;
   senderId: string;
@@ -587,7 +587,7 @@ export interface VeskMessageCacheJson {
   edited: boolean;
   deleted: boolean;
   deliveryStatus?: 'pending';
-}
+};
 
 const EMPTY_ATTRIBUTES: JsonMap = Object.freeze({}) as JsonMap;
 
