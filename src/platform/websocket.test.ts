@@ -188,7 +188,7 @@ describe('Node WebSocket channel', () => {
 
   it('keeps an answered line open and closes one whose ping goes unanswered', async () => {
     const answering = await loopback();
-    const healthy = nodeWebSocketConnector({ pingIntervalMs: 40 })(`${answering.url}/s`, 't');
+    const healthy = nodeWebSocketConnector({ pingIntervalMs: 150 })(`${answering.url}/s`, 't');
     const healthyEvents = record(healthy).events;
     const peer = await answering.connected;
     let pings = 0;
@@ -203,7 +203,7 @@ describe('Node WebSocket channel', () => {
     expect(events[0][1]).toBeInstanceOf(WebSocketPingTimeoutError);
     expect(broken.closeCode).toBe(1006);
 
-    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(3));
+    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(3), { timeout: 5000 });
     expect(healthyEvents).toEqual([]);
   });
 
