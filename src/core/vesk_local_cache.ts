@@ -345,12 +345,23 @@ export class VeskLocalCache {
    * temporary file.
    */
   _writeSecureFile(target: string, accountId: string, purpose: string, bytes: Uint8Array): Promise<void> {
+    return this._writeSealed(target, accountId, purpose, bytes, false);
+  }
+
+  /** `owned`: the cache made the buffer itself and nobody else holds it, so it is not copied. */
+  private _writeSealed(
+    target: string,
+    accountId: string,
+    purpose: string,
+    bytes: Uint8Array,
+    owned: boolean,
+  ): Promise<void> {
     try {
       this._checkAccountOpen(accountId);
     } catch (error) {
       return Promise.reject(error);
     }
-    const copy = bytes.slice();
+    const copy = owned ? bytes : bytes.slice();
     const part = `${target}.${randomHex(this._crypto.randomBytes(8))}.part`;
     this._partsInFlight.add(part);
     const run = (async () => {
@@ -419,7 +430,7 @@ export class VeskLocalCache {
 
   async _writePrivateText(file: string, accountId: string, text: string): Promise<void> {
     const purpose = await this._privateFilePurpose(accountId, file);
-    await this._writeSecureFile(file, accountId, purpose, encoder.encode(text));
+    await this._writeSealed(file, accountId, purpose, encoder.encode(text), true);
   }
 
   private async _exists(path: string): Promise<boolean> {
@@ -473,7 +484,7 @@ export class VeskLocalCache {
         const text = JSON.stringify({ version: 1, savedAt: Math.trunc(this._now()), data });
         const dir = await this._accountDirectory(accountId);
         const file = `${dir}/${this._snapshotFileName(key)}`;
-        await this._writeSecureFile(file, accountId, await this._privateFilePurpose(accountId, file), encoder.encode(text));
+        await this._writeSealed(file, accountId, await this._privateFilePurpose(accountId, file), encoder.encode(text), true);
         await this._pruneSnapshots(dir, file);
       } catch {
         ignore();
