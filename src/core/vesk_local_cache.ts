@@ -5,6 +5,7 @@
 import { type AesKey, AuthenticationError, type CryptoPort, webCrypto } from '../platform/crypto';
 import { type FileStore, FileSystemError, baseName, parentOf } from '../platform/file_store';
 import { FetchHttpDownload, type HttpDownloadPort } from '../platform/http_download';
+import { browserCachePlatform } from '../platform/cache_platform';
 import { InProcessLocks, type LockPort } from '../platform/locks';
 import type { SecureStore } from '../platform/secure_store';
 import * as C from './vesk_local_cache/constants';
@@ -146,12 +147,15 @@ function urlScheme(uri: string): string | null {
   }
 }
 
-let defaultPlatformFactory: (() => VeskLocalCachePlatform) | null = null;
+let defaultPlatformFactory: () => VeskLocalCachePlatform = () => browserCachePlatform();
 
 export class VeskLocalCache {
   private static _instance: VeskLocalCache | null = null;
 
-  /** Sets how the process-wide instance finds its platform; called once at start-up. */
+  /**
+   * Sets how the process-wide instance finds its platform, before its first
+   * read; by default the browser's (IndexedDB, WebCrypto, Web Locks, fetch).
+   */
   static configure(factory: () => VeskLocalCachePlatform): void {
     defaultPlatformFactory = factory;
   }
@@ -159,7 +163,6 @@ export class VeskLocalCache {
   /** The process-wide instance, made on first read and never disposed. */
   static get instance(): VeskLocalCache {
     if (!VeskLocalCache._instance) {
-      if (!defaultPlatformFactory) throw new StateError('Vesk local cache has no platform configured.');
       VeskLocalCache._instance = new VeskLocalCache(defaultPlatformFactory());
     }
     return VeskLocalCache._instance;
