@@ -106,6 +106,9 @@ interface KeyLoad {
 
 const encoder = new TextEncoder();
 
+/** A ".part" file younger than this may be another tab's write in flight and is left alone. */
+const PART_FILE_GRACE_MS = 60_000;
+
 function strictDecode(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -854,6 +857,23 @@ export class VeskLocalCache {
     return bytes;
   }
 
+  /**
+   * Whether a ".part" file may belong to a sealed write still running: one of
+   * this instance's, or a recent one, which another tab of the app may be writing.
+   */
+  private _mayBeInFlight(path: string, modified: number): boolean {
+    return this._partsInFlight.has(path) || this._now() - modified < PART_FILE_GRACE_MS;
+  }
+
+  private async _deleteLeftoverPart(path: string): Promise<void> {
+    try {
+      const stat = await this._files.stat(path);
+      if (stat && !this._mayBeInFlight(path, stat.modified)) await this._files.deleteFile(path);
+    } catch {
+      ignore();
+    }
+  }
+
   async _pruneMedia(folder: string, keptPath: string): Promise<void> {
     const entries = await this._files.list(folder, false);
     const files: Array<{ path: string; modified: number; size: number }> = [];
@@ -863,7 +883,7 @@ export class VeskLocalCache {
         const stat = await this._files.stat(entry.path);
         if (!stat) continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._partsInFlight.has(entry.path)) await this._files.deleteFile(entry.path);
+          if (!this._mayBeInFlight(entry.path, stat.modified)) await this._files.deleteFile(entry.path);
           continue;
         }
         files.push({ path: entry.path, modified: stat.modified, size: stat.size });
@@ -1181,7 +1201,7 @@ export class VeskLocalCache {
       for (const entry of await this._files.list(accountDir, true)) {
         if (entry.kind !== 'file') continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._partsInFlight.has(entry.path)) await this._files.deleteFile(entry.path).catch(ignore);
+          await this._deleteLeftoverPart(entry.path);
           continue;
         }
         const bytes = await this._files.readFile(entry.path);
@@ -1199,7 +1219,7 @@ export class VeskLocalCache {
       for (const entry of await this._files.list(mediaDir, true)) {
         if (entry.kind !== 'file') continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._partsInFlight.has(entry.path)) await this._files.deleteFile(entry.path).catch(ignore);
+          await this._deleteLeftoverPart(entry.path);
           continue;
         }
         if (entry.path.endsWith('.enc')) {
