@@ -376,6 +376,23 @@ const accountCases: EndpointCase[] = [
     result: new Uint8Array([0x50, 0x4b, 0xff, 0x00]),
   },
   {
+    name: 'downloadAccountExport sends "Authorization" also for an empty token',
+    call: (api) => api.downloadAccountExport('', 'e1'),
+    requests: [
+      {
+        method: 'GET',
+        path: '/v1/account/exports/e1/download',
+        token: '',
+        headers: [
+          ['Accept', 'application/json'],
+          ['Authorization', 'Bearer '],
+        ],
+      },
+    ],
+    replies: [{ body: new Uint8Array([1]) }],
+    result: new Uint8Array([1]),
+  },
+  {
     name: 'downloadAccountExport gives a 2xx JSON error body as bytes too',
     call: (api) => api.downloadAccountExport(TOKEN, 'e1'),
     requests: [{ method: 'GET', path: '/v1/account/exports/e1/download' }],
