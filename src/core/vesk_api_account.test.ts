@@ -266,8 +266,13 @@ const accountCases: EndpointCase[] = [
     replies: [{ body: { user: userJson } }],
     result: user,
   },
-  {
-    name: 'updateProfile refuses a reply without a user instead of giving an empty account',
+  ...(
+    [
+      ['a reply without a user', { ok: true }],
+      ['a user with an empty id', { user: { ...userJson, id: '' } }],
+    ] as const
+  ).map(([what, body]): EndpointCase => ({
+    name: `updateProfile refuses ${what} instead of giving an empty account`,
     call: (api) => api.updateProfile(TOKEN, { displayName: 'A', bio: 'b', username: 'ana' }),
     requests: [
       {
@@ -276,9 +281,9 @@ const accountCases: EndpointCase[] = [
         body: '{"displayName":"A","bio":"b","username":"ana"}',
       },
     ],
-    replies: [{ body: { ok: true } }],
+    replies: [{ body }],
     error: { message: INVALID },
-  },
+  })),
   {
     name: 'getProfilePrivacy reads every value as text',
     call: (api) => api.getProfilePrivacy(TOKEN),
