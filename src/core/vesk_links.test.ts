@@ -155,6 +155,15 @@ describe('VeskLinks builders', () => {
     );
     expect(links.parse(links.guestGameRoom('ab23cd'))).toBeNull();
   });
+
+  it.each<[string, string]>([
+    ['\ud800', '%EF%BF%BD'],
+    ['a\udc00b', 'a%EF%BF%BDb'],
+    ['\ud83d\ude00', '%F0%9F%98%80'],
+  ])('never fail on an id that is no well-formed text (%j)', (id, encoded) => {
+    expect(links.profile(id).href).toBe(`https://vesk.app/profile/${encoded}`);
+    expect(links.form(id).pathname).toBe(`/form/${encoded}`);
+  });
 });
 
 describe('VeskLinks.ownsHost and ownsUri', () => {

@@ -99,6 +99,16 @@ export function tryParseLink(link: URL | string): URL | null {
   }
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes one path segment. A lone surrogate, which has no UTF-8 form, is written as
+ * U+FFFD, so that building a link never fails.
+ */
+function encodeLinkSegment(segment: string): string {
+  return encodeURIComponent(segment.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 /** Percent-decodes one path segment; null when it is not valid percent-encoded UTF-8. */
 export function decodeLinkSegment(segment: string): string | null {
   try {
@@ -171,7 +181,7 @@ export class VeskLinkRules {
 
   private build(segments: string[]): URL {
     // Each segment is encoded whole, so a slash inside an id stays inside its segment.
-    return new URL(`https://${this.host}/${segments.map((s) => encodeURIComponent(s)).join('/')}`);
+    return new URL(`https://${this.host}/${segments.map(encodeLinkSegment).join('/')}`);
   }
 
   // ---- matching ----
