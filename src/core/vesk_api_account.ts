@@ -24,29 +24,32 @@ export class VeskAuthResult {
   ) {}
 }
 
-function userObject(reply: JsonMap): JsonMap {
-  return _map(reply['user']);
+/**
+ * The user of a session reply, or null when "user" is missing, not an object
+ * or without an id (an empty object included): a session never opens for an
+ * account without an id.
+ */
+function sessionUser(reply: JsonMap): VeskUser | null {
+  return VeskUser.fromJsonOrNull(reply['user']);
 }
 
-/** The reply of a code check: a token and a non-empty user; the refresh token may be "". */
+/** The reply of a code check: a token and a user with an id; the refresh token may be "". */
 export function readSessionReply(reply: JsonMap): VeskAuthResult {
-  const user = userObject(reply);
+  const user = sessionUser(reply);
   const token = _text(reply['token']);
-  if (token === '' || Object.keys(user).length === 0) {
-    throw new VeskApiException(INVALID_SESSION_TEXT);
-  }
-  return new VeskAuthResult(token, _text(reply['refreshToken']), VeskUser.fromJson(user));
+  if (token === '' || user === null) throw new VeskApiException(INVALID_SESSION_TEXT);
+  return new VeskAuthResult(token, _text(reply['refreshToken']), user);
 }
 
-/** The reply of a renewal: token, refresh token and user must all be there. */
+/** The reply of a renewal: token, refresh token and a user with an id must all be there. */
 export function readRenewalReply(reply: JsonMap): VeskAuthResult {
-  const user = userObject(reply);
+  const user = sessionUser(reply);
   const token = _text(reply['token']);
   const refreshToken = _text(reply['refreshToken']);
-  if (token === '' || refreshToken === '' || Object.keys(user).length === 0) {
+  if (token === '' || refreshToken === '' || user === null) {
     throw new VeskApiException(RENEWAL_FAILED_TEXT);
   }
-  return new VeskAuthResult(token, refreshToken, VeskUser.fromJson(user));
+  return new VeskAuthResult(token, refreshToken, user);
 }
 
 /**
@@ -55,7 +58,7 @@ export function readRenewalReply(reply: JsonMap): VeskAuthResult {
  * that the session would then sign in as.
  */
 export function readAccountUser(reply: JsonMap): VeskUser {
-  const user = VeskUser.fromJsonOrNull(reply['user']);
+  const user = sessionUser(reply);
   if (user === null) throw new VeskApiException(INVALID_SESSION_TEXT);
   return user;
 }

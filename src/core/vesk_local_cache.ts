@@ -5,6 +5,7 @@
 import { type AesKey, AuthenticationError, type CryptoPort, webCrypto } from '../platform/crypto';
 import { type FileStore, FileSystemError, baseName, parentOf } from '../platform/file_store';
 import { FetchHttpDownload, type HttpDownloadPort } from '../platform/http_download';
+import { browserCachePlatform } from '../platform/cache_platform';
 import { InProcessLocks, type LockPort } from '../platform/locks';
 import type { SecureStore } from '../platform/secure_store';
 import * as C from './vesk_local_cache/constants';
@@ -105,6 +106,9 @@ interface KeyLoad {
 
 const encoder = new TextEncoder();
 
+/** A ".part" file younger than this may be another tab's write in flight and is left alone. */
+const PART_FILE_GRACE_MS = 60_000;
+
 function strictDecode(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -146,12 +150,15 @@ function urlScheme(uri: string): string | null {
   }
 }
 
-let defaultPlatformFactory: (() => VeskLocalCachePlatform) | null = null;
+let defaultPlatformFactory: () => VeskLocalCachePlatform = () => browserCachePlatform();
 
 export class VeskLocalCache {
   private static _instance: VeskLocalCache | null = null;
 
-  /** Sets how the process-wide instance finds its platform; called once at start-up. */
+  /**
+   * Sets how the process-wide instance finds its platform, before its first
+   * read; by default the browser's (IndexedDB, WebCrypto, Web Locks, fetch).
+   */
   static configure(factory: () => VeskLocalCachePlatform): void {
     defaultPlatformFactory = factory;
   }
@@ -159,7 +166,6 @@ export class VeskLocalCache {
   /** The process-wide instance, made on first read and never disposed. */
   static get instance(): VeskLocalCache {
     if (!VeskLocalCache._instance) {
-      if (!defaultPlatformFactory) throw new StateError('Vesk local cache has no platform configured.');
       VeskLocalCache._instance = new VeskLocalCache(defaultPlatformFactory());
     }
     return VeskLocalCache._instance;
@@ -345,12 +351,23 @@ export class VeskLocalCache {
    * temporary file.
    */
   _writeSecureFile(target: string, accountId: string, purpose: string, bytes: Uint8Array): Promise<void> {
+    return this._writeSealed(target, accountId, purpose, bytes, false);
+  }
+
+  /** `owned`: the cache made the buffer itself and nobody else holds it, so it is not copied. */
+  private _writeSealed(
+    target: string,
+    accountId: string,
+    purpose: string,
+    bytes: Uint8Array,
+    owned: boolean,
+  ): Promise<void> {
     try {
       this._checkAccountOpen(accountId);
     } catch (error) {
       return Promise.reject(error);
     }
-    const copy = bytes.slice();
+    const copy = owned ? bytes : bytes.slice();
     const part = `${target}.${randomHex(this._crypto.randomBytes(8))}.part`;
     this._partsInFlight.add(part);
     const run = (async () => {
@@ -419,7 +436,7 @@ export class VeskLocalCache {
 
   async _writePrivateText(file: string, accountId: string, text: string): Promise<void> {
     const purpose = await this._privateFilePurpose(accountId, file);
-    await this._writeSecureFile(file, accountId, purpose, encoder.encode(text));
+    await this._writeSealed(file, accountId, purpose, encoder.encode(text), true);
   }
 
   private async _exists(path: string): Promise<boolean> {
@@ -445,23 +462,40 @@ export class VeskLocalCache {
     return run;
   }
 
+  /**
+   * Queues an operation of one account. The account is tested at the call as
+   * well as when the operation runs, so work called while a wipe is running is
+   * refused at once rather than landing after the wipe.
+   */
+  private _serializeFor<T>(accountId: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      this._checkAccountOpen(accountId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._serialize(async () => {
+      this._checkAccountOpen(accountId);
+      return operation();
+    });
+  }
+
   private _snapshotFileName(key: string): string {
     return `${_component(key)}.json`;
   }
 
   writeSnapshot(accountId: string, key: string, data: unknown): Promise<void> {
-    return this._serialize(async () => {
+    return this._serializeFor(accountId, async () => {
       try {
         if (data === undefined) return;
         const text = JSON.stringify({ version: 1, savedAt: Math.trunc(this._now()), data });
         const dir = await this._accountDirectory(accountId);
         const file = `${dir}/${this._snapshotFileName(key)}`;
-        await this._writeSecureFile(file, accountId, await this._privateFilePurpose(accountId, file), encoder.encode(text));
+        await this._writeSealed(file, accountId, await this._privateFilePurpose(accountId, file), encoder.encode(text), true);
         await this._pruneSnapshots(dir, file);
       } catch {
         ignore();
       }
-    });
+    }).catch(ignore);
   }
 
   async readSnapshot(accountId: string, key: string): Promise<VeskCacheSnapshot | null> {
@@ -482,8 +516,7 @@ export class VeskLocalCache {
   }
 
   deleteSnapshot(accountId: string, key: string): Promise<void> {
-    return this._serialize(async () => {
-      this._checkAccountOpen(accountId);
+    return this._serializeFor(accountId, async () => {
       const file = `${await this._accountDirectoryPath(accountId)}/${this._snapshotFileName(key)}`;
       if (await this._exists(file)) await this._files.deleteFile(file);
       if (await this._exists(file)) throw new StateError(C.MSG_DRAFT_NOT_REMOVED);
@@ -556,7 +589,7 @@ export class VeskLocalCache {
   }
 
   writeSyncCursor(accountId: string, conversationKey: string, cursor: number): Promise<void> {
-    return this._serialize(async () => {
+    return this._serializeFor(accountId, async () => {
       try {
         if (!Number.isSafeInteger(cursor)) return;
         await this._withAccountLock(accountId, async () => {
@@ -572,7 +605,7 @@ export class VeskLocalCache {
       } catch {
         ignore();
       }
-    });
+    }).catch(ignore);
   }
 
   async readSyncCursor(accountId: string, conversationKey: string): Promise<number | null> {
@@ -643,8 +676,7 @@ export class VeskLocalCache {
   }
 
   upsertOutboxEntry(accountId: string, entry: OutboxEntry): Promise<void> {
-    return this._serialize(async () => {
-      this._checkAccountOpen(accountId);
+    return this._serializeFor(accountId, async () => {
       const raw = entry.clientId;
       const clientId = raw == null ? '' : String(raw);
       if (!clientId) return;
@@ -660,8 +692,7 @@ export class VeskLocalCache {
   }
 
   removeOutboxEntry(accountId: string, clientId: string): Promise<void> {
-    return this._serialize(async () => {
-      this._checkAccountOpen(accountId);
+    return this._serializeFor(accountId, async () => {
       await this._withAccountLock(accountId, async () => {
         const { file, entries } = await this._readOutboxForUpdate(accountId);
         const kept = entries.filter((e) => (e.clientId == null ? '' : String(e.clientId)) !== clientId);
@@ -675,8 +706,7 @@ export class VeskLocalCache {
   }
 
   writePendingAttachment(accountId: string, bytes: Uint8Array, clientId: string): Promise<void> {
-    return this._serialize(async () => {
-      this._checkAccountOpen(accountId);
+    return this._serializeFor(accountId, async () => {
       if (bytes.length === 0 || bytes.length > C.PENDING_ATTACHMENT_MAX_BYTES) {
         throw new VeskCacheException(C.MSG_PENDING_LIMIT);
       }
@@ -700,14 +730,14 @@ export class VeskLocalCache {
   }
 
   deletePendingAttachment(accountId: string, clientId: string): Promise<void> {
-    return this._serialize(async () => {
+    return this._serializeFor(accountId, async () => {
       try {
         const file = await this._pendingAttachmentPath(accountId, clientId);
         if (await this._exists(file)) await this._files.deleteFile(file);
       } catch {
         ignore();
       }
-    });
+    }).catch(ignore);
   }
 
   async createPendingRecordingPath(accountId: string, fileName: string): Promise<string> {
@@ -827,6 +857,23 @@ export class VeskLocalCache {
     return bytes;
   }
 
+  /**
+   * Whether a ".part" file may belong to a sealed write still running: one of
+   * this instance's, or a recent one, which another tab of the app may be writing.
+   */
+  private _mayBeInFlight(path: string, modified: number): boolean {
+    return this._partsInFlight.has(path) || this._now() - modified < PART_FILE_GRACE_MS;
+  }
+
+  private async _deleteLeftoverPart(path: string): Promise<void> {
+    try {
+      const stat = await this._files.stat(path);
+      if (stat && !this._mayBeInFlight(path, stat.modified)) await this._files.deleteFile(path);
+    } catch {
+      ignore();
+    }
+  }
+
   async _pruneMedia(folder: string, keptPath: string): Promise<void> {
     const entries = await this._files.list(folder, false);
     const files: Array<{ path: string; modified: number; size: number }> = [];
@@ -836,7 +883,7 @@ export class VeskLocalCache {
         const stat = await this._files.stat(entry.path);
         if (!stat) continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._partsInFlight.has(entry.path)) await this._files.deleteFile(entry.path);
+          if (!this._mayBeInFlight(entry.path, stat.modified)) await this._files.deleteFile(entry.path);
           continue;
         }
         files.push({ path: entry.path, modified: stat.modified, size: stat.size });
@@ -1154,7 +1201,7 @@ export class VeskLocalCache {
       for (const entry of await this._files.list(accountDir, true)) {
         if (entry.kind !== 'file') continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._partsInFlight.has(entry.path)) await this._files.deleteFile(entry.path).catch(ignore);
+          await this._deleteLeftoverPart(entry.path);
           continue;
         }
         const bytes = await this._files.readFile(entry.path);
@@ -1172,7 +1219,7 @@ export class VeskLocalCache {
       for (const entry of await this._files.list(mediaDir, true)) {
         if (entry.kind !== 'file') continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._partsInFlight.has(entry.path)) await this._files.deleteFile(entry.path).catch(ignore);
+          await this._deleteLeftoverPart(entry.path);
           continue;
         }
         if (entry.path.endsWith('.enc')) {
