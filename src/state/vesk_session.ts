@@ -462,12 +462,15 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     this._refreshTimer = null;
     const token = this._token;
     if (!token) return;
-    // A timer that fires at (or a little before) the renewal point waits once more.
-    if (!this._isDue(token)) {
+    const expiry = tokenExpiry(token);
+    const left = expiry === null ? null : expiry - this._now();
+    // A timer that fires before the renewal point (a clock change) waits again;
+    // one that fires right at it renews although the token is not yet due.
+    if (left !== null && left > TOKEN_RENEWAL_MARGIN_MS) {
       this._scheduleTokenRefresh();
       return;
     }
-    this.ensureFreshToken().catch(ignore);
+    this.ensureFreshToken({ force: left === TOKEN_RENEWAL_MARGIN_MS }).catch(ignore);
   }
 
   // ---- profile ----
