@@ -243,18 +243,23 @@ async function sendEntry(
   const groupId = groupText === '' ? null : groupText;
   const peerId = asText(entry['peerId']);
   if (bytes === null) {
-    await api.sendMessage(token, message.body, message.clientId, peerId, {
+    await api.sendMessage({
+      token,
+      body: message.body,
+      clientId: message.clientId,
+      peerId,
       attributes: message.attributes,
       groupId,
     });
     return;
   }
-  await api.sendFile(token, {
+  await api.sendFile({
+    token,
     attributes: message.attributes,
     body: message.body,
     bytes,
     clientId: message.clientId,
-    filename: message.mediaFilename ?? '',
+    fileName: message.mediaFilename ?? '',
     groupId,
     peerId,
   });

@@ -431,8 +431,8 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     const generation = this._generation;
     const refreshToken = this._refreshToken;
     const result = nonEmpty(refreshToken)
-      ? await this.api.refreshSession(null, refreshToken)
-      : await this.api.refreshSession(token, null);
+      ? await this.api.refreshSession({ refreshToken })
+      : await this.api.refreshSession({ token });
     if (this._isSigningOut || this._token !== token || generation !== this._generation) {
       throw new VeskApiException(SESSION_CHANGED_TEXT);
     }

@@ -180,7 +180,7 @@ export interface SentRecord {
   groupId: string | null;
   attributes: JsonMap;
   bytes?: Uint8Array;
-  filename?: string;
+  fileName?: string;
 }
 
 /** A scriptable client: each handler may be replaced; calls are recorded. */
@@ -225,7 +225,12 @@ export class FakeApi implements VeskSessionApi {
     return this.verify(phone, code);
   }
 
-  async refreshSession(token: string | null, refreshToken: string | null): Promise<VeskSessionAuthResult> {
+  async refreshSession(credentials: {
+    token?: string | null;
+    refreshToken?: string | null;
+  }): Promise<VeskSessionAuthResult> {
+    const token = credentials.token ?? null;
+    const refreshToken = credentials.refreshToken ?? null;
     this.calls.push(`refresh ${token ?? '-'} ${refreshToken ?? '-'}`);
     return this.refresh(token, refreshToken);
   }
@@ -248,37 +253,31 @@ export class FakeApi implements VeskSessionApi {
     return this.profile(token, update);
   }
 
-  async sendMessage(
-    token: string,
-    body: string,
-    clientId: string,
-    peerId: string,
-    options: VeskSessionSendMessage = {},
-  ): Promise<unknown> {
+  async sendMessage(message: VeskSessionSendMessage): Promise<unknown> {
     const record: SentRecord = {
       kind: 'message',
-      token,
-      clientId,
-      peerId,
-      body,
-      groupId: options.groupId ?? null,
-      attributes: options.attributes ?? {},
+      token: message.token,
+      clientId: message.clientId,
+      peerId: message.peerId,
+      body: message.body,
+      groupId: message.groupId ?? null,
+      attributes: message.attributes ?? {},
     };
     this.sent.push(record);
     return this.send(record);
   }
 
-  async sendFile(token: string, file: VeskSessionSendFile): Promise<unknown> {
+  async sendFile(file: VeskSessionSendFile): Promise<unknown> {
     const record: SentRecord = {
       kind: 'file',
-      token,
+      token: file.token,
       clientId: file.clientId,
       peerId: file.peerId,
       body: file.body,
       groupId: file.groupId ?? null,
       attributes: file.attributes,
       bytes: file.bytes,
-      filename: file.filename,
+      fileName: file.fileName,
     };
     this.sent.push(record);
     return this.send(record);

@@ -31,20 +31,25 @@ export interface VeskSessionProfileUpdate {
   bio: string;
   username: string;
   avatarKey?: string | null;
-  removeAvatar: boolean;
+  removeAvatar?: boolean;
 }
 
 export interface VeskSessionSendMessage {
+  token: string;
+  body: string;
+  clientId: string;
+  peerId: string;
   attributes?: JsonMap;
   groupId?: string | null;
 }
 
 export interface VeskSessionSendFile {
+  token: string;
   attributes: JsonMap;
   body: string;
   bytes: Uint8Array;
   clientId: string;
-  filename: string;
+  fileName: string;
   groupId?: string | null;
   peerId: string;
 }
@@ -55,19 +60,16 @@ export interface VeskSessionApi {
   requestPhoneCode(phone: string): Promise<void>;
   verifyEmailCode(email: string, code: string): Promise<VeskSessionAuthResult>;
   verifyPhoneCode(phone: string, code: string): Promise<VeskSessionAuthResult>;
-  refreshSession(token: string | null, refreshToken: string | null): Promise<VeskSessionAuthResult>;
+  refreshSession(credentials: {
+    token?: string | null;
+    refreshToken?: string | null;
+  }): Promise<VeskSessionAuthResult>;
   currentUser(token: string): Promise<VeskSessionUser>;
   signOut(token: string): Promise<void>;
   updatePresence(token: string, online: boolean): Promise<void>;
   updateProfile(token: string, update: VeskSessionProfileUpdate): Promise<VeskSessionUser>;
-  sendMessage(
-    token: string,
-    body: string,
-    clientId: string,
-    peerId: string,
-    options?: VeskSessionSendMessage,
-  ): Promise<unknown>;
-  sendFile(token: string, file: VeskSessionSendFile): Promise<unknown>;
+  sendMessage(message: VeskSessionSendMessage): Promise<unknown>;
+  sendFile(file: VeskSessionSendFile): Promise<unknown>;
 }
 
 /** The account operations of the encrypted cache that the session uses. */
