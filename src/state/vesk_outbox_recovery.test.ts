@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskApiException } from '../core/vesk_api_client';
 import { MISSING_PENDING_FILE_TEXT, retryDelaySeconds } from './vesk_outbox_recovery';
 import { VeskSession } from './vesk_session';
-import { Deferred, FakeApi, FakeCache, FakeUser, MemorySecureStore, fakeModels, jwt } from './vesk_session_fakes';
+import { Deferred, FakeApi, FakeCache, FakeUser, MemorySecureStore, jwt } from './vesk_session_fakes';
 import type { JsonMap } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 5, 1, 8);
@@ -39,7 +39,6 @@ async function signedIn(random = 0.5, token = jwt(Math.floor(START / 1000) + 60 
   const session = new VeskSession(api, {
     cache,
     secureStore: store,
-    models: fakeModels,
     now: () => Date.now(),
     random: () => random,
   });

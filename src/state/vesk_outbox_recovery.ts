@@ -3,13 +3,8 @@
 // screen works on the same entries at the same time, so every change the pass
 // makes applies only while the entry is still stored as the pass last saw it.
 import { VeskApiException } from '../core/vesk_api_client';
-import type {
-  JsonMap,
-  VeskOutboxMessage,
-  VeskSessionApi,
-  VeskSessionCache,
-  VeskSessionModels,
-} from './vesk_session_ports';
+import { VeskMessage } from '../models/vesk_models';
+import type { JsonMap, VeskSessionApi, VeskSessionCache } from './vesk_session_ports';
 
 export const OUTBOX_SENDING_LEASE_MS = 60_000;
 export const OUTBOX_RECORD_RETRY_FALLBACK_MS = 30_000;
@@ -19,7 +14,6 @@ export interface OutboxRecoveryContext {
   readonly accountId: string;
   readonly api: VeskSessionApi;
   readonly cache: VeskSessionCache;
-  readonly models: VeskSessionModels;
   /** True while the session is still the one the pass started for. */
   isUnchanged(): boolean;
   ensureFreshToken(options?: { force?: boolean }): Promise<string>;
@@ -79,7 +73,7 @@ async function attemptEntry(ctx: OutboxRecoveryContext, entry: JsonMap): Promise
   const rawMessage = entry['message'];
   const peerId = asText(entry['peerId']);
   if (!isJsonObject(rawMessage) || peerId === '') return NEXT;
-  const message = ctx.models.messageFromJson({ ...rawMessage });
+  const message = VeskMessage.fromJson({ ...rawMessage });
   if (message.clientId === '') return NEXT;
   const entryId = asText(entry['clientId']) || message.clientId;
   const attempts = wholeNumber(entry['attempts']);
@@ -236,7 +230,7 @@ async function sendEntry(
   api: VeskSessionApi,
   token: string,
   entry: JsonMap,
-  message: VeskOutboxMessage,
+  message: VeskMessage,
   bytes: Uint8Array | null,
 ): Promise<void> {
   const groupText = asText(entry['groupId']);
@@ -259,7 +253,7 @@ async function sendEntry(
     body: message.body,
     bytes,
     clientId: message.clientId,
-    fileName: message.mediaFilename ?? '',
+    fileName: message.mediaFilename,
     groupId,
     peerId,
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StateError } from '../core/errors';
 import { VeskApiException } from '../core/vesk_api_client';
 import {
   CACHE_REFUSED_TEXT,
@@ -6,11 +7,10 @@ import {
   SESSION_TOKEN_KEY,
   SESSION_USER_KEY,
   SIGN_OUT_UNVERIFIED_TEXT,
-  StateError,
   VeskSession,
   tokenExpiry,
 } from './vesk_session';
-import { Deferred, FakeApi, FakeCache, FakeUser, MemorySecureStore, fakeModels, jwt } from './vesk_session_fakes';
+import { Deferred, FakeApi, FakeCache, FakeUser, MemorySecureStore, jwt } from './vesk_session_fakes';
 import type { VeskSessionAuthResult } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 2, 20, 9, 30);
@@ -38,7 +38,6 @@ function harness() {
   const session = new VeskSession(api, {
     cache,
     secureStore: store,
-    models: fakeModels,
     now: () => Date.now(),
     random: () => 0.5,
   });
@@ -378,8 +377,7 @@ describe('renewal timer', () => {
     const clocked = new VeskSession(lagging.api, {
       cache: lagging.cache,
       secureStore: lagging.store,
-      models: fakeModels,
-      now: () => Date.now() - lag,
+        now: () => Date.now() - lag,
     });
     lagging.api.verify = async () => auth(jwt(Math.floor(Date.now() / 1000) + 8 * 86_400), 'r1');
     lagging.api.refresh = async () => auth(tokenIn(30 * DAY, 'next'), 'r2');

@@ -3,16 +3,18 @@
 // sign-out with a verified wipe, and the background resending of the outbox.
 import { ChangeNotifier } from '../core/change_notifier';
 import { startChainedTimer, type ChainedTimer } from '../core/chained_timer';
-import { VeskApiException } from '../core/vesk_api_client';
+import { StateError } from '../core/errors';
+import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
+import { VeskLocalCache } from '../core/vesk_local_cache';
+import { VeskUser } from '../models/vesk_models';
+import { sharedSecureStore } from '../platform/shared_secure_store';
 import { errorText, recoverOutboxForAccount } from './vesk_outbox_recovery';
 import type {
   JsonMap,
   VeskSessionApi,
   VeskSessionAuthResult,
   VeskSessionCache,
-  VeskSessionModels,
   VeskSessionSecureStore,
-  VeskSessionUser,
 } from './vesk_session_ports';
 
 export const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
@@ -36,25 +38,14 @@ export const TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS = 21_600_000;
 /** No timed renewal runs sooner than this. */
 export const TOKEN_MIN_RENEWAL_DELAY_MS = 60_000;
 
-/** A broken local invariant, or a clean-up that could not be verified. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
 /** The account's cache could not be opened, so the session was refused. */
 class CacheRefusedException extends VeskApiException {}
 
 export interface VeskSessionOptions {
-  cache: VeskSessionCache;
-  secureStore: VeskSessionSecureStore;
-  models: VeskSessionModels;
+  /** By default the process-wide `VeskLocalCache.instance`, taken at first use. */
+  cache?: VeskSessionCache;
+  /** By default the app's one secure store, taken at first use. */
+  secureStore?: VeskSessionSecureStore;
   /** Milliseconds since the Unix epoch. */
   now?: () => number;
   /** A plain random source, uniform in [0, 1); the outbox back-off jitter. */
@@ -71,7 +62,7 @@ export interface VeskProfileChanges {
 
 const ignore = () => {};
 
-export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends ChangeNotifier {
+export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends ChangeNotifier {
   readonly api: Api;
 
   /** Awaited first by sign-out with the outgoing access token; set by the push service. */
@@ -79,7 +70,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
 
   private _token: string | null = null;
   private _refreshToken: string | null = null;
-  private _user: VeskSessionUser | null = null;
+  private _user: VeskUser | null = null;
   private _isRestoring = true;
   private _isBusy = false;
   private _isSigningOut = false;
@@ -98,20 +89,26 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
   private _signOutRun: Promise<boolean> | null = null;
   private readonly _accountWipes = new Map<string, Promise<void>>();
 
-  private readonly _cache: VeskSessionCache;
-  private readonly _secureStore: VeskSessionSecureStore;
-  private readonly _models: VeskSessionModels;
+  private readonly _cacheOption: VeskSessionCache | null;
+  private readonly _secureStoreOption: VeskSessionSecureStore | null;
   private readonly _now: () => number;
   private readonly _random: () => number;
 
-  constructor(api: Api, options: VeskSessionOptions) {
+  constructor(api: Api, options: VeskSessionOptions = {}) {
     super();
     this.api = api;
-    this._cache = options.cache;
-    this._secureStore = options.secureStore;
-    this._models = options.models;
+    this._cacheOption = options.cache ?? null;
+    this._secureStoreOption = options.secureStore ?? null;
     this._now = options.now ?? (() => Date.now());
     this._random = options.random ?? Math.random;
+  }
+
+  private get _cache(): VeskSessionCache {
+    return this._cacheOption ?? VeskLocalCache.instance;
+  }
+
+  private get _secureStore(): VeskSessionSecureStore {
+    return this._secureStoreOption ?? sharedSecureStore();
   }
 
   get token(): string | null {
@@ -122,7 +119,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     return this._refreshToken;
   }
 
-  get user(): VeskSessionUser | null {
+  get user(): VeskUser | null {
     return this._user;
   }
 
@@ -175,7 +172,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     try {
       let token = await this.ensureFreshToken();
       if (stale()) return;
-      let user: VeskSessionUser;
+      let user: VeskUser;
       try {
         user = await this.api.currentUser(token);
       } catch (error) {
@@ -222,7 +219,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     try {
       const stored = await this._secureStore.read(SESSION_USER_KEY);
       const decoded: unknown = stored === null ? null : JSON.parse(stored);
-      if (isJsonObject(decoded)) this._user = this._models.userFromJson({ ...decoded });
+      if (isJsonObject(decoded)) this._user = VeskUser.fromJson({ ...decoded });
     } catch {
       // The user fetched or read earlier stays.
     }
@@ -259,12 +256,12 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     }
   }
 
-  private async _readStoredUser(): Promise<VeskSessionUser | null> {
+  private async _readStoredUser(): Promise<VeskUser | null> {
     try {
       const stored = await this._secureStore.read(SESSION_USER_KEY);
       if (stored === null) return null;
       const decoded: unknown = JSON.parse(stored);
-      return isJsonObject(decoded) ? this._models.userFromJson({ ...decoded }) : null;
+      return isJsonObject(decoded) ? VeskUser.fromJson({ ...decoded }) : null;
     } catch {
       return null;
     }
@@ -608,7 +605,6 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
       accountId,
       api: this.api,
       cache: this._cache,
-      models: this._models,
       isUnchanged,
       ensureFreshToken: (options) => this.ensureFreshToken(options),
       now: this._now,

@@ -1,12 +1,11 @@
 // Test doubles of the session's ports: an in-memory secure store and outbox,
 // a scriptable service client and the small model readers.
+import { VeskUser } from '../models/vesk_models';
 import type {
   JsonMap,
-  VeskOutboxMessage,
   VeskSessionApi,
   VeskSessionAuthResult,
   VeskSessionCache,
-  VeskSessionModels,
   VeskSessionProfileUpdate,
   VeskSessionSecureStore,
   VeskSessionSendFile,
@@ -14,36 +13,12 @@ import type {
   VeskSessionUser,
 } from './vesk_session_ports';
 
-export class FakeUser implements VeskSessionUser {
-  readonly id: string;
-  readonly displayName: string;
-  readonly avatarKey: string | null;
-
+/** A plain account with the given id, name and avatar. */
+export class FakeUser extends VeskUser {
   constructor(id: string, displayName = id, avatarKey: string | null = null) {
-    this.id = id;
-    this.displayName = displayName;
-    this.avatarKey = avatarKey;
-  }
-
-  toJson(): JsonMap {
-    return { id: this.id, displayName: this.displayName, avatarKey: this.avatarKey };
+    super({ id, displayName, email: '', phone: '', bio: '', avatarKey, username: '', accountType: 'user' });
   }
 }
-
-export const fakeModels: VeskSessionModels = {
-  userFromJson: (json) =>
-    new FakeUser(
-      String(json['id'] ?? ''),
-      String(json['displayName'] ?? ''),
-      typeof json['avatarKey'] === 'string' ? json['avatarKey'] : null,
-    ),
-  messageFromJson: (json): VeskOutboxMessage => ({
-    clientId: typeof json['clientId'] === 'string' ? json['clientId'] : '',
-    body: typeof json['body'] === 'string' ? json['body'] : '',
-    attributes: isObject(json['attributes']) ? json['attributes'] : {},
-    mediaFilename: typeof json['mediaFilename'] === 'string' ? json['mediaFilename'] : null,
-  }),
-};
 
 /** A JSON Web Token whose payload holds the given "exp" (seconds). */
 export function jwt(expSeconds: number | null, extra: JsonMap = {}): string {
@@ -131,10 +106,10 @@ export class FakeCache implements VeskSessionCache {
     this.activeAccountId = accountId;
   }
 
-  async readOutboxEntries(_accountId: string, options?: { conversationKey?: string }): Promise<JsonMap[]> {
+  async readOutboxEntries(_accountId: string, options?: { conversationKey?: string | null }): Promise<JsonMap[]> {
     this.reads++;
     const copy = this.entries
-      .filter((e) => options?.conversationKey === undefined || e['conversationKey'] === options.conversationKey)
+      .filter((e) => options?.conversationKey == null || e['conversationKey'] === options.conversationKey)
       .map((e) => structuredClone(e));
     this.onRead?.();
     return copy;
@@ -282,8 +257,4 @@ export class FakeApi implements VeskSessionApi {
     this.sent.push(record);
     return this.send(record);
   }
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,29 +1,20 @@
-// The narrow views of the client, the local cache, the secure store and the
-// models that the signed-in state works through. The app wires the real
-// objects; tests hand in small fakes.
+// The narrow views of the client, the local cache and the secure store that
+// the signed-in state works through. The app wires the real VeskApiClient,
+// the process-wide VeskLocalCache and the platform's secure store; tests hand
+// in small fakes.
+import type { VeskUser } from '../models/vesk_models';
+import type { SecureStore } from '../platform/secure_store';
 
 export type JsonMap = Record<string, unknown>;
 
-/** The signed-in account as the session needs it. */
-export interface VeskSessionUser {
-  readonly id: string;
-  readonly avatarKey?: string | null;
-  toJson(): JsonMap;
-}
+/** The signed-in account. */
+export type VeskSessionUser = VeskUser;
 
-/** A successful code check or renewal. */
+/** A successful code check or renewal (the client's `VeskAuthResult`). */
 export interface VeskSessionAuthResult {
   readonly token: string;
   readonly refreshToken: string;
   readonly user: VeskSessionUser;
-}
-
-/** What the outbox recovery reads of a queued message. */
-export interface VeskOutboxMessage {
-  readonly clientId: string;
-  readonly body: string;
-  readonly attributes: JsonMap;
-  readonly mediaFilename?: string | null;
 }
 
 export interface VeskSessionProfileUpdate {
@@ -77,7 +68,7 @@ export interface VeskSessionCache {
   migrateLegacyAccountCache(accountId: string): Promise<void>;
   clearAccount(accountId: string): Promise<void>;
   activateAccount(accountId: string): void;
-  readOutboxEntries(accountId: string, options?: { conversationKey?: string }): Promise<JsonMap[]>;
+  readOutboxEntries(accountId: string, options?: { conversationKey?: string | null }): Promise<JsonMap[]>;
   upsertOutboxEntry(accountId: string, entry: JsonMap): Promise<void>;
   removeOutboxEntry(accountId: string, clientId: string): Promise<void>;
   readPendingAttachment(accountId: string, clientId: string): Promise<Uint8Array | null>;
@@ -85,14 +76,4 @@ export interface VeskSessionCache {
 }
 
 /** String values kept by the platform's secure store. */
-export interface VeskSessionSecureStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
-
-/** The model readers the session needs. */
-export interface VeskSessionModels {
-  userFromJson(json: JsonMap): VeskSessionUser;
-  messageFromJson(json: JsonMap): VeskOutboxMessage;
-}
+export type VeskSessionSecureStore = SecureStore;
