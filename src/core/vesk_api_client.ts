@@ -14,7 +14,13 @@ import {
   VeskRealtimeSyncPage,
   VeskUser,
 } from '../models/vesk_models';
+import {
+  failedChannel,
+  type WebSocketChannel,
+  type WebSocketConnector,
+} from '../platform/websocket';
 import { veskDeviceLabel } from './device_label_io';
+import { connect } from './socket_connector_io';
 import { VeskLinks } from './vesk_links';
 import {
   _list,
@@ -98,6 +104,8 @@ export interface VeskApiClientOptions {
   randomBytes?: (length: number) => Uint8Array;
   /** The clock of the link-preview cache, in milliseconds since the epoch. */
   now?: () => number;
+  /** The platform's WebSocket connector of the realtime streams. */
+  webSocket?: WebSocketConnector;
 }
 
 /** Limit on the status line and headers of a REST reply. */
@@ -227,6 +235,7 @@ export class VeskApiClient {
   private readonly _osVersion: OsVersionSource;
   private readonly _randomBytes: (length: number) => Uint8Array;
   protected readonly _now: () => number;
+  private readonly _webSocket: WebSocketConnector | undefined;
   /** Outside links' previews in insertion order; only `linkPreview` reads and writes it. */
   private readonly _linkPreviews = new Map<string, LinkPreviewEntry>();
 
@@ -236,6 +245,7 @@ export class VeskApiClient {
     this._osVersion = options.osVersion ?? browserOsVersion;
     this._randomBytes = options.randomBytes ?? secureRandomBytes;
     this._now = options.now ?? (() => Date.now());
+    this._webSocket = options.webSocket;
   }
 
   // ---- request frame ----
@@ -467,11 +477,10 @@ export class VeskApiClient {
     form.append('clientId', clientId);
     form.append('body', body);
     form.append('attributes', JSON.stringify(attributes) ?? 'null');
-    form.append(
-      'file',
-      new Blob([bytes.slice()], { type: contentTypeOfFileName(fileName) }),
-      fileName,
-    );
+    // Big files are passed as they are; only bytes over a shared buffer are copied.
+    const part =
+      bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+    form.append('file', new Blob([part], { type: contentTypeOfFileName(fileName) }), fileName);
     const response = await this._http.send({
       method: 'POST',
       url: url.href,
@@ -764,6 +773,44 @@ export class VeskApiClient {
       this._linkPreviews.set(key, { storedAt: this._now(), value: reply });
     }
     return structuredClone(reply);
+  }
+
+  // ---- realtime streams ----
+
+  /** The WebSocket URL of a path: `_uri` with "wss" for an https base, else "ws". */
+  _socketUri(path: string): string {
+    const url = this._uri(path);
+    return (url.protocol === 'https:' ? 'wss:' : 'ws:') + url.href.slice(url.protocol.length);
+  }
+
+  private _openStream(path: string, token: string): WebSocketChannel {
+    let url: string;
+    try {
+      url = this._socketUri(path);
+    } catch (error) {
+      return failedChannel(error);
+    }
+    return connect(url, token, this._webSocket);
+  }
+
+  /** The live event stream of one conversation, returned before the handshake. */
+  openMessageStream(options: {
+    cursor: number;
+    groupId?: string | null;
+    peerId: string;
+    token: string;
+  }): WebSocketChannel {
+    const { cursor, groupId, peerId, token } = options;
+    const path = isGiven(groupId)
+      ? `/v1/groups/stream?groupId=${queryEncode(groupId)}`
+      : `/v1/messages/stream?peerId=${queryEncode(peerId)}`;
+    return this._openStream(`${path}&cursor=${decimal(cursor)}`, token);
+  }
+
+  /** The live stream of one tic-tac-toe room, returned before the handshake. */
+  openHubTicTacToeStream(options: { roomId: string; token: string }): WebSocketChannel {
+    const { roomId, token } = options;
+    return this._openStream(hubTicTacToeRoomPath(roomId, '/stream'), token);
   }
 
   // ---- account and settings endpoints ----

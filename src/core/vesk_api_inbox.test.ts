@@ -1,6 +1,12 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { replyResponse } from '../platform/http_double';
 import { VeskChatSummary, VeskFriendsSnapshot, VeskUser } from '../models/vesk_models';
-import { runEndpointCase, TOKEN, type EndpointCase } from './vesk_api_endpoint_table';
+import {
+  clientWithFetch,
+  runEndpointCase,
+  TOKEN,
+  type EndpointCase,
+} from './vesk_api_endpoint_table';
 
 const peerIds = (rows: VeskChatSummary[]) => rows.map((row) => row.peerId);
 const ids = (users: VeskUser[]) => users.map((user) => user.id);
@@ -487,4 +493,25 @@ const groupsAndPeople: EndpointCase[] = [
 
 describe('inbox, group and people endpoints', () => {
   it.each([...presenceAndChats, ...groupsAndPeople])('$name', runEndpointCase);
+});
+
+describe('inbox', () => {
+  it('asks for the groups only after the inbox reply has come', async () => {
+    const urls: string[] = [];
+    let releaseInbox: () => void = () => {};
+    const api = clientWithFetch(async (url) => {
+      urls.push(url);
+      if (url.endsWith('/v1/messages/inbox')) {
+        await new Promise<void>((resolve) => (releaseInbox = resolve));
+        return replyResponse(inboxReply);
+      }
+      return replyResponse(groupsReply);
+    });
+    const rows = api.inbox(TOKEN);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(urls).toHaveLength(1);
+    releaseInbox();
+    expect(peerIds(await rows)).toEqual(['new', 'group:g1', 'old']);
+    expect(urls).toHaveLength(2);
+  });
 });
