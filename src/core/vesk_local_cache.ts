@@ -445,12 +445,29 @@ export class VeskLocalCache {
     return run;
   }
 
+  /**
+   * Queues an operation of one account. The account is tested at the call as
+   * well as when the operation runs, so work called while a wipe is running is
+   * refused at once rather than landing after the wipe.
+   */
+  private _serializeFor<T>(accountId: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      this._checkAccountOpen(accountId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._serialize(async () => {
+      this._checkAccountOpen(accountId);
+      return operation();
+    });
+  }
+
   private _snapshotFileName(key: string): string {
     return `${_component(key)}.json`;
   }
 
   writeSnapshot(accountId: string, key: string, data: unknown): Promise<void> {
-    return this._serialize(async () => {
+    return this._serializeFor(accountId, async () => {
       try {
         if (data === undefined) return;
         const text = JSON.stringify({ version: 1, savedAt: Math.trunc(this._now()), data });
@@ -461,7 +478,7 @@ export class VeskLocalCache {
       } catch {
         ignore();
       }
-    });
+    }).catch(ignore);
   }
 
   async readSnapshot(accountId: string, key: string): Promise<VeskCacheSnapshot | null> {
@@ -482,8 +499,7 @@ export class VeskLocalCache {
   }
 
   deleteSnapshot(accountId: string, key: string): Promise<void> {
-    return this._serialize(async () => {
-      this._checkAccountOpen(accountId);
+    return this._serializeFor(accountId, async () => {
       const file = `${await this._accountDirectoryPath(accountId)}/${this._snapshotFileName(key)}`;
       if (await this._exists(file)) await this._files.deleteFile(file);
       if (await this._exists(file)) throw new StateError(C.MSG_DRAFT_NOT_REMOVED);
@@ -556,7 +572,7 @@ export class VeskLocalCache {
   }
 
   writeSyncCursor(accountId: string, conversationKey: string, cursor: number): Promise<void> {
-    return this._serialize(async () => {
+    return this._serializeFor(accountId, async () => {
       try {
         if (!Number.isSafeInteger(cursor)) return;
         await this._withAccountLock(accountId, async () => {
@@ -572,7 +588,7 @@ export class VeskLocalCache {
       } catch {
         ignore();
       }
-    });
+    }).catch(ignore);
   }
 
   async readSyncCursor(accountId: string, conversationKey: string): Promise<number | null> {
@@ -643,8 +659,7 @@ export class VeskLocalCache {
   }
 
   upsertOutboxEntry(accountId: string, entry: OutboxEntry): Promise<void> {
-    return this._serialize(async () => {
-      this._checkAccountOpen(accountId);
+    return this._serializeFor(accountId, async () => {
       const raw = entry.clientId;
       const clientId = raw == null ? '' : String(raw);
       if (!clientId) return;
@@ -660,8 +675,7 @@ export class VeskLocalCache {
   }
 
   removeOutboxEntry(accountId: string, clientId: string): Promise<void> {
-    return this._serialize(async () => {
-      this._checkAccountOpen(accountId);
+    return this._serializeFor(accountId, async () => {
       await this._withAccountLock(accountId, async () => {
         const { file, entries } = await this._readOutboxForUpdate(accountId);
         const kept = entries.filter((e) => (e.clientId == null ? '' : String(e.clientId)) !== clientId);
@@ -675,8 +689,7 @@ export class VeskLocalCache {
   }
 
   writePendingAttachment(accountId: string, bytes: Uint8Array, clientId: string): Promise<void> {
-    return this._serialize(async () => {
-      this._checkAccountOpen(accountId);
+    return this._serializeFor(accountId, async () => {
       if (bytes.length === 0 || bytes.length > C.PENDING_ATTACHMENT_MAX_BYTES) {
         throw new VeskCacheException(C.MSG_PENDING_LIMIT);
       }
@@ -700,14 +713,14 @@ export class VeskLocalCache {
   }
 
   deletePendingAttachment(accountId: string, clientId: string): Promise<void> {
-    return this._serialize(async () => {
+    return this._serializeFor(accountId, async () => {
       try {
         const file = await this._pendingAttachmentPath(accountId, clientId);
         if (await this._exists(file)) await this._files.deleteFile(file);
       } catch {
         ignore();
       }
-    });
+    }).catch(ignore);
   }
 
   async createPendingRecordingPath(accountId: string, fileName: string): Promise<string> {
