@@ -274,7 +274,8 @@ describe('ensureFreshToken', () => {
     const { api, session, signIn } = harness();
     const eightDays = tokenIn(8 * DAY);
     await signIn(eightDays);
-    expect(await session.ensureFreshToken()).toBe(eightDays);
+    const tokenProvider = session.ensureFreshToken;
+    expect(await tokenProvider()).toBe(eightDays);
     expect(api.calls.filter((c) => c.startsWith('refresh'))).toEqual([]);
 
     const sixDays = tokenIn(6 * DAY, 'six');

@@ -101,6 +101,8 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._secureStoreOption = options.secureStore ?? null;
     this._now = options.now ?? (() => Date.now());
     this._random = options.random ?? Math.random;
+    // Handed to screens as a plain function (the conversation screen's token provider).
+    this.ensureFreshToken = this.ensureFreshToken.bind(this);
   }
 
   private get _cache(): VeskSessionCache {
