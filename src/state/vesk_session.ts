@@ -505,8 +505,12 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     const inFlight: Promise<unknown>[] = [...this._storesInFlight];
     if (this._refreshInFlight) inFlight.push(this._refreshInFlight);
 
-    const run = this._runSignOut(outgoingToken, outgoingUserId, inFlight);
+    // Known before its first step runs, so a listener's sign-in already waits for it.
+    let start!: () => void;
+    const started = new Promise<void>((resolve) => (start = resolve));
+    const run = started.then(() => this._runSignOut(outgoingToken, outgoingUserId, inFlight));
     this._signOutRun = run;
+    start();
     let failed: boolean;
     try {
       failed = await run;
