@@ -5,6 +5,7 @@
 import { type AesKey, AuthenticationError, type CryptoPort, webCrypto } from '../platform/crypto';
 import { type FileStore, FileSystemError, baseName, parentOf } from '../platform/file_store';
 import { FetchHttpDownload, type HttpDownloadPort } from '../platform/http_download';
+import { browserCachePlatform } from '../platform/cache_platform';
 import { InProcessLocks, type LockPort } from '../platform/locks';
 import type { SecureStore } from '../platform/secure_store';
 import * as C from './vesk_local_cache/constants';
@@ -105,6 +106,9 @@ interface KeyLoad {
 
 const encoder = new TextEncoder();
 
+/** A ".part" file younger than this may be another tab's write in flight and is left alone. */
+const PART_FILE_GRACE_MS = 60_000;
+
 function strictDecode(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -146,12 +150,15 @@ function urlScheme(uri: string): string | null {
   }
 }
 
-let defaultPlatformFactory: (() => VeskLocalCachePlatform) | null = null;
+let defaultPlatformFactory: () => VeskLocalCachePlatform = () => browserCachePlatform();
 
 export class VeskLocalCache {
   private static _instance: VeskLocalCache | null = null;
 
-  /** Sets how the process-wide instance finds its platform; called once at start-up. */
+  /**
+   * Sets how the process-wide instance finds its platform, before its first
+   * read; by default the browser's (IndexedDB, WebCrypto, Web Locks, fetch).
+   */
   static configure(factory: () => VeskLocalCachePlatform): void {
     defaultPlatformFactory = factory;
   }
@@ -159,7 +166,6 @@ export class VeskLocalCache {
   /** The process-wide instance, made on first read and never disposed. */
   static get instance(): VeskLocalCache {
     if (!VeskLocalCache._instance) {
-      if (!defaultPlatformFactory) throw new StateError('Vesk local cache has no platform configured.');
       VeskLocalCache._instance = new VeskLocalCache(defaultPlatformFactory());
     }
     return VeskLocalCache._instance;
@@ -345,12 +351,23 @@ export class VeskLocalCache {
    * temporary file.
    */
   _writeSecureFile(target: string, accountId: string, purpose: string, bytes: Uint8Array): Promise<void> {
+    return this._writeSealed(target, accountId, purpose, bytes, false);
+  }
+
+  /** `owned`: the cache made the buffer itself and nobody else holds it, so it is not copied. */
+  private _writeSealed(
+    target: string,
+    accountId: string,
+    purpose: string,
+    bytes: Uint8Array,
+    owned: boolean,
+  ): Promise<void> {
     try {
       this._checkAccountOpen(accountId);
     } catch (error) {
       return Promise.reject(error);
     }
-    const copy = bytes.slice();
+    const copy = owned ? bytes : bytes.slice();
     const part = `${target}.${randomHex(this._crypto.randomBytes(8))}.part`;
     this._partsInFlight.add(part);
     const run = (async () => {
@@ -419,7 +436,7 @@ export class VeskLocalCache {
 
   async _writePrivateText(file: string, accountId: string, text: string): Promise<void> {
     const purpose = await this._privateFilePurpose(accountId, file);
-    await this._writeSecureFile(file, accountId, purpose, encoder.encode(text));
+    await this._writeSealed(file, accountId, purpose, encoder.encode(text), true);
   }
 
   private async _exists(path: string): Promise<boolean> {
@@ -473,7 +490,7 @@ export class VeskLocalCache {
         const text = JSON.stringify({ version: 1, savedAt: Math.trunc(this._now()), data });
         const dir = await this._accountDirectory(accountId);
         const file = `${dir}/${this._snapshotFileName(key)}`;
-        await this._writeSecureFile(file, accountId, await this._privateFilePurpose(accountId, file), encoder.encode(text));
+        await this._writeSealed(file, accountId, await this._privateFilePurpose(accountId, file), encoder.encode(text), true);
         await this._pruneSnapshots(dir, file);
       } catch {
         ignore();
@@ -840,6 +857,23 @@ export class VeskLocalCache {
     return bytes;
   }
 
+  /**
+   * Whether a ".part" file may belong to a sealed write still running: one of
+   * this instance's, or a recent one, which another tab of the app may be writing.
+   */
+  private _mayBeInFlight(path: string, modified: number): boolean {
+    return this._partsInFlight.has(path) || this._now() - modified < PART_FILE_GRACE_MS;
+  }
+
+  private async _deleteLeftoverPart(path: string): Promise<void> {
+    try {
+      const stat = await this._files.stat(path);
+      if (stat && !this._mayBeInFlight(path, stat.modified)) await this._files.deleteFile(path);
+    } catch {
+      ignore();
+    }
+  }
+
   async _pruneMedia(folder: string, keptPath: string): Promise<void> {
     const entries = await this._files.list(folder, false);
     const files: Array<{ path: string; modified: number; size: number }> = [];
@@ -849,7 +883,7 @@ export class VeskLocalCache {
         const stat = await this._files.stat(entry.path);
         if (!stat) continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._partsInFlight.has(entry.path)) await this._files.deleteFile(entry.path);
+          if (!this._mayBeInFlight(entry.path, stat.modified)) await this._files.deleteFile(entry.path);
           continue;
         }
         files.push({ path: entry.path, modified: stat.modified, size: stat.size });
@@ -1167,7 +1201,7 @@ export class VeskLocalCache {
       for (const entry of await this._files.list(accountDir, true)) {
         if (entry.kind !== 'file') continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._partsInFlight.has(entry.path)) await this._files.deleteFile(entry.path).catch(ignore);
+          await this._deleteLeftoverPart(entry.path);
           continue;
         }
         const bytes = await this._files.readFile(entry.path);
@@ -1185,7 +1219,7 @@ export class VeskLocalCache {
       for (const entry of await this._files.list(mediaDir, true)) {
         if (entry.kind !== 'file') continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._partsInFlight.has(entry.path)) await this._files.deleteFile(entry.path).catch(ignore);
+          await this._deleteLeftoverPart(entry.path);
           continue;
         }
         if (entry.path.endsWith('.enc')) {

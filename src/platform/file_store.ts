@@ -317,9 +317,17 @@ export class IndexedDbFileStore implements FileStore {
   }
 }
 
-/** The browser's file store; asks once for persistent storage so the cache is not evicted. */
+let browserStore: FileStore | null = null;
+
+/**
+ * The browser's file store, one per process; on first use it asks once for
+ * persistent storage so that the cache is not evicted under pressure.
+ */
 export function browserFileStore(): FileStore {
-  const nav = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator;
-  void nav?.storage?.persist?.().catch(() => false);
-  return new IndexedDbFileStore({ factory: globalThis.indexedDB });
+  if (!browserStore) {
+    const nav = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator;
+    void nav?.storage?.persist?.().catch(() => false);
+    browserStore = new IndexedDbFileStore({ factory: globalThis.indexedDB });
+  }
+  return browserStore;
 }

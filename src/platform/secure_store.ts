@@ -47,7 +47,6 @@ export interface IndexedDbSecureStoreOptions {
 
 export class IndexedDbSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
-  private _key: Promise<AesKey> | null = null;
   private readonly _crypto: CryptoPort;
   private readonly _locks: LockPort;
   private readonly _name: string;
@@ -95,22 +94,21 @@ export class IndexedDbSecureStore implements SecureStore {
     await transactionDone(tx);
   }
 
-  /** The store's key, made once for all tabs under a lock, so two tabs never make two keys. */
-  private _masterKey(): Promise<AesKey> {
-    if (!this._key) {
-      const load = this._locks.withLock(`vesk-secure-store-key:${this._name}`, async () => {
-        const existing = await this._get<AesKey>(KEYS, MASTER);
-        if (existing) return existing;
-        const made = await this._crypto.generateAesKey();
-        await this._put(KEYS, MASTER, made);
-        return made;
-      });
-      this._key = load;
-      load.catch(() => {
-        if (this._key === load) this._key = null;
-      });
-    }
-    return this._key;
+  /**
+   * The store's key. It is read from the database at each use rather than kept,
+   * so a reset by another tab is seen at once; it is made under a lock shared by
+   * all tabs, so two tabs never make two keys.
+   */
+  private async _masterKey(): Promise<AesKey> {
+    const existing = await this._get<AesKey>(KEYS, MASTER);
+    if (existing) return existing;
+    return this._locks.withLock(`vesk-secure-store-key:${this._name}`, async () => {
+      const again = await this._get<AesKey>(KEYS, MASTER);
+      if (again) return again;
+      const made = await this._crypto.generateAesKey();
+      await this._put(KEYS, MASTER, made);
+      return made;
+    });
   }
 
   /** Drops every value and the key: what the store does when its data no longer opens. */
@@ -121,7 +119,6 @@ export class IndexedDbSecureStore implements SecureStore {
       tx.objectStore(KEYS).clear();
       tx.objectStore(VALUES).clear();
       await transactionDone(tx);
-      this._key = null;
     });
   }
 
@@ -158,8 +155,12 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 }
 
+let browserStore: SecureStore | null = null;
+
+/** The browser's secure store: one instance per process, made on first use. */
 export function browserSecureStore(): SecureStore {
-  return new IndexedDbSecureStore({ factory: globalThis.indexedDB });
+  browserStore ??= new IndexedDbSecureStore({ factory: globalThis.indexedDB });
+  return browserStore;
 }
 
 // ---- test double ----

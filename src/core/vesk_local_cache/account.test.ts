@@ -123,7 +123,8 @@ describe('legacy migration', () => {
     for (const [k, v] of seed.secure.values) secure.values.set(k, v);
     files.putFile(`${ACCOUNT_DIR}/aW5ib3gudjE.json`, sealedInbox);
     files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`, text('{"version":1,"entries":[{"clientId":"x"}]}'));
-    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json.abcd.part`, text('half'));
+    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json.abcd.part`, text('half'), files.now() - 120_000);
+    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json.fresh.part`, text('other tab'), files.now() - 1_000);
     files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf', text('plain beside sealed'));
     files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf.enc', sealedInbox);
     files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTI.mp4', text('plain alone'));
@@ -146,7 +147,9 @@ describe('legacy migration', () => {
     expect(files.log.some((e) => e.op === 'readFile' && e.path.endsWith('bTE.pdf'))).toBe(false);
     expect(files.filePaths('/tmp')).toEqual([]);
     expect(await files.stat('/support/vesk-avatars')).toBeNull();
-    expect(files.filePaths(ACCOUNT_DIR).some((p) => p.endsWith('.part'))).toBe(false);
+    expect(files.filePaths(ACCOUNT_DIR).filter((p) => p.endsWith('.part'))).toEqual([
+      `${ACCOUNT_DIR}/outbox/queue-v1.json.fresh.part`,
+    ]);
     expect(http.requests).toHaveLength(0);
     const file = await cache.cacheAttachment(ACCOUNT, 'v.mp4', {}, 'm2', 'https://vesk.app/x');
     expect(new TextDecoder().decode(file.bytes)).toBe('plain alone');

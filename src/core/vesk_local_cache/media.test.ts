@@ -108,16 +108,18 @@ describe('image cache', () => {
     expect(cache._memoryImages.has(`${ACCOUNT}\ntoo-big\nu`)).toBe(false);
   });
 
-  it('prunes a media folder to 400 files, deleting leftover temporary files but not those of writes in flight', async () => {
+  it('prunes a media folder to 400 files, deleting leftover temporary files but not those of writes that may be in flight', async () => {
     const { cache, files, clock } = makeCache({ http: async () => okResponse(image(3)) });
     for (let i = 0; i < 400; i++) files.putFile(`${MEDIA}/image-${String(i).padStart(4, '0')}.img`, image(1), clock.now - 10_000 + i);
-    files.putFile(`${MEDIA}/leftover.img.0011.part`, image(1));
-    files.putFile(`${MEDIA}/busy.img.0022.part`, image(1));
+    files.putFile(`${MEDIA}/leftover.img.0011.part`, image(1), clock.now - 120_000);
+    files.putFile(`${MEDIA}/busy.img.0022.part`, image(1), clock.now - 120_000);
+    files.putFile(`${MEDIA}/other-tab.img.0033.part`, image(1), clock.now - 1_000);
     cache._partsInFlight.add(`${MEDIA}/busy.img.0022.part`);
     await cache.loadImage(ACCOUNT, 'fresh', {}, URI);
     const left = files.filePaths(MEDIA);
     expect(left).not.toContain(`${MEDIA}/leftover.img.0011.part`);
     expect(left).toContain(`${MEDIA}/busy.img.0022.part`);
+    expect(left).toContain(`${MEDIA}/other-tab.img.0033.part`);
     expect(left).not.toContain(`${MEDIA}/image-0000.img`);
     expect(left).toContain(`${MEDIA}/image-0001.img`);
     expect(left.filter((p) => p.endsWith('.img'))).toHaveLength(400);
