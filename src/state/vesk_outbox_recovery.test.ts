@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskApiException } from '../core/vesk_api_client';
 import { MISSING_PENDING_FILE_TEXT, retryDelaySeconds } from './vesk_outbox_recovery';
 import { VeskSession } from './vesk_session';
-import { Deferred, FakeApi, FakeCache, FakeUser, MemorySecureStore, jwt } from './vesk_session_fakes';
+import {
+  Deferred,
+  FakeApi,
+  FakeCache,
+  FakeUser,
+  MemorySecureStore,
+  jwt,
+} from './vesk_session_fakes';
 import type { JsonMap } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 5, 1, 8);
@@ -90,7 +97,12 @@ describe('outbox recovery', () => {
     await session.recoverPendingOutbox();
     // Conversations go in key order: "messages.group…" before "messages.peer…".
     expect(sentIds()).toEqual(['g1', 'b1', 'b2']);
-    expect(api.sent[0]).toMatchObject({ groupId: 'g1', peerId: 'group:g1', body: 'text g1', token });
+    expect(api.sent[0]).toMatchObject({
+      groupId: 'g1',
+      peerId: 'group:g1',
+      body: 'text g1',
+      token,
+    });
     expect(api.sent[1]).toMatchObject({ groupId: null, attributes: { n: 'b1' } });
     expect(cache.entries.map((e) => e['clientId'])).toEqual(['x-failed']);
     expect(cache.log.filter((l) => l.startsWith('upsert'))).toEqual([
@@ -139,26 +151,34 @@ describe('outbox recovery', () => {
     ['425', () => new VeskApiException('Demasiado pronto', 425), 'retrying', 'Demasiado pronto'],
     ['429', () => new VeskApiException('Demasiadas', 429), 'retrying', 'Demasiadas'],
     ['503', () => new VeskApiException('No disponible', 503), 'retrying', 'No disponible'],
-    ['no status', () => new VeskApiException('Vesk no devolvió el mensaje enviado.'), 'retrying', 'Vesk no devolvió el mensaje enviado.'],
+    [
+      'no status',
+      () => new VeskApiException('Vesk no devolvió el mensaje enviado.'),
+      'retrying',
+      'Vesk no devolvió el mensaje enviado.',
+    ],
     ['a network error', () => new TypeError('Failed to fetch'), 'retrying', 'Failed to fetch'],
-  ])('a send failing with %s leaves the entry (%#)', async (_label, makeError, state, lastError) => {
-    const { api, cache, session, sentIds } = await signedIn();
-    cache.entries = [entry('b1', { attempts: 2, queuedAt: 1 }), entry('b2', { queuedAt: 2 })];
-    api.send = async (record) => {
-      if (record.clientId === 'b1') throw makeError();
-      return {};
-    };
-    await session.recoverPendingOutbox();
-    expect(cache.entry('b1')).toMatchObject({ state, attempts: 3, lastError, updatedAt: START });
-    if (state === 'failed') {
-      expect(sentIds()).toEqual(['b1', 'b2']);
-      expect(cache.entry('b2')).toBeUndefined();
-      expect(vi.getTimerCount()).toBe(renewalTimers);
-    } else {
-      expect(sentIds()).toEqual(['b1']);
-      expect(cache.entry('b1')?.['nextAttemptAt']).toBe(START + 8000);
-    }
-  });
+  ])(
+    'a send failing with %s leaves the entry (%#)',
+    async (_label, makeError, state, lastError) => {
+      const { api, cache, session, sentIds } = await signedIn();
+      cache.entries = [entry('b1', { attempts: 2, queuedAt: 1 }), entry('b2', { queuedAt: 2 })];
+      api.send = async (record) => {
+        if (record.clientId === 'b1') throw makeError();
+        return {};
+      };
+      await session.recoverPendingOutbox();
+      expect(cache.entry('b1')).toMatchObject({ state, attempts: 3, lastError, updatedAt: START });
+      if (state === 'failed') {
+        expect(sentIds()).toEqual(['b1', 'b2']);
+        expect(cache.entry('b2')).toBeUndefined();
+        expect(vi.getTimerCount()).toBe(renewalTimers);
+      } else {
+        expect(sentIds()).toEqual(['b1']);
+        expect(cache.entry('b1')?.['nextAttemptAt']).toBe(START + 8000);
+      }
+    },
+  );
 
   it('renews the token once after a 401 and resends; a second 401 fails the entry for good', async () => {
     const { api, cache, session, token } = await signedIn();
@@ -166,7 +186,8 @@ describe('outbox recovery', () => {
     api.refresh = async () => ({ token: renewed, refreshToken: 'r2', user: new FakeUser('u1') });
     cache.entries = [entry('b1'), entry('z1', { conversationKey: 'messages.peer.zed.v1' })];
     api.send = async (record) => {
-      if (record.token === token || record.clientId === 'z1') throw new VeskApiException('No autorizado', 401);
+      if (record.token === token || record.clientId === 'z1')
+        throw new VeskApiException('No autorizado', 401);
       return {};
     };
     await session.recoverPendingOutbox();
@@ -178,27 +199,51 @@ describe('outbox recovery', () => {
     ]);
     expect(api.calls.filter((c) => c.startsWith('refresh'))).toHaveLength(2);
     expect(cache.entry('b1')).toBeUndefined();
-    expect(cache.entry('z1')).toMatchObject({ state: 'failed', attempts: 1, lastError: 'No autorizado' });
+    expect(cache.entry('z1')).toMatchObject({
+      state: 'failed',
+      attempts: 1,
+      lastError: 'No autorizado',
+    });
   });
 
   it('sends a media entry with its pending file and fails one whose file is gone without sending it', async () => {
     const { api, cache, session } = await signedIn();
     const media = (id: string, queuedAt: number) =>
-      entry(id, { queuedAt, message: { clientId: id, body: 'foto', attributes: {}, mediaFilename: `${id}.jpg` } });
+      entry(id, {
+        queuedAt,
+        message: { clientId: id, body: 'foto', attributes: {}, mediaFilename: `${id}.jpg` },
+      });
     cache.entries = [media('m1', 1), media('m2', 2)];
     cache.attachments.set('m1', Uint8Array.of(1, 2, 3));
     await session.recoverPendingOutbox();
     expect(api.sent).toHaveLength(1);
-    expect(api.sent[0]).toMatchObject({ kind: 'file', clientId: 'm1', fileName: 'm1.jpg', bytes: Uint8Array.of(1, 2, 3) });
+    expect(api.sent[0]).toMatchObject({
+      kind: 'file',
+      clientId: 'm1',
+      fileName: 'm1.jpg',
+      bytes: Uint8Array.of(1, 2, 3),
+    });
     expect(cache.log).toContain('deleteAttachment m1');
     expect(cache.entry('m1')).toBeUndefined();
-    expect(cache.entry('m2')).toMatchObject({ state: 'failed', attempts: 1, lastError: MISSING_PENDING_FILE_TEXT });
+    expect(cache.entry('m2')).toMatchObject({
+      state: 'failed',
+      attempts: 1,
+      lastError: MISSING_PENDING_FILE_TEXT,
+    });
   });
 
   it.each([
-    ['a lease taken 20 s ago', { state: 'sending', updatedAt: START - 20_000, nextAttemptAt: 0 }, 40_000],
+    [
+      'a lease taken 20 s ago',
+      { state: 'sending', updatedAt: START - 20_000, nextAttemptAt: 0 },
+      40_000,
+    ],
     ['a retry due in 5 s', { state: 'retrying', nextAttemptAt: START + 5_000 }, 5_000],
-    ['a retry 30 days away (chained timer)', { state: 'retrying', nextAttemptAt: START + 30 * DAY }, 30 * DAY],
+    [
+      'a retry 30 days away (chained timer)',
+      { state: 'retrying', nextAttemptAt: START + 30 * DAY },
+      30 * DAY,
+    ],
   ])('waits for %s, holding the rest of its conversation', async (_label, fields, wait) => {
     const { cache, session, sentIds } = await signedIn();
     cache.entries = [entry('b1', { queuedAt: 1, ...fields }), entry('b2', { queuedAt: 2 })];
@@ -214,7 +259,9 @@ describe('outbox recovery', () => {
 
   it('sends a leased entry at once when its next attempt is already due', async () => {
     const { cache, session, sentIds } = await signedIn();
-    cache.entries = [entry('b1', { state: 'sending', updatedAt: START - 20_000, nextAttemptAt: START - 1 })];
+    cache.entries = [
+      entry('b1', { state: 'sending', updatedAt: START - 20_000, nextAttemptAt: START - 1 }),
+    ];
     await session.recoverPendingOutbox();
     expect(sentIds()).toEqual(['b1']);
   });
@@ -230,7 +277,10 @@ describe('outbox recovery', () => {
         throw new TypeError('Failed to fetch');
       };
       await session.recoverPendingOutbox();
-      expect(cache.entry('b1')).toMatchObject({ attempts: 10, nextAttemptAt: START + seconds * 1000 });
+      expect(cache.entry('b1')).toMatchObject({
+        attempts: 10,
+        nextAttemptAt: START + seconds * 1000,
+      });
     }
   });
 
@@ -252,7 +302,11 @@ describe('outbox recovery', () => {
     cache.entries = [entry('b1')];
     cache.removeFailure = new Error('disk full');
     await session.recoverPendingOutbox();
-    expect(cache.entry('b1')).toMatchObject({ state: 'retrying', attempts: 1, lastError: 'disk full' });
+    expect(cache.entry('b1')).toMatchObject({
+      state: 'retrying',
+      attempts: 1,
+      lastError: 'disk full',
+    });
     expect(api.sent).toHaveLength(1);
     session.dispose();
 
@@ -315,7 +369,11 @@ describe('outbox recovery', () => {
   describe('entries the conversation screen changes meanwhile', () => {
     it('does not send or bring back an entry removed after the pass read the queue', async () => {
       const { api, cache, session, sentIds } = await signedIn();
-      cache.entries = [entry('b1', { queuedAt: 1 }), entry('b2', { queuedAt: 2 }), entry('b3', { queuedAt: 3 })];
+      cache.entries = [
+        entry('b1', { queuedAt: 1 }),
+        entry('b2', { queuedAt: 2 }),
+        entry('b3', { queuedAt: 3 }),
+      ];
       const reply = new Deferred<unknown>();
       api.send = (record) => (record.clientId === 'b1' ? reply.promise : Promise.resolve({}));
       const pass = session.recoverPendingOutbox();
@@ -359,7 +417,10 @@ describe('outbox recovery', () => {
 
     it.each([
       ['cancelled while its send failed temporarily', () => new TypeError('Failed to fetch')],
-      ['delivered by the screen while this send was refused', () => new VeskApiException('Duplicado', 409)],
+      [
+        'delivered by the screen while this send was refused',
+        () => new VeskApiException('Duplicado', 409),
+      ],
     ])('does not write back an entry %s', async (_label, makeError) => {
       const { api, cache, session } = await signedIn();
       cache.entries = [entry('b1')];
@@ -375,4 +436,3 @@ describe('outbox recovery', () => {
     });
   });
 });
-

@@ -58,9 +58,7 @@ export async function recoverOutboxForAccount(ctx: OutboxRecoveryContext): Promi
 }
 
 type EntryOutcome =
-  | { kind: 'next' }
-  | { kind: 'stop' }
-  | { kind: 'holdGroup'; wakeAt: number | null };
+  { kind: 'next' } | { kind: 'stop' } | { kind: 'holdGroup'; wakeAt: number | null };
 
 const NEXT: EntryOutcome = { kind: 'next' };
 const STOP: EntryOutcome = { kind: 'stop' };
@@ -345,5 +343,7 @@ function jsonEqual(a: unknown, b: unknown): boolean {
   const right = b as JsonMap;
   const keys = Object.keys(left);
   if (keys.length !== Object.keys(right).length) return false;
-  return keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && jsonEqual(left[key], right[key]));
+  return keys.every(
+    (key) => Object.prototype.hasOwnProperty.call(right, key) && jsonEqual(left[key], right[key]),
+  );
 }

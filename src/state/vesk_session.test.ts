@@ -10,7 +10,14 @@ import {
   VeskSession,
   tokenExpiry,
 } from './vesk_session';
-import { Deferred, FakeApi, FakeCache, FakeUser, MemorySecureStore, jwt } from './vesk_session_fakes';
+import {
+  Deferred,
+  FakeApi,
+  FakeCache,
+  FakeUser,
+  MemorySecureStore,
+  jwt,
+} from './vesk_session_fakes';
 import type { VeskSessionAuthResult } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 2, 20, 9, 30);
@@ -41,8 +48,13 @@ function harness() {
     now: () => Date.now(),
     random: () => 0.5,
   });
-  const seen: Array<{ token: string | null; user: string | null; busy: boolean; restoring: boolean; out: boolean }> =
-    [];
+  const seen: Array<{
+    token: string | null;
+    user: string | null;
+    busy: boolean;
+    restoring: boolean;
+    out: boolean;
+  }> = [];
   session.addListener(() =>
     seen.push({
       token: session.token,
@@ -76,7 +88,11 @@ describe('tokenExpiry', () => {
   it.each([
     ['a token with a numeric exp', jwt(1_800_000_000.9), 1_800_000_000_000],
     ['a token without exp', jwt(null), null],
-    ['a text exp', `${jwt(null).split('.')[0]}.${Buffer.from('{"exp":"1800000000"}').toString('base64url')}.s`, null],
+    [
+      'a text exp',
+      `${jwt(null).split('.')[0]}.${Buffer.from('{"exp":"1800000000"}').toString('base64url')}.s`,
+      null,
+    ],
     ['two parts', 'abc.def', null],
     ['four parts', 'a.b.c.d', null],
     ['a payload that is not base64url', 'a.!!!.c', null],
@@ -131,24 +147,27 @@ describe('restore', () => {
   it.each([
     ['a fresh token', 30 * DAY, true],
     ['a due token whose renewal fails offline', 3 * DAY, false],
-  ])('offline with %s keeps the stored user (cache opened: %s)', async (_label, expiresIn, opened) => {
-    const { api, session, cache, storeSession } = harness();
-    const token = tokenIn(expiresIn);
-    storeSession(token, 'r1');
-    api.refresh = async () => {
-      throw new TypeError('Failed to fetch');
-    };
-    api.me = async () => {
-      throw new TypeError('Failed to fetch');
-    };
-    await session.restore();
-    await flush();
-    expect(session.token).toBe(token);
-    expect(session.user?.id).toBe('u-alice');
-    expect(cache.log.includes('activate u-alice')).toBe(opened);
-    expect(cache.reads).toBe(opened ? 1 : 0);
-    expect(vi.getTimerCount()).toBe(opened ? 1 : 0);
-  });
+  ])(
+    'offline with %s keeps the stored user (cache opened: %s)',
+    async (_label, expiresIn, opened) => {
+      const { api, session, cache, storeSession } = harness();
+      const token = tokenIn(expiresIn);
+      storeSession(token, 'r1');
+      api.refresh = async () => {
+        throw new TypeError('Failed to fetch');
+      };
+      api.me = async () => {
+        throw new TypeError('Failed to fetch');
+      };
+      await session.restore();
+      await flush();
+      expect(session.token).toBe(token);
+      expect(session.user?.id).toBe('u-alice');
+      expect(cache.log.includes('activate u-alice')).toBe(opened);
+      expect(cache.reads).toBe(opened ? 1 : 0);
+      expect(vi.getTimerCount()).toBe(opened ? 1 : 0);
+    },
+  );
 
   it('goes to the sign-in screen when offline without a stored user', async () => {
     const { api, session, storeSession } = harness();
@@ -283,7 +302,11 @@ describe('ensureFreshToken', () => {
     const renewed = tokenIn(30 * DAY, 'renewed');
     const reply = new Deferred<VeskSessionAuthResult>();
     api.refresh = () => reply.promise;
-    const callers = [session.ensureFreshToken(), session.ensureFreshToken(), session.ensureFreshToken({ force: true })];
+    const callers = [
+      session.ensureFreshToken(),
+      session.ensureFreshToken(),
+      session.ensureFreshToken({ force: true }),
+    ];
     reply.resolve(auth(renewed, 'r7'));
     expect(await Promise.all(callers)).toEqual([renewed, renewed, renewed]);
     expect(api.calls.filter((c) => c.startsWith('refresh'))).toEqual(['refresh - r6']);
@@ -297,7 +320,10 @@ describe('ensureFreshToken', () => {
     api.refresh = async () => auth(`opaque-${++n}`, `r${n}`);
     expect(await session.ensureFreshToken()).toBe('opaque-2');
     expect(await session.ensureFreshToken()).toBe('opaque-3');
-    expect(api.calls.filter((c) => c.startsWith('refresh'))).toEqual(['refresh opaque-1 -', 'refresh - r2']);
+    expect(api.calls.filter((c) => c.startsWith('refresh'))).toEqual([
+      'refresh opaque-1 -',
+      'refresh - r2',
+    ]);
   });
 
   it.each([
@@ -378,7 +404,7 @@ describe('renewal timer', () => {
     const clocked = new VeskSession(lagging.api, {
       cache: lagging.cache,
       secureStore: lagging.store,
-        now: () => Date.now() - lag,
+      now: () => Date.now() - lag,
     });
     lagging.api.verify = async () => auth(jwt(Math.floor(Date.now() / 1000) + 8 * 86_400), 'r1');
     lagging.api.refresh = async () => auth(tokenIn(30 * DAY, 'next'), 'r2');
@@ -448,7 +474,12 @@ describe('busy frame and code check', () => {
     };
     api.verify = async () => auth(tokenIn(30 * DAY), 'r1');
     await session.verifyEmailCode('a@b.c', '1');
-    expect(cache.log).toEqual(['migrate u-alice', 'clear u-alice', 'cleared u-alice', 'activate u-alice']);
+    expect(cache.log).toEqual([
+      'migrate u-alice',
+      'clear u-alice',
+      'cleared u-alice',
+      'activate u-alice',
+    ]);
     expect(session.isSignedIn).toBe(true);
 
     const second = harness();
@@ -489,7 +520,12 @@ describe('updateProfile', () => {
       return new FakeUser('u-alice', 'Alicia');
     };
     await session.updateProfile({ bio: 'hola', displayName: 'Alicia', username: 'ali', ...extra });
-    expect(sent).toMatchObject({ avatarKey: expectedKey, bio: 'hola', displayName: 'Alicia', username: 'ali' });
+    expect(sent).toMatchObject({
+      avatarKey: expectedKey,
+      bio: 'hola',
+      displayName: 'Alicia',
+      username: 'ali',
+    });
     expect(session.user?.toJson()).toMatchObject({ displayName: 'Alicia' });
     expect(store.values.get(SESSION_USER_KEY)).toBe(before);
   });
@@ -664,7 +700,12 @@ describe('signOut', () => {
     expect(session.isSignedIn).toBe(true);
     expect(session.token).toBe(token);
     expect(cache.activeAccountId).toBe('u-alice');
-    expect(cache.log.slice(-4)).toEqual(['clear u-alice', 'cleared u-alice', 'migrate u-alice', 'activate u-alice']);
+    expect(cache.log.slice(-4)).toEqual([
+      'clear u-alice',
+      'cleared u-alice',
+      'migrate u-alice',
+      'activate u-alice',
+    ]);
     expect(store.values.get(SESSION_TOKEN_KEY)).toBe(token);
   });
 });

@@ -179,7 +179,11 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
         user = await this.api.currentUser(token);
       } catch (error) {
         if (stale()) return;
-        if (error instanceof VeskApiException && error.statusCode === 401 && nonEmpty(this._refreshToken)) {
+        if (
+          error instanceof VeskApiException &&
+          error.statusCode === 401 &&
+          nonEmpty(this._refreshToken)
+        ) {
           token = await this.ensureFreshToken({ force: true });
           if (stale()) return;
           user = await this.api.currentUser(token);
@@ -213,7 +217,11 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       await this._forgetStoredSession();
       return;
     }
-    if (error instanceof VeskApiException && error.statusCode === 401 && !nonEmpty(this._refreshToken)) {
+    if (
+      error instanceof VeskApiException &&
+      error.statusCode === 401 &&
+      !nonEmpty(this._refreshToken)
+    ) {
       await this._forgetStoredSession();
       return;
     }
@@ -368,7 +376,10 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     return store;
   }
 
-  private async _storeAuthResultSteps(result: VeskSessionAuthResult, generation: number): Promise<void> {
+  private async _storeAuthResultSteps(
+    result: VeskSessionAuthResult,
+    generation: number,
+  ): Promise<void> {
     this._checkGeneration(generation);
     if (this._signOutRun) {
       // Signing in while the previous sign-out still cleans up: let it finish first.
@@ -452,7 +463,9 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     if (this.isDisposed) return;
     const expiry = this._token ? tokenExpiry(this._token) : null;
     let delay =
-      expiry === null ? TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS : expiry - this._now() - TOKEN_RENEWAL_MARGIN_MS;
+      expiry === null
+        ? TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS
+        : expiry - this._now() - TOKEN_RENEWAL_MARGIN_MS;
     if (delay < TOKEN_MIN_RENEWAL_DELAY_MS) delay = TOKEN_MIN_RENEWAL_DELAY_MS;
     this._refreshTimer = startChainedTimer(delay, () => this._onRefreshTimer());
   }

@@ -16,15 +16,23 @@ import type {
 /** A plain account with the given id, name and avatar. */
 export class FakeUser extends VeskUser {
   constructor(id: string, displayName = id, avatarKey: string | null = null) {
-    super({ id, displayName, email: '', phone: '', bio: '', avatarKey, username: '', accountType: 'user' });
+    super({
+      id,
+      displayName,
+      email: '',
+      phone: '',
+      bio: '',
+      avatarKey,
+      username: '',
+      accountType: 'user',
+    });
   }
 }
 
 /** A JSON Web Token whose payload holds the given "exp" (seconds). */
 export function jwt(expSeconds: number | null, extra: JsonMap = {}): string {
   const payload = expSeconds === null ? extra : { ...extra, exp: expSeconds };
-  const encode = (value: unknown) =>
-    Buffer.from(JSON.stringify(value)).toString('base64url');
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${encode({ alg: 'HS256' })}.${encode(payload)}.sig`;
 }
 
@@ -106,10 +114,15 @@ export class FakeCache implements VeskSessionCache {
     this.activeAccountId = accountId;
   }
 
-  async readOutboxEntries(_accountId: string, options?: { conversationKey?: string | null }): Promise<JsonMap[]> {
+  async readOutboxEntries(
+    _accountId: string,
+    options?: { conversationKey?: string | null },
+  ): Promise<JsonMap[]> {
     this.reads++;
     const copy = this.entries
-      .filter((e) => options?.conversationKey == null || e['conversationKey'] === options.conversationKey)
+      .filter(
+        (e) => options?.conversationKey == null || e['conversationKey'] === options.conversationKey,
+      )
       .map((e) => structuredClone(e));
     this.onRead?.();
     return copy;
@@ -176,9 +189,10 @@ export class FakeApi implements VeskSessionApi {
     throw new Error('no currentUser handler');
   };
   send: (record: SentRecord) => Promise<unknown> = async () => ({});
-  profile: (token: string, update: VeskSessionProfileUpdate) => Promise<VeskSessionUser> = async () => {
-    throw new Error('no profile handler');
-  };
+  profile: (token: string, update: VeskSessionProfileUpdate) => Promise<VeskSessionUser> =
+    async () => {
+      throw new Error('no profile handler');
+    };
 
   async requestEmailCode(email: string): Promise<void> {
     this.calls.push(`requestEmailCode ${email}`);

@@ -68,7 +68,10 @@ export interface VeskSessionCache {
   migrateLegacyAccountCache(accountId: string): Promise<void>;
   clearAccount(accountId: string): Promise<void>;
   activateAccount(accountId: string): void;
-  readOutboxEntries(accountId: string, options?: { conversationKey?: string | null }): Promise<JsonMap[]>;
+  readOutboxEntries(
+    accountId: string,
+    options?: { conversationKey?: string | null },
+  ): Promise<JsonMap[]>;
   upsertOutboxEntry(accountId: string, entry: JsonMap): Promise<void>;
   removeOutboxEntry(accountId: string, clientId: string): Promise<void>;
   readPendingAttachment(accountId: string, clientId: string): Promise<Uint8Array | null>;
