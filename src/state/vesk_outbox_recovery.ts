@@ -3,13 +3,8 @@
 // screen works on the same entries at the same time, so every change the pass
 // makes applies only while the entry is still stored as the pass last saw it.
 import { VeskApiException } from '../core/vesk_api_client';
-import type {
-  JsonMap,
-  VeskOutboxMessage,
-  VeskSessionApi,
-  VeskSessionCache,
-  VeskSessionModels,
-} from './vesk_session_ports';
+import { VeskMessage } from '../models/vesk_models';
+import type { JsonMap, VeskSessionApi, VeskSessionCache } from './vesk_session_ports';
 
 export const OUTBOX_SENDING_LEASE_MS = 60_000;
 export const OUTBOX_RECORD_RETRY_FALLBACK_MS = 30_000;
@@ -19,7 +14,6 @@ export interface OutboxRecoveryContext {
   readonly accountId: string;
   readonly api: VeskSessionApi;
   readonly cache: VeskSessionCache;
-  readonly models: VeskSessionModels;
   /** True while the session is still the one the pass started for. */
   isUnchanged(): boolean;
   ensureFreshToken(options?: { force?: boolean }): Promise<string>;
@@ -64,9 +58,7 @@ export async function recoverOutboxForAccount(ctx: OutboxRecoveryContext): Promi
 }
 
 type EntryOutcome =
-  | { kind: 'next' }
-  | { kind: 'stop' }
-  | { kind: 'holdGroup'; wakeAt: number | null };
+  { kind: 'next' } | { kind: 'stop' } | { kind: 'holdGroup'; wakeAt: number | null };
 
 const NEXT: EntryOutcome = { kind: 'next' };
 const STOP: EntryOutcome = { kind: 'stop' };
@@ -79,7 +71,7 @@ async function attemptEntry(ctx: OutboxRecoveryContext, entry: JsonMap): Promise
   const rawMessage = entry['message'];
   const peerId = asText(entry['peerId']);
   if (!isJsonObject(rawMessage) || peerId === '') return NEXT;
-  const message = ctx.models.messageFromJson({ ...rawMessage });
+  const message = VeskMessage.fromJson({ ...rawMessage });
   if (message.clientId === '') return NEXT;
   const entryId = asText(entry['clientId']) || message.clientId;
   const attempts = wholeNumber(entry['attempts']);
@@ -236,25 +228,30 @@ async function sendEntry(
   api: VeskSessionApi,
   token: string,
   entry: JsonMap,
-  message: VeskOutboxMessage,
+  message: VeskMessage,
   bytes: Uint8Array | null,
 ): Promise<void> {
   const groupText = asText(entry['groupId']);
   const groupId = groupText === '' ? null : groupText;
   const peerId = asText(entry['peerId']);
   if (bytes === null) {
-    await api.sendMessage(token, message.body, message.clientId, peerId, {
+    await api.sendMessage({
+      token,
+      body: message.body,
+      clientId: message.clientId,
+      peerId,
       attributes: message.attributes,
       groupId,
     });
     return;
   }
-  await api.sendFile(token, {
+  await api.sendFile({
+    token,
     attributes: message.attributes,
     body: message.body,
     bytes,
     clientId: message.clientId,
-    filename: message.mediaFilename ?? '',
+    fileName: message.mediaFilename,
     groupId,
     peerId,
   });
@@ -346,5 +343,7 @@ function jsonEqual(a: unknown, b: unknown): boolean {
   const right = b as JsonMap;
   const keys = Object.keys(left);
   if (keys.length !== Object.keys(right).length) return false;
-  return keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && jsonEqual(left[key], right[key]));
+  return keys.every(
+    (key) => Object.prototype.hasOwnProperty.call(right, key) && jsonEqual(left[key], right[key]),
+  );
 }

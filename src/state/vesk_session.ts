@@ -3,16 +3,18 @@
 // sign-out with a verified wipe, and the background resending of the outbox.
 import { ChangeNotifier } from '../core/change_notifier';
 import { startChainedTimer, type ChainedTimer } from '../core/chained_timer';
-import { VeskApiException } from '../core/vesk_api_client';
+import { StateError } from '../core/errors';
+import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
+import { VeskLocalCache } from '../core/vesk_local_cache';
+import { VeskUser } from '../models/vesk_models';
+import { sharedSecureStore } from '../platform/shared_secure_store';
 import { errorText, recoverOutboxForAccount } from './vesk_outbox_recovery';
 import type {
   JsonMap,
   VeskSessionApi,
   VeskSessionAuthResult,
   VeskSessionCache,
-  VeskSessionModels,
   VeskSessionSecureStore,
-  VeskSessionUser,
 } from './vesk_session_ports';
 
 export const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
@@ -36,25 +38,14 @@ export const TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS = 21_600_000;
 /** No timed renewal runs sooner than this. */
 export const TOKEN_MIN_RENEWAL_DELAY_MS = 60_000;
 
-/** A broken local invariant, or a clean-up that could not be verified. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
 /** The account's cache could not be opened, so the session was refused. */
 class CacheRefusedException extends VeskApiException {}
 
 export interface VeskSessionOptions {
-  cache: VeskSessionCache;
-  secureStore: VeskSessionSecureStore;
-  models: VeskSessionModels;
+  /** By default the process-wide `VeskLocalCache.instance`, taken at first use. */
+  cache?: VeskSessionCache;
+  /** By default the app's one secure store, taken at first use. */
+  secureStore?: VeskSessionSecureStore;
   /** Milliseconds since the Unix epoch. */
   now?: () => number;
   /** A plain random source, uniform in [0, 1); the outbox back-off jitter. */
@@ -71,7 +62,7 @@ export interface VeskProfileChanges {
 
 const ignore = () => {};
 
-export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends ChangeNotifier {
+export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends ChangeNotifier {
   readonly api: Api;
 
   /** Awaited first by sign-out with the outgoing access token; set by the push service. */
@@ -79,7 +70,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
 
   private _token: string | null = null;
   private _refreshToken: string | null = null;
-  private _user: VeskSessionUser | null = null;
+  private _user: VeskUser | null = null;
   private _isRestoring = true;
   private _isBusy = false;
   private _isSigningOut = false;
@@ -98,20 +89,28 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
   private _signOutRun: Promise<boolean> | null = null;
   private readonly _accountWipes = new Map<string, Promise<void>>();
 
-  private readonly _cache: VeskSessionCache;
-  private readonly _secureStore: VeskSessionSecureStore;
-  private readonly _models: VeskSessionModels;
+  private readonly _cacheOption: VeskSessionCache | null;
+  private readonly _secureStoreOption: VeskSessionSecureStore | null;
   private readonly _now: () => number;
   private readonly _random: () => number;
 
-  constructor(api: Api, options: VeskSessionOptions) {
+  constructor(api: Api, options: VeskSessionOptions = {}) {
     super();
     this.api = api;
-    this._cache = options.cache;
-    this._secureStore = options.secureStore;
-    this._models = options.models;
+    this._cacheOption = options.cache ?? null;
+    this._secureStoreOption = options.secureStore ?? null;
     this._now = options.now ?? (() => Date.now());
     this._random = options.random ?? Math.random;
+    // Handed to screens as a plain function (the conversation screen's token provider).
+    this.ensureFreshToken = this.ensureFreshToken.bind(this);
+  }
+
+  private get _cache(): VeskSessionCache {
+    return this._cacheOption ?? VeskLocalCache.instance;
+  }
+
+  private get _secureStore(): VeskSessionSecureStore {
+    return this._secureStoreOption ?? sharedSecureStore();
   }
 
   get token(): string | null {
@@ -122,7 +121,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     return this._refreshToken;
   }
 
-  get user(): VeskSessionUser | null {
+  get user(): VeskUser | null {
     return this._user;
   }
 
@@ -175,12 +174,16 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     try {
       let token = await this.ensureFreshToken();
       if (stale()) return;
-      let user: VeskSessionUser;
+      let user: VeskUser;
       try {
         user = await this.api.currentUser(token);
       } catch (error) {
         if (stale()) return;
-        if (error instanceof VeskApiException && error.statusCode === 401 && nonEmpty(this._refreshToken)) {
+        if (
+          error instanceof VeskApiException &&
+          error.statusCode === 401 &&
+          nonEmpty(this._refreshToken)
+        ) {
           token = await this.ensureFreshToken({ force: true });
           if (stale()) return;
           user = await this.api.currentUser(token);
@@ -214,7 +217,11 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
       await this._forgetStoredSession();
       return;
     }
-    if (error instanceof VeskApiException && error.statusCode === 401 && !nonEmpty(this._refreshToken)) {
+    if (
+      error instanceof VeskApiException &&
+      error.statusCode === 401 &&
+      !nonEmpty(this._refreshToken)
+    ) {
       await this._forgetStoredSession();
       return;
     }
@@ -222,7 +229,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     try {
       const stored = await this._secureStore.read(SESSION_USER_KEY);
       const decoded: unknown = stored === null ? null : JSON.parse(stored);
-      if (isJsonObject(decoded)) this._user = this._models.userFromJson({ ...decoded });
+      if (isJsonObject(decoded)) this._user = VeskUser.fromJson({ ...decoded });
     } catch {
       // The user fetched or read earlier stays.
     }
@@ -259,12 +266,12 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     }
   }
 
-  private async _readStoredUser(): Promise<VeskSessionUser | null> {
+  private async _readStoredUser(): Promise<VeskUser | null> {
     try {
       const stored = await this._secureStore.read(SESSION_USER_KEY);
       if (stored === null) return null;
       const decoded: unknown = JSON.parse(stored);
-      return isJsonObject(decoded) ? this._models.userFromJson({ ...decoded }) : null;
+      return isJsonObject(decoded) ? VeskUser.fromJson({ ...decoded }) : null;
     } catch {
       return null;
     }
@@ -369,7 +376,10 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     return store;
   }
 
-  private async _storeAuthResultSteps(result: VeskSessionAuthResult, generation: number): Promise<void> {
+  private async _storeAuthResultSteps(
+    result: VeskSessionAuthResult,
+    generation: number,
+  ): Promise<void> {
     this._checkGeneration(generation);
     if (this._signOutRun) {
       // Signing in while the previous sign-out still cleans up: let it finish first.
@@ -431,8 +441,8 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     const generation = this._generation;
     const refreshToken = this._refreshToken;
     const result = nonEmpty(refreshToken)
-      ? await this.api.refreshSession(null, refreshToken)
-      : await this.api.refreshSession(token, null);
+      ? await this.api.refreshSession({ refreshToken })
+      : await this.api.refreshSession({ token });
     if (this._isSigningOut || this._token !== token || generation !== this._generation) {
       throw new VeskApiException(SESSION_CHANGED_TEXT);
     }
@@ -453,7 +463,9 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     if (this.isDisposed) return;
     const expiry = this._token ? tokenExpiry(this._token) : null;
     let delay =
-      expiry === null ? TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS : expiry - this._now() - TOKEN_RENEWAL_MARGIN_MS;
+      expiry === null
+        ? TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS
+        : expiry - this._now() - TOKEN_RENEWAL_MARGIN_MS;
     if (delay < TOKEN_MIN_RENEWAL_DELAY_MS) delay = TOKEN_MIN_RENEWAL_DELAY_MS;
     this._refreshTimer = startChainedTimer(delay, () => this._onRefreshTimer());
   }
@@ -462,12 +474,15 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     this._refreshTimer = null;
     const token = this._token;
     if (!token) return;
-    // A timer that fires at (or a little before) the renewal point waits once more.
-    if (!this._isDue(token)) {
+    const expiry = tokenExpiry(token);
+    const left = expiry === null ? null : expiry - this._now();
+    // A timer that fires before the renewal point (a clock change) waits again;
+    // one that fires right at it renews although the token is not yet due.
+    if (left !== null && left > TOKEN_RENEWAL_MARGIN_MS) {
       this._scheduleTokenRefresh();
       return;
     }
-    this.ensureFreshToken().catch(ignore);
+    this.ensureFreshToken({ force: left === TOKEN_RENEWAL_MARGIN_MS }).catch(ignore);
   }
 
   // ---- profile ----
@@ -503,8 +518,12 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
     const inFlight: Promise<unknown>[] = [...this._storesInFlight];
     if (this._refreshInFlight) inFlight.push(this._refreshInFlight);
 
-    const run = this._runSignOut(outgoingToken, outgoingUserId, inFlight);
+    // Known before its first step runs, so a listener's sign-in already waits for it.
+    let start!: () => void;
+    const started = new Promise<void>((resolve) => (start = resolve));
+    const run = started.then(() => this._runSignOut(outgoingToken, outgoingUserId, inFlight));
     this._signOutRun = run;
+    start();
     let failed: boolean;
     try {
       failed = await run;
@@ -605,7 +624,6 @@ export class VeskSession<Api extends VeskSessionApi = VeskSessionApi> extends Ch
       accountId,
       api: this.api,
       cache: this._cache,
-      models: this._models,
       isUnchanged,
       ensureFreshToken: (options) => this.ensureFreshToken(options),
       now: this._now,

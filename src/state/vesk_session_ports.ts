@@ -1,29 +1,20 @@
-// The narrow views of the client, the local cache, the secure store and the
-// models that the signed-in state works through. The app wires the real
-// objects; tests hand in small fakes.
+// The narrow views of the client, the local cache and the secure store that
+// the signed-in state works through. The app wires the real VeskApiClient,
+// the process-wide VeskLocalCache and the platform's secure store; tests hand
+// in small fakes.
+import type { VeskUser } from '../models/vesk_models';
+import type { SecureStore } from '../platform/secure_store';
 
 export type JsonMap = Record<string, unknown>;
 
-/** The signed-in account as the session needs it. */
-export interface VeskSessionUser {
-  readonly id: string;
-  readonly avatarKey?: string | null;
-  toJson(): JsonMap;
-}
+/** The signed-in account. */
+export type VeskSessionUser = VeskUser;
 
-/** A successful code check or renewal. */
+/** A successful code check or renewal (the client's `VeskAuthResult`). */
 export interface VeskSessionAuthResult {
   readonly token: string;
   readonly refreshToken: string;
   readonly user: VeskSessionUser;
-}
-
-/** What the outbox recovery reads of a queued message. */
-export interface VeskOutboxMessage {
-  readonly clientId: string;
-  readonly body: string;
-  readonly attributes: JsonMap;
-  readonly mediaFilename?: string | null;
 }
 
 export interface VeskSessionProfileUpdate {
@@ -31,20 +22,25 @@ export interface VeskSessionProfileUpdate {
   bio: string;
   username: string;
   avatarKey?: string | null;
-  removeAvatar: boolean;
+  removeAvatar?: boolean;
 }
 
 export interface VeskSessionSendMessage {
+  token: string;
+  body: string;
+  clientId: string;
+  peerId: string;
   attributes?: JsonMap;
   groupId?: string | null;
 }
 
 export interface VeskSessionSendFile {
+  token: string;
   attributes: JsonMap;
   body: string;
   bytes: Uint8Array;
   clientId: string;
-  filename: string;
+  fileName: string;
   groupId?: string | null;
   peerId: string;
 }
@@ -55,19 +51,16 @@ export interface VeskSessionApi {
   requestPhoneCode(phone: string): Promise<void>;
   verifyEmailCode(email: string, code: string): Promise<VeskSessionAuthResult>;
   verifyPhoneCode(phone: string, code: string): Promise<VeskSessionAuthResult>;
-  refreshSession(token: string | null, refreshToken: string | null): Promise<VeskSessionAuthResult>;
+  refreshSession(credentials: {
+    token?: string | null;
+    refreshToken?: string | null;
+  }): Promise<VeskSessionAuthResult>;
   currentUser(token: string): Promise<VeskSessionUser>;
   signOut(token: string): Promise<void>;
   updatePresence(token: string, online: boolean): Promise<void>;
   updateProfile(token: string, update: VeskSessionProfileUpdate): Promise<VeskSessionUser>;
-  sendMessage(
-    token: string,
-    body: string,
-    clientId: string,
-    peerId: string,
-    options?: VeskSessionSendMessage,
-  ): Promise<unknown>;
-  sendFile(token: string, file: VeskSessionSendFile): Promise<unknown>;
+  sendMessage(message: VeskSessionSendMessage): Promise<unknown>;
+  sendFile(file: VeskSessionSendFile): Promise<unknown>;
 }
 
 /** The account operations of the encrypted cache that the session uses. */
@@ -75,7 +68,10 @@ export interface VeskSessionCache {
   migrateLegacyAccountCache(accountId: string): Promise<void>;
   clearAccount(accountId: string): Promise<void>;
   activateAccount(accountId: string): void;
-  readOutboxEntries(accountId: string, options?: { conversationKey?: string }): Promise<JsonMap[]>;
+  readOutboxEntries(
+    accountId: string,
+    options?: { conversationKey?: string | null },
+  ): Promise<JsonMap[]>;
   upsertOutboxEntry(accountId: string, entry: JsonMap): Promise<void>;
   removeOutboxEntry(accountId: string, clientId: string): Promise<void>;
   readPendingAttachment(accountId: string, clientId: string): Promise<Uint8Array | null>;
@@ -83,14 +79,4 @@ export interface VeskSessionCache {
 }
 
 /** String values kept by the platform's secure store. */
-export interface VeskSessionSecureStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
-
-/** The model readers the session needs. */
-export interface VeskSessionModels {
-  userFromJson(json: JsonMap): VeskSessionUser;
-  messageFromJson(json: JsonMap): VeskOutboxMessage;
-}
+export type VeskSessionSecureStore = SecureStore;
