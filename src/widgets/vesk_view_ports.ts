@@ -1,0 +1,43 @@
+// What the shared views need of the encrypted local cache, as narrow ports, and
+// the process-wide instance they read (set once at start-up; null before it).
+
+/** The image half of the account's encrypted cache. */
+export interface VeskImageCachePort {
+  /** The account the signed-in state activated; none when nobody is. */
+  readonly activeAccountId: string | null | undefined;
+  /** The picture's bytes, from the cache or downloaded into it; fails on any error. */
+  loadImage(
+    accountId: string,
+    cacheKey: string,
+    headers: Record<string, string>,
+    uri: URL,
+  ): Promise<Uint8Array>;
+  /** Bytes the cache holds in memory, at once; none when not there. */
+  peekImage(accountId: string, cacheKey: string, uri: URL): Uint8Array | null | undefined;
+}
+
+/** A stored snapshot: its save time and data. */
+export interface VeskSnapshotLike {
+  readonly savedAt: Date;
+  readonly data: unknown;
+}
+
+/** The snapshot half: reads answer null on any error, writes never fail. */
+export interface VeskSnapshotCachePort {
+  readSnapshot(accountId: string, key: string): Promise<VeskSnapshotLike | null>;
+  writeSnapshot(accountId: string, key: string, data: unknown): Promise<void>;
+}
+
+export type VeskViewCache = VeskImageCachePort & VeskSnapshotCachePort;
+
+let processCache: VeskViewCache | null = null;
+
+/** The process-wide local cache the views load through. */
+export function veskViewCache(): VeskViewCache | null {
+  return processCache;
+}
+
+/** Chosen once at start-up (and by tests). */
+export function setVeskViewCache(cache: VeskViewCache | null): void {
+  processCache = cache;
+}
