@@ -34,17 +34,17 @@ export class FakeViewCache implements VeskViewCache {
   readonly reads: string[] = [];
   readonly writes: Array<{ accountId: string; key: string; data: unknown }> = [];
 
-  loadImage(accountId: string, cacheKey: string, headers: Record<string, string>, uri: URL) {
+  loadImage(accountId: string, cacheKey: string, headers: Record<string, string>, uri: string) {
     const result = deferred<Uint8Array>();
-    if (uri.protocol !== 'http:' && uri.protocol !== 'https:') {
+    if (!/^https?:/i.test(uri)) {
       result.reject(new Error('Unsupported image URL scheme.'));
     }
-    this.loads.push({ accountId, cacheKey, headers, uri: uri.href, result });
+    this.loads.push({ accountId, cacheKey, headers, uri, result });
     return result.promise;
   }
 
-  peekImage(accountId: string, cacheKey: string, uri: URL) {
-    return this.memory.get(`${accountId}|${cacheKey || uri.href}`) ?? null;
+  peekImage(accountId: string, cacheKey: string, uri: string) {
+    return this.memory.get(`${accountId}|${cacheKey || uri}`) ?? null;
   }
 
   async readSnapshot(accountId: string, key: string) {

@@ -126,7 +126,7 @@ export function VeskAvatar(props: VeskAvatarProps) {
         const accountId = cache?.activeAccountId;
         let bytes: Uint8Array | null;
         if (cache && accountId) {
-          bytes = await cache.loadImage(accountId, identity, sent ?? {}, parsed);
+          bytes = await cache.loadImage(accountId, identity, sent ?? {}, parsed.href);
         } else {
           bytes = await fetchImage(parsed.href, sent);
         }

@@ -60,7 +60,7 @@ export function VeskCachedImage(props: VeskCachedImageProps) {
       return null;
     }
     try {
-      return cache?.peekImage(accountId, cacheKey, parsed) ?? null;
+      return cache?.peekImage(accountId, cacheKey, parsed.href) ?? null;
     } catch {
       return null;
     }
@@ -93,7 +93,7 @@ export function VeskCachedImage(props: VeskCachedImageProps) {
     }
     const sent = withoutForeignCredentials(parsed.href, headers);
     // The load starts even when the peek found the bytes, as the cache refreshes them.
-    cache.loadImage(accountId, cacheKey, sent, parsed).then(
+    cache.loadImage(accountId, cacheKey, sent, parsed.href).then(
       (bytes) => settle({ kind: 'data', bytes }),
       (error: unknown) => settle({ kind: 'error', error }),
     );

@@ -10,10 +10,10 @@ export interface VeskImageCachePort {
     accountId: string,
     cacheKey: string,
     headers: Record<string, string>,
-    uri: URL,
+    uri: string,
   ): Promise<Uint8Array>;
   /** Bytes the cache holds in memory, at once; none when not there. */
-  peekImage(accountId: string, cacheKey: string, uri: URL): Uint8Array | null | undefined;
+  peekImage(accountId: string, cacheKey: string, uri: string): Uint8Array | null | undefined;
 }
 
 /** A stored snapshot: its save time and data. */
