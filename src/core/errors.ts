@@ -1,0 +1,15 @@
+/** Malformed data: a value that cannot be read as the model it should be. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/** A broken local invariant: an operation called when the object's state does not allow it. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}

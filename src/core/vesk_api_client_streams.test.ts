@@ -1,0 +1,113 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { createFetchHttpClient } from '../platform/http';
+import { scriptedFetch } from '../platform/http_double';
+import { recordingConnector } from '../platform/websocket_double';
+import { nodeWebSocketConnector } from '../platform/websocket_node';
+import { connect } from './socket_connector_io';
+import { VeskApiClient } from './vesk_api_client';
+
+function clientOn(baseUrl: string) {
+  const sockets = recordingConnector();
+  const client = new VeskApiClient({
+    baseUrl,
+    http: createFetchHttpClient(scriptedFetch().fetch),
+    webSocket: sockets.connector,
+  });
+  return { client, channels: sockets.channels };
+}
+
+describe('realtime stream URLs', () => {
+  it.each<[string, (c: VeskApiClient) => unknown, string]>([
+    [
+      'https://vesk.test',
+      (c) => c.openMessageStream({ cursor: 0, peerId: 'p 1/ñ', token: 't' }),
+      'wss://vesk.test/v1/messages/stream?peerId=p+1%2F%C3%B1&cursor=0',
+    ],
+    [
+      'https://vesk.test',
+      (c) => c.openMessageStream({ cursor: 42, groupId: 'g h&x', peerId: 'p', token: 't' }),
+      'wss://vesk.test/v1/groups/stream?groupId=g+h%26x&cursor=42',
+    ],
+    [
+      'https://vesk.test',
+      (c) => c.openMessageStream({ cursor: 1, groupId: '', peerId: 'p', token: 't' }),
+      'wss://vesk.test/v1/groups/stream?groupId=&cursor=1',
+    ],
+    [
+      'http://127.0.0.1:8788/',
+      (c) => c.openMessageStream({ cursor: 7, peerId: 'p', token: 't' }),
+      'ws://127.0.0.1:8788/v1/messages/stream?peerId=p&cursor=7',
+    ],
+    [
+      'https://vesk.test',
+      (c) => c.openHubTicTacToeStream({ roomId: 'a/b c', token: 't' }),
+      'wss://vesk.test/v1/hub/games/tic-tac-toe/rooms/a%2Fb%20c/stream',
+    ],
+    [
+      'http://localhost:9',
+      (c) => c.openHubTicTacToeStream({ roomId: 'r1', token: 't' }),
+      'ws://localhost:9/v1/hub/games/tic-tac-toe/rooms/r1/stream',
+    ],
+  ])('on %s opens %s', (base, open, url) => {
+    const { client, channels } = clientOn(base);
+    const channel = open(client);
+    expect(channels).toHaveLength(1);
+    expect(channels[0]).toBe(channel);
+    expect([channels[0].url, channels[0].token]).toEqual([url, 't']);
+  });
+
+  it('returns a failed channel, without connecting, for a room id that is a dot segment', async () => {
+    const { client, channels } = clientOn('https://vesk.test');
+    const channel = client.openHubTicTacToeStream({ roomId: '..', token: 't' });
+    await expect(channel.ready).rejects.toBeInstanceOf(RangeError);
+    expect(channels).toHaveLength(0);
+  });
+
+  it('hands the connector the URL and token through connect', () => {
+    const sockets = recordingConnector();
+    const channel = connect('wss://vesk.test/s', '', sockets.connector);
+    expect(sockets.channels).toEqual([channel]);
+    expect(sockets.channels[0].token).toBe('');
+  });
+});
+
+describe('realtime stream over a loopback server', () => {
+  it('reaches the conversation stream with the bearer header', async () => {
+    const server = createServer();
+    const wss = new WebSocketServer({ noServer: true });
+    const upgrades: IncomingMessage[] = [];
+    server.on('upgrade', (request, socket, head) => {
+      upgrades.push(request);
+      wss.handleUpgrade(request, socket, head, (ws) => ws.send('{"type":"hello"}'));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const client = new VeskApiClient({
+        baseUrl: `http://127.0.0.1:${port}`,
+        http: createFetchHttpClient(scriptedFetch().fetch),
+        webSocket: nodeWebSocketConnector(),
+      });
+      const channel = client.openMessageStream({
+        cursor: 3,
+        groupId: 'g 1',
+        peerId: 'p',
+        token: 'abc',
+      });
+      const first = new Promise<unknown>((resolve) => channel.listen({ onMessage: resolve }));
+      await channel.ready;
+      expect(await first).toBe('{"type":"hello"}');
+      expect(upgrades[0].url).toBe('/v1/groups/stream?groupId=g+1&cursor=3');
+      expect(upgrades[0].headers.authorization).toBe('Bearer abc');
+      channel.close();
+    } finally {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});

@@ -1,0 +1,115 @@
+// Table runner for the endpoint tests: each row makes one call against a
+// scripted fetch and states the requests it must send and what it must give.
+import { expect } from 'vitest';
+import { createFetchHttpClient, type FetchLike } from '../platform/http';
+import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http_double';
+import { fixedOsVersion } from '../platform/os_version';
+import { VeskApiClient } from './vesk_api_client';
+
+export const BASE_URL = 'https://vesk.test';
+export const TOKEN = 'tok-1';
+
+export interface ExpectedRequest {
+  method: string;
+  /** The path and query after the base URL, exactly as sent. */
+  path: string;
+  /** The exact body text; absent for a request without a body. */
+  body?: string;
+  /** The bearer token sent; null for no "Authorization" header. `TOKEN` when left out. */
+  token?: string | null;
+  /** When given, the whole header list in order. */
+  headers?: Array<[string, string]>;
+}
+
+export interface EndpointCase {
+  name: string;
+  call: (api: VeskApiClient) => Promise<unknown>;
+  /** Every request the call makes, in order; [] for none. */
+  requests: ExpectedRequest[];
+  /** One reply per request; 200 with {} where none is given. */
+  replies?: Array<ScriptedReply | 'network-failure'>;
+  /** The result, compared with toEqual after `view`. */
+  result?: unknown;
+  view?: (result: never) => unknown;
+  /** The failure: its text, its status (absent for the client's own texts) and its class name. */
+  error?: { message: string; statusCode?: number; name?: string };
+}
+
+interface SeenRequest {
+  method: string;
+  url: string;
+  body?: string;
+  authorization: string | null;
+  contentType: string | null;
+  headers?: Array<[string, string]>;
+}
+
+function seen(request: RecordedRequest, withHeaders: boolean): SeenRequest {
+  const bodyless = request.body === undefined;
+  return {
+    method: request.method,
+    url: request.url,
+    ...(bodyless ? {} : { body: request.text }),
+    authorization: request.header('Authorization') ?? null,
+    contentType: request.header('Content-Type') ?? null,
+    ...(withHeaders ? { headers: request.headers } : {}),
+  };
+}
+
+function wanted(request: ExpectedRequest): SeenRequest {
+  const token = request.token === undefined ? TOKEN : request.token;
+  return {
+    method: request.method,
+    url: BASE_URL + request.path,
+    ...(request.body === undefined ? {} : { body: request.body }),
+    authorization: token === null ? null : `Bearer ${token}`,
+    contentType: request.body === undefined ? null : 'application/json',
+    ...(request.headers ? { headers: request.headers } : {}),
+  };
+}
+
+/** A client over the given fetch, for tests that script the timing themselves. */
+export function clientWithFetch(fetch: FetchLike): VeskApiClient {
+  return new VeskApiClient({
+    http: createFetchHttpClient(fetch),
+    baseUrl: BASE_URL,
+    osVersion: fixedOsVersion('14'),
+  });
+}
+
+export function tableClient(replies: EndpointCase['replies'] = []): {
+  api: VeskApiClient;
+  requests: RecordedRequest[];
+} {
+  let index = 0;
+  const { fetch, requests } = scriptedFetch(() => {
+    const reply = replies[index++] ?? { status: 200, body: {} };
+    if (reply === 'network-failure') throw new TypeError('fetch failed');
+    return reply;
+  });
+  return { api: clientWithFetch(fetch), requests };
+}
+
+export async function runEndpointCase(row: EndpointCase): Promise<void> {
+  const { api, requests } = tableClient(row.replies);
+  const outcome = await row.call(api).then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  const withHeaders = row.requests.some((request) => request.headers !== undefined);
+  expect(requests.map((request) => seen(request, withHeaders))).toEqual(row.requests.map(wanted));
+  if (row.error) {
+    expect(outcome.ok, 'the call should fail').toBe(false);
+    const error = (outcome as { error: { message: string; statusCode?: number; name: string } })
+      .error;
+    expect({ message: error.message, statusCode: error.statusCode, name: error.name }).toEqual({
+      message: row.error.message,
+      statusCode: row.error.statusCode,
+      name: row.error.name ?? 'VeskApiException',
+    });
+    return;
+  }
+  if (!outcome.ok) throw outcome.error;
+  const view = row.view ?? ((value: unknown) => value);
+  expect(view(outcome.value as never)).toEqual(row.result);
+}
