@@ -11,19 +11,28 @@ afterEach(cleanup);
 function rasterize(svg: SVGSVGElement, size: number, scale: number, logoSize = 0) {
   const w = Math.round(size * scale);
   const pixels = new Uint8ClampedArray(w * w * 4).fill(255);
-  const paint = (inside: (x: number, y: number) => boolean, x0: number, y0: number, x1: number, y1: number) => {
+  const paint = (
+    inside: (x: number, y: number) => boolean,
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    dark = true,
+  ) => {
     for (let py = Math.max(0, Math.floor(y0 * scale)); py < Math.min(w, Math.ceil(y1 * scale)); py++) {
       for (let px = Math.max(0, Math.floor(x0 * scale)); px < Math.min(w, Math.ceil(x1 * scale)); px++) {
         if (!inside((px + 0.5) / scale, (py + 0.5) / scale)) continue;
         const i = (py * w + px) * 4;
-        pixels[i] = pixels[i + 1] = pixels[i + 2] = 13;
+        pixels[i] = pixels[i + 1] = pixels[i + 2] = dark ? 13 : 255;
       }
     }
   };
+  const background = svg.querySelector('rect')!.getAttribute('fill');
   const group = svg.querySelector('g')!;
   for (const rect of group.querySelectorAll('rect')) {
     const [x, y, rw, rh] = ['x', 'y', 'width', 'height'].map((a) => Number(rect.getAttribute(a)));
-    paint((px, py) => px >= x && px < x + rw && py >= y && py < y + rh, x, y, x + rw, y + rh);
+    const dark = rect.getAttribute('fill') !== background;
+    paint((px, py) => px >= x && px < x + rw && py >= y && py < y + rh, x, y, x + rw, y + rh, dark);
   }
   for (const circle of group.querySelectorAll('circle')) {
     const [cx, cy, r] = ['cx', 'cy', 'r'].map((a) => Number(circle.getAttribute(a)));
@@ -86,7 +95,7 @@ describe('VeskQrCode', () => {
     expect(decoded?.data).toBe(data);
   });
 
-  it('draws finder modules as squares and the other dark modules as circles', () => {
+  it('draws the finder patterns as squares and the other dark modules as circles', () => {
     const data = 'https://vesk.app/profile/u1234567';
     const matrix = qrMatrixFor(data)!;
     let finder = 0;
@@ -101,7 +110,8 @@ describe('VeskQrCode', () => {
     const { container } = render(
       <VeskQrCode data={data} size={200} semanticsLabel="Código QR" logo={<span />} logoSize={60} />,
     );
-    expect(container.querySelectorAll('g rect')).toHaveLength(finder);
+    // Each finder pattern: a 7-module square, a light 5-module square, a dark 3-module square.
+    expect(container.querySelectorAll('g rect')).toHaveLength(9);
     expect(container.querySelectorAll('g circle')).toHaveLength(other);
     // Three finder patterns of 7 by 7 with a light ring: 33 dark modules each.
     expect(finder).toBe(99);

@@ -19,34 +19,49 @@ export interface VeskQrCodeProps {
   glowColor?: number;
 }
 
-function QrModules({ data, size, foreground }: { data: string; size: number; foreground: string }) {
+function QrModules({
+  data,
+  size,
+  foreground,
+  background,
+}: {
+  data: string;
+  size: number;
+  foreground: string;
+  background: string;
+}) {
   const shapes = useMemo(() => {
     const matrix = qrMatrixFor(data);
     if (!matrix) return null;
     const inner = size - 2 * QR_PADDING;
     const cell = inner / matrix.size;
     const out: ReactNode[] = [];
+    // Each finder pattern is one square shape (7, 5 and 3 modules across), so no seams show.
+    const corners: Array<[number, number]> = [
+      [0, 0],
+      [0, matrix.size - 7],
+      [matrix.size - 7, 0],
+    ];
+    for (const [row, col] of corners) {
+      const x = QR_PADDING + col * cell;
+      const y = QR_PADDING + row * cell;
+      out.push(
+        <rect key={`f${row}:${col}:7`} x={x} y={y} width={7 * cell} height={7 * cell} fill={foreground} />,
+        <rect key={`f${row}:${col}:5`} x={x + cell} y={y + cell} width={5 * cell} height={5 * cell} fill={background} />,
+        <rect key={`f${row}:${col}:3`} x={x + 2 * cell} y={y + 2 * cell} width={3 * cell} height={3 * cell} fill={foreground} />,
+      );
+    }
     for (let row = 0; row < matrix.size; row++) {
       for (let col = 0; col < matrix.size; col++) {
-        const kind = matrix.kindAt(row, col);
-        if (kind === 'light') continue;
+        if (matrix.kindAt(row, col) !== 'data') continue;
         const x = QR_PADDING + col * cell;
         const y = QR_PADDING + row * cell;
-        if (kind === 'finder') {
-          // Gapless: each square overlaps its neighbour by a hair so no seam shows.
-          out.push(<rect key={`${row}:${col}`} x={x} y={y} width={cell + 0.02} height={cell + 0.02} />);
-        } else {
-          out.push(<circle key={`${row}:${col}`} cx={x + cell / 2} cy={y + cell / 2} r={cell / 2} />);
-        }
+        out.push(<circle key={`${row}:${col}`} cx={x + cell / 2} cy={y + cell / 2} r={cell / 2} fill={foreground} />);
       }
     }
     return out;
-  }, [data, size]);
-  return (
-    <g fill={foreground} data-testid={shapes ? 'vesk-qr-modules' : 'vesk-qr-blank'}>
-      {shapes}
-    </g>
-  );
+  }, [data, size, foreground, background]);
+  return <g data-testid={shapes ? 'vesk-qr-modules' : 'vesk-qr-blank'}>{shapes}</g>;
 }
 
 export function VeskQrCode({
@@ -75,7 +90,7 @@ export function VeskQrCode({
         style={{ display: 'block' }}
       >
         <rect x={0} y={0} width={size} height={size} fill={argb(backgroundColor)} />
-        <QrModules data={data} size={size} foreground={argb(foregroundColor)} />
+        <QrModules data={data} size={size} foreground={argb(foregroundColor)} background={argb(backgroundColor)} />
       </svg>
       <div
         aria-hidden="true"
