@@ -266,8 +266,13 @@ const accountCases: EndpointCase[] = [
     replies: [{ body: { user: userJson } }],
     result: user,
   },
-  {
-    name: 'updateProfile refuses a reply without a user instead of giving an empty account',
+  ...(
+    [
+      ['a reply without a user', { ok: true }],
+      ['a user with an empty id', { user: { ...userJson, id: '' } }],
+    ] as const
+  ).map(([what, body]): EndpointCase => ({
+    name: `updateProfile refuses ${what} instead of giving an empty account`,
     call: (api) => api.updateProfile(TOKEN, { displayName: 'A', bio: 'b', username: 'ana' }),
     requests: [
       {
@@ -276,9 +281,9 @@ const accountCases: EndpointCase[] = [
         body: '{"displayName":"A","bio":"b","username":"ana"}',
       },
     ],
-    replies: [{ body: { ok: true } }],
+    replies: [{ body }],
     error: { message: INVALID },
-  },
+  })),
   {
     name: 'getProfilePrivacy reads every value as text',
     call: (api) => api.getProfilePrivacy(TOKEN),
@@ -374,6 +379,23 @@ const accountCases: EndpointCase[] = [
     ],
     replies: [{ body: new Uint8Array([0x50, 0x4b, 0xff, 0x00]) }],
     result: new Uint8Array([0x50, 0x4b, 0xff, 0x00]),
+  },
+  {
+    name: 'downloadAccountExport sends "Authorization" also for an empty token',
+    call: (api) => api.downloadAccountExport('', 'e1'),
+    requests: [
+      {
+        method: 'GET',
+        path: '/v1/account/exports/e1/download',
+        token: '',
+        headers: [
+          ['Accept', 'application/json'],
+          ['Authorization', 'Bearer '],
+        ],
+      },
+    ],
+    replies: [{ body: new Uint8Array([1]) }],
+    result: new Uint8Array([1]),
   },
   {
     name: 'downloadAccountExport gives a 2xx JSON error body as bytes too',

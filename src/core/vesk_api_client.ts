@@ -886,8 +886,11 @@ export class VeskApiClient {
    * "Accept" and "Authorization", no device name, 60 s to the response head.
    */
   async downloadAccountExport(token: string | null, exportId: string): Promise<Uint8Array> {
-    const headers: Array<[string, string]> = [['Accept', 'application/json']];
-    if (token) headers.push(['Authorization', `Bearer ${token}`]);
+    // Like the upload, this request always carries "Authorization", even for an empty token.
+    const headers: Array<[string, string]> = [
+      ['Accept', 'application/json'],
+      ['Authorization', `Bearer ${token ?? ''}`],
+    ];
     const response = await this._http.send({
       method: 'GET',
       url: this._uri(`/v1/account/exports/${this._pathSegment(exportId)}/download`).href,

@@ -85,6 +85,15 @@ describe('VeskLinks.parse', () => {
     ['https://vesk.app:99999/profile/abcdefgh', null],
     ['https://[vesk.app]/profile/abcdefgh', null],
     ['https://vesk.app/profile/abcd\nefgh', null],
+    // an http(s) link without "//" and a host right after the scheme has no host
+    ['https:vesk.app/profile/abcdefgh', null],
+    ['https:/vesk.app/profile/abcdefgh', null],
+    [' https:vesk.app/profile/abcdefgh', null],
+    ['https:///vesk.app/profile/abcdefgh', null],
+    ['https:\\\\vesk.app\\profile\\abcdefgh', null],
+    ['https://vesk.app\\profile\\abcdefgh', null],
+    ['https://vesk.app/profile\\abcdefgh', null],
+    ['https://evil.com\\@vesk.app/profile/abcdefgh', null],
     ['https://vesk.app/profile/abcd%E0%A4%A', null],
     ['https://vesk.app/profile/%FFabcdefgh', null],
     ['https://vesk.app/%FF/abcdefgh', null],
@@ -146,6 +155,15 @@ describe('VeskLinks builders', () => {
     );
     expect(links.parse(links.guestGameRoom('ab23cd'))).toBeNull();
   });
+
+  it.each<[string, string]>([
+    ['\ud800', '%EF%BF%BD'],
+    ['a\udc00b', 'a%EF%BF%BDb'],
+    ['\ud83d\ude00', '%F0%9F%98%80'],
+  ])('never fail on an id that is no well-formed text (%j)', (id, encoded) => {
+    expect(links.profile(id).href).toBe(`https://vesk.app/profile/${encoded}`);
+    expect(links.form(id).pathname).toBe(`/form/${encoded}`);
+  });
 });
 
 describe('VeskLinks.ownsHost and ownsUri', () => {
@@ -171,6 +189,8 @@ describe('VeskLinks.ownsHost and ownsUri', () => {
     ['ftp://vesk.app/x', false],
     ['https://vesk.app.evil.com/x', false],
     ['not a link', false],
+    ['https:vesk.app/x', false],
+    ['https:///vesk.app/x', false],
   ])('ownsUri(%s) is %s', (link, owned) => {
     expect(links.ownsUri(link)).toBe(owned);
   });
@@ -206,6 +226,9 @@ describe('VeskLinks.allLinks', () => {
     'https://?',
     'https://.,!?;:)',
     'https://exa%mple.com',
+    'http:///vesk.app/x',
+    'https:////a.es',
+    'https://a.es\\@b.es/x',
     'sin enlaces aquí',
     '',
   ])('finds no link in %j', (text) => {
@@ -219,6 +242,15 @@ describe('VeskLinks.allLinks', () => {
       'https://b.es/y',
       'https://c.es/w',
     ]);
+  });
+
+  it('keeps a backslash in a path as a character of the link, not as a slash', () => {
+    const text = 'ver https://vesk.app/profile\\abcdefgh.';
+    const [ref] = links.allLinks(text);
+    expect(text.slice(ref.start, ref.end)).toBe('https://vesk.app/profile\\abcdefgh');
+    expect(ref.uri.pathname).toBe('/profile%5Cabcdefgh');
+    expect(ref.owned).toBe(true);
+    expect(links.parse(ref.uri)).toBeNull();
   });
 });
 

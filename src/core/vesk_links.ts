@@ -64,18 +64,49 @@ const ROOM =
 const FORM_ID = /^[a-zA-Z0-9-]{16,80}$/;
 const PROFILE_OR_GROUP_ID = /^[a-zA-Z0-9-]{8,80}$/;
 
+/** The text without the leading and trailing controls and spaces that the URL parser ignores. */
+function withoutOuterControls(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start += 1;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end -= 1;
+  return text.slice(start, end);
+}
+
+const WEB_SCHEME = /^https?:/i;
+/** "//" and a host (with its user and port, if any) written right after an http(s) scheme. */
+const WEB_AUTHORITY = /^https?:\/\/[^/?#\\]+(?:[/?#]|$)/i;
+
 /**
  * Reads outside text as a link, or gives null. Tabs and line breaks inside the text make it no link:
- * the URL parser would silently drop them and join the pieces into a different link.
+ * the URL parser would silently drop them and join the pieces into a different link. For the same
+ * reason an http(s) link must write "//" and a host right after its scheme ("https:host/x" and
+ * "https:///host/x" have no host), a backslash in the host part makes it no link, and one in the
+ * path, query or fragment is an ordinary character, never a slash.
  */
 export function tryParseLink(link: URL | string): URL | null {
   if (link instanceof URL) return link;
   if (typeof link !== 'string' || /[\t\n\r]/.test(link)) return null;
+  let text = withoutOuterControls(link);
+  if (WEB_SCHEME.test(text)) {
+    if (!WEB_AUTHORITY.test(text)) return null;
+    text = text.replaceAll('\\', '%5C');
+  }
   try {
-    return new URL(link);
+    return new URL(text);
   } catch {
     return null;
   }
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes one path segment. A lone surrogate, which has no UTF-8 form, is written as
+ * U+FFFD, so that building a link never fails.
+ */
+function encodeLinkSegment(segment: string): string {
+  return encodeURIComponent(segment.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 /** Percent-decodes one path segment; null when it is not valid percent-encoded UTF-8. */
@@ -150,7 +181,7 @@ export class VeskLinkRules {
 
   private build(segments: string[]): URL {
     // Each segment is encoded whole, so a slash inside an id stays inside its segment.
-    return new URL(`https://${this.host}/${segments.map((s) => encodeURIComponent(s)).join('/')}`);
+    return new URL(`https://${this.host}/${segments.map(encodeLinkSegment).join('/')}`);
   }
 
   // ---- matching ----

@@ -207,6 +207,26 @@ describe('Node WebSocket channel', () => {
     expect(healthyEvents).toEqual([]);
   });
 
+  it('pings every 30 s by default and closes the line when a ping is still unanswered at the next', async () => {
+    const silent = await loopback({ autoPong: false });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const channel = nodeWebSocketConnector()(`${silent.url}/s`, 't');
+    const { events, done } = record(channel);
+    await channel.ready;
+    const peer = await silent.connected;
+    let pings = 0;
+    peer.on('ping', () => pings++);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(pings).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(pings).toBe(1));
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await done;
+    expect(events.map((e) => e[0])).toEqual(['error', 'done']);
+    expect(events[0][1]).toBeInstanceOf(WebSocketPingTimeoutError);
+  });
+
   it('ends a connection closed before its handshake, and never throws on a bad URL', async () => {
     const url = await silentServer();
     const early = nodeWebSocketConnector()(url, 't');

@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import { StateError } from './errors';
+import { ACCOUNT, ACCOUNT_DIR, makeCache, okResponse } from './harness';
+
+const KEY_NAME = 'wadi.otxxjyhtw.zkxsp-hmmbd-oid.m6.YWNjb3VudC0x';
+const FOLDERS = [
+  ACCOUNT_DIR,
+  '/support/vesk_chat_media/YWNjb3VudC0x',
+  '/support/vesk-avatars',
+  '/tmp/vesk_decrypted_media/YWNjb3VudC0x',
+  '/tmp/vesk_pending_recordings/YWNjb3VudC0x',
+];
+const text = (s: string) => new TextEncoder().encode(s);
+
+async function populated() {
+  const harness = makeCache({ http: async () => okResponse(new Uint8Array([1, 2, 3])) });
+  const { cache, files } = harness;
+  await cache.migrateLegacyAccountCache(ACCOUNT);
+  cache.activateAccount(ACCOUNT);
+  await cache.writeSnapshot(ACCOUNT, 'inbox.v1', [1]);
+  await cache.upsertOutboxEntry(ACCOUNT, { clientId: 'c1' });
+  await cache.loadImage(ACCOUNT, 'a', {}, 'https://vesk.app/a.png');
+  await cache.cacheAttachment(ACCOUNT, 'a.pdf', {}, 'm1', 'https://vesk.app/a.pdf');
+  await cache.createPendingRecordingPath(ACCOUNT, 'v.m4a');
+  files.putFile('/support/vesk-avatars/x.png', text('old'));
+  return harness;
+}
+
+describe('account wipe', () => {
+  it('removes the folders, the key and the memory of the active account, and starts over afterwards', async () => {
+    const { cache, files, secure } = await populated();
+    const oldKey = secure.values.get(KEY_NAME);
+    await cache.clearAccount(ACCOUNT);
+    expect(cache.activeAccountId).toBeNull();
+    for (const folder of FOLDERS) expect(await files.stat(folder)).toBeNull();
+    expect(secure.values.has(KEY_NAME)).toBe(false);
+    expect(cache._keyLoads.size + cache._memoryImages.size + cache._clearingAccounts.size).toBe(0);
+    expect(cache._migrations.has(ACCOUNT)).toBe(false);
+    expect(await cache.readSnapshot(ACCOUNT, 'inbox.v1')).toBeNull();
+    await cache.writeSnapshot(ACCOUNT, 'inbox.v1', [2]);
+    expect(secure.values.get(KEY_NAME)).not.toBe(oldKey);
+    expect((await cache.readSnapshot(ACCOUNT, 'inbox.v1'))?.data).toEqual([2]);
+  });
+
+  it('refuses a second wipe while one runs and refuses work on the account meanwhile', async () => {
+    const { cache, files } = await populated();
+    const release = files.hold('deleteRecursive');
+    const first = cache.clearAccount(ACCOUNT);
+    await expect(cache.clearAccount(ACCOUNT)).rejects.toThrow('Vesk cache cleanup is already running.');
+    expect(() => cache.activateAccount(ACCOUNT)).toThrow('Vesk local cache is being cleared.');
+    await expect(cache.upsertOutboxEntry(ACCOUNT, { clientId: 'late' })).rejects.toThrow(
+      'Vesk local cache is being cleared.',
+    );
+    const lateSnapshot = cache.writeSnapshot(ACCOUNT, 'late', 1);
+    expect(await cache.readOutboxEntries(ACCOUNT)).toEqual([]);
+    release();
+    await first;
+    await lateSnapshot;
+    expect(await files.stat(ACCOUNT_DIR)).toBeNull();
+  });
+
+  it('lets queued writes called before it land first, and waits for sealed writes and loads in flight', async () => {
+    let releaseImage!: () => void;
+    const imageGate = new Promise<void>((r) => (releaseImage = r));
+    const { cache, files } = makeCache({ http: async () => (await imageGate, okResponse(new Uint8Array([5]))) });
+    await cache.writeSnapshot(ACCOUNT, 'seed', 1);
+    const releaseSticker = files.hold('writeFile', (p) => p.includes('/stickers/'));
+    const sticker = cache.writeStickerImage(ACCOUNT, new Uint8Array([1]), 'fav');
+    const image = cache.loadImage(ACCOUNT, 'k', {}, 'https://vesk.app/k.png');
+    const queued = cache.upsertOutboxEntry(ACCOUNT, { clientId: 'before' });
+    await new Promise((r) => setTimeout(r, 5));
+    const wipe = cache.clearAccount(ACCOUNT);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(files.log.some((e) => e.op === 'deleteRecursive')).toBe(false);
+    releaseSticker();
+    releaseImage();
+    await expect(sticker).rejects.toThrow('Vesk local cache is being cleared.');
+    await expect(image).rejects.toThrow('Vesk local cache is being cleared.');
+    await wipe;
+    await queued;
+    const queueWrite = files.log.findIndex((e) => e.op === 'rename' && e.to?.endsWith('queue-v1.json'));
+    const firstDelete = files.log.findIndex((e) => e.op === 'deleteRecursive');
+    expect(queueWrite).toBeGreaterThanOrEqual(0);
+    expect(queueWrite).toBeLessThan(firstDelete);
+    expect(files.filePaths('/support')).toEqual([]);
+  });
+
+  it.each([
+    ['the key stays', { key: true, folder: false }, 2],
+    ['a folder stays', { key: false, folder: true }, 1],
+    ['both stay', { key: true, folder: true }, 2],
+  ])('fails verification when %s, and still forgets the account in memory', async (_label, stays, count) => {
+    const { cache, files, secure } = await populated();
+    if (stays.key) secure.inject({ op: 'delete', silent: true });
+    if (stays.folder) files.inject({ op: 'deleteRecursive', silent: true, match: (p) => p.includes('vesk_chat_media') });
+    await expect(cache.clearAccount(ACCOUNT)).rejects.toThrow(
+      `Vesk local data cleanup could not be verified (${count} issue(s)).`,
+    );
+    expect(cache._clearingAccounts.size + cache._keyLoads.size + cache._memoryImages.size).toBe(0);
+    if (stays.folder) {
+      expect(await files.stat('/support/vesk-avatars')).not.toBeNull();
+      expect(await files.stat(ACCOUNT_DIR)).toBeNull();
+    }
+  });
+
+  it('leaves another account untouched, apart from the shared legacy avatar folder', async () => {
+    const { cache, secure } = await populated();
+    await cache.writeSnapshot('account-2', 'inbox.v1', ['otro']);
+    await cache.clearAccount('account-2');
+    expect(cache.activeAccountId).toBe(ACCOUNT);
+    expect(secure.values.has(KEY_NAME)).toBe(true);
+    expect(cache._memoryImages.size).toBe(1);
+    expect((await cache.readSnapshot(ACCOUNT, 'inbox.v1'))?.data).toEqual([1]);
+  });
+});
+
+describe('legacy migration', () => {
+  it('seals plain files, leaves sealed ones byte for byte and removes leftovers', async () => {
+    const seed = makeCache();
+    await seed.cache.writeSnapshot(ACCOUNT, 'inbox.v1', [1]);
+    const sealedInbox = seed.files.peekFile(`${ACCOUNT_DIR}/aW5ib3gudjE.json`)!;
+    const { cache, files, http, secure } = makeCache();
+    for (const [k, v] of seed.secure.values) secure.values.set(k, v);
+    files.putFile(`${ACCOUNT_DIR}/aW5ib3gudjE.json`, sealedInbox);
+    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`, text('{"version":1,"entries":[{"clientId":"x"}]}'));
+    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json.abcd.part`, text('half'), files.now() - 120_000);
+    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json.fresh.part`, text('other tab'), files.now() - 1_000);
+    files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf', text('plain beside sealed'));
+    files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf.enc', sealedInbox);
+    files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTI.mp4', text('plain alone'));
+    files.putFile('/tmp/vesk_decrypted_media/YWNjb3VudC0x/bTE.pdf', text('copy'));
+    files.putFile('/support/vesk-avatars/a.png', text('old'));
+
+    const runs = [cache.migrateLegacyAccountCache(ACCOUNT), cache.migrateLegacyAccountCache(ACCOUNT)];
+    expect(runs[0]).toBe(runs[1]);
+    await Promise.all(runs);
+
+    expect(files.peekFile(`${ACCOUNT_DIR}/aW5ib3gudjE.json`)).toEqual(sealedInbox);
+    expect(new TextDecoder().decode(files.peekFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`)!.subarray(0, 8))).toBe(
+      'VESKENC1',
+    );
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['x']);
+    expect(files.filePaths('/support/vesk_chat_media')).toEqual([
+      '/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf.enc',
+      '/support/vesk_chat_media/YWNjb3VudC0x/bTI.mp4.enc',
+    ]);
+    expect(files.log.some((e) => e.op === 'readFile' && e.path.endsWith('bTE.pdf'))).toBe(false);
+    expect(files.filePaths('/tmp')).toEqual([]);
+    expect(await files.stat('/support/vesk-avatars')).toBeNull();
+    expect(files.filePaths(ACCOUNT_DIR).filter((p) => p.endsWith('.part'))).toEqual([
+      `${ACCOUNT_DIR}/outbox/queue-v1.json.fresh.part`,
+    ]);
+    expect(http.requests).toHaveLength(0);
+    const file = await cache.cacheAttachment(ACCOUNT, 'v.mp4', {}, 'm2', 'https://vesk.app/x');
+    expect(new TextDecoder().decode(file.bytes)).toBe('plain alone');
+  });
+
+  it('shares a failure until the account is wiped', async () => {
+    const { cache, files } = makeCache();
+    files.putFile('/support/vesk-avatars/a.png', text('old'));
+    const remove = files.inject({ op: 'deleteRecursive', silent: true, match: (p) => p.endsWith('vesk-avatars') });
+    await expect(cache.migrateLegacyAccountCache(ACCOUNT)).rejects.toThrow('Could not remove the legacy avatar cache.');
+    remove();
+    await expect(cache.migrateLegacyAccountCache(ACCOUNT)).rejects.toThrow('Could not remove the legacy avatar cache.');
+    await cache.clearAccount(ACCOUNT);
+    await expect(cache.migrateLegacyAccountCache(ACCOUNT)).resolves.toBeUndefined();
+  });
+});
+
+describe('storage usage and clearing', () => {
+  it('counts image, download and other bytes by their sealed sizes', async () => {
+    const { cache, files } = await populated();
+    await cache.writeStickerImage(ACCOUNT, new Uint8Array(10), 's');
+    const usage = await cache.storageUsage(ACCOUNT);
+    const size = (paths: string[]) => paths.reduce((n, p) => n + files.peekFile(p)!.length, 0);
+    expect(usage.imageCacheBytes).toBe(size(files.filePaths(`${ACCOUNT_DIR}/media`)));
+    expect(usage.imageCacheBytes).toBe(3 + 36);
+    expect(usage.downloadedBytes).toBe(3 + 36);
+    expect(usage.otherBytes).toBe(size(files.filePaths(ACCOUNT_DIR)) - usage.imageCacheBytes);
+  });
+
+  it('answers zeros for an empty id without touching the disk', async () => {
+    const { cache, files } = makeCache();
+    expect(await cache.storageUsage('')).toEqual({ imageCacheBytes: 0, downloadedBytes: 0, otherBytes: 0 });
+    expect(files.log).toEqual([]);
+  });
+
+  it('clears cached images only, and downloaded files only', async () => {
+    const { cache, files } = await populated();
+    await cache.clearCachedMedia(ACCOUNT);
+    expect((await cache.storageUsage(ACCOUNT)).imageCacheBytes).toBe(0);
+    expect(cache._memoryImages.size).toBe(0);
+    expect(await cache.readSnapshot(ACCOUNT, 'inbox.v1')).not.toBeNull();
+    expect(await cache.readOutboxEntries(ACCOUNT)).toHaveLength(1);
+    await cache.clearDownloadedMedia(ACCOUNT);
+    expect((await cache.storageUsage(ACCOUNT)).downloadedBytes).toBe(0);
+    expect(files.filePaths('/tmp/vesk_decrypted_media')).toEqual([]);
+  });
+
+  it.each([
+    ['clearCachedMedia', 'media', 'No se pudo limpiar la caché de imágenes.'],
+    ['clearDownloadedMedia', 'vesk_chat_media', 'No se pudieron borrar todos los archivos descargados.'],
+  ] as const)('%s reports a folder that survives', async (operation, folder, message) => {
+    const { cache, files } = await populated();
+    files.inject({ op: 'deleteRecursive', silent: true, match: (p) => p.includes(folder) });
+    await expect(cache[operation](ACCOUNT)).rejects.toThrow(message);
+  });
+});
+
+describe('empty account id', () => {
+  const bytes = new Uint8Array([1]);
+  it.each([
+    ['activateAccount', (c: ReturnType<typeof makeCache>['cache']) => Promise.resolve().then(() => c.activateAccount(''))],
+    ['deleteSnapshot', (c: ReturnType<typeof makeCache>['cache']) => c.deleteSnapshot('', 'k')],
+    ['clearDraft', (c: ReturnType<typeof makeCache>['cache']) => c.clearDraft('', 'k')],
+    ['upsertOutboxEntry', (c: ReturnType<typeof makeCache>['cache']) => c.upsertOutboxEntry('', { clientId: 'a' })],
+    ['removeOutboxEntry', (c: ReturnType<typeof makeCache>['cache']) => c.removeOutboxEntry('', 'a')],
+    ['writePendingAttachment', (c: ReturnType<typeof makeCache>['cache']) => c.writePendingAttachment('', bytes, 'a')],
+    ['createPendingRecordingPath', (c: ReturnType<typeof makeCache>['cache']) => c.createPendingRecordingPath('', 'v')],
+    ['loadImage', (c: ReturnType<typeof makeCache>['cache']) => c.loadImage('', 'k', {}, 'https://vesk.app/a')],
+    ['cacheAttachment', (c: ReturnType<typeof makeCache>['cache']) => c.cacheAttachment('', 'a', {}, 'i', 'https://vesk.app/a')],
+    ['writeStickerImage', (c: ReturnType<typeof makeCache>['cache']) => c.writeStickerImage('', bytes, 'k')],
+  ])('%s refuses it with a state error', async (_name, call) => {
+    const { cache, files } = makeCache();
+    await expect(call(cache)).rejects.toBeInstanceOf(StateError);
+    expect(files.filePaths()).toEqual([]);
+  });
+
+  it('readers answer none, quiet writers do nothing, and whole-account operations accept it', async () => {
+    const { cache, files, secure } = makeCache();
+    await cache.writeSnapshot('', 'k', 1);
+    await cache.writeDraft('', 'k', 'x');
+    await cache.writeSyncCursor('', 'k', 1);
+    await cache.deletePendingAttachment('', 'a');
+    await cache.deleteStickerImage('', 'k');
+    expect(await cache.readSnapshot('', 'k')).toBeNull();
+    expect(await cache.readDraft('', 'k')).toBeNull();
+    expect(await cache.readSyncCursor('', 'k')).toBeNull();
+    expect(await cache.readOutboxEntries('')).toEqual([]);
+    expect(await cache.readPendingAttachment('', 'a')).toBeNull();
+    expect(await cache.readStickerImage('', 'k')).toBeNull();
+    expect(cache.peekImage('', 'k', 'https://vesk.app/a')).toBeNull();
+    await cache.clearCachedMedia('');
+    await cache.clearDownloadedMedia('');
+    await cache.clearAccount('');
+    await cache.migrateLegacyAccountCache('');
+    expect(files.filePaths()).toEqual([]);
+    expect(secure.values.size).toBe(0);
+  });
+});

@@ -1,0 +1,48 @@
+// A cache over the in-memory platform doubles, for tests and the benchmark.
+import { type CryptoPort, webCrypto } from '../../platform/crypto';
+import { MemoryFileStore } from '../../platform/file_store_memory';
+import { FakeHttpDownload, type HttpDownloadRequest, type HttpDownloadResponse, bodyOf } from '../../platform/http_download';
+import { InProcessLocks } from '../../platform/locks';
+import { MemorySecureStore } from '../../platform/secure_store';
+import { VeskLocalCache } from '../vesk_local_cache';
+
+export interface CacheHarness {
+  cache: VeskLocalCache;
+  files: MemoryFileStore;
+  secure: MemorySecureStore;
+  http: FakeHttpDownload;
+  clock: { now: number };
+  crypto: CryptoPort;
+}
+
+export function okResponse(body: Uint8Array): HttpDownloadResponse {
+  return { status: 200, location: null, opaqueRedirect: false, body: bodyOf(body) };
+}
+
+export function makeCache(
+  options: {
+    crypto?: CryptoPort;
+    http?: (request: HttpDownloadRequest) => Promise<HttpDownloadResponse>;
+    serviceOrigin?: string;
+  } = {},
+): CacheHarness {
+  const clock = { now: Date.UTC(2026, 2, 1, 12) };
+  const files = new MemoryFileStore({ now: () => clock.now });
+  const secure = new MemorySecureStore();
+  const http = new FakeHttpDownload(options.http ?? (() => Promise.resolve(okResponse(new Uint8Array([1, 2, 3])))));
+  const crypto = options.crypto ?? webCrypto;
+  const cache = new VeskLocalCache({
+    files,
+    secureStore: secure,
+    crypto,
+    locks: new InProcessLocks(),
+    http,
+    now: () => clock.now,
+    serviceOrigin: options.serviceOrigin ?? 'https://vesk.app',
+  });
+  return { cache, files, secure, http, clock, crypto };
+}
+
+export const ACCOUNT = 'account-1';
+/** `_component("account-1")`. */
+export const ACCOUNT_DIR = '/support/vesk_private_cache_v1/YWNjb3VudC0x';

@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpDownloadRequest, HttpDownloadResponse } from '../../platform/http_download';
+import { ACCOUNT, ACCOUNT_DIR, makeCache, okResponse } from './harness';
+import { _stableHash } from './paths';
+
+const MIB = 1024 * 1024;
+const MEDIA = `${ACCOUNT_DIR}/media`;
+const CHAT_MEDIA = '/support/vesk_chat_media/YWNjb3VudC0x';
+const URI = 'https://vesk.app/files/a.png';
+const image = (size: number, fill = 1) => new Uint8Array(size).fill(fill);
+
+function hanging(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
+  return new Promise((_, reject) =>
+    request.signal.addEventListener('abort', () => reject(request.signal.reason as Error), { once: true }),
+  );
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('image cache', () => {
+  it('downloads once for ten concurrent loads, then answers from memory and from disk', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { cache, http, files } = makeCache({ http: async () => (await gate, okResponse(image(10, 4))) });
+    const loads = Array.from({ length: 10 }, () => cache.loadImage(ACCOUNT, 'avatar:1', {}, URI));
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    for (const bytes of await Promise.all(loads)) expect(bytes).toEqual(image(10, 4));
+    expect(http.requests).toHaveLength(1);
+    expect(cache.peekImage(ACCOUNT, ' avatar:1 ', URI)).toEqual(image(10, 4));
+    const file = `${MEDIA}/image-${_stableHash(`avatar:1|${URI}`)}.img`;
+    expect(files.peekFile(file)).toHaveLength(46);
+
+    cache._forgetImagesForAccount(ACCOUNT);
+    expect(cache.peekImage(ACCOUNT, 'avatar:1', URI)).toBeNull();
+    expect(await cache.loadImage(ACCOUNT, 'avatar:1', {}, URI)).toEqual(image(10, 4));
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('uses the URI as the key for a blank cache key and keeps accounts apart', async () => {
+    const { cache, http } = makeCache({ http: async () => okResponse(image(5)) });
+    await cache.loadImage(ACCOUNT, '   ', {}, URI);
+    expect(cache.peekImage(ACCOUNT, '', URI)).not.toBeNull();
+    await cache.loadImage('account-2', '', {}, URI);
+    expect(http.requests).toHaveLength(2);
+    expect(cache._memoryImages.size).toBe(2);
+  });
+
+  it('stores a 24 MiB image, refuses one byte more and keeps 5 MiB images out of memory', async () => {
+    let size = 25_165_824;
+    const { cache, files } = makeCache({ http: async () => okResponse(image(size)) });
+    expect(await cache.loadImage(ACCOUNT, 'big', {}, URI)).toHaveLength(size);
+    size += 1;
+    await expect(cache.loadImage(ACCOUNT, 'bigger', {}, URI)).rejects.toThrow('Image exceeds the local cache limit.');
+    expect(files.filePaths(MEDIA)).toHaveLength(1);
+    size = 5 * MIB;
+    expect(await cache.loadImage(ACCOUNT, 'five', {}, URI)).toHaveLength(size);
+    expect(cache.peekImage(ACCOUNT, 'five', URI)).toBeNull();
+    expect(files.filePaths(MEDIA)).toHaveLength(2);
+  });
+
+  it.each([
+    [404, 'Image request failed (404).'],
+    [500, 'Image request failed (500).'],
+  ])('fails a %i answer with its text and stores nothing', async (status, message) => {
+    const { cache, files } = makeCache({
+      http: async () => ({ status, location: null, opaqueRedirect: false, body: null }),
+    });
+    await expect(cache.loadImage(ACCOUNT, 'x', {}, URI)).rejects.toThrow(message);
+    expect(files.filePaths(MEDIA)).toEqual([]);
+    expect(cache._imageLoads.size).toBe(0);
+  });
+
+  it('fails an empty body and a scheme other than http(s)', async () => {
+    const { cache, http } = makeCache({ http: async () => okResponse(new Uint8Array(0)) });
+    await expect(cache.loadImage(ACCOUNT, 'x', {}, URI)).rejects.toThrow('Image response is empty.');
+    for (const uri of ['file:///etc/passwd', 'data:image/png;base64,AA', 'not a url']) {
+      await expect(cache.loadImage(ACCOUNT, 'x', {}, uri)).rejects.toThrow('Unsupported image URL scheme.');
+    }
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('deletes a stored image that fails authentication and downloads it again', async () => {
+    const { cache, files, http } = makeCache({ http: async () => okResponse(image(8, 2)) });
+    await cache.loadImage(ACCOUNT, 'k', {}, URI);
+    cache._forgetImagesForAccount(ACCOUNT);
+    const [file] = files.filePaths(MEDIA);
+    const broken = files.peekFile(file)!;
+    broken[22] ^= 1;
+    files.putFile(file, broken);
+    expect(await cache.loadImage(ACCOUNT, 'k', {}, URI)).toEqual(image(8, 2));
+    expect(http.requests).toHaveLength(2);
+    expect(files.peekFile(file)).not.toEqual(broken);
+  });
+
+  it('evicts the least recently used memory images to stay within 48 MiB', () => {
+    const { cache } = makeCache();
+    for (let i = 0; i < 12; i++) cache._rememberImage(`${ACCOUNT}\nk${i}\nu`, image(4 * MIB));
+    expect(cache._memoryImageBytes).toBe(48 * MIB);
+    cache._takeMemoryImage(`${ACCOUNT}\nk0\nu`);
+    cache._rememberImage(`${ACCOUNT}\nnew\nu`, image(MIB));
+    expect(cache._memoryImageBytes).toBeLessThanOrEqual(48 * MIB);
+    expect(cache._memoryImages.has(`${ACCOUNT}\nk0\nu`)).toBe(true);
+    expect(cache._memoryImages.has(`${ACCOUNT}\nk1\nu`)).toBe(false);
+    cache._rememberImage(`${ACCOUNT}\ntoo-big\nu`, image(4 * MIB + 1));
+    expect(cache._memoryImages.has(`${ACCOUNT}\ntoo-big\nu`)).toBe(false);
+  });
+
+  it('prunes a media folder to 400 files, deleting leftover temporary files but not those of writes that may be in flight', async () => {
+    const { cache, files, clock } = makeCache({ http: async () => okResponse(image(3)) });
+    for (let i = 0; i < 400; i++) files.putFile(`${MEDIA}/image-${String(i).padStart(4, '0')}.img`, image(1), clock.now - 10_000 + i);
+    files.putFile(`${MEDIA}/leftover.img.0011.part`, image(1), clock.now - 120_000);
+    files.putFile(`${MEDIA}/busy.img.0022.part`, image(1), clock.now - 120_000);
+    files.putFile(`${MEDIA}/other-tab.img.0033.part`, image(1), clock.now - 1_000);
+    cache._partsInFlight.add(`${MEDIA}/busy.img.0022.part`);
+    await cache.loadImage(ACCOUNT, 'fresh', {}, URI);
+    const left = files.filePaths(MEDIA);
+    expect(left).not.toContain(`${MEDIA}/leftover.img.0011.part`);
+    expect(left).toContain(`${MEDIA}/busy.img.0022.part`);
+    expect(left).toContain(`${MEDIA}/other-tab.img.0033.part`);
+    expect(left).not.toContain(`${MEDIA}/image-0000.img`);
+    expect(left).toContain(`${MEDIA}/image-0001.img`);
+    expect(left.filter((p) => p.endsWith('.img'))).toHaveLength(400);
+  });
+});
+
+describe('download policy', () => {
+  const AUTH = { Authorization: 'Bearer secreto' };
+
+  it.each([
+    ['https://vesk.app/f/1', AUTH, true],
+    ['https://vesk.app:443/f/1', { authorization: 'Bearer secreto' }, true],
+    ['http://vesk.app/f/1', AUTH, false],
+    ['https://cdn.example.com/f/1', AUTH, false],
+    ['https://vesk.app.evil.com/f/1', AUTH, false],
+  ])('sends credentials to %s: %s', async (uri, headers, sent) => {
+    const { cache, http } = makeCache({ http: async () => okResponse(image(2)) });
+    await cache.loadImage(ACCOUNT, 'k', { ...headers, 'X-Other': '1' }, uri);
+    const request = http.requests[0];
+    const names = Object.keys(request.headers).map((n) => n.toLowerCase());
+    expect(names.includes('authorization')).toBe(sent);
+    expect(request.headers['X-Other']).toBe('1');
+  });
+
+  it('never carries credentials across a redirect to another origin, not even back again', async () => {
+    const hops: Record<string, string> = {
+      'https://vesk.app/a': 'https://cdn.example.com/b',
+      'https://cdn.example.com/b': 'https://vesk.app/c',
+    };
+    const { cache, http } = makeCache({
+      http: async (request) =>
+        hops[request.url]
+          ? { status: 302, location: hops[request.url], opaqueRedirect: false, body: null }
+          : okResponse(image(2)),
+    });
+    await cache.cacheAttachment(ACCOUNT, 'doc.pdf', AUTH, 'm1', 'https://vesk.app/a');
+    expect(http.requests.map((r) => [r.url, 'Authorization' in r.headers, r.followRedirects])).toEqual([
+      ['https://vesk.app/a', true, false],
+      ['https://cdn.example.com/b', false, true],
+      ['https://vesk.app/c', false, true],
+    ]);
+  });
+
+  it('fails a redirect the platform hides while credentials are attached', async () => {
+    const { cache } = makeCache({
+      http: async () => ({ status: 0, location: null, opaqueRedirect: true, body: null }),
+    });
+    await expect(cache.loadImage(ACCOUNT, 'k', AUTH, 'https://vesk.app/a')).rejects.toThrow('Image request failed');
+  });
+
+  it('times out an image whose answer does not arrive within 45 seconds', async () => {
+    vi.useFakeTimers();
+    const { cache } = makeCache({ http: hanging });
+    const load = cache.loadImage(ACCOUNT, 'k', {}, URI);
+    const outcome = load.catch((e: Error) => e);
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(cache._imageLoads.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ name: 'VeskTimeoutError' });
+    expect(cache._imageLoads.size).toBe(0);
+  });
+
+  it('fails a body that stalls instead of hanging, so a wipe still finishes', async () => {
+    vi.useFakeTimers();
+    let cancelled = false;
+    const stalled = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(image(4));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const { cache } = makeCache({
+      http: async () => ({ status: 200, location: null, opaqueRedirect: false, body: stalled }),
+    });
+    const load = cache.cacheAttachment(ACCOUNT, 'voz.m4a', {}, 'm1', URI).catch((e: Error) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    const wipe = cache.clearAccount(ACCOUNT);
+    let wiped = false;
+    void wipe.then(() => (wiped = true));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(wiped).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await load).toMatchObject({ message: 'The download stopped sending data.' });
+    expect(cancelled).toBe(true);
+    vi.useRealTimers();
+    await wipe;
+    expect(wiped).toBe(true);
+  });
+});
+
+describe('attachment cache', () => {
+  it('downloads, seals and hands out a plain copy, then reuses the sealed copy', async () => {
+    const body = image(100, 9);
+    const { cache, http, files } = makeCache({ http: async () => okResponse(body) });
+    const [a, b] = await Promise.all([
+      cache.cacheAttachment(ACCOUNT, 'Informe.PDF', {}, 'msg-1', URI),
+      cache.cacheAttachment(ACCOUNT, 'Informe.PDF', {}, 'msg-1', URI),
+    ]);
+    expect(a.path).toBe('/tmp/vesk_decrypted_media/YWNjb3VudC0x/bXNnLTE.pdf');
+    expect(b.path).toBe(a.path);
+    expect(files.peekFile(a.path)).toEqual(body);
+    expect(files.peekFile(`${CHAT_MEDIA}/bXNnLTE.pdf.enc`)).toHaveLength(136);
+    expect(http.requests).toHaveLength(1);
+    await files.deleteRecursive('/tmp');
+    expect((await cache.cacheAttachment(ACCOUNT, 'x.pdf', {}, 'msg-1', URI)).bytes).toEqual(body);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('seals a legacy plain copy without downloading and removes it', async () => {
+    const { cache, http, files } = makeCache();
+    files.putFile(`${CHAT_MEDIA}/bXNnLTE.mp4`, image(50, 3));
+    const file = await cache.cacheAttachment(ACCOUNT, 'clip.mp4', {}, 'msg-1', URI);
+    expect(file.bytes).toEqual(image(50, 3));
+    expect(http.requests).toHaveLength(0);
+    expect(files.filePaths(CHAT_MEDIA)).toEqual([`${CHAT_MEDIA}/bXNnLTE.mp4.enc`]);
+  });
+
+  it.each<[{ status?: number; size?: number }, string]>([
+    [{ status: 403 }, 'El servidor no pudo abrir el archivo (403).'],
+    [{ size: 26_214_401 }, 'El archivo supera el límite de descarga.'],
+    [{ size: 0 }, 'El archivo recibido está vacío.'],
+  ])('fails a download of %j with its text and leaves nothing', async (answer, message) => {
+    const { cache, files } = makeCache({
+      http: async () =>
+        answer.status
+          ? { status: answer.status, location: null, opaqueRedirect: false, body: null }
+          : okResponse(image(answer.size ?? 0)),
+    });
+    await expect(cache.cacheAttachment(ACCOUNT, 'a.bin', {}, 'm', URI)).rejects.toThrow(message);
+    expect(files.filePaths(CHAT_MEDIA)).toEqual([]);
+    await expect(cache.cacheAttachment(ACCOUNT, 'a.bin', {}, 'm', 'ftp://x/y')).rejects.toThrow(
+      'Unsupported attachment URL scheme.',
+    );
+  });
+});
+
+describe('sticker images', () => {
+  it('stores up to 8 MiB under the key, refuses more, reads missing ones as none and deletes', async () => {
+    const { cache } = makeCache();
+    const path = await cache.writeStickerImage(ACCOUNT, image(8_388_608), 'fav:1');
+    expect(path).toBe(`${ACCOUNT_DIR}/stickers/${_stableHash('fav:1')}.image`);
+    expect(await cache.readStickerImage(ACCOUNT, 'fav:1')).toHaveLength(8_388_608);
+    await expect(cache.writeStickerImage(ACCOUNT, image(8_388_609), 'fav:2')).rejects.toThrow(
+      'La imagen del sticker supera el límite local.',
+    );
+    await expect(cache.writeStickerImage(ACCOUNT, image(0), 'fav:2')).rejects.toThrow(
+      'La imagen del sticker supera el límite local.',
+    );
+    expect(await cache.readStickerImage(ACCOUNT, 'fav:2')).toBeNull();
+    await cache.deleteStickerImage(ACCOUNT, 'fav:1');
+    expect(await cache.readStickerImage(ACCOUNT, 'fav:1')).toBeNull();
+  });
+});

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness';
+
+const QUEUE = `${ACCOUNT_DIR}/outbox/queue-v1.json`;
+const entry = (clientId: string, extra: Record<string, unknown> = {}) => ({
+  clientId,
+  conversationKey: 'messages.peer.1.v1',
+  state: 'queued',
+  attempts: 0,
+  ...extra,
+});
+
+describe('outbox queue', () => {
+  it('appends new entries, replaces existing ones in place and removes by client id', async () => {
+    const { cache } = makeCache();
+    await cache.upsertOutboxEntry(ACCOUNT, entry('a'));
+    await cache.upsertOutboxEntry(ACCOUNT, entry('b', { conversationKey: 'messages.group.9.v1' }));
+    await cache.upsertOutboxEntry(ACCOUNT, entry('c'));
+    await cache.upsertOutboxEntry(ACCOUNT, entry('a', { state: 'sending', attempts: 1 }));
+    const all = await cache.readOutboxEntries(ACCOUNT);
+    expect(all.map((e) => [e.clientId, e.state])).toEqual([
+      ['a', 'sending'],
+      ['b', 'queued'],
+      ['c', 'queued'],
+    ]);
+    const peer = await cache.readOutboxEntries(ACCOUNT, { conversationKey: 'messages.peer.1.v1' });
+    expect(peer.map((e) => e.clientId)).toEqual(['a', 'c']);
+    await cache.removeOutboxEntry(ACCOUNT, 'b');
+    await cache.removeOutboxEntry(ACCOUNT, 'zz');
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a', 'c']);
+  });
+
+  it('ignores an entry without a client id and hands out fresh copies', async () => {
+    const { cache, files } = makeCache();
+    await cache.upsertOutboxEntry(ACCOUNT, { state: 'queued' });
+    await cache.upsertOutboxEntry(ACCOUNT, { clientId: '' });
+    expect(files.peekFile(QUEUE)).toBeNull();
+    const given: Record<string, unknown> = entry('a', { message: { body: 'hola' } });
+    await cache.upsertOutboxEntry(ACCOUNT, given);
+    (given.message as { body: string }).body = 'cambiado';
+    const [read] = await cache.readOutboxEntries(ACCOUNT);
+    expect(read.message).toEqual({ body: 'hola' });
+  });
+
+  it('loses no update when many writers change the queue at once', async () => {
+    const { cache } = makeCache();
+    const ids = Array.from({ length: 20 }, (_, i) => `id-${i}`);
+    await Promise.all(ids.map((id) => cache.upsertOutboxEntry(ACCOUNT, entry(id))));
+    await Promise.all([
+      ...ids.slice(0, 5).map((id) => cache.removeOutboxEntry(ACCOUNT, id)),
+      ...ids.slice(5, 10).map((id) => cache.upsertOutboxEntry(ACCOUNT, entry(id, { state: 'failed' }))),
+    ]);
+    const read = await cache.readOutboxEntries(ACCOUNT);
+    expect(read.map((e) => e.clientId)).toEqual(ids.slice(5));
+    expect(read.filter((e) => e.state === 'failed')).toHaveLength(5);
+  });
+
+  it('drops items of "entries" that are not objects', async () => {
+    const { cache } = makeCache();
+    await cache._outboxDirectory(ACCOUNT);
+    await cache._writePrivateText(QUEUE, ACCOUNT, '{"version":1,"entries":[{"clientId":"a"},3,"x",null,{"clientId":"b"}]}');
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['a broken envelope', async (write: (t: string) => Promise<void>) => write('{"version":2,"entries":[]}')],
+    ['text that is not JSON', async (write: (t: string) => Promise<void>) => write('{"version":1,"entr')],
+  ])('moves aside a queue with %s and starts an empty one so sending works again', async (_label, corrupt) => {
+    const { cache, files } = makeCache();
+    await cache._outboxDirectory(ACCOUNT);
+    await corrupt((t) => cache._writePrivateText(QUEUE, ACCOUNT, t));
+    await expect(cache._readOutboxEntriesStrict(ACCOUNT)).rejects.toThrow();
+    expect(await cache.readOutboxEntries(ACCOUNT)).toEqual([]);
+    const broken = files.peekFile(QUEUE);
+    await cache.upsertOutboxEntry(ACCOUNT, entry('nuevo'));
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['nuevo']);
+    const aside = files.filePaths(`${ACCOUNT_DIR}/outbox`).filter((p) => p.includes('.broken-'));
+    expect(aside).toHaveLength(1);
+    expect(files.peekFile(aside[0])).toEqual(broken);
+  });
+
+  it('moves aside a queue that fails authentication', async () => {
+    const { cache, files } = makeCache();
+    await cache.upsertOutboxEntry(ACCOUNT, entry('a'));
+    const sealed = files.peekFile(QUEUE)!;
+    sealed[30] ^= 1;
+    files.putFile(QUEUE, sealed);
+    await cache.removeOutboxEntry(ACCOUNT, 'a');
+    expect(await cache.readOutboxEntries(ACCOUNT)).toEqual([]);
+    expect(files.filePaths(`${ACCOUNT_DIR}/outbox`).some((p) => p.includes('.broken-'))).toBe(true);
+  });
+
+  it('keeps the queue when the key cannot be loaded, and fails the change', async () => {
+    const first = makeCache();
+    await first.cache.upsertOutboxEntry(ACCOUNT, entry('a'));
+    const { cache, files, secure } = makeCache();
+    files.putFile(QUEUE, first.files.peekFile(QUEUE)!);
+    for (const [k, v] of first.secure.values) secure.values.set(k, v);
+    secure.inject({ op: 'read', times: 1 });
+    await expect(cache.upsertOutboxEntry(ACCOUNT, entry('b'))).rejects.toThrow('Injected');
+    expect(files.filePaths(`${ACCOUNT_DIR}/outbox`)).toEqual([QUEUE]);
+    await cache.upsertOutboxEntry(ACCOUNT, entry('b'));
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a', 'b']);
+  });
+
+  it('reports a failed queue write and keeps the previous queue', async () => {
+    const { cache, files } = makeCache();
+    await cache.upsertOutboxEntry(ACCOUNT, entry('a'));
+    files.inject({ op: 'rename', times: 2 });
+    await expect(cache.upsertOutboxEntry(ACCOUNT, entry('b'))).rejects.toThrow();
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a']);
+  });
+});
+
+describe('pending attachments and recordings', () => {
+  it('stores and reads back a pending attachment at the 25 MiB limit and refuses more or nothing', async () => {
+    const { cache } = makeCache();
+    const limit = new Uint8Array(26_214_400).fill(7);
+    await cache.writePendingAttachment(ACCOUNT, limit, 'c1');
+    expect((await cache.readPendingAttachment(ACCOUNT, 'c1'))?.length).toBe(26_214_400);
+    for (const size of [0, 26_214_401]) {
+      await expect(cache.writePendingAttachment(ACCOUNT, new Uint8Array(size), 'c2')).rejects.toThrow(
+        'El archivo pendiente supera el límite local.',
+      );
+    }
+    await cache.deletePendingAttachment(ACCOUNT, 'c1');
+    expect(await cache.readPendingAttachment(ACCOUNT, 'c1')).toBeNull();
+    await expect(cache.deletePendingAttachment(ACCOUNT, 'c1')).resolves.toBeUndefined();
+  });
+
+  it('reads a truncated or broken pending attachment as none', async () => {
+    const { cache, files } = makeCache();
+    await cache.writePendingAttachment(ACCOUNT, new Uint8Array([1, 2, 3]), 'c1');
+    const path = files.filePaths(`${ACCOUNT_DIR}/outbox`).find((p) => p.endsWith('.pending'))!;
+    files.putFile(path, files.peekFile(path)!.subarray(0, 30));
+    expect(await cache.readPendingAttachment(ACCOUNT, 'c1')).toBeNull();
+    files.putFile(path, new Uint8Array(0));
+    expect(await cache.readPendingAttachment(ACCOUNT, 'c1')).toBeNull();
+  });
+
+  it('gives the same recording path for the same account and name', async () => {
+    const { cache, files } = makeCache();
+    const a = await cache.createPendingRecordingPath(ACCOUNT, 'vesk-voice-1.m4a');
+    expect(a).toMatch(/^\/tmp\/vesk_pending_recordings\/YWNjb3VudC0x\/voice-[0-9a-f]{16}\.m4a$/);
+    expect(await cache.createPendingRecordingPath(ACCOUNT, 'vesk-voice-1.m4a')).toBe(a);
+    expect(await files.stat('/tmp/vesk_pending_recordings/YWNjb3VudC0x')).not.toBeNull();
+    expect(await files.stat(a)).toBeNull();
+  });
+});

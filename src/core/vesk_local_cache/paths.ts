@@ -1,0 +1,65 @@
+// Path components, file-name hashes and the byte encodings used by the cache.
+
+const textEncoder = new TextEncoder();
+
+/** Standard base64 with "=" filling. */
+export function base64Encode(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** Decodes standard base64 strictly; anything else is a format error. */
+export function base64Decode(text: string): Uint8Array {
+  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) {
+    throw new SyntaxError('Invalid base64 text.');
+  }
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+function base64UrlNoPadding(bytes: Uint8Array): string {
+  return base64Encode(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** Two 32-bit multiplicative hashes over the UTF-16 code units, as 16 lowercase hex characters. */
+export function _stableHash(value: string): string {
+  let h1 = 0x811c9dc5;
+  let h2 = 0x9e3779b9;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193) >>> 0;
+    h2 = Math.imul(h2 ^ c, 0x85ebca6b) >>> 0;
+  }
+  return h1.toString(16).padStart(8, '0') + h2.toString(16).padStart(8, '0');
+}
+
+/** Turns any id or key into one safe path component. */
+export function _component(value: string): string {
+  const encoded = base64UrlNoPadding(textEncoder.encode(value));
+  if (encoded.length <= 120) return encoded;
+  return 'h-' + _stableHash(value);
+}
+
+/** The lower-cased extension of a file name (".pdf"), or "" when it has none we accept. */
+export function attachmentExtension(fileName: string): string {
+  const index = fileName.lastIndexOf('.');
+  if (index < 0) return '';
+  const ext = fileName.slice(index);
+  return /^\.[A-Za-z0-9]{1,10}$/.test(ext) ? ext.toLowerCase() : '';
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts.join('/').replace(/\/{2,}/g, '/');
+}
+
+export function randomHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}

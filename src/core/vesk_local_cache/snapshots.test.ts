@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness';
+import { _component } from './paths';
+
+const MIB = 1024 * 1024;
+
+describe('snapshots and drafts', () => {
+  it('reads back what was written with its save time, and answers fresh by the injected clock', async () => {
+    const { cache, clock } = makeCache();
+    await cache.writeSnapshot(ACCOUNT, 'inbox.v1', { rows: [1, 2], name: 'Ana' });
+    const snapshot = await cache.readSnapshot(ACCOUNT, 'inbox.v1');
+    expect(snapshot?.data).toEqual({ rows: [1, 2], name: 'Ana' });
+    expect(snapshot?.savedAt.getTime()).toBe(clock.now);
+    clock.now += 60_000;
+    expect(snapshot?.isFresh(60_000)).toBe(true);
+    clock.now += 1;
+    expect(snapshot?.isFresh(60_000)).toBe(false);
+    clock.now -= 10 * 60_000;
+    expect(snapshot?.isFresh(0)).toBe(true);
+  });
+
+  it.each([
+    ['version 2', '{"version":2,"savedAt":1000,"data":1}', false],
+    ['a fractional save time', '{"version":1,"savedAt":1.5,"data":1}', false],
+    ['a save time written as 1000.0', '{"version":1,"savedAt":1000.0,"data":1}', false],
+    ['a save time as text', '{"version":1,"savedAt":"1000","data":1}', false],
+    ['no data', '{"version":1,"savedAt":1000}', false],
+    ['a list', '[1]', false],
+    ['not JSON', '{"version":1,', false],
+    ['null data', '{"version":1,"savedAt":1000,"data":null}', true],
+  ])('reads a stored envelope with %s as %s', async (_label, json, present) => {
+    const { cache } = makeCache();
+    const file = `${await cache._accountDirectory(ACCOUNT)}/${_component('k')}.json`;
+    await cache._writePrivateText(file, ACCOUNT, json);
+    const snapshot = await cache.readSnapshot(ACCOUNT, 'k');
+    expect(snapshot !== null).toBe(present);
+    if (present) expect(snapshot?.data).toBeNull();
+  });
+
+  it('answers none for a missing, foreign or broken file and swallows write failures', async () => {
+    const { cache, files } = makeCache();
+    expect(await cache.readSnapshot(ACCOUNT, 'nada')).toBeNull();
+    files.putFile(`${ACCOUNT_DIR}/${_component('x')}.json`, new TextEncoder().encode('VESKENC1' + 'z'.repeat(40)));
+    expect(await cache.readSnapshot(ACCOUNT, 'x')).toBeNull();
+    files.inject({ op: 'rename' });
+    await expect(cache.writeSnapshot(ACCOUNT, 'y', 1)).resolves.toBeUndefined();
+    expect(await cache.readSnapshot(ACCOUNT, 'y')).toBeNull();
+  });
+
+  it('keeps drafts as snapshots of "draft." + the conversation key and deletes them', async () => {
+    const { cache, files } = makeCache();
+    await cache.writeDraft(ACCOUNT, 'messages.peer.7.v1', 'hola');
+    expect(files.peekFile(`${ACCOUNT_DIR}/${_component('draft.messages.peer.7.v1')}.json`)).not.toBeNull();
+    expect((await cache.readDraft(ACCOUNT, 'messages.peer.7.v1'))?.data).toEqual({ body: 'hola' });
+    await cache.clearDraft(ACCOUNT, 'messages.peer.7.v1');
+    expect(await cache.readDraft(ACCOUNT, 'messages.peer.7.v1')).toBeNull();
+    await expect(cache.clearDraft(ACCOUNT, 'messages.peer.7.v1')).resolves.toBeUndefined();
+  });
+
+  it('reports a draft that cannot be removed', async () => {
+    const { cache, files } = makeCache();
+    await cache.writeDraft(ACCOUNT, 'c', 'x');
+    files.inject({ op: 'deleteFile', silent: true });
+    await expect(cache.clearDraft(ACCOUNT, 'c')).rejects.toThrow('Vesk could not remove a local draft.');
+    cache._clearingAccounts.add(ACCOUNT);
+    await expect(cache.deleteSnapshot(ACCOUNT, 'c')).rejects.toThrow('Vesk local cache is being cleared.');
+  });
+
+  it('runs queued writes in call order, and a failed one never blocks the next', async () => {
+    const { cache, files } = makeCache();
+    const remove = files.inject({ op: 'rename', times: 2 });
+    const writes = [cache.writeSnapshot(ACCOUNT, 'k', 'first'), cache.writeSnapshot(ACCOUNT, 'k', 'second')];
+    const third = cache.writeSnapshot(ACCOUNT, 'k', 'third');
+    await Promise.all([...writes, third]);
+    remove();
+    expect((await cache.readSnapshot(ACCOUNT, 'k'))?.data).toBe('third');
+    const order: string[] = [];
+    await Promise.all([
+      cache._serialize(async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        order.push('slow');
+        throw new Error('x');
+      }).catch(() => order.push('failed')),
+      cache._serialize(async () => {
+        order.push('next');
+      }),
+    ]);
+    expect(order).toEqual(['slow', 'failed', 'next']);
+  });
+});
+
+describe('snapshot pruning', () => {
+  async function seed(count: number, size = 10) {
+    const harness = makeCache();
+    const { files, clock } = harness;
+    for (let i = 0; i < count; i++) {
+      files.putFile(`${ACCOUNT_DIR}/old-${String(i).padStart(3, '0')}.json`, new Uint8Array(size), clock.now - (count - i) * 1000);
+    }
+    return harness;
+  }
+
+  it('deletes the oldest files beyond 120, never the file just written', async () => {
+    const { cache, files } = await seed(121);
+    await cache.writeSnapshot(ACCOUNT, 'new', 1);
+    const left = files.filePaths(ACCOUNT_DIR);
+    expect(left).toHaveLength(120);
+    expect(left).not.toContain(`${ACCOUNT_DIR}/old-000.json`);
+    expect(left).not.toContain(`${ACCOUNT_DIR}/old-001.json`);
+    expect(left).toContain(`${ACCOUNT_DIR}/${_component('new')}.json`);
+  });
+
+  it('deletes older files and then a 40 MiB one to get under 32 MiB', async () => {
+    const { cache, files, clock } = await seed(3);
+    files.putFile(`${ACCOUNT_DIR}/big.json`, new Uint8Array(40 * MIB), clock.now - 500);
+    files.putFile(`${ACCOUNT_DIR}/newer.json`, new Uint8Array(10), clock.now - 100);
+    await cache.writeSnapshot(ACCOUNT, 'new', 1);
+    expect(files.filePaths(ACCOUNT_DIR)).toEqual([`${ACCOUNT_DIR}/bmV3.json`, `${ACCOUNT_DIR}/newer.json`]);
+  });
+
+  it('never prunes drafts or the sticker library, which are the user\'s data', async () => {
+    const { cache, files, clock } = await seed(0);
+    await cache.writeDraft(ACCOUNT, 'messages.peer.1.v1', 'borrador');
+    await cache.writeSnapshot(ACCOUNT, 'sticker-library-v1', { items: [1] });
+    clock.now += 1000;
+    for (let i = 0; i < 125; i++) {
+      files.putFile(`${ACCOUNT_DIR}/cache-${String(i).padStart(3, '0')}.json`, new Uint8Array(10), clock.now + i);
+    }
+    files.putFile(`${ACCOUNT_DIR}/huge.json`, new Uint8Array(33 * MIB), clock.now + 200);
+    clock.now += 1000;
+    await cache.writeSnapshot(ACCOUNT, 'inbox.v1', []);
+    expect((await cache.readDraft(ACCOUNT, 'messages.peer.1.v1'))?.data).toEqual({ body: 'borrador' });
+    expect((await cache.readSnapshot(ACCOUNT, 'sticker-library-v1'))?.data).toEqual({ items: [1] });
+    expect(files.filePaths(ACCOUNT_DIR).filter((p) => p.includes('/cache-')).length).toBeLessThan(125);
+  });
+
+  it('goes on to the next file when a deletion fails', async () => {
+    const { cache, files } = await seed(122);
+    files.inject({ op: 'deleteFile', match: (p) => p.endsWith('old-000.json') });
+    await cache.writeSnapshot(ACCOUNT, 'new', 1);
+    const left = files.filePaths(ACCOUNT_DIR);
+    expect(left).toContain(`${ACCOUNT_DIR}/old-000.json`);
+    expect(left).not.toContain(`${ACCOUNT_DIR}/old-003.json`);
+    expect(left).toContain(`${ACCOUNT_DIR}/old-004.json`);
+  });
+});
+
+describe('sync cursors', () => {
+  it.each([
+    [[55, 40], 55],
+    [[55, 60], 60],
+    [[7], 7],
+  ])('after writing %j the cursor is %i', async (writes, expected) => {
+    const { cache } = makeCache();
+    for (const w of writes) await cache.writeSyncCursor(ACCOUNT, 'messages.peer.1.v1', w);
+    expect(await cache.readSyncCursor(ACCOUNT, 'messages.peer.1.v1')).toBe(expected);
+  });
+
+  it('keeps concurrent cursor writes monotonic', async () => {
+    const { cache } = makeCache();
+    await Promise.all([30, 10, 50, 20].map((n) => cache.writeSyncCursor(ACCOUNT, 'c', n)));
+    expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBe(50);
+  });
+
+  it.each(['{"version":1,"cursor":12.0}', '{"version":1,"cursor":"12"}', '{"version":2,"cursor":12}'])(
+    'reads %s as none',
+    async (json) => {
+      const { cache } = makeCache();
+      const dir = await cache._outboxDirectory(ACCOUNT);
+      await cache._writePrivateText(`${dir}/cursor-${_component('c')}.json`, ACCOUNT, json);
+      expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBeNull();
+    },
+  );
+});

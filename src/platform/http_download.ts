@@ -1,0 +1,73 @@
+// A minimal HTTP GET for downloads. It never follows redirects on its own when
+// asked not to, so the caller decides which headers go to which origin.
+
+export interface HttpDownloadRequest {
+  url: string;
+  headers: Record<string, string>;
+  signal: AbortSignal;
+  /** When false the port reports a redirect instead of following it. */
+  followRedirects: boolean;
+}
+
+export interface HttpDownloadResponse {
+  status: number;
+  /** The target of a redirect that was not followed; none otherwise. */
+  location: string | null;
+  /** True when the platform hides a redirect it was told not to follow (a browser's opaque redirect). */
+  opaqueRedirect: boolean;
+  /** The body, read piece by piece; none when it has no body. */
+  body: ReadableStream<Uint8Array> | null;
+}
+
+export interface HttpDownloadPort {
+  get(request: HttpDownloadRequest): Promise<HttpDownloadResponse>;
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Downloads over `fetch`, in browsers and in Node alike. */
+export class FetchHttpDownload implements HttpDownloadPort {
+  constructor(private readonly _fetch: FetchLike = (url, init) => globalThis.fetch(url, init)) {}
+
+  async get(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
+    const response = await this._fetch(request.url, {
+      method: 'GET',
+      headers: request.headers,
+      signal: request.signal,
+      redirect: request.followRedirects ? 'follow' : 'manual',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    const opaqueRedirect = response.type === 'opaqueredirect';
+    const isRedirect = response.status >= 300 && response.status < 400;
+    return {
+      status: response.status,
+      location: isRedirect ? response.headers.get('location') : null,
+      opaqueRedirect,
+      body: response.body,
+    };
+  }
+}
+
+/** A scripted download port for tests: each call is answered by the handler. */
+export class FakeHttpDownload implements HttpDownloadPort {
+  readonly requests: HttpDownloadRequest[] = [];
+
+  constructor(private readonly _handler: (request: HttpDownloadRequest) => Promise<HttpDownloadResponse>) {}
+
+  get(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
+    this.requests.push({ ...request, headers: { ...request.headers } });
+    return this._handler(request);
+  }
+}
+
+/** A body stream of the given pieces. */
+export function bodyOf(...pieces: Uint8Array[]): ReadableStream<Uint8Array> {
+  let index = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (index < pieces.length) controller.enqueue(pieces[index++]);
+      else controller.close();
+    },
+  });
+}

@@ -1,0 +1,105 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { InProcessLocks } from './locks';
+import { IndexedDbSecureStore, MemorySecureStore } from './secure_store';
+
+function rawValues(factory: IDBFactory, store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open('vesk-secure-store', 1);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(store, 'readonly');
+      const request = tx.objectStore(store).getAll();
+      request.onsuccess = () => {
+        open.result.close();
+        resolve(request.result);
+      };
+      request.onerror = () => reject(request.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+function corruptValue(factory: IDBFactory, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open('vesk-secure-store', 1);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('values', 'readwrite');
+      const objects = tx.objectStore('values');
+      const get = objects.get(name);
+      get.onsuccess = () => {
+        const value = get.result as { nonce: Uint8Array; sealed: Uint8Array };
+        value.sealed[0] ^= 1;
+        objects.put(value, name);
+      };
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+describe('IndexedDbSecureStore', () => {
+  it('keeps values sealed under a non-extractable key and reads them back in another instance', async () => {
+    const factory = new IDBFactory();
+    const locks = new InProcessLocks();
+    const store = new IndexedDbSecureStore({ factory, locks });
+    expect(await store.read('token')).toBeNull();
+    await store.write('token', 'secreto-123');
+    expect(await store.read('token')).toBe('secreto-123');
+
+    const values = JSON.stringify(await rawValues(factory, 'values'), (_k, v) => (v instanceof Uint8Array ? [...v] : v));
+    expect(values).not.toContain('secreto');
+    const keys = (await rawValues(factory, 'keys')) as CryptoKey[];
+    expect(keys).toHaveLength(1);
+    expect(keys[0].extractable).toBe(false);
+
+    const otherTab = new IndexedDbSecureStore({ factory, locks });
+    expect(await otherTab.read('token')).toBe('secreto-123');
+    await otherTab.delete('token');
+    expect(await store.read('token')).toBeNull();
+  });
+
+  it('makes one key when two instances start at once', async () => {
+    const factory = new IDBFactory();
+    const locks = new InProcessLocks();
+    const a = new IndexedDbSecureStore({ factory, locks });
+    const b = new IndexedDbSecureStore({ factory, locks });
+    await Promise.all([a.write('x', '1'), b.write('y', '2')]);
+    expect(await rawValues(factory, 'keys')).toHaveLength(1);
+    expect(await a.read('y')).toBe('2');
+    expect(await b.read('x')).toBe('1');
+  });
+
+  it('clears the whole store when a value no longer opens', async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbSecureStore({ factory, locks: new InProcessLocks() });
+    await store.write('a', 'uno');
+    await store.write('b', 'dos');
+    await corruptValue(factory, 'a');
+    expect(await store.read('a')).toBeNull();
+    expect(await store.read('b')).toBeNull();
+    expect(await rawValues(factory, 'values')).toEqual([]);
+    await store.write('c', 'tres');
+    expect(await store.read('c')).toBe('tres');
+  });
+
+  it('keeps the last of several overlapping writes of one entry', async () => {
+    const store = new IndexedDbSecureStore({ factory: new IDBFactory(), locks: new InProcessLocks() });
+    await Promise.all(['1', '2', '3', '4', '5'].map((v) => store.write('k', v)));
+    expect(await store.read('k')).toBe('5');
+  });
+});
+
+describe('MemorySecureStore', () => {
+  it('serialises writes per entry and injects faults', async () => {
+    const store = new MemorySecureStore();
+    await Promise.all([store.write('k', 'a'), store.write('k', 'b')]);
+    expect(await store.read('k')).toBe('b');
+    store.inject({ op: 'read', times: 1 });
+    await expect(store.read('k')).rejects.toThrow();
+    expect(await store.read('k')).toBe('b');
+  });
+});

@@ -1,0 +1,240 @@
+// A small key-value store for secrets. In the browser the values live in
+// IndexedDB, each sealed with AES-GCM under a non-extractable CryptoKey that is
+// itself kept in IndexedDB (it can be used but never read out). A value that no
+// longer opens means the store's key was lost or replaced: the whole store is
+// cleared and starts over, and the value reads as absent. Writes of one entry
+// are serialised, so the last value written is the value kept.
+import { type AesKey, type CryptoPort, webCrypto } from './crypto';
+import { type LockPort, platformLocks } from './locks';
+
+export interface SecureStore {
+  /** None when the store has no entry of that name. Fails when the store cannot be read. */
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+interface SealedValue {
+  nonce: Uint8Array;
+  sealed: Uint8Array;
+}
+
+function requestDone<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed.'));
+  });
+}
+
+export interface IndexedDbSecureStoreOptions {
+  factory: IDBFactory;
+  databaseName?: string;
+  crypto?: CryptoPort;
+  locks?: LockPort;
+}
+
+export class IndexedDbSecureStore implements SecureStore {
+  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _crypto: CryptoPort;
+  private readonly _locks: LockPort;
+  private readonly _name: string;
+  private readonly _encoder = new TextEncoder();
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
+
+  constructor(private readonly _options: IndexedDbSecureStoreOptions) {
+    this._crypto = _options.crypto ?? webCrypto;
+    this._locks = _options.locks ?? platformLocks();
+    this._name = _options.databaseName ?? 'vesk-secure-store';
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    if (!this._db) {
+      const request = this._options.factory.open(this._name, 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+        if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+      };
+      const opened = requestDone(request).then((db) => {
+        db.onversionchange = () => db.close();
+        return db;
+      });
+      this._db = opened;
+      opened.catch(() => {
+        if (this._db === opened) this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  private async _get<T>(store: string, key: string): Promise<T | undefined> {
+    const db = await this._open();
+    const tx = db.transaction(store, 'readonly');
+    const result = (await requestDone(tx.objectStore(store).get(key))) as T | undefined;
+    await transactionDone(tx);
+    return result;
+  }
+
+  private async _put(store: string, key: string, value: unknown): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+    tx.objectStore(store).put(value, key);
+    await transactionDone(tx);
+  }
+
+  /**
+   * The store's key. It is read from the database at each use rather than kept,
+   * so a reset by another tab is seen at once; it is made under a lock shared by
+   * all tabs, so two tabs never make two keys.
+   */
+  private async _masterKey(): Promise<AesKey> {
+    const existing = await this._get<AesKey>(KEYS, MASTER);
+    if (existing) return existing;
+    return this._locks.withLock(`vesk-secure-store-key:${this._name}`, async () => {
+      const again = await this._get<AesKey>(KEYS, MASTER);
+      if (again) return again;
+      const made = await this._crypto.generateAesKey();
+      await this._put(KEYS, MASTER, made);
+      return made;
+    });
+  }
+
+  /** Drops every value and the key: what the store does when its data no longer opens. */
+  private async _reset(): Promise<void> {
+    await this._locks.withLock(`vesk-secure-store-key:${this._name}`, async () => {
+      const db = await this._open();
+      const tx = db.transaction([KEYS, VALUES], 'readwrite', { durability: 'strict' });
+      tx.objectStore(KEYS).clear();
+      tx.objectStore(VALUES).clear();
+      await transactionDone(tx);
+    });
+  }
+
+  async read(name: string): Promise<string | null> {
+    const stored = await this._get<SealedValue>(VALUES, name);
+    if (!stored) return null;
+    const key = await this._masterKey();
+    let plain: Uint8Array;
+    try {
+      plain = await this._crypto.aesGcmDecrypt(key, stored.nonce, stored.sealed, this._encoder.encode(name));
+      return this._decoder.decode(plain);
+    } catch {
+      await this._reset();
+      return null;
+    }
+  }
+
+  write(name: string, value: string): Promise<void> {
+    return this._locks.withLock(`vesk-secure-store-entry:${this._name}:${name}`, async () => {
+      const key = await this._masterKey();
+      const nonce = this._crypto.randomBytes(12);
+      const sealed = await this._crypto.aesGcmEncrypt(key, nonce, this._encoder.encode(value), this._encoder.encode(name));
+      await this._put(VALUES, name, { nonce, sealed } satisfies SealedValue);
+    });
+  }
+
+  delete(name: string): Promise<void> {
+    return this._locks.withLock(`vesk-secure-store-entry:${this._name}:${name}`, async () => {
+      const db = await this._open();
+      const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
+      tx.objectStore(VALUES).delete(name);
+      await transactionDone(tx);
+    });
+  }
+}
+
+let browserStore: SecureStore | null = null;
+
+/** The browser's secure store: one instance per process, made on first use. */
+export function browserSecureStore(): SecureStore {
+  browserStore ??= new IndexedDbSecureStore({ factory: globalThis.indexedDB });
+  return browserStore;
+}
+
+// ---- test double ----
+
+export type SecureStoreOperation = 'read' | 'write' | 'delete';
+
+export interface SecureStoreFault {
+  op: SecureStoreOperation;
+  match?: (name: string) => boolean;
+  error?: Error;
+  /** The operation resolves without doing anything. */
+  silent?: boolean;
+  times?: number;
+}
+
+/** An in-memory secure store with injectable faults and a log of its calls. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  readonly log: Array<{ op: SecureStoreOperation; name: string }> = [];
+  private readonly _faults: SecureStoreFault[] = [];
+  private readonly _tails = new Map<string, Promise<void>>();
+
+  inject(fault: SecureStoreFault): () => void {
+    const entry = { ...fault };
+    this._faults.push(entry);
+    return () => {
+      const index = this._faults.indexOf(entry);
+      if (index >= 0) this._faults.splice(index, 1);
+    };
+  }
+
+  private async _enter(op: SecureStoreOperation, name: string): Promise<boolean> {
+    this.log.push({ op, name });
+    await Promise.resolve();
+    for (const fault of this._faults) {
+      if (fault.op !== op || (fault.match && !fault.match(name))) continue;
+      if (fault.times !== undefined) {
+        if (fault.times <= 0) continue;
+        fault.times -= 1;
+      }
+      if (fault.silent) return true;
+      throw fault.error ?? new Error(`Injected secure store ${op} failure.`);
+    }
+    return false;
+  }
+
+  async read(name: string): Promise<string | null> {
+    await this._enter('read', name);
+    return this.values.get(name) ?? null;
+  }
+
+  private _serial(name: string, task: () => Promise<void>): Promise<void> {
+    const run = (this._tails.get(name) ?? Promise.resolve()).then(task);
+    this._tails.set(
+      name,
+      run.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return run;
+  }
+
+  write(name: string, value: string): Promise<void> {
+    return this._serial(name, async () => {
+      if (await this._enter('write', name)) return;
+      this.values.set(name, value);
+    });
+  }
+
+  delete(name: string): Promise<void> {
+    return this._serial(name, async () => {
+      if (await this._enter('delete', name)) return;
+      this.values.delete(name);
+    });
+  }
+}
