@@ -1,5 +1,6 @@
 // What the shared views need of the encrypted local cache, as narrow ports, and
-// the process-wide instance they read (set once at start-up; null before it).
+// the process-wide instance they read.
+import { VeskLocalCache } from '../core/vesk_local_cache';
 
 /** The image half of the account's encrypted cache. */
 export interface VeskImageCachePort {
@@ -30,14 +31,18 @@ export interface VeskSnapshotCachePort {
 
 export type VeskViewCache = VeskImageCachePort & VeskSnapshotCachePort;
 
-let processCache: VeskViewCache | null = null;
+// The app's cache satisfies the ports as it is.
+type Satisfies<T extends VeskViewCache> = T;
+export type VeskLocalCacheAsViewCache = Satisfies<VeskLocalCache>;
 
-/** The process-wide local cache the views load through. */
+let override: VeskViewCache | null | undefined;
+
+/** The cache the views load through: the process-wide `VeskLocalCache` unless one was set. */
 export function veskViewCache(): VeskViewCache | null {
-  return processCache;
+  return override !== undefined ? override : VeskLocalCache.instance;
 }
 
-/** Chosen once at start-up (and by tests). */
-export function setVeskViewCache(cache: VeskViewCache | null): void {
-  processCache = cache;
+/** Replaces the views' cache (tests, or a start-up that chooses another); undefined restores the default. */
+export function setVeskViewCache(cache: VeskViewCache | null | undefined): void {
+  override = cache;
 }
