@@ -8,7 +8,6 @@ import { VeskBytesImage } from './vesk_bytes_image';
 import {
   AVATAR_MEMORY_BUDGET,
   ImageMemoryCache,
-  avatarDecodeSize,
   avatarIdentity,
   avatarPublicUrl,
   avatarSource,
@@ -50,8 +49,6 @@ export interface VeskAvatarProps {
   cache?: VeskImageCachePort | null;
   /** The plain GET used while no account is open. */
   fetchImage?: VeskImageFetch;
-  /** Pixel ratio of the display (the device's by default). */
-  devicePixelRatio?: number;
 }
 
 function Placeholder({ size }: { size: number }) {
@@ -141,8 +138,6 @@ export function VeskAvatar(props: VeskAvatarProps) {
     // alone never load again.
   }, [identity, source, isMusicBot, cache]);
 
-  const ratio = props.devicePixelRatio ?? (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1);
-  const decodeSize = avatarDecodeSize(size, ratio);
 
   let content;
   if (isMusicBot) {
@@ -167,7 +162,6 @@ export function VeskAvatar(props: VeskAvatarProps) {
           // not square is stretched by that decoding.
           fit="fill"
           onError={() => setFailed(bytes)}
-          style={{ ['--vesk-decode-size' as string]: `${decodeSize}px` }}
         />
       ) : (
         <Placeholder size={size} />

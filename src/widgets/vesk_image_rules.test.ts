@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   ImageMemoryCache,
-  avatarDecodeSize,
   avatarIdentity,
   avatarPublicUrl,
   avatarSource,
@@ -91,17 +90,6 @@ describe('credentials go only to the service origin', () => {
     expect(withoutForeignCredentials(`${ORIGIN}/m/1`, headers, ORIGIN)).toEqual(headers);
     expect(withoutForeignCredentials('https://cdn.example/m/1', headers, ORIGIN)).toEqual({ Accept: 'image/*' });
     expect(withoutForeignCredentials('https://cdn.example/m/1', { authorization: 'x' }, ORIGIN)).toEqual({});
-  });
-});
-
-describe('avatar decode size', () => {
-  it.each([
-    [0.2, 2, 1],
-    [2000, 3, 2048],
-    [44, 3, 132],
-    [10.25, 2, 21],
-  ])('size %d at ratio %d decodes at %d', (size, ratio, expected) => {
-    expect(avatarDecodeSize(size, ratio)).toBe(expected);
   });
 });
 

@@ -120,12 +120,6 @@ export function withoutForeignCredentials(
   return kept;
 }
 
-/** Avatar decode edge in physical pixels: size × ratio, rounded, clamped to 1..2048. */
-export function avatarDecodeSize(size: number, devicePixelRatio: number): number {
-  const px = Math.round(size * devicePixelRatio);
-  return Math.min(2048, Math.max(1, Number.isFinite(px) ? px : 1));
-}
-
 /** Insertion-ordered memory of pictures by identity, least recently used first, within a byte budget. */
 export class ImageMemoryCache {
   private readonly _entries = new Map<string, Uint8Array>();
