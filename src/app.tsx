@@ -7,10 +7,8 @@ import { chooseRootPage } from './app_state';
 import type { VeskAppState } from './app_wiring';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
 import { VeskNavigatorView, VeskToolkitScope, type VeskToolkit } from './ui/navigator';
-import { browserHistoryPort, VeskNavigatorController } from './ui/navigator_controller';
 import { VeskNoticeHost } from './ui/notice_host';
-import { VeskNotices } from './ui/notices';
-import { prefersReducedMotion } from './ui/motion';
+import { createVeskToolkit } from './ui/toolkit';
 import { useListenable } from './ui/use_listenable';
 import { VeskCircularProgress } from './widgets/vesk_progress_indicator';
 
@@ -67,12 +65,8 @@ export interface VeskRoot {
 }
 
 /** Makes the navigator and the notice host over an already started root state; called once. */
-export function createVeskToolkit(state: VeskAppState): VeskToolkit {
-  const navigator = new VeskNavigatorController(() => <VeskRootPage state={state} />, {
-    history: browserHistoryPort(),
-    reducedMotion: prefersReducedMotion,
-  });
-  return { navigator, notices: new VeskNotices() };
+export function createRootToolkit(state: VeskAppState): VeskToolkit {
+  return createVeskToolkit(() => <VeskRootPage state={state} />);
 }
 
 export function VeskMessengerApp({ root }: { root: VeskRoot }) {

@@ -2,7 +2,7 @@
 // so StrictMode's second render and effect pass do not make them again.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createVeskToolkit, VeskMessengerApp, type VeskRoot } from './app';
+import { createRootToolkit, VeskMessengerApp, type VeskRoot } from './app';
 import { VeskMessengerAppState, type VeskRootFactories } from './app_state';
 import type { VeskAppState } from './app_wiring';
 import type { VeskApiClient } from './core/vesk_api_client';
@@ -21,7 +21,7 @@ export function runVeskApp(
 ): VeskRunningApp {
   const state: VeskAppState = new VeskMessengerAppState(factories);
   state.initState();
-  const root: VeskRoot = { state, toolkit: createVeskToolkit(state) };
+  const root: VeskRoot = { state, toolkit: createRootToolkit(state) };
   const reactRoot = createRoot(container);
   reactRoot.render(
     <StrictMode>

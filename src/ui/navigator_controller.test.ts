@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VeskNavigatorController, type VeskHistoryPort } from './navigator_controller';
+
+/** A history of entry ids; `userBack` is the browser's back button. */
+class FakeHistory implements VeskHistoryPort {
+  entries: Array<number | 'root'> = ['root'];
+  private listener: (() => void) | null = null;
+  push(id: number) {
+    this.entries.push(id);
+  }
+  back() {
+    // The browser answers a programmatic back with a popstate later.
+    this.entries.pop();
+    queueMicrotask(() => this.listener?.());
+  }
+  listen(onBack: () => void) {
+    this.listener = onBack;
+    return () => {
+      this.listener = null;
+    };
+  }
+  userBack() {
+    this.entries.pop();
+    this.listener?.();
+  }
+}
+
+const page = () => null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('VeskNavigatorController', () => {
+  it('resolves a push with the value it is popped with', async () => {
+    const nav = new VeskNavigatorController(page);
+    const result = nav.push<string>(page);
+    expect(nav.stack).toHaveLength(2);
+    expect(nav.pop('elegido')).toBe(true);
+    await expect(result).resolves.toBe('elegido');
+    expect(nav.pop()).toBe(false);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('replace completes the old page and keeps the stack height', async () => {
+    const nav = new VeskNavigatorController(page);
+    const first = nav.push<string>(page);
+    const second = nav.replace<number>(page, {}, 'reemplazada');
+    await expect(first).resolves.toBe('reemplazada');
+    expect(nav.stack).toHaveLength(2);
+    nav.pop(7);
+    await expect(second).resolves.toBe(7);
+  });
+
+  it('maybePop respects a guard; pop does not', async () => {
+    const nav = new VeskNavigatorController(page);
+    let allow = false;
+    const result = nav.push(page, { onWillPop: () => allow });
+    expect(await nav.maybePop()).toBe(false);
+    expect(nav.stack).toHaveLength(2);
+    allow = true;
+    expect(await nav.maybePop('ok')).toBe(true);
+    await expect(result).resolves.toBe('ok');
+    expect(await nav.maybePop()).toBe(false);
+  });
+
+  it('keeps the browser history in step: the back button pops the top page, programmatic pops go back once', async () => {
+    const history = new FakeHistory();
+    const nav = new VeskNavigatorController(page, { history });
+    const a = nav.push(page);
+    void nav.push(page);
+    expect(history.entries).toHaveLength(3);
+
+    nav.pop('b');
+    await Promise.resolve();
+    expect(history.entries).toHaveLength(2);
+    expect(nav.stack).toHaveLength(2);
+
+    history.userBack();
+    await expect(a).resolves.toBeUndefined();
+    expect(nav.stack).toHaveLength(1);
+
+    // On the root page the back button leaves the app's stack alone.
+    history.userBack();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('gives the history its entry back when a guard keeps the page', async () => {
+    const history = new FakeHistory();
+    const nav = new VeskNavigatorController(page, { history });
+    void nav.push(page, { onWillPop: async () => false });
+    history.userBack();
+    await vi.runAllTimersAsync();
+    expect(nav.stack).toHaveLength(2);
+    expect(history.entries).toHaveLength(2);
+  });
+
+  it.each([
+    ['standard', false, 300],
+    ['fade', false, 200],
+    ['standard', true, 0],
+    ['none', false, 0],
+  ] as const)('a %s page under reduced motion %j settles after %d ms and leaves as long', (transition, reduced, ms) => {
+    const nav = new VeskNavigatorController(page, { reducedMotion: () => reduced });
+    void nav.push(page, { transition });
+    const top = nav.top;
+    expect(top.transition).toBe(reduced ? 'none' : transition);
+    expect(top.settled).toBe(ms === 0);
+    vi.advanceTimersByTime(ms);
+    expect(top.settled).toBe(true);
+    nav.pop();
+    expect(nav.rendered).toHaveLength(ms === 0 ? 1 : 2);
+    vi.advanceTimersByTime(ms);
+    expect(nav.rendered).toHaveLength(1);
+  });
+
+  it('completes every waiting page with nothing when disposed', async () => {
+    const nav = new VeskNavigatorController(page);
+    const a = nav.push(page);
+    nav.dispose();
+    await expect(a).resolves.toBeUndefined();
+  });
+});

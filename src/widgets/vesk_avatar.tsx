@@ -1,0 +1,187 @@
+// The round picture of an account: inline sources decode at once, others load
+// through the active account's encrypted image cache, or by a plain GET when no
+// account is open. A neutral person glyph stands in while nothing is available.
+import { useEffect, useRef, useState } from 'react';
+import { VeskLucideIcon } from '../ui/icons';
+import { argb } from '../ui/colors';
+import { VeskBytesImage } from './vesk_bytes_image';
+import {
+  AVATAR_MEMORY_BUDGET,
+  ImageMemoryCache,
+  avatarIdentity,
+  avatarPublicUrl,
+  avatarSource,
+  decodeDataImage,
+  requestHeadersFor,
+} from './vesk_image_rules';
+import { veskViewCache, type VeskImageCachePort } from './vesk_view_ports';
+import musicLauncherUrl from '../assets/icons/vesk_music_launcher.svg';
+
+/** One process-wide memory of avatar pictures by identity; never cleared. */
+export const avatarMemoryImages = new ImageMemoryCache(AVATAR_MEMORY_BUDGET);
+
+/** A plain GET of a picture: the bytes, or null for a non-2xx reply, an empty or an over-large body. */
+export type VeskImageFetch = (url: string, headers: Record<string, string> | null) => Promise<Uint8Array | null>;
+
+export const fetchImageBytes: VeskImageFetch = async (url, headers) => {
+  const response = await fetch(url, {
+    headers: headers ?? undefined,
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+  });
+  if (response.status < 200 || response.status > 299) return null;
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.length === 0 || bytes.length > AVATAR_MEMORY_BUDGET) return null;
+  return bytes;
+};
+
+export interface VeskAvatarProps {
+  /** Account whose key is shown when the view's own key is not given. */
+  user?: { avatarKey?: string | null } | null;
+  /** Source that overrides the user's; "" counts as given. */
+  avatarKey?: string | null;
+  /** Request headers; sent only to URLs on `apiOrigin` (the service's own origin). */
+  headers?: Record<string, string> | null;
+  apiOrigin?: string | null;
+  isMusicBot?: boolean;
+  size: number;
+  /** The local cache; the process-wide one by default. */
+  cache?: VeskImageCachePort | null;
+  /** The plain GET used while no account is open. */
+  fetchImage?: VeskImageFetch;
+}
+
+function Placeholder({ size }: { size: number }) {
+  return (
+    <span
+      data-testid="vesk-avatar-placeholder"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: size,
+        height: size,
+        background: argb(0xfff0f2f3),
+      }}
+    >
+      <VeskLucideIcon codePoint={0xe468} size={size * 0.58} color={argb(0xffa0a6aa)} />
+    </span>
+  );
+}
+
+export function VeskAvatar(props: VeskAvatarProps) {
+  const { size, isMusicBot = false } = props;
+  const cache = props.cache === undefined ? veskViewCache() : props.cache;
+  const source = avatarSource(props.avatarKey, props.user);
+  const identity = avatarIdentity(isMusicBot, cache?.activeAccountId, source);
+
+  const [shown, setShown] = useState<Uint8Array | null>(null);
+  const [failed, setFailed] = useState<Uint8Array | null>(null);
+  const generation = useRef(0);
+  const storedIdentity = useRef('');
+  const prepared = useRef(false);
+  const mounted = useRef(false);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const preservePrevious = prepared.current;
+    prepared.current = true;
+    const myGeneration = ++generation.current;
+    storedIdentity.current = identity;
+    if (isMusicBot) return;
+
+    const inline = decodeDataImage(source);
+    if (inline) {
+      avatarMemoryImages.put(identity, inline);
+      setShown(inline);
+      return;
+    }
+    const hit = avatarMemoryImages.get(identity);
+    if (hit) setShown(hit);
+    else if (!preservePrevious) setShown(null);
+
+    const url = avatarPublicUrl(source);
+    if (!url) {
+      if (!hit) setShown(null);
+      return;
+    }
+    const { headers, apiOrigin, fetchImage = fetchImageBytes } = latest.current;
+    const sent = requestHeadersFor(url, headers, apiOrigin);
+    void (async () => {
+      try {
+        const parsed = new URL(url);
+        const accountId = cache?.activeAccountId;
+        let bytes: Uint8Array | null;
+        if (cache && accountId) {
+          bytes = await cache.loadImage(accountId, identity, sent ?? {}, parsed.href);
+        } else {
+          bytes = await fetchImage(parsed.href, sent);
+        }
+        if (!bytes || bytes.length === 0) return;
+        avatarMemoryImages.put(identity, bytes);
+        if (mounted.current && generation.current === myGeneration) setShown(bytes);
+      } catch {
+        // Whatever failed, the view keeps what it shows.
+      }
+    })();
+    // The identity holds the source, the kind and the account: headers, origin and size
+    // alone never load again.
+  }, [identity, source, isMusicBot, cache]);
+
+
+  let content;
+  if (isMusicBot) {
+    content = (
+      <img
+        src={musicLauncherUrl}
+        alt=""
+        width={size}
+        height={size}
+        style={{ display: 'block', width: size, height: size, objectFit: 'cover' }}
+      />
+    );
+  } else {
+    const bytes = shown ?? (storedIdentity.current ? avatarMemoryImages.get(storedIdentity.current) : null);
+    content =
+      bytes && bytes.length > 0 && failed !== bytes ? (
+        <VeskBytesImage
+          bytes={bytes}
+          width={size}
+          height={size}
+          // Decoded to a square of the decode size, then fitted: a picture that is
+          // not square is stretched by that decoding.
+          fit="fill"
+          onError={() => setFailed(bytes)}
+        />
+      ) : (
+        <Placeholder size={size} />
+      );
+  }
+  return (
+    <span
+      className="vesk-avatar"
+      aria-hidden="true"
+      data-identity={identity}
+      style={{
+        display: 'block',
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+      }}
+    >
+      {content}
+    </span>
+  );
+}

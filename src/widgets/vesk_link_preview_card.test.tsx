@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingUrlLauncher } from '../platform/url_launcher';
+import { VeskLinkPreviewCard, type VeskLinkPreviewClient } from './vesk_link_preview_card';
+import { FakeViewCache, deferred } from './test_fakes';
+import type { JsonMap } from './vesk_link_preview_rules';
+
+afterEach(cleanup);
+
+const NOW = Date.UTC(2026, 5, 1, 12);
+const HOUR = 3_600_000;
+
+function client(answer: JsonMap | Error = {}) {
+  const calls: Array<{ token: string; link: string }> = [];
+  const api: VeskLinkPreviewClient = {
+    async linkPreview({ token, link }) {
+      calls.push({ token, link: String(link) });
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+  return { api, calls };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+describe('VeskLinkPreviewCard loading', () => {
+  it('shows an 11-hour-old snapshot and asks nothing', async () => {
+    const cache = new FakeViewCache();
+    cache.snapshots.set('a1|link-preview-v3:https://example.com/x', {
+      savedAt: new Date(NOW - 11 * HOUR),
+      data: { title: 'Guardado' },
+    });
+    const { api, calls } = client({ title: 'Nuevo' });
+    render(
+      <VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri: 'http://example.com/x', owned: false }} cache={cache} now={() => NOW} />,
+    );
+    await settle();
+    expect(screen.getByText('Guardado')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
+  it('shows a 13-hour-old snapshot at once, then the new answer, stored back', async () => {
+    const cache = new FakeViewCache();
+    cache.snapshots.set('a1|link-preview-v3:https://example.com/x', {
+      savedAt: new Date(NOW - 13 * HOUR),
+      data: { title: 'Viejo' },
+    });
+    const answer = deferred<JsonMap>();
+    const api: VeskLinkPreviewClient = { linkPreview: () => answer.promise };
+    render(
+      <VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri: 'https://example.com/x', owned: false }} cache={cache} now={() => NOW} />,
+    );
+    await settle();
+    expect(screen.getByText('Viejo')).toBeTruthy();
+    await act(async () => answer.resolve({ title: 'Nuevo', description: 'Descripción' }));
+    await settle();
+    expect(screen.getByText('Nuevo')).toBeTruthy();
+    expect(cache.writes).toEqual([
+      { accountId: 'a1', key: 'link-preview-v3:https://example.com/x', data: { title: 'Nuevo', description: 'Descripción' } },
+    ]);
+  });
+
+  it('falls back to names from the link when there is no snapshot and the request fails', async () => {
+    const cache = new FakeViewCache();
+    const { api } = client(new Error('offline'));
+    render(
+      <VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri: 'https://vesk.app/profile/abcdefgh', owned: true }} cache={cache} now={() => NOW} />,
+    );
+    await settle();
+    expect(screen.getByText('Perfil de Vesk')).toBeTruthy();
+    expect(screen.getByTestId('vesk-preview-icon').dataset.glyph).toBe('e468');
+  });
+
+  it('renders a preview holding markup as plain text', async () => {
+    const cache = new FakeViewCache();
+    const { api } = client({
+      title: '<img src=x onerror=alert(1)><script>alert(2)</script>',
+      description: '<b>negrita</b>',
+      imageUrl: 'data:image/png;base64,iVBORw0KGgo=',
+    });
+    const { container } = render(
+      <VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri: 'https://example.com/x', owned: false }} cache={cache} now={() => NOW} />,
+    );
+    await settle();
+    expect(screen.getByText('<img src=x onerror=alert(1)><script>alert(2)</script>')).toBeTruthy();
+    expect(container.querySelector('script, b')).toBeNull();
+    expect(container.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('loads an outside preview picture through the cache without headers', async () => {
+    const cache = new FakeViewCache();
+    const { api } = client({ title: 'Foto', imageUrl: 'https://cdn.example/p.jpg' });
+    render(
+      <VeskLinkPreviewCard client={api} token="secret" accountId="a1" link={{ uri: 'https://example.com/x', owned: false }} cache={cache} now={() => NOW} />,
+    );
+    await settle();
+    expect(cache.loads.map((l) => [l.cacheKey, l.uri, l.headers])).toEqual([
+      ['link-preview-image:https://cdn.example/p.jpg', 'https://cdn.example/p.jpg', {}],
+    ]);
+  });
+
+  it('keeps two accounts apart and drops a result of a superseded link', async () => {
+    const cache = new FakeViewCache();
+    const answers = new Map<string, ReturnType<typeof deferred<JsonMap>>>();
+    const api: VeskLinkPreviewClient = {
+      linkPreview: ({ link }) => {
+        const d = deferred<JsonMap>();
+        answers.set(String(link), d);
+        return d.promise;
+      },
+    };
+    const view = (uri: string, accountId: string) => (
+      <VeskLinkPreviewCard client={api} token="t" accountId={accountId} link={{ uri, owned: false }} cache={cache} now={() => NOW} />
+    );
+    const { rerender } = render(view('https://example.com/one', 'a1'));
+    await settle();
+    rerender(view('https://example.com/two', 'a2'));
+    await settle();
+    await act(async () => answers.get('https://example.com/one')!.resolve({ title: 'Uno' }));
+    await settle();
+    expect(screen.queryByText('Uno')).toBeNull();
+    await act(async () => answers.get('https://example.com/two')!.resolve({ title: 'Dos' }));
+    await settle();
+    expect(screen.getByText('Dos')).toBeTruthy();
+    expect(cache.reads).toEqual(['a1|link-preview-v3:https://example.com/one', 'a2|link-preview-v3:https://example.com/two']);
+  });
+});
+
+describe('VeskLinkPreviewCard taps', () => {
+  it.each([
+    ['an own profile link with a callback goes to the callback', 'http://vesk.app/profile/abcdefgh', true, true, 'callback', 'https://vesk.app/profile/abcdefgh'],
+    ['an own profile link without a callback opens outside', 'https://vesk.app/profile/abcdefgh', true, false, 'launcher', 'https://vesk.app/profile/abcdefgh'],
+    ['an outside link opens outside', 'http://example.com/x', false, true, 'launcher', 'http://example.com/x'],
+    ['an own link of no route opens outside', 'https://vesk.app/music/abc', true, true, 'launcher', 'https://vesk.app/music/abc'],
+  ])('%s', async (_name, uri, owned, withCallback, where, target) => {
+    const launcher = new RecordingUrlLauncher();
+    const onInternalLink = vi.fn();
+    const { api } = client({});
+    render(
+      <VeskLinkPreviewCard
+        client={api}
+        token="t"
+        accountId="a1"
+        link={{ uri, owned }}
+        onInternalLink={withCallback ? onInternalLink : null}
+        cache={new FakeViewCache()}
+        launcher={launcher}
+        now={() => NOW}
+      />,
+    );
+    await settle();
+    fireEvent.click(screen.getByRole('button'));
+    await settle();
+    if (where === 'callback') {
+      expect(onInternalLink.mock.calls.map(([u]) => String(u))).toEqual([target]);
+      expect(launcher.launched).toEqual([]);
+    } else {
+      expect(onInternalLink).not.toHaveBeenCalled();
+      expect(launcher.launched).toEqual([target]);
+    }
+  });
+});
