@@ -152,3 +152,36 @@ test('the fields offer the right keyboards, autofill hints and limits', async ({
   await code.pressSequentially('12ab3456789');
   await expect(code).toHaveValue('12345678');
 });
+
+test('while a request runs the buttons wait; back keeps the number and a resend asks again', async ({ page, request }) => {
+  const digits = uniqueDigits();
+  await openSignIn(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/auth/phone/request', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('auth-country-code').fill('+34');
+  await page.getByTestId('auth-phone').fill(digits);
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.locator('.vesk-auth-submit')).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Continuar con correo electrónico' })).toBeDisabled();
+  release();
+  await expect(page.getByRole('heading', { name: 'Confirma tu número' })).toBeVisible();
+  await page.unroute('**/v1/auth/phone/request');
+
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
+  await expect(page.getByTestId('auth-phone')).toHaveValue(digits);
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Confirma tu número' })).toBeVisible();
+  await page.getByRole('button', { name: 'Reenviar código' }).click();
+  await expect(page.getByRole('button', { name: 'Reenviar código' })).toBeEnabled();
+  const reply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(`+34${digits}`)}`);
+  const again = (await reply.json()) as { code: string };
+  await page.getByTestId('auth-code').fill(again.code);
+  await page.getByRole('button', { name: 'Verificar y entrar' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});
