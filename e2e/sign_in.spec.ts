@@ -107,6 +107,8 @@ test('signing in by e-mail works', async ({ page, request }) => {
   await expect(email).toHaveAttribute('autocomplete', 'email');
   await expect(email).toHaveAttribute('inputmode', 'email');
   await email.fill(address);
+  await page.waitForTimeout(400); // let the step's entrance settle before the picture
+  await page.screenshot({ path: `${ARTIFACTS}/sign-in-email-step.png` });
   await page.getByRole('button', { name: 'Continuar', exact: true }).click();
   await expect(page.getByText('Te enviamos un código a tu correo.')).toBeVisible();
   await expect(page.getByText(`Escribe el código de acceso que enviamos a ${address}`)).toBeVisible();
