@@ -160,3 +160,20 @@ describe('notices', () => {
     }
   });
 });
+
+describe('focus', () => {
+  it('moves into a pushed page and returns to the control that opened it', () => {
+    const nav = new VeskNavigatorController(() => (
+      <button type="button" onClick={() => void nav.push(() => <p>Detalle</p>, { transition: 'none' })}>
+        Abrir
+      </button>
+    ));
+    const { container } = mount(nav);
+    const opener = screen.getByRole('button', { name: 'Abrir' });
+    opener.focus();
+    act(() => fireEvent.click(opener));
+    expect(document.activeElement).toBe(container.querySelectorAll('section')[1]);
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+});

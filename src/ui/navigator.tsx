@@ -56,10 +56,25 @@ const RouteView = memo(function RouteView({
   phase: Phase;
 }) {
   const ref = useRef<HTMLElement>(null);
-  // New pages take the focus, so screen readers start reading there.
+  const focusWhenCovered = useRef<HTMLElement | null>(null);
+  // New pages and sheets take the focus, so screen readers start reading there
+  // (a dialog focuses its first action itself).
   useEffect(() => {
-    if (entry.kind === 'page' && entry.id > 1) ref.current?.focus({ preventScroll: true });
+    if (entry.kind !== 'dialog' && entry.id > 1) ref.current?.focus({ preventScroll: true });
   }, [entry.id, entry.kind]);
+  // A page covered and shown again gets back the focus it had.
+  useEffect(() => {
+    const section = ref.current;
+    if (!section) return;
+    if (!top) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && section.contains(active)) focusWhenCovered.current = active;
+    } else if (focusWhenCovered.current) {
+      const previous = focusWhenCovered.current;
+      focusWhenCovered.current = null;
+      if (previous.isConnected) previous.focus({ preventScroll: true });
+    }
+  }, [top]);
 
   const animation = phase && entry.transition !== 'none' ? `vesk-${phase}-${entry.transition}` : '';
   const className = `${entry.kind === 'page' ? 'vesk-page' : 'vesk-overlay-route'} ${animation}`.trim();

@@ -112,3 +112,11 @@ describe('VeskAvatar loading', () => {
     expect(fetchImage).not.toHaveBeenCalled();
   });
 });
+
+describe('VeskAvatar defaults', () => {
+  it('reads the process-wide cache when none is given', () => {
+    const { container } = render(<VeskAvatar size={40} />);
+    expect(container.querySelector('[data-testid="vesk-avatar-placeholder"]')).not.toBeNull();
+    expect(container.querySelector('[data-identity]')?.getAttribute('data-identity')).toBe('profile||');
+  });
+});

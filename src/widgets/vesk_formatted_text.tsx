@@ -1,7 +1,7 @@
 // One message text drawn as a single run of styled text. Everything is React
 // text: markup in a message never becomes HTML.
 import { memo, useMemo, type CSSProperties } from 'react';
-import { argb, withOpacity } from '../ui/colors';
+import { argb } from '../ui/colors';
 import {
   formatMessageSpans,
   plainPreview as plainPreviewOf,
@@ -56,7 +56,7 @@ function spanCss(span: FormattedSpanStyle, base: VeskTextStyle | undefined, link
   if (span.spoiler) {
     const colour = base?.color ?? 0xff000000;
     css.color = argb(colour);
-    css.backgroundColor = argb(withOpacity(colour, 0.92));
+    css.backgroundColor = argb(colour, 0.92);
   }
   if (span.link) {
     css.color = argb(linkColor);

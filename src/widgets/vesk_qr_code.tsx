@@ -1,6 +1,6 @@
 // A QR code of a text with a round logo in its centre; one image to accessibility.
 import { useMemo, type ReactNode } from 'react';
-import { argb, withOpacity } from '../ui/colors';
+import { argb } from '../ui/colors';
 import { qrMatrixFor } from './vesk_qr_matrix';
 
 export const QR_PADDING = 8;
@@ -104,7 +104,7 @@ export function VeskQrCode({
           padding: 4,
           borderRadius: '50%',
           background: '#ffffff',
-          boxShadow: `0 0 14px 1px ${argb(withOpacity(glowColor, 0.18))}`,
+          boxShadow: `0 0 14px 1px ${argb(glowColor, 0.18)}`,
         }}
       >
         <div

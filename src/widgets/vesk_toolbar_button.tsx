@@ -1,6 +1,6 @@
 // The frosted square or pill button of app bars.
 import type { CSSProperties, ReactNode } from 'react';
-import { argb, withOpacity } from '../ui/colors';
+import { argb } from '../ui/colors';
 
 /** Corner radii: one radius for all corners, or a CSS border-radius text. */
 export type VeskCorners = number | string;
@@ -61,7 +61,7 @@ export function VeskToolbarButton({
         overflow: 'hidden',
         background: 'transparent',
         cursor: enabled ? 'pointer' : 'default',
-        ['--vesk-ink-color' as string]: argb(withOpacity(accent, 0.14)),
+        ['--vesk-ink-color' as string]: argb(accent, 0.14),
       }}
     >
       <span
