@@ -100,6 +100,36 @@ describe('runVeskApp under StrictMode', () => {
     await until(() => container.querySelector('[data-testid="home-user-name"]') !== null);
     expect(container.querySelector('[data-testid="home-user-name"]')?.textContent).toBe('Ana');
     expect(made).toEqual(['api', 'appLinks', 'linkController', 'session', 'push']);
+    expect(running?.root.toolkit.navigator.stack).toHaveLength(1);
+  });
+
+  it('starts the sign-in screen afresh after a sign-out, whatever was typed before', async () => {
+    const { session, container } = start();
+    await act(async () => session.finishRestore());
+    const phone = () => container.querySelector<HTMLInputElement>('[data-testid="auth-phone"]');
+    const country = () => container.querySelector<HTMLInputElement>('[data-testid="auth-country-code"]');
+    const setValue = (input: HTMLInputElement, value: string) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    await act(async () => {
+      setValue(country()!, '+52');
+      setValue(phone()!, '55a12');
+    });
+    expect([country()!.value, phone()!.value]).toEqual(['+52', '5512']);
+
+    await act(async () => {
+      session.token = 'token';
+      session.user = { id: 'u1', displayName: 'Ana' };
+      session.notifyListeners();
+    });
+    await until(() => container.querySelector('[data-testid="home-screen"]') !== null);
+    await act(async () => {
+      session.token = null;
+      session.user = null;
+      session.notifyListeners();
+    });
+    expect([country()!.value, phone()!.value]).toEqual(['+1', '']);
   });
 
   it('releases the objects once when the app is torn down', () => {
