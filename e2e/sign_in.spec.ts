@@ -187,3 +187,12 @@ test('while a request runs the buttons wait; back keeps the number and a resend 
   await page.getByRole('button', { name: 'Verificar y entrar' }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });
+
+test('a refused character typed inside the number leaves the caret where it was', async ({ page }) => {
+  await openSignIn(page);
+  const phone = page.getByTestId('auth-phone');
+  await phone.fill('612345');
+  await phone.evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
+  await phone.pressSequentially('x9');
+  await expect(phone).toHaveValue('6129345');
+});

@@ -88,7 +88,21 @@ export function AuthField({
           placeholder={label !== undefined && !floating ? '' : hint}
           value={text}
           onChange={(event) => {
-            controller.text = applyInputFilter(event.target.value, inputFilter);
+            const input = event.target;
+            const typed = input.value;
+            const kept = applyInputFilter(typed, inputFilter);
+            controller.text = kept;
+            if (kept === typed) return;
+            // Refused characters are dropped where they were typed and the caret stays there. React puts
+            // the kept text back into the input once this handler returns, before the next key arrives.
+            const caret = applyInputFilter(typed.slice(0, input.selectionStart ?? typed.length), inputFilter).length;
+            queueMicrotask(() => {
+              try {
+                if (input.value === controller.text) input.setSelectionRange(caret, caret);
+              } catch {
+                // Inputs without a text selection (e-mail) keep the browser's caret.
+              }
+            });
           }}
           onKeyDown={onKeyDown}
           onFocus={() => setFocused(true)}
