@@ -1,0 +1,707 @@
+// The app's one signed-in state: tokens and user kept in the secure store,
+// restore at start, sign-in by one-time code, token renewal, profile updates,
+// sign-out with a verified wipe, and the background resending of the outbox.
+import { ChangeNotifier } from '../core/change_notifier';
+import { startChainedTimer, type ChainedTimer } from '../core/chained_timer';
+import { StateError } from '../core/errors';
+import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
+import { VeskLocalCache } from '../core/vesk_local_cache';
+import { VeskUser } from '../models/vesk_models';
+import { sharedSecureStore } from '../platform/shared_secure_store';
+import { errorText, recoverOutboxForAccount } from './vesk_outbox_recovery';
+import type {
+  JsonMap,
+  VeskSessionApi,
+  VeskSessionAuthResult,
+  VeskSessionCache,
+  VeskSessionSecureStore,
+} from './vesk_session_ports';
+
+export const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
+export const SESSION_REFRESH_KEY = 'vesk.messenger.refresh.v1';
+export const SESSION_USER_KEY = 'vesk.messenger.user.v1';
+
+export const CACHE_REFUSED_TEXT =
+  'No se pudo proteger ni limpiar la caché local. Por seguridad, Vesk no abrirá esa sesión en este dispositivo.';
+export const CACHE_UNPROTECTED_TEXT = 'No se pudo proteger el almacenamiento local de Vesk.';
+export const SIGNING_OUT_TEXT = 'La sesión se está cerrando.';
+export const SIGN_IN_AGAIN_TEXT = 'Vuelve a iniciar sesión en Vesk.';
+export const SESSION_CHANGED_TEXT = 'La sesión cambió durante la renovación.';
+export const PROFILE_SIGNED_OUT_TEXT = 'Vuelve a entrar para editar tu perfil.';
+export const SIGN_OUT_UNVERIFIED_TEXT =
+  'La sesión se cerró, pero no se pudo verificar la limpieza de todos los datos locales.';
+
+/** Renew when the token expires sooner than this. */
+export const TOKEN_RENEWAL_MARGIN_MS = 604_800_000;
+/** Renewal period of a token whose expiry cannot be read. */
+export const TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS = 21_600_000;
+/** No timed renewal runs sooner than this. */
+export const TOKEN_MIN_RENEWAL_DELAY_MS = 60_000;
+
+/** The account's cache could not be opened, so the session was refused. */
+class CacheRefusedException extends VeskApiException {}
+
+export interface VeskSessionOptions {
+  /** By default the process-wide `VeskLocalCache.instance`, taken at first use. */
+  cache?: VeskSessionCache;
+  /** By default the app's one secure store, taken at first use. */
+  secureStore?: VeskSessionSecureStore;
+  /** Milliseconds since the Unix epoch. */
+  now?: () => number;
+  /** A plain random source, uniform in [0, 1); the outbox back-off jitter. */
+  random?: () => number;
+}
+
+export interface VeskProfileChanges {
+  avatarKey?: string | null;
+  bio: string;
+  displayName: string;
+  username: string;
+  removeAvatar?: boolean;
+}
+
+const ignore = () => {};
+
+export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends ChangeNotifier {
+  readonly api: Api;
+
+  /** Awaited first by sign-out with the outgoing access token; set by the push service. */
+  beforeSignOut: ((accessToken: string) => Promise<void>) | null = null;
+
+  private _token: string | null = null;
+  private _refreshToken: string | null = null;
+  private _user: VeskUser | null = null;
+  private _isRestoring = true;
+  private _isBusy = false;
+  private _isSigningOut = false;
+  private _errorMessage: string | null = null;
+
+  private _refreshInFlight: Promise<string> | null = null;
+  private _refreshInFlightToken: string | null = null;
+  private _refreshTimer: ChainedTimer | null = null;
+  private _outboxRecovery: Promise<void> | null = null;
+  private _outboxRecoveryAccountId: string | null = null;
+  private _outboxTimer: ChainedTimer | null = null;
+
+  /** Grows with every sign-out; work started under an older value stores nothing. */
+  private _generation = 0;
+  private readonly _storesInFlight = new Set<Promise<void>>();
+  private _signOutRun: Promise<boolean> | null = null;
+  private readonly _accountWipes = new Map<string, Promise<void>>();
+
+  private readonly _cacheOption: VeskSessionCache | null;
+  private readonly _secureStoreOption: VeskSessionSecureStore | null;
+  private readonly _now: () => number;
+  private readonly _random: () => number;
+
+  constructor(api: Api, options: VeskSessionOptions = {}) {
+    super();
+    this.api = api;
+    this._cacheOption = options.cache ?? null;
+    this._secureStoreOption = options.secureStore ?? null;
+    this._now = options.now ?? (() => Date.now());
+    this._random = options.random ?? Math.random;
+    // Handed to screens as a plain function (the conversation screen's token provider).
+    this.ensureFreshToken = this.ensureFreshToken.bind(this);
+  }
+
+  private get _cache(): VeskSessionCache {
+    return this._cacheOption ?? VeskLocalCache.instance;
+  }
+
+  private get _secureStore(): VeskSessionSecureStore {
+    return this._secureStoreOption ?? sharedSecureStore();
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get refreshToken(): string | null {
+    return this._refreshToken;
+  }
+
+  get user(): VeskUser | null {
+    return this._user;
+  }
+
+  get isRestoring(): boolean {
+    return this._isRestoring;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  get isSigningOut(): boolean {
+    return this._isSigningOut;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  /** Signed in exactly when both the token and the user are held. */
+  get isSignedIn(): boolean {
+    return this._token !== null && this._user !== null;
+  }
+
+  // ---- restore ----
+
+  async restore(): Promise<void> {
+    const generation = this._generation;
+    this._isRestoring = true;
+    this.notifyListeners();
+    try {
+      await this._restoreStoredSession(generation);
+    } finally {
+      this._isRestoring = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _restoreStoredSession(generation: number): Promise<void> {
+    const stale = () => generation !== this._generation;
+    const storedToken = await this._readEntry(SESSION_TOKEN_KEY);
+    if (stale() || !storedToken) return;
+    const storedRefresh = await this._readEntry(SESSION_REFRESH_KEY);
+    if (stale()) return;
+    this._token = storedToken;
+    this._refreshToken = storedRefresh;
+    const storedUser = await this._readStoredUser();
+    if (stale()) return;
+
+    try {
+      let token = await this.ensureFreshToken();
+      if (stale()) return;
+      let user: VeskUser;
+      try {
+        user = await this.api.currentUser(token);
+      } catch (error) {
+        if (stale()) return;
+        if (
+          error instanceof VeskApiException &&
+          error.statusCode === 401 &&
+          nonEmpty(this._refreshToken)
+        ) {
+          token = await this.ensureFreshToken({ force: true });
+          if (stale()) return;
+          user = await this.api.currentUser(token);
+        } else if (error instanceof VeskApiException || storedUser === null) {
+          throw error;
+        } else {
+          user = storedUser;
+        }
+      }
+      if (stale()) return;
+      this._user = user;
+
+      const opened = await this._prepareLocalCache(user.id);
+      if (stale()) return;
+      if (!opened) {
+        await this._forgetStoredSession();
+        return;
+      }
+      this._scheduleTokenRefresh();
+      this._postPresence(this._token ?? token, true);
+      if (!nonEmpty(this._refreshToken)) this.ensureFreshToken({ force: true }).catch(ignore);
+      this.recoverPendingOutbox().catch(ignore);
+    } catch (error) {
+      if (stale()) return;
+      await this._handleRestoreFailure(error);
+    }
+  }
+
+  private async _handleRestoreFailure(error: unknown): Promise<void> {
+    if (error instanceof CacheRefusedException) {
+      await this._forgetStoredSession();
+      return;
+    }
+    if (
+      error instanceof VeskApiException &&
+      error.statusCode === 401 &&
+      !nonEmpty(this._refreshToken)
+    ) {
+      await this._forgetStoredSession();
+      return;
+    }
+    // Offline or a passing fault: keep the stored session without opening it further.
+    try {
+      const stored = await this._secureStore.read(SESSION_USER_KEY);
+      const decoded: unknown = stored === null ? null : JSON.parse(stored);
+      if (isJsonObject(decoded)) this._user = VeskUser.fromJson({ ...decoded });
+    } catch {
+      // The user fetched or read earlier stays.
+    }
+    if (this._token === null) {
+      this._refreshToken = null;
+      await this._secureStore.delete(SESSION_TOKEN_KEY);
+      await this._secureStore.delete(SESSION_REFRESH_KEY);
+    }
+  }
+
+  /** A refused session: nothing of it stays in memory or in the secure store. */
+  private async _forgetStoredSession(): Promise<void> {
+    this._token = null;
+    this._refreshToken = null;
+    this._user = null;
+    this._refreshTimer?.cancel();
+    this._refreshTimer = null;
+    let firstError: unknown = null;
+    for (const key of [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY]) {
+      try {
+        await this._secureStore.delete(key);
+      } catch (error) {
+        firstError ??= error;
+      }
+    }
+    if (firstError !== null) throw firstError;
+  }
+
+  private async _readEntry(key: string): Promise<string | null> {
+    try {
+      return await this._secureStore.read(key);
+    } catch {
+      return null;
+    }
+  }
+
+  private async _readStoredUser(): Promise<VeskUser | null> {
+    try {
+      const stored = await this._secureStore.read(SESSION_USER_KEY);
+      if (stored === null) return null;
+      const decoded: unknown = JSON.parse(stored);
+      return isJsonObject(decoded) ? VeskUser.fromJson({ ...decoded }) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- sign-in ----
+
+  requestEmailCode(email: string): Promise<void> {
+    return this._busy(() => this.api.requestEmailCode(email));
+  }
+
+  requestPhoneCode(phone: string): Promise<void> {
+    return this._busy(() => this.api.requestPhoneCode(phone));
+  }
+
+  verifyEmailCode(email: string, code: string): Promise<void> {
+    return this._busy(async () => {
+      const generation = this._generation;
+      await this._signIn(await this.api.verifyEmailCode(email, code), generation);
+    });
+  }
+
+  verifyPhoneCode(phone: string, code: string): Promise<void> {
+    return this._busy(async () => {
+      const generation = this._generation;
+      await this._signIn(await this.api.verifyPhoneCode(phone, code), generation);
+    });
+  }
+
+  private async _signIn(result: VeskSessionAuthResult, generation: number): Promise<void> {
+    await this._storeAuthResult(result, generation);
+    this._postPresence(result.token, true);
+    this.recoverPendingOutbox().catch(ignore);
+  }
+
+  private async _busy<T>(body: () => Promise<T>): Promise<T> {
+    this._isBusy = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      return await body();
+    } catch (error) {
+      this._errorMessage = errorText(error);
+      throw error;
+    } finally {
+      this._isBusy = false;
+      this.notifyListeners();
+    }
+  }
+
+  // ---- the account's cache ----
+
+  /** Migrates and activates the account's cache; false when it can be neither protected nor wiped. */
+  private async _prepareLocalCache(accountId: string): Promise<boolean> {
+    // A wipe of this account that is still running must end before it opens again.
+    await this._waitForAccountWipe(accountId);
+    try {
+      try {
+        await this._cache.migrateLegacyAccountCache(accountId);
+      } catch {
+        await this._wipeAccount(accountId);
+      }
+      this._cache.activateAccount(accountId);
+      return true;
+    } catch {
+      this._errorMessage = CACHE_REFUSED_TEXT;
+      return false;
+    }
+  }
+
+  private _wipeAccount(accountId: string): Promise<void> {
+    const previous = this._accountWipes.get(accountId);
+    const wipe = (async () => {
+      if (previous) await previous.then(ignore, ignore);
+      await this._cache.clearAccount(accountId);
+    })();
+    this._accountWipes.set(accountId, wipe);
+    const forget = () => {
+      if (this._accountWipes.get(accountId) === wipe) this._accountWipes.delete(accountId);
+    };
+    wipe.then(forget, forget);
+    return wipe;
+  }
+
+  private async _waitForAccountWipe(accountId: string): Promise<void> {
+    let wipe = this._accountWipes.get(accountId);
+    while (wipe) {
+      await wipe.then(ignore, ignore);
+      const next = this._accountWipes.get(accountId);
+      if (next === wipe) break;
+      wipe = next;
+    }
+  }
+
+  // ---- storing a sign-in or renewal ----
+
+  private _storeAuthResult(result: VeskSessionAuthResult, generation: number): Promise<void> {
+    const store = this._storeAuthResultSteps(result, generation);
+    this._storesInFlight.add(store);
+    const done = () => this._storesInFlight.delete(store);
+    store.then(done, done);
+    return store;
+  }
+
+  private async _storeAuthResultSteps(
+    result: VeskSessionAuthResult,
+    generation: number,
+  ): Promise<void> {
+    this._checkGeneration(generation);
+    if (this._signOutRun) {
+      // Signing in while the previous sign-out still cleans up: let it finish first.
+      await this._signOutRun.then(ignore, ignore);
+      this._checkGeneration(generation);
+    }
+    const opened = await this._prepareLocalCache(result.user.id);
+    this._checkGeneration(generation);
+    if (!opened) throw new CacheRefusedException(this._errorMessage ?? CACHE_UNPROTECTED_TEXT);
+
+    await this._secureStore.write(SESSION_TOKEN_KEY, result.token);
+    this._checkGeneration(generation);
+    if (result.refreshToken !== '') {
+      await this._secureStore.write(SESSION_REFRESH_KEY, result.refreshToken);
+      this._checkGeneration(generation);
+      this._refreshToken = result.refreshToken;
+    } else {
+      await this._secureStore.delete(SESSION_REFRESH_KEY);
+      this._checkGeneration(generation);
+      this._refreshToken = null;
+    }
+    await this._secureStore.write(SESSION_USER_KEY, JSON.stringify(result.user.toJson()));
+    this._checkGeneration(generation);
+    this._token = result.token;
+    this._user = result.user;
+    this._scheduleTokenRefresh();
+  }
+
+  private _checkGeneration(generation: number): void {
+    if (generation === this._generation) return;
+    throw new VeskApiException(this._isSigningOut ? SIGNING_OUT_TEXT : SESSION_CHANGED_TEXT);
+  }
+
+  // ---- tokens ----
+
+  /** A usable access token, renewed first when it is due or when forced. */
+  async ensureFreshToken(options: { force?: boolean } = {}): Promise<string> {
+    if (this._isSigningOut) throw new VeskApiException(SIGNING_OUT_TEXT);
+    const token = this._token;
+    if (token === null || token === '') throw new VeskApiException(SIGN_IN_AGAIN_TEXT);
+    if (!options.force && !this._isDue(token)) return token;
+    if (this._refreshInFlight !== null && this._refreshInFlightToken === token) {
+      return this._refreshInFlight;
+    }
+    const renewal = this._rotateCredentials(token);
+    this._refreshInFlight = renewal;
+    this._refreshInFlightToken = token;
+    try {
+      return await renewal;
+    } finally {
+      if (this._refreshInFlight === renewal) {
+        this._refreshInFlight = null;
+        this._refreshInFlightToken = null;
+      }
+    }
+  }
+
+  private async _rotateCredentials(token: string): Promise<string> {
+    const generation = this._generation;
+    const refreshToken = this._refreshToken;
+    const result = nonEmpty(refreshToken)
+      ? await this.api.refreshSession({ refreshToken })
+      : await this.api.refreshSession({ token });
+    if (this._isSigningOut || this._token !== token || generation !== this._generation) {
+      throw new VeskApiException(SESSION_CHANGED_TEXT);
+    }
+    await this._storeAuthResult(result, generation);
+    this.notifyListeners();
+    this._postPresence(result.token, true);
+    return result.token;
+  }
+
+  private _isDue(token: string): boolean {
+    const expiry = tokenExpiry(token);
+    return expiry === null || expiry - this._now() < TOKEN_RENEWAL_MARGIN_MS;
+  }
+
+  private _scheduleTokenRefresh(): void {
+    this._refreshTimer?.cancel();
+    this._refreshTimer = null;
+    if (this.isDisposed) return;
+    const expiry = this._token ? tokenExpiry(this._token) : null;
+    let delay =
+      expiry === null
+        ? TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS
+        : expiry - this._now() - TOKEN_RENEWAL_MARGIN_MS;
+    if (delay < TOKEN_MIN_RENEWAL_DELAY_MS) delay = TOKEN_MIN_RENEWAL_DELAY_MS;
+    this._refreshTimer = startChainedTimer(delay, () => this._onRefreshTimer());
+  }
+
+  private _onRefreshTimer(): void {
+    this._refreshTimer = null;
+    const token = this._token;
+    if (!token) return;
+    const expiry = tokenExpiry(token);
+    const left = expiry === null ? null : expiry - this._now();
+    // A timer that fires before the renewal point (a clock change) waits again;
+    // one that fires right at it renews although the token is not yet due.
+    if (left !== null && left > TOKEN_RENEWAL_MARGIN_MS) {
+      this._scheduleTokenRefresh();
+      return;
+    }
+    this.ensureFreshToken({ force: left === TOKEN_RENEWAL_MARGIN_MS }).catch(ignore);
+  }
+
+  // ---- profile ----
+
+  async updateProfile(changes: VeskProfileChanges): Promise<void> {
+    const token = this._token;
+    const user = this._user;
+    if (!token || !user) throw new VeskApiException(PROFILE_SIGNED_OUT_TEXT);
+    const removeAvatar = changes.removeAvatar ?? false;
+    await this._busy(async () => {
+      const generation = this._generation;
+      const avatarKey = changes.avatarKey ?? (removeAvatar ? null : (user.avatarKey ?? null));
+      const updated = await this.api.updateProfile(token, {
+        displayName: changes.displayName,
+        bio: changes.bio,
+        username: changes.username,
+        avatarKey,
+        removeAvatar,
+      });
+      // A sign-out meanwhile leaves the session without a user.
+      if (generation === this._generation) this._user = updated;
+    });
+  }
+
+  // ---- sign-out ----
+
+  async signOut(): Promise<void> {
+    if (this._isSigningOut) return;
+    this._isSigningOut = true;
+    this._generation++;
+    const outgoingToken = this._token;
+    const outgoingUserId = this._user?.id ?? '';
+    const inFlight: Promise<unknown>[] = [...this._storesInFlight];
+    if (this._refreshInFlight) inFlight.push(this._refreshInFlight);
+
+    // Known before its first step runs, so a listener's sign-in already waits for it.
+    let start!: () => void;
+    const started = new Promise<void>((resolve) => (start = resolve));
+    const run = started.then(() => this._runSignOut(outgoingToken, outgoingUserId, inFlight));
+    this._signOutRun = run;
+    start();
+    let failed: boolean;
+    try {
+      failed = await run;
+    } finally {
+      if (this._signOutRun === run) this._signOutRun = null;
+    }
+    if (failed) throw new StateError(SIGN_OUT_UNVERIFIED_TEXT);
+  }
+
+  private async _runSignOut(
+    outgoingToken: string | null,
+    outgoingUserId: string,
+    inFlight: Promise<unknown>[],
+  ): Promise<boolean> {
+    const hook = this.beforeSignOut;
+    if (outgoingToken && hook) {
+      try {
+        await hook(outgoingToken);
+      } catch {
+        // The device binding is best effort.
+      }
+    }
+
+    this._token = null;
+    this._refreshToken = null;
+    this._user = null;
+    this._refreshTimer?.cancel();
+    this._refreshTimer = null;
+    this._outboxTimer?.cancel();
+    this._outboxTimer = null;
+    this.notifyListeners();
+
+    // A renewal or sign-in still writing must land before the entries go.
+    await Promise.allSettled(inFlight);
+
+    let failed = false;
+    for (const key of [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY]) {
+      try {
+        await this._secureStore.delete(key);
+      } catch {
+        failed = true;
+      }
+    }
+    if (outgoingUserId !== '') {
+      try {
+        await this._wipeAccount(outgoingUserId);
+      } catch {
+        failed = true;
+      }
+    }
+    if (outgoingToken) {
+      this._postPresence(outgoingToken, false);
+      try {
+        this.api.signOut(outgoingToken).catch(ignore);
+      } catch {
+        // Ending the session on the service is best effort.
+      }
+    }
+
+    this._errorMessage = failed ? SIGN_OUT_UNVERIFIED_TEXT : null;
+    this._isSigningOut = false;
+    this.notifyListeners();
+    return failed;
+  }
+
+  // ---- outbox recovery ----
+
+  /** Starts or joins the background resending of the signed-in account's outbox. */
+  recoverPendingOutbox(): Promise<void> {
+    const user = this._user;
+    if (this._isSigningOut || !this._token || !user) return Promise.resolve();
+    const accountId = user.id;
+    if (this._outboxRecovery !== null && this._outboxRecoveryAccountId === accountId) {
+      return this._outboxRecovery;
+    }
+    const pass = this._recoverOutboxForAccount(accountId);
+    this._outboxRecovery = pass;
+    this._outboxRecoveryAccountId = accountId;
+    const clear = () => {
+      if (this._outboxRecovery !== pass) return;
+      this._outboxRecovery = null;
+      this._outboxRecoveryAccountId = null;
+    };
+    pass.then(clear, clear);
+    return pass;
+  }
+
+  private async _recoverOutboxForAccount(accountId: string): Promise<void> {
+    const generation = this._generation;
+    const isUnchanged = () =>
+      !this._isSigningOut &&
+      !this.isDisposed &&
+      generation === this._generation &&
+      nonEmpty(this._token) &&
+      this._user !== null &&
+      this._user.id === accountId;
+    const wakeAt = await recoverOutboxForAccount({
+      accountId,
+      api: this.api,
+      cache: this._cache,
+      isUnchanged,
+      ensureFreshToken: (options) => this.ensureFreshToken(options),
+      now: this._now,
+      random: this._random,
+    });
+    if (wakeAt !== null && isUnchanged()) this._scheduleOutboxRecovery(wakeAt - this._now());
+  }
+
+  private _scheduleOutboxRecovery(delayMs: number): void {
+    this._outboxTimer?.cancel();
+    this._outboxTimer = startChainedTimer(Math.max(0, delayMs), () => {
+      this._outboxTimer = null;
+      this.recoverPendingOutbox().catch(ignore);
+    });
+  }
+
+  // ---- lifecycle ----
+
+  override dispose(): void {
+    this._refreshTimer?.cancel();
+    this._refreshTimer = null;
+    this._outboxTimer?.cancel();
+    this._outboxTimer = null;
+    super.dispose();
+  }
+
+  private _postPresence(token: string, online: boolean): void {
+    try {
+      this.api.updatePresence(token, online).catch(ignore);
+    } catch {
+      // Presence is best effort.
+    }
+  }
+}
+
+/** The "exp" claim of a JSON Web Token as milliseconds since the epoch, or null. */
+export function tokenExpiry(token: string): number | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    const bytes = decodeBase64Url(parts[1]);
+    if (bytes === null) return null;
+    const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (!isJsonObject(payload)) return null;
+    const exp = payload['exp'];
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
+    return Math.trunc(exp) * 1000;
+  } catch {
+    return null;
+  }
+}
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function decodeBase64Url(encoded: string): Uint8Array | null {
+  const text = encoded.replace(/={1,2}$/, '');
+  if (text.length % 4 === 1) return null;
+  const out: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const char of text) {
+    const value = BASE64URL.indexOf(char);
+    if (value < 0) return null;
+    buffer = (buffer << 6) | value;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out.push((buffer >> bits) & 0xff);
+      buffer &= (1 << bits) - 1;
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+function nonEmpty(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function isJsonObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

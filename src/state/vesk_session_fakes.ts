@@ -1,0 +1,274 @@
+// Test doubles of the session's ports: an in-memory secure store and outbox,
+// a scriptable service client and the small model readers.
+import { VeskUser } from '../models/vesk_models';
+import type {
+  JsonMap,
+  VeskSessionApi,
+  VeskSessionAuthResult,
+  VeskSessionCache,
+  VeskSessionProfileUpdate,
+  VeskSessionSecureStore,
+  VeskSessionSendFile,
+  VeskSessionSendMessage,
+  VeskSessionUser,
+} from './vesk_session_ports';
+
+/** A plain account with the given id, name and avatar. */
+export class FakeUser extends VeskUser {
+  constructor(id: string, displayName = id, avatarKey: string | null = null) {
+    super({
+      id,
+      displayName,
+      email: '',
+      phone: '',
+      bio: '',
+      avatarKey,
+      username: '',
+      accountType: 'user',
+    });
+  }
+}
+
+/** A JSON Web Token whose payload holds the given "exp" (seconds). */
+export function jwt(expSeconds: number | null, extra: JsonMap = {}): string {
+  const payload = expSeconds === null ? extra : { ...extra, exp: expSeconds };
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${encode({ alg: 'HS256' })}.${encode(payload)}.sig`;
+}
+
+export class Deferred<T = void> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+export class MemorySecureStore implements VeskSessionSecureStore {
+  readonly values = new Map<string, string>();
+  readonly log: string[] = [];
+  failDelete = new Set<string>();
+  failWrite = new Set<string>();
+  failRead = new Set<string>();
+
+  async read(key: string): Promise<string | null> {
+    if (this.failRead.has(key)) throw new Error('store read failed');
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.log.push(`write ${key}`);
+    if (this.failWrite.has(key)) throw new Error('store write failed');
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.log.push(`delete ${key}`);
+    if (this.failDelete.has(key)) throw new Error('store delete failed');
+    this.values.delete(key);
+  }
+}
+
+/** An in-memory account cache with an outbox; every hook may be replaced by a test. */
+export class FakeCache implements VeskSessionCache {
+  readonly log: string[] = [];
+  entries: JsonMap[] = [];
+  readonly attachments = new Map<string, Uint8Array>();
+  activeAccountId: string | null = null;
+  clearing = new Set<string>();
+  migrate: (accountId: string) => Promise<void> = async () => {};
+  clear: (accountId: string) => Promise<void> = async () => {};
+  upsertFailure: ((entry: JsonMap) => Error | null) | null = null;
+  removeFailure: Error | null = null;
+  /** Runs after each outbox read has taken its copy, before it is returned. */
+  onRead: (() => void) | null = null;
+  reads = 0;
+
+  async migrateLegacyAccountCache(accountId: string): Promise<void> {
+    this.log.push(`migrate ${accountId}`);
+    await this.migrate(accountId);
+  }
+
+  async clearAccount(accountId: string): Promise<void> {
+    this.log.push(`clear ${accountId}`);
+    if (this.activeAccountId === accountId) this.activeAccountId = null;
+    this.clearing.add(accountId);
+    try {
+      await this.clear(accountId);
+      this.entries = [];
+      this.attachments.clear();
+      this.log.push(`cleared ${accountId}`);
+    } finally {
+      this.clearing.delete(accountId);
+    }
+  }
+
+  activateAccount(accountId: string): void {
+    this.log.push(`activate ${accountId}`);
+    if (this.clearing.has(accountId)) throw new Error('Vesk local cache is being cleared.');
+    this.activeAccountId = accountId;
+  }
+
+  async readOutboxEntries(
+    _accountId: string,
+    options?: { conversationKey?: string | null },
+  ): Promise<JsonMap[]> {
+    this.reads++;
+    const copy = this.entries
+      .filter(
+        (e) => options?.conversationKey == null || e['conversationKey'] === options.conversationKey,
+      )
+      .map((e) => structuredClone(e));
+    this.onRead?.();
+    return copy;
+  }
+
+  async upsertOutboxEntry(_accountId: string, entry: JsonMap): Promise<void> {
+    const failure = this.upsertFailure?.(entry) ?? null;
+    if (failure) throw failure;
+    const clientId = String(entry['clientId'] ?? '');
+    if (clientId === '') return;
+    this.log.push(`upsert ${clientId} ${String(entry['state'])}`);
+    const index = this.entries.findIndex((e) => e['clientId'] === clientId);
+    if (index >= 0) this.entries[index] = structuredClone(entry);
+    else this.entries.push(structuredClone(entry));
+  }
+
+  async removeOutboxEntry(_accountId: string, clientId: string): Promise<void> {
+    if (this.removeFailure) throw this.removeFailure;
+    this.log.push(`remove ${clientId}`);
+    this.entries = this.entries.filter((e) => e['clientId'] !== clientId);
+  }
+
+  async readPendingAttachment(_accountId: string, clientId: string): Promise<Uint8Array | null> {
+    return this.attachments.get(clientId) ?? null;
+  }
+
+  async deletePendingAttachment(_accountId: string, clientId: string): Promise<void> {
+    this.log.push(`deleteAttachment ${clientId}`);
+    this.attachments.delete(clientId);
+  }
+
+  entry(clientId: string): JsonMap | undefined {
+    return this.entries.find((e) => e['clientId'] === clientId);
+  }
+}
+
+export interface SentRecord {
+  kind: 'message' | 'file';
+  token: string;
+  clientId: string;
+  peerId: string;
+  body: string;
+  groupId: string | null;
+  attributes: JsonMap;
+  bytes?: Uint8Array;
+  fileName?: string;
+}
+
+/** A scriptable client: each handler may be replaced; calls are recorded. */
+export class FakeApi implements VeskSessionApi {
+  readonly calls: string[] = [];
+  readonly sent: SentRecord[] = [];
+  readonly presence: Array<[string, boolean]> = [];
+
+  requestCode: (address: string) => Promise<void> = async () => {};
+  verify: (address: string, code: string) => Promise<VeskSessionAuthResult> = async () => {
+    throw new Error('no verify handler');
+  };
+  refresh: (token: string | null, refreshToken: string | null) => Promise<VeskSessionAuthResult> =
+    async () => {
+      throw new Error('no refresh handler');
+    };
+  me: (token: string) => Promise<VeskSessionUser> = async () => {
+    throw new Error('no currentUser handler');
+  };
+  send: (record: SentRecord) => Promise<unknown> = async () => ({});
+  profile: (token: string, update: VeskSessionProfileUpdate) => Promise<VeskSessionUser> =
+    async () => {
+      throw new Error('no profile handler');
+    };
+
+  async requestEmailCode(email: string): Promise<void> {
+    this.calls.push(`requestEmailCode ${email}`);
+    await this.requestCode(email);
+  }
+
+  async requestPhoneCode(phone: string): Promise<void> {
+    this.calls.push(`requestPhoneCode ${phone}`);
+    await this.requestCode(phone);
+  }
+
+  async verifyEmailCode(email: string, code: string): Promise<VeskSessionAuthResult> {
+    this.calls.push(`verifyEmailCode ${email} ${code}`);
+    return this.verify(email, code);
+  }
+
+  async verifyPhoneCode(phone: string, code: string): Promise<VeskSessionAuthResult> {
+    this.calls.push(`verifyPhoneCode ${phone} ${code}`);
+    return this.verify(phone, code);
+  }
+
+  async refreshSession(credentials: {
+    token?: string | null;
+    refreshToken?: string | null;
+  }): Promise<VeskSessionAuthResult> {
+    const token = credentials.token ?? null;
+    const refreshToken = credentials.refreshToken ?? null;
+    this.calls.push(`refresh ${token ?? '-'} ${refreshToken ?? '-'}`);
+    return this.refresh(token, refreshToken);
+  }
+
+  async currentUser(token: string): Promise<VeskSessionUser> {
+    this.calls.push(`currentUser ${token}`);
+    return this.me(token);
+  }
+
+  async signOut(token: string): Promise<void> {
+    this.calls.push(`signOut ${token}`);
+  }
+
+  async updatePresence(token: string, online: boolean): Promise<void> {
+    this.presence.push([token, online]);
+  }
+
+  async updateProfile(token: string, update: VeskSessionProfileUpdate): Promise<VeskSessionUser> {
+    this.calls.push(`updateProfile ${token}`);
+    return this.profile(token, update);
+  }
+
+  async sendMessage(message: VeskSessionSendMessage): Promise<unknown> {
+    const record: SentRecord = {
+      kind: 'message',
+      token: message.token,
+      clientId: message.clientId,
+      peerId: message.peerId,
+      body: message.body,
+      groupId: message.groupId ?? null,
+      attributes: message.attributes ?? {},
+    };
+    this.sent.push(record);
+    return this.send(record);
+  }
+
+  async sendFile(file: VeskSessionSendFile): Promise<unknown> {
+    const record: SentRecord = {
+      kind: 'file',
+      token: file.token,
+      clientId: file.clientId,
+      peerId: file.peerId,
+      body: file.body,
+      groupId: file.groupId ?? null,
+      attributes: file.attributes,
+      bytes: file.bytes,
+      fileName: file.fileName,
+    };
+    this.sent.push(record);
+    return this.send(record);
+  }
+}

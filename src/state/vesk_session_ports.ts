@@ -1,0 +1,82 @@
+// The narrow views of the client, the local cache and the secure store that
+// the signed-in state works through. The app wires the real VeskApiClient,
+// the process-wide VeskLocalCache and the platform's secure store; tests hand
+// in small fakes.
+import type { VeskUser } from '../models/vesk_models';
+import type { SecureStore } from '../platform/secure_store';
+
+export type JsonMap = Record<string, unknown>;
+
+/** The signed-in account. */
+export type VeskSessionUser = VeskUser;
+
+/** A successful code check or renewal (the client's `VeskAuthResult`). */
+export interface VeskSessionAuthResult {
+  readonly token: string;
+  readonly refreshToken: string;
+  readonly user: VeskSessionUser;
+}
+
+export interface VeskSessionProfileUpdate {
+  displayName: string;
+  bio: string;
+  username: string;
+  avatarKey?: string | null;
+  removeAvatar?: boolean;
+}
+
+export interface VeskSessionSendMessage {
+  token: string;
+  body: string;
+  clientId: string;
+  peerId: string;
+  attributes?: JsonMap;
+  groupId?: string | null;
+}
+
+export interface VeskSessionSendFile {
+  token: string;
+  attributes: JsonMap;
+  body: string;
+  bytes: Uint8Array;
+  clientId: string;
+  fileName: string;
+  groupId?: string | null;
+  peerId: string;
+}
+
+/** The service calls of sign-in, renewal, sign-out, presence and resending. */
+export interface VeskSessionApi {
+  requestEmailCode(email: string): Promise<void>;
+  requestPhoneCode(phone: string): Promise<void>;
+  verifyEmailCode(email: string, code: string): Promise<VeskSessionAuthResult>;
+  verifyPhoneCode(phone: string, code: string): Promise<VeskSessionAuthResult>;
+  refreshSession(credentials: {
+    token?: string | null;
+    refreshToken?: string | null;
+  }): Promise<VeskSessionAuthResult>;
+  currentUser(token: string): Promise<VeskSessionUser>;
+  signOut(token: string): Promise<void>;
+  updatePresence(token: string, online: boolean): Promise<void>;
+  updateProfile(token: string, update: VeskSessionProfileUpdate): Promise<VeskSessionUser>;
+  sendMessage(message: VeskSessionSendMessage): Promise<unknown>;
+  sendFile(file: VeskSessionSendFile): Promise<unknown>;
+}
+
+/** The account operations of the encrypted cache that the session uses. */
+export interface VeskSessionCache {
+  migrateLegacyAccountCache(accountId: string): Promise<void>;
+  clearAccount(accountId: string): Promise<void>;
+  activateAccount(accountId: string): void;
+  readOutboxEntries(
+    accountId: string,
+    options?: { conversationKey?: string | null },
+  ): Promise<JsonMap[]>;
+  upsertOutboxEntry(accountId: string, entry: JsonMap): Promise<void>;
+  removeOutboxEntry(accountId: string, clientId: string): Promise<void>;
+  readPendingAttachment(accountId: string, clientId: string): Promise<Uint8Array | null>;
+  deletePendingAttachment(accountId: string, clientId: string): Promise<void>;
+}
+
+/** String values kept by the platform's secure store. */
+export type VeskSessionSecureStore = SecureStore;
