@@ -199,7 +199,8 @@ async function replaceIfUnchanged(
 ): Promise<ReplaceResult> {
   // Nothing is written into an account the session has left.
   if (!ctx.isUnchanged()) return 'gone';
-  if (await ctx.cache.replaceOutboxEntryIf(ctx.accountId, clientId, expected, next)) return 'applied';
+  const applied = await ctx.cache.replaceOutboxEntryIf(ctx.accountId, clientId, expected, next);
+  if (applied) return 'applied';
   return (await readEntry(ctx, clientId)) === null ? 'gone' : 'changed';
 }
 
