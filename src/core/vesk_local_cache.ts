@@ -701,6 +701,64 @@ export class VeskLocalCache {
     });
   }
 
+  /**
+   * Replaces the entry of `clientId` with `next`, or removes it when `next` is
+   * null, only while the stored entry still equals `expected` (compared in its
+   * stored JSON form, whatever the order of its members). The check and the
+   * write are one step in the queue and under the account's lock, so no change
+   * made in between by this tab or another is overwritten. Resolves to whether
+   * it applied; a missing entry is never brought back.
+   */
+  replaceOutboxEntryIf(
+    accountId: string,
+    clientId: string,
+    expected: OutboxEntry,
+    next: OutboxEntry | null,
+  ): Promise<boolean> {
+    let wanted: string;
+    let copy: OutboxEntry | null;
+    try {
+      wanted = VeskLocalCache._canonicalJson(expected);
+      copy = next === null ? null : structuredClone(next);
+      if (copy !== null && (copy.clientId == null ? '' : String(copy.clientId)) !== clientId) {
+        throw new StateError('The replacement outbox entry has another client id.');
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._serializeFor(accountId, async () => {
+      if (!clientId) return false;
+      return this._withAccountLock(accountId, async () => {
+        const { file, entries } = await this._readOutboxForUpdate(accountId);
+        const matches = (e: OutboxEntry) => (e.clientId == null ? '' : String(e.clientId)) === clientId;
+        const index = entries.findIndex(matches);
+        if (index < 0 || VeskLocalCache._canonicalJson(entries[index]) !== wanted) return false;
+        if (copy === null) {
+          const kept = entries.filter((e) => !matches(e));
+          await this._writePrivateText(file, accountId, VeskLocalCache._encodeOutbox(kept));
+        } else {
+          entries[index] = copy;
+          await this._writePrivateText(file, accountId, VeskLocalCache._encodeOutbox(entries));
+        }
+        return true;
+      });
+    });
+  }
+
+  /** The value as the queue file stores it, with the members of every object in name order. */
+  private static _canonicalJson(value: unknown): string {
+    const canonical = (item: unknown): string => {
+      if (Array.isArray(item)) return `[${item.map(canonical).join(',')}]`;
+      if (!isPlainObject(item)) return JSON.stringify(item);
+      const members = Object.keys(item)
+        .sort()
+        .map((key) => `${JSON.stringify(key)}:${canonical(item[key])}`);
+      return `{${members.join(',')}}`;
+    };
+    return canonical(JSON.parse(JSON.stringify(value)));
+  }
+
+
   private async _pendingAttachmentPath(accountId: string, clientId: string): Promise<string> {
     return `${await this._outboxDirectory(accountId)}/${_component(clientId)}.pending`;
   }

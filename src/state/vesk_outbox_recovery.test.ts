@@ -434,5 +434,69 @@ describe('outbox recovery', () => {
       expect(cache.entries).toEqual([]);
       expect(cache.log.filter((l) => l.startsWith('upsert'))).toEqual(['upsert b1 sending']);
     });
+
+    // The screen's change waits in the cache's write queue behind another
+    // write, so the pass still reads the entry as it was and queues its own
+    // write after the screen's: only a check made with the write keeps it out.
+    it.each([
+      ['removed right after the queue was read', 'read', 'remove', null],
+      ['taken over right after the queue was read', 'read', 'takeOver', null],
+      [
+        'cancelled while its send failed temporarily',
+        'send',
+        'remove',
+        () => new TypeError('Failed to fetch'),
+      ],
+      [
+        'delivered by the screen while this send was refused',
+        'send',
+        'remove',
+        () => new VeskApiException('Duplicado', 409),
+      ],
+      [
+        'taken over while this send was refused',
+        'send',
+        'takeOver',
+        () => new VeskApiException('Duplicado', 409),
+      ],
+      ['taken over while this send went through', 'send', 'takeOver', 'delivered'],
+    ] as const)(
+      'keeps the change of an entry %s, queued just before the pass wrote',
+      async (_label, when, action, reply) => {
+        const { api, cache, session, sentIds } = await signedIn();
+        cache.entries = [entry('b1')];
+        const screenCopy = { ...entry('b1'), state: 'sending', updatedAt: START + 1 };
+        let writes: Deferred | null = null;
+        const screenActs = () => {
+          writes = cache.holdWrites();
+          void (action === 'remove'
+            ? cache.removeOutboxEntry('u1', 'b1')
+            : cache.upsertOutboxEntry('u1', screenCopy));
+        };
+        const send = new Deferred<unknown>();
+        if (when === 'read') send.resolve({});
+        api.send = () => send.promise;
+        if (when === 'read') {
+          cache.onRead = () => {
+            cache.onRead = null;
+            screenActs();
+          };
+        }
+        const pass = session.recoverPendingOutbox();
+        await flush();
+        if (when === 'send') {
+          expect(sentIds()).toEqual(['b1']);
+          screenActs();
+          if (reply === 'delivered') send.resolve({});
+          else send.reject(reply?.());
+          await flush();
+        }
+        writes!.resolve();
+        await pass;
+        await flush();
+        expect(sentIds()).toEqual(when === 'read' ? [] : ['b1']);
+        expect(cache.entries).toEqual(action === 'remove' ? [] : [screenCopy]);
+      },
+    );
   });
 });

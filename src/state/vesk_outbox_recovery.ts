@@ -120,8 +120,10 @@ async function attemptEntry(ctx: OutboxRecoveryContext, entry: JsonMap): Promise
     if (early !== null) return early;
     sent = true;
     if (!ctx.isUnchanged()) return STOP;
-    await ctx.cache.removeOutboxEntry(ctx.accountId, entryId);
+    const removal = await replaceIfUnchanged(ctx, entryId, expected, null);
     if (!ctx.isUnchanged()) return STOP;
+    // An entry the screen changed meanwhile is its own again, and so is its pending file.
+    if (removal === 'changed') return heldByAnotherWriter(ctx);
     try {
       await ctx.cache.deletePendingAttachment(ctx.accountId, message.clientId);
     } catch {
@@ -183,22 +185,23 @@ function heldByAnotherWriter(ctx: OutboxRecoveryContext): EntryOutcome {
 type ReplaceResult = 'applied' | 'gone' | 'changed';
 
 /**
- * Writes `next` in place of the entry when the store still holds `expected`
- * for that client id. Read failures count as a missing entry, so nothing is
- * brought back that cannot be seen.
+ * Writes `next` in place of the entry (or removes it, for null) when the store
+ * still holds `expected` for that client id; the cache checks and writes in
+ * one step, so a change queued meanwhile by the screen is never overwritten.
+ * A refusal is then told apart by reading the entry again, and a read failure
+ * counts as a missing entry.
  */
 async function replaceIfUnchanged(
   ctx: OutboxRecoveryContext,
   clientId: string,
   expected: JsonMap,
-  next: JsonMap,
+  next: JsonMap | null,
 ): Promise<ReplaceResult> {
-  const current = await readEntry(ctx, clientId);
   // Nothing is written into an account the session has left.
-  if (current === null || !ctx.isUnchanged()) return 'gone';
-  if (!jsonEqual(current, expected)) return 'changed';
-  await ctx.cache.upsertOutboxEntry(ctx.accountId, next);
-  return 'applied';
+  if (!ctx.isUnchanged()) return 'gone';
+  const applied = await ctx.cache.replaceOutboxEntryIf(ctx.accountId, clientId, expected, next);
+  if (applied) return 'applied';
+  return (await readEntry(ctx, clientId)) === null ? 'gone' : 'changed';
 }
 
 async function replaceIfUnchangedIgnoringErrors(

@@ -74,6 +74,17 @@ export class MemorySecureStore implements VeskSessionSecureStore {
   }
 }
 
+/** JSON text with the members of every object in name order. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  const map = value as JsonMap;
+  const members = Object.keys(map)
+    .sort()
+    .map((key) => `${JSON.stringify(key)}:${canonicalJson(map[key])}`);
+  return `{${members.join(',')}}`;
+}
+
 /** An in-memory account cache with an outbox; every hook may be replaced by a test. */
 export class FakeCache implements VeskSessionCache {
   readonly log: string[] = [];
@@ -88,6 +99,24 @@ export class FakeCache implements VeskSessionCache {
   /** Runs after each outbox read has taken its copy, before it is returned. */
   onRead: (() => void) | null = null;
   reads = 0;
+  /** Outbox writes run one after another, as in the real cache; reads do not wait for them. */
+  private _writes: Promise<void> = Promise.resolve();
+
+  private _queued<T>(write: () => T): Promise<T> {
+    const run = this._writes.then(write);
+    this._writes = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Holds every outbox write queued from now on until the returned gate opens. */
+  holdWrites(): Deferred {
+    const gate = new Deferred();
+    void this._queued(() => gate.promise);
+    return gate;
+  }
 
   async migrateLegacyAccountCache(accountId: string): Promise<void> {
     this.log.push(`migrate ${accountId}`);
@@ -128,21 +157,54 @@ export class FakeCache implements VeskSessionCache {
     return copy;
   }
 
-  async upsertOutboxEntry(_accountId: string, entry: JsonMap): Promise<void> {
-    const failure = this.upsertFailure?.(entry) ?? null;
-    if (failure) throw failure;
-    const clientId = String(entry['clientId'] ?? '');
-    if (clientId === '') return;
-    this.log.push(`upsert ${clientId} ${String(entry['state'])}`);
-    const index = this.entries.findIndex((e) => e['clientId'] === clientId);
-    if (index >= 0) this.entries[index] = structuredClone(entry);
-    else this.entries.push(structuredClone(entry));
+  upsertOutboxEntry(_accountId: string, entry: JsonMap): Promise<void> {
+    const copy = structuredClone(entry);
+    return this._queued(() => {
+      const failure = this.upsertFailure?.(copy) ?? null;
+      if (failure) throw failure;
+      const clientId = String(copy['clientId'] ?? '');
+      if (clientId === '') return;
+      this.log.push(`upsert ${clientId} ${String(copy['state'])}`);
+      this._put(clientId, copy);
+    });
   }
 
-  async removeOutboxEntry(_accountId: string, clientId: string): Promise<void> {
-    if (this.removeFailure) throw this.removeFailure;
-    this.log.push(`remove ${clientId}`);
-    this.entries = this.entries.filter((e) => e['clientId'] !== clientId);
+  removeOutboxEntry(_accountId: string, clientId: string): Promise<void> {
+    return this._queued(() => {
+      if (this.removeFailure) throw this.removeFailure;
+      this.log.push(`remove ${clientId}`);
+      this.entries = this.entries.filter((e) => e['clientId'] !== clientId);
+    });
+  }
+
+  replaceOutboxEntryIf(
+    _accountId: string,
+    clientId: string,
+    expected: JsonMap,
+    next: JsonMap | null,
+  ): Promise<boolean> {
+    const wanted = canonicalJson(expected);
+    const copy = next === null ? null : structuredClone(next);
+    return this._queued(() => {
+      const failure = copy === null ? this.removeFailure : (this.upsertFailure?.(copy) ?? null);
+      if (failure) throw failure;
+      const current = this.entry(clientId);
+      if (current === undefined || canonicalJson(current) !== wanted) return false;
+      if (copy === null) {
+        this.log.push(`remove ${clientId}`);
+        this.entries = this.entries.filter((e) => e['clientId'] !== clientId);
+      } else {
+        this.log.push(`upsert ${clientId} ${String(copy['state'])}`);
+        this._put(clientId, copy);
+      }
+      return true;
+    });
+  }
+
+  private _put(clientId: string, entry: JsonMap): void {
+    const index = this.entries.findIndex((e) => e['clientId'] === clientId);
+    if (index >= 0) this.entries[index] = entry;
+    else this.entries.push(entry);
   }
 
   async readPendingAttachment(_accountId: string, clientId: string): Promise<Uint8Array | null> {

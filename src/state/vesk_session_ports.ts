@@ -74,6 +74,16 @@ export interface VeskSessionCache {
   ): Promise<JsonMap[]>;
   upsertOutboxEntry(accountId: string, entry: JsonMap): Promise<void>;
   removeOutboxEntry(accountId: string, clientId: string): Promise<void>;
+  /**
+   * Replaces (or, with null, removes) the entry only while it is still stored
+   * as `expected`, in one step with the check; resolves to whether it applied.
+   */
+  replaceOutboxEntryIf(
+    accountId: string,
+    clientId: string,
+    expected: JsonMap,
+    next: JsonMap | null,
+  ): Promise<boolean>;
   readPendingAttachment(accountId: string, clientId: string): Promise<Uint8Array | null>;
   deletePendingAttachment(accountId: string, clientId: string): Promise<void>;
 }

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { webCrypto } from '../../platform/crypto';
+import { InProcessLocks } from '../../platform/locks';
+import { VeskLocalCache } from '../vesk_local_cache';
 import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness';
 
 const QUEUE = `${ACCOUNT_DIR}/outbox/queue-v1.json`;
@@ -145,5 +148,72 @@ describe('pending attachments and recordings', () => {
     expect(await cache.createPendingRecordingPath(ACCOUNT, 'vesk-voice-1.m4a')).toBe(a);
     expect(await files.stat('/tmp/vesk_pending_recordings/YWNjb3VudC0x')).not.toBeNull();
     expect(await files.stat(a)).toBeNull();
+  });
+});
+
+describe('conditional outbox replace', () => {
+  it.each([
+    ['removed', (c: VeskLocalCache) => c.removeOutboxEntry(ACCOUNT, 'a'), []],
+    [
+      'changed',
+      (c: VeskLocalCache) => c.upsertOutboxEntry(ACCOUNT, entry('a', { state: 'sending' })),
+      [['a', 'sending']],
+    ],
+  ])('is refused for an entry %s after it was read, and keeps that change', async (_label, interleave, kept) => {
+    const { cache } = makeCache();
+    await cache.upsertOutboxEntry(ACCOUNT, entry('a'));
+    await cache.upsertOutboxEntry(ACCOUNT, entry('b'));
+    const [read] = await cache.readOutboxEntries(ACCOUNT);
+    // All three are queued before any runs: the change lands between the read and the replaces.
+    const change = interleave(cache);
+    const replaced = cache.replaceOutboxEntryIf(ACCOUNT, 'a', read, { ...read, state: 'failed' });
+    const removed = cache.replaceOutboxEntryIf(ACCOUNT, 'a', read, null);
+    await change;
+    expect([await replaced, await removed]).toEqual([false, false]);
+    const stored = await cache.readOutboxEntries(ACCOUNT);
+    expect(stored.filter((e) => e.clientId === 'a').map((e) => [e.clientId, e.state])).toEqual(kept);
+    expect(stored.map((e) => e.clientId)).toContain('b');
+  });
+
+  it('is refused after a change made by another tab under the shared lock', async () => {
+    const first = makeCache();
+    const locks = new InProcessLocks();
+    const make = () =>
+      new VeskLocalCache({ files: first.files, secureStore: first.secure, crypto: webCrypto, locks });
+    const [a, b] = [make(), make()];
+    await a.upsertOutboxEntry(ACCOUNT, entry('a'));
+    const [read] = await a.readOutboxEntries(ACCOUNT);
+    const removal = b.removeOutboxEntry(ACCOUNT, 'a');
+    const replaced = a.replaceOutboxEntryIf(ACCOUNT, 'a', read, { ...read, state: 'retrying' });
+    await removal;
+    expect(await replaced).toBe(false);
+    expect(await a.readOutboxEntries(ACCOUNT)).toEqual([]);
+  });
+
+  it('applies while the entry is unchanged, compared by value whatever the order of its members', async () => {
+    const { cache } = makeCache();
+    await cache.upsertOutboxEntry(ACCOUNT, entry('a', { message: { body: 'hola', attributes: { x: 1, y: 2 } } }));
+    await cache.upsertOutboxEntry(ACCOUNT, entry('b'));
+    const sameValue = {
+      message: { attributes: { y: 2, x: 1 }, body: 'hola' },
+      attempts: 0,
+      state: 'queued',
+      conversationKey: 'messages.peer.1.v1',
+      clientId: 'a',
+    };
+    const next = { ...sameValue, state: 'sending' };
+    expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', sameValue, next)).toBe(true);
+    // The previous state no longer matches; the one just written does.
+    expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', sameValue, null)).toBe(false);
+    expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', { ...next, attempts: 1 }, null)).toBe(false);
+    expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'missing', entry('missing'), entry('missing'))).toBe(false);
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => [e.clientId, e.state])).toEqual([
+      ['a', 'sending'],
+      ['b', 'queued'],
+    ]);
+    expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', next, null)).toBe(true);
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['b']);
+    await expect(cache.replaceOutboxEntryIf(ACCOUNT, 'b', entry('b'), entry('c'))).rejects.toThrow();
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['b']);
   });
 });
