@@ -4,6 +4,10 @@ export class FormatError extends Error {
     super(message);
     this.name = 'FormatError';
   }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** A broken local invariant: an operation called when the object's state does not allow it. */
@@ -11,5 +15,9 @@ export class StateError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }

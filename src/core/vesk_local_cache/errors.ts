@@ -1,28 +1,7 @@
 // Error kinds of the local cache.
 
-/** A broken local invariant: an account being cleared, a file that would not go away. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** Malformed data: an unusable stored key, a broken outbox record, an unsupported URL. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+// The app-wide kinds, so that callers can tell a cache refusal by class.
+export { FormatError, StateError } from '../errors';
 
 /** A refused or failed cache operation whose text is shown to the user as it is. */
 export class VeskCacheException extends Error {
