@@ -706,12 +706,15 @@ export class VeskLocalCache {
   }
 
   writePendingAttachment(accountId: string, bytes: Uint8Array, clientId: string): Promise<void> {
+    // The bytes are taken at the call: the write may wait in the queue while the
+    // caller reuses or releases its buffer.
+    const copy = bytes.length > C.PENDING_ATTACHMENT_MAX_BYTES ? bytes : bytes.slice();
     return this._serializeFor(accountId, async () => {
-      if (bytes.length === 0 || bytes.length > C.PENDING_ATTACHMENT_MAX_BYTES) {
+      if (copy.length === 0 || copy.length > C.PENDING_ATTACHMENT_MAX_BYTES) {
         throw new VeskCacheException(C.MSG_PENDING_LIMIT);
       }
       const file = await this._pendingAttachmentPath(accountId, clientId);
-      await this._writeSecureFile(file, accountId, await this._privateFilePurpose(accountId, file), bytes);
+      await this._writeSealed(file, accountId, await this._privateFilePurpose(accountId, file), copy, true);
     });
   }
 

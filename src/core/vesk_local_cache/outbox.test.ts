@@ -128,6 +128,16 @@ describe('pending attachments and recordings', () => {
     await expect(cache.deletePendingAttachment(ACCOUNT, 'c1')).resolves.toBeUndefined();
   });
 
+  it('stores the bytes given at the call, even when the caller reuses its buffer while the write waits', async () => {
+    const { cache } = makeCache();
+    const release = cache.writeSnapshot(ACCOUNT, 'inbox.v1', { rows: [] });
+    const buffer = new Uint8Array([1, 2, 3, 4]);
+    const written = cache.writePendingAttachment(ACCOUNT, buffer, 'c1');
+    buffer.fill(9);
+    await Promise.all([release, written]);
+    expect(await cache.readPendingAttachment(ACCOUNT, 'c1')).toEqual(new Uint8Array([1, 2, 3, 4]));
+  });
+
   it('reads a truncated or broken pending attachment as none', async () => {
     const { cache, files } = makeCache();
     await cache.writePendingAttachment(ACCOUNT, new Uint8Array([1, 2, 3]), 'c1');
