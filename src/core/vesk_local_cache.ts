@@ -676,11 +676,18 @@ export class VeskLocalCache {
   }
 
   upsertOutboxEntry(accountId: string, entry: OutboxEntry): Promise<void> {
+    // The entry is copied at the call: the caller may change or reuse its object
+    // while the update waits in the queue.
+    let copy: OutboxEntry;
+    try {
+      copy = structuredClone(entry);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this._serializeFor(accountId, async () => {
-      const raw = entry.clientId;
+      const raw = copy.clientId;
       const clientId = raw == null ? '' : String(raw);
       if (!clientId) return;
-      const copy: OutboxEntry = structuredClone(entry);
       await this._withAccountLock(accountId, async () => {
         const { file, entries } = await this._readOutboxForUpdate(accountId);
         const index = entries.findIndex((e) => (e.clientId == null ? '' : String(e.clientId)) === clientId);

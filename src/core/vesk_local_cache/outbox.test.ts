@@ -55,6 +55,22 @@ describe('outbox queue', () => {
     expect(read.filter((e) => e.state === 'failed')).toHaveLength(5);
   });
 
+  it('queues the entry as it was at the call, even when the caller reuses its object for the next message', async () => {
+    const { cache } = makeCache();
+    const held = cache.writeSnapshot(ACCOUNT, 'inbox.v1', { rows: [] });
+    const draft: Record<string, unknown> = entry('a', { message: { body: 'primero' } });
+    const first = cache.upsertOutboxEntry(ACCOUNT, draft);
+    draft.clientId = 'b';
+    draft.message = { body: 'segundo' };
+    const second = cache.upsertOutboxEntry(ACCOUNT, draft);
+    await Promise.all([held, first, second]);
+    const stored = await cache.readOutboxEntries(ACCOUNT);
+    expect(stored.map((e) => [e.clientId, (e.message as { body: string }).body])).toEqual([
+      ['a', 'primero'],
+      ['b', 'segundo'],
+    ]);
+  });
+
   it('drops items of "entries" that are not objects', async () => {
     const { cache } = makeCache();
     await cache._outboxDirectory(ACCOUNT);
