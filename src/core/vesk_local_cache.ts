@@ -93,6 +93,11 @@ class AccountKey {
     return this._key;
   }
 
+  /** Whether the secure store's entry text is this key. */
+  matches(stored: string | null): boolean {
+    return stored !== null && this._key !== null && stored === base64Encode(this._raw);
+  }
+
   destroy(): void {
     this._raw.fill(0);
     this._key = null;
@@ -656,7 +661,10 @@ export class VeskLocalCache {
    * does not parse is moved aside (kept, not deleted) and an empty queue starts,
    * so sending works again; a key that cannot be loaded is not such a failure.
    */
-  private async _readOutboxForUpdate(accountId: string): Promise<{ file: string; entries: OutboxEntry[] }> {
+  private async _readOutboxForUpdate(
+    accountId: string,
+    keyReloaded = false,
+  ): Promise<{ file: string; entries: OutboxEntry[] }> {
     const dir = await this._outboxDirectory(accountId);
     const file = `${dir}/${C.OUTBOX_QUEUE_NAME}`;
     if (!(await this._isFile(file))) return { file, entries: [] };
@@ -665,10 +673,27 @@ export class VeskLocalCache {
       return { file, entries: this._decodeOutbox(await this._readPrivateText(file, accountId)) };
     } catch (error) {
       if (!isBrokenContent(error)) throw error;
+      if (!keyReloaded && error instanceof AuthenticationError && (await this._dropStaleKey(accountId))) {
+        // Another tab wiped the account and made a new key: the queue is sound,
+        // the key this tab holds is not.
+        return this._readOutboxForUpdate(accountId, true);
+      }
       const aside = `${file}.broken-${Math.trunc(this._now())}-${randomHex(this._crypto.randomBytes(4))}`;
       await this._files.rename(file, aside);
       return { file, entries: [] };
     }
+  }
+
+  /**
+   * Forgets the account's loaded key when the secure store no longer holds it,
+   * so that the next use loads the present one. True when it was stale.
+   */
+  private async _dropStaleKey(accountId: string): Promise<boolean> {
+    const load = this._keyLoads.get(accountId);
+    if (!load?.key) return false;
+    if (load.key.matches(await this._secure.read(this._encryptionKeyName(accountId)))) return false;
+    if (this._keyLoads.get(accountId) === load) this._keyLoads.delete(accountId);
+    return true;
   }
 
   private static _encodeOutbox(entries: OutboxEntry[]): string {

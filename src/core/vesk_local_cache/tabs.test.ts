@@ -34,6 +34,16 @@ describe('two tabs of one account', () => {
     expect((await a.readOutboxEntries(ACCOUNT)).map((e) => e.clientId).sort()).toEqual([...ids].sort());
   });
 
+  it('keep the queue when one tab signed out and in again, made a new key and queued under it', async () => {
+    const { a, b, files } = twoTabs();
+    await a.upsertOutboxEntry(ACCOUNT, { clientId: 'a1' });
+    await b.clearAccount(ACCOUNT);
+    await b.upsertOutboxEntry(ACCOUNT, { clientId: 'b1' });
+    await a.upsertOutboxEntry(ACCOUNT, { clientId: 'a2' });
+    expect((await b.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['b1', 'a2']);
+    expect((files as MemoryFileStore).filePaths().filter((p) => p.includes('.broken-'))).toEqual([]);
+  });
+
   it('work over the IndexedDB file and secure stores', async () => {
     const factory = new IDBFactory();
     const locks = new InProcessLocks();
