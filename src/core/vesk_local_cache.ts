@@ -431,7 +431,15 @@ export class VeskLocalCache {
       return bytes;
     }
     const key = await this._accountEncryptionKey(accountId);
-    return openSealedBytes(this._crypto, key, associatedData(accountId, purpose), bytes);
+    const aad = associatedData(accountId, purpose);
+    try {
+      return await openSealedBytes(this._crypto, key, aad, bytes);
+    } catch (error) {
+      // Another tab may have wiped the account and made a new key: then the
+      // file is sound and the key this instance holds is not.
+      if (!(error instanceof AuthenticationError) || !(await this._dropStaleKey(accountId))) throw error;
+      return openSealedBytes(this._crypto, await this._accountEncryptionKey(accountId), aad, bytes);
+    }
   }
 
   async _readPrivateText(file: string, accountId: string): Promise<string> {
@@ -661,10 +669,7 @@ export class VeskLocalCache {
    * does not parse is moved aside (kept, not deleted) and an empty queue starts,
    * so sending works again; a key that cannot be loaded is not such a failure.
    */
-  private async _readOutboxForUpdate(
-    accountId: string,
-    keyReloaded = false,
-  ): Promise<{ file: string; entries: OutboxEntry[] }> {
+  private async _readOutboxForUpdate(accountId: string): Promise<{ file: string; entries: OutboxEntry[] }> {
     const dir = await this._outboxDirectory(accountId);
     const file = `${dir}/${C.OUTBOX_QUEUE_NAME}`;
     if (!(await this._isFile(file))) return { file, entries: [] };
@@ -673,11 +678,6 @@ export class VeskLocalCache {
       return { file, entries: this._decodeOutbox(await this._readPrivateText(file, accountId)) };
     } catch (error) {
       if (!isBrokenContent(error)) throw error;
-      if (!keyReloaded && error instanceof AuthenticationError && (await this._dropStaleKey(accountId))) {
-        // Another tab wiped the account and made a new key: the queue is sound,
-        // the key this tab holds is not.
-        return this._readOutboxForUpdate(accountId, true);
-      }
       const aside = `${file}.broken-${Math.trunc(this._now())}-${randomHex(this._crypto.randomBytes(4))}`;
       await this._files.rename(file, aside);
       return { file, entries: [] };
