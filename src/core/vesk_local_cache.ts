@@ -672,6 +672,7 @@ export class VeskLocalCache {
   private async _readOutboxForUpdate(accountId: string): Promise<{ file: string; entries: OutboxEntry[] }> {
     const dir = await this._outboxDirectory(accountId);
     const file = `${dir}/${C.OUTBOX_QUEUE_NAME}`;
+    await this._dropStaleKeyQuietly(accountId);
     if (!(await this._isFile(file))) return { file, entries: [] };
     await this._accountEncryptionKey(accountId);
     try {
@@ -694,6 +695,15 @@ export class VeskLocalCache {
     if (load.key.matches(await this._secure.read(this._encryptionKeyName(accountId)))) return false;
     if (this._keyLoads.get(accountId) === load) this._keyLoads.delete(accountId);
     return true;
+  }
+
+  /**
+   * Before the outbox and its attachments are written: a key another tab has
+   * replaced is dropped first, so nothing queued is sealed where no tab can open
+   * it. A secure store that cannot be read leaves the loaded key in use.
+   */
+  private async _dropStaleKeyQuietly(accountId: string): Promise<void> {
+    await this._dropStaleKey(accountId).catch(ignore);
   }
 
   private static _encodeOutbox(entries: OutboxEntry[]): string {
@@ -746,6 +756,7 @@ export class VeskLocalCache {
         throw new VeskCacheException(C.MSG_PENDING_LIMIT);
       }
       const file = await this._pendingAttachmentPath(accountId, clientId);
+      await this._dropStaleKeyQuietly(accountId);
       await this._writeSealed(file, accountId, await this._privateFilePurpose(accountId, file), copy, true);
     });
   }

@@ -52,6 +52,19 @@ describe('two tabs of one account', () => {
     },
   );
 
+  it('seal what one tab queues under the key another tab made after signing out and in again', async () => {
+    const { a, b } = twoTabs();
+    await a.writeSnapshot(ACCOUNT, 'inbox.v1', []);
+    await b.clearAccount(ACCOUNT);
+    await b.writeSnapshot(ACCOUNT, 'inbox.v1', []);
+    await a.writePendingAttachment(ACCOUNT, new Uint8Array([1, 2]), 'a1');
+    await a.upsertOutboxEntry(ACCOUNT, { clientId: 'a1' });
+    expect((await b.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a1']);
+    await b.upsertOutboxEntry(ACCOUNT, { clientId: 'b1' });
+    expect((await a.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a1', 'b1']);
+    expect(await b.readPendingAttachment(ACCOUNT, 'a1')).toEqual(new Uint8Array([1, 2]));
+  });
+
   it('work over the IndexedDB file and secure stores', async () => {
     const factory = new IDBFactory();
     const locks = new InProcessLocks();
