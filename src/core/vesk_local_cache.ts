@@ -93,6 +93,11 @@ class AccountKey {
     return this._key;
   }
 
+  /** Whether the secure store's entry text is this key. */
+  matches(stored: string | null): boolean {
+    return stored !== null && this._key !== null && stored === base64Encode(this._raw);
+  }
+
   destroy(): void {
     this._raw.fill(0);
     this._key = null;
@@ -426,7 +431,15 @@ export class VeskLocalCache {
       return bytes;
     }
     const key = await this._accountEncryptionKey(accountId);
-    return openSealedBytes(this._crypto, key, associatedData(accountId, purpose), bytes);
+    const aad = associatedData(accountId, purpose);
+    try {
+      return await openSealedBytes(this._crypto, key, aad, bytes);
+    } catch (error) {
+      // Another tab may have wiped the account and made a new key: then the
+      // file is sound and the key this instance holds is not.
+      if (!(error instanceof AuthenticationError) || !(await this._dropStaleKey(accountId))) throw error;
+      return openSealedBytes(this._crypto, await this._accountEncryptionKey(accountId), aad, bytes);
+    }
   }
 
   async _readPrivateText(file: string, accountId: string): Promise<string> {
@@ -659,6 +672,7 @@ export class VeskLocalCache {
   private async _readOutboxForUpdate(accountId: string): Promise<{ file: string; entries: OutboxEntry[] }> {
     const dir = await this._outboxDirectory(accountId);
     const file = `${dir}/${C.OUTBOX_QUEUE_NAME}`;
+    await this._dropStaleKeyQuietly(accountId);
     if (!(await this._isFile(file))) return { file, entries: [] };
     await this._accountEncryptionKey(accountId);
     try {
@@ -671,16 +685,44 @@ export class VeskLocalCache {
     }
   }
 
+  /**
+   * Forgets the account's loaded key when the secure store no longer holds it,
+   * so that the next use loads the present one. True when it was stale.
+   */
+  private async _dropStaleKey(accountId: string): Promise<boolean> {
+    const load = this._keyLoads.get(accountId);
+    if (!load?.key) return false;
+    if (load.key.matches(await this._secure.read(this._encryptionKeyName(accountId)))) return false;
+    if (this._keyLoads.get(accountId) === load) this._keyLoads.delete(accountId);
+    return true;
+  }
+
+  /**
+   * Before the outbox and its attachments are written: a key another tab has
+   * replaced is dropped first, so nothing queued is sealed where no tab can open
+   * it. A secure store that cannot be read leaves the loaded key in use.
+   */
+  private async _dropStaleKeyQuietly(accountId: string): Promise<void> {
+    await this._dropStaleKey(accountId).catch(ignore);
+  }
+
   private static _encodeOutbox(entries: OutboxEntry[]): string {
     return JSON.stringify({ version: 1, entries });
   }
 
   upsertOutboxEntry(accountId: string, entry: OutboxEntry): Promise<void> {
+    // The entry is copied at the call: the caller may change or reuse its object
+    // while the update waits in the queue.
+    let copy: OutboxEntry;
+    try {
+      copy = structuredClone(entry);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this._serializeFor(accountId, async () => {
-      const raw = entry.clientId;
+      const raw = copy.clientId;
       const clientId = raw == null ? '' : String(raw);
       if (!clientId) return;
-      const copy: OutboxEntry = structuredClone(entry);
       await this._withAccountLock(accountId, async () => {
         const { file, entries } = await this._readOutboxForUpdate(accountId);
         const index = entries.findIndex((e) => (e.clientId == null ? '' : String(e.clientId)) === clientId);
@@ -764,12 +806,16 @@ export class VeskLocalCache {
   }
 
   writePendingAttachment(accountId: string, bytes: Uint8Array, clientId: string): Promise<void> {
+    // The bytes are taken at the call: the write may wait in the queue while the
+    // caller reuses or releases its buffer.
+    const copy = bytes.length > C.PENDING_ATTACHMENT_MAX_BYTES ? bytes : bytes.slice();
     return this._serializeFor(accountId, async () => {
-      if (bytes.length === 0 || bytes.length > C.PENDING_ATTACHMENT_MAX_BYTES) {
+      if (copy.length === 0 || copy.length > C.PENDING_ATTACHMENT_MAX_BYTES) {
         throw new VeskCacheException(C.MSG_PENDING_LIMIT);
       }
       const file = await this._pendingAttachmentPath(accountId, clientId);
-      await this._writeSecureFile(file, accountId, await this._privateFilePurpose(accountId, file), bytes);
+      await this._dropStaleKeyQuietly(accountId);
+      await this._writeSealed(file, accountId, await this._privateFilePurpose(accountId, file), copy, true);
     });
   }
 

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { webCrypto } from './crypto';
 import { InProcessLocks } from './locks';
 import { IndexedDbSecureStore, MemorySecureStore } from './secure_store';
 
@@ -84,6 +85,26 @@ describe('IndexedDbSecureStore', () => {
     expect(await rawValues(factory, 'values')).toEqual([]);
     await store.write('c', 'tres');
     expect(await store.read('c')).toBe('tres');
+  });
+
+  it('keeps every value when opening one fails for a reason other than a broken seal', async () => {
+    const factory = new IDBFactory();
+    let failNext = false;
+    const crypto = {
+      ...webCrypto,
+      aesGcmDecrypt: (...args: Parameters<typeof webCrypto.aesGcmDecrypt>) => {
+        if (!failNext) return webCrypto.aesGcmDecrypt(...args);
+        failNext = false;
+        return Promise.reject(new Error('The operation is busy.'));
+      },
+    };
+    const store = new IndexedDbSecureStore({ factory, crypto, locks: new InProcessLocks() });
+    await store.write('cache-key', 'clave');
+    await store.write('token', 'secreto');
+    failNext = true;
+    await expect(store.read('cache-key')).rejects.toThrow('The operation is busy.');
+    expect(await store.read('cache-key')).toBe('clave');
+    expect(await store.read('token')).toBe('secreto');
   });
 
   it('keeps the last of several overlapping writes of one entry', async () => {

@@ -4,7 +4,7 @@
 // longer opens means the store's key was lost or replaced: the whole store is
 // cleared and starts over, and the value reads as absent. Writes of one entry
 // are serialised, so the last value written is the value kept.
-import { type AesKey, type CryptoPort, webCrypto } from './crypto';
+import { type AesKey, AuthenticationError, type CryptoPort, webCrypto } from './crypto';
 import { type LockPort, platformLocks } from './locks';
 
 export interface SecureStore {
@@ -130,7 +130,11 @@ export class IndexedDbSecureStore implements SecureStore {
     try {
       plain = await this._crypto.aesGcmDecrypt(key, stored.nonce, stored.sealed, this._encoder.encode(name));
       return this._decoder.decode(plain);
-    } catch {
+    } catch (error) {
+      // Only a value that positively does not open resets the store; any other
+      // failure is passed on, so a passing fault never drops every secret (and
+      // with them the keys of the cache's files).
+      if (!(error instanceof AuthenticationError || error instanceof TypeError)) throw error;
       await this._reset();
       return null;
     }

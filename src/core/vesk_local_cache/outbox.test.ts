@@ -58,6 +58,22 @@ describe('outbox queue', () => {
     expect(read.filter((e) => e.state === 'failed')).toHaveLength(5);
   });
 
+  it('queues the entry as it was at the call, even when the caller reuses its object for the next message', async () => {
+    const { cache } = makeCache();
+    const held = cache.writeSnapshot(ACCOUNT, 'inbox.v1', { rows: [] });
+    const draft: Record<string, unknown> = entry('a', { message: { body: 'primero' } });
+    const first = cache.upsertOutboxEntry(ACCOUNT, draft);
+    draft.clientId = 'b';
+    draft.message = { body: 'segundo' };
+    const second = cache.upsertOutboxEntry(ACCOUNT, draft);
+    await Promise.all([held, first, second]);
+    const stored = await cache.readOutboxEntries(ACCOUNT);
+    expect(stored.map((e) => [e.clientId, (e.message as { body: string }).body])).toEqual([
+      ['a', 'primero'],
+      ['b', 'segundo'],
+    ]);
+  });
+
   it('drops items of "entries" that are not objects', async () => {
     const { cache } = makeCache();
     await cache._outboxDirectory(ACCOUNT);
@@ -129,6 +145,16 @@ describe('pending attachments and recordings', () => {
     await cache.deletePendingAttachment(ACCOUNT, 'c1');
     expect(await cache.readPendingAttachment(ACCOUNT, 'c1')).toBeNull();
     await expect(cache.deletePendingAttachment(ACCOUNT, 'c1')).resolves.toBeUndefined();
+  });
+
+  it('stores the bytes given at the call, even when the caller reuses its buffer while the write waits', async () => {
+    const { cache } = makeCache();
+    const release = cache.writeSnapshot(ACCOUNT, 'inbox.v1', { rows: [] });
+    const buffer = new Uint8Array([1, 2, 3, 4]);
+    const written = cache.writePendingAttachment(ACCOUNT, buffer, 'c1');
+    buffer.fill(9);
+    await Promise.all([release, written]);
+    expect(await cache.readPendingAttachment(ACCOUNT, 'c1')).toEqual(new Uint8Array([1, 2, 3, 4]));
   });
 
   it('reads a truncated or broken pending attachment as none', async () => {

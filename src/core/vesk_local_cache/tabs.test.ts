@@ -34,6 +34,37 @@ describe('two tabs of one account', () => {
     expect((await a.readOutboxEntries(ACCOUNT)).map((e) => e.clientId).sort()).toEqual([...ids].sort());
   });
 
+  it.each(['the outbox first', 'the draft first'])(
+    'keep the queue and drafts when one tab signed out and in again and wrote under a new key (%s)',
+    async (order) => {
+      const { a, b, files } = twoTabs();
+      await a.upsertOutboxEntry(ACCOUNT, { clientId: 'a1' });
+      await b.clearAccount(ACCOUNT);
+      await b.upsertOutboxEntry(ACCOUNT, { clientId: 'b1' });
+      await b.writeDraft(ACCOUNT, 'messages.saved.v1', 'escrito en otra pestaña');
+      const readDraft = async () =>
+        expect((await a.readDraft(ACCOUNT, 'messages.saved.v1'))?.data).toEqual({ body: 'escrito en otra pestaña' });
+      if (order === 'the draft first') await readDraft();
+      await a.upsertOutboxEntry(ACCOUNT, { clientId: 'a2' });
+      await readDraft();
+      expect((await b.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['b1', 'a2']);
+      expect((files as MemoryFileStore).filePaths().filter((p) => p.includes('.broken-'))).toEqual([]);
+    },
+  );
+
+  it('seal what one tab queues under the key another tab made after signing out and in again', async () => {
+    const { a, b } = twoTabs();
+    await a.writeSnapshot(ACCOUNT, 'inbox.v1', []);
+    await b.clearAccount(ACCOUNT);
+    await b.writeSnapshot(ACCOUNT, 'inbox.v1', []);
+    await a.writePendingAttachment(ACCOUNT, new Uint8Array([1, 2]), 'a1');
+    await a.upsertOutboxEntry(ACCOUNT, { clientId: 'a1' });
+    expect((await b.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a1']);
+    await b.upsertOutboxEntry(ACCOUNT, { clientId: 'b1' });
+    expect((await a.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a1', 'b1']);
+    expect(await b.readPendingAttachment(ACCOUNT, 'a1')).toEqual(new Uint8Array([1, 2]));
+  });
+
   it('work over the IndexedDB file and secure stores', async () => {
     const factory = new IDBFactory();
     const locks = new InProcessLocks();
