@@ -3,6 +3,7 @@
 // one IndexedDB database (metadata and bytes in two object stores, so listing
 // never loads file contents); renames and recursive deletes are single
 // transactions, so they are atomic.
+import { requestDone, transactionDone as idbTransactionDone } from './idb';
 
 export type FileKind = 'file' | 'directory';
 
@@ -105,19 +106,8 @@ interface MetaRecord {
 const META = 'meta';
 const DATA = 'data';
 
-function requestDone<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
-  });
-}
-
 function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(mapIdbError(tx.error));
-    tx.onerror = () => reject(mapIdbError(tx.error));
-  });
+  return idbTransactionDone(tx, (error) => mapIdbError(error));
 }
 
 function mapIdbError(error: DOMException | null): Error {

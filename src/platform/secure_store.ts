@@ -5,6 +5,7 @@
 // cleared and starts over, and the value reads as absent. Writes of one entry
 // are serialised, so the last value written is the value kept.
 import { type AesKey, AuthenticationError, type CryptoPort, webCrypto } from './crypto';
+import { requestDone, transactionDone } from './idb';
 import { type LockPort, platformLocks } from './locks';
 
 export interface SecureStore {
@@ -21,21 +22,6 @@ const MASTER = 'master';
 interface SealedValue {
   nonce: Uint8Array;
   sealed: Uint8Array;
-}
-
-function requestDone<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed.'));
-  });
 }
 
 export interface IndexedDbSecureStoreOptions {
