@@ -67,7 +67,10 @@ describe('account wipe', () => {
     const releaseSticker = files.hold('writeFile', (p) => p.includes('/stickers/'));
     const sticker = cache.writeStickerImage(ACCOUNT, new Uint8Array([1]), 'fav');
     const image = cache.loadImage(ACCOUNT, 'k', {}, 'https://vesk.app/k.png');
-    const queued = cache.upsertOutboxEntry(ACCOUNT, { clientId: 'before' });
+    const queued = cache.upsertOutboxEntry(ACCOUNT, { clientId: 'before' }).then(
+      () => 'landed',
+      (error: Error) => error.message,
+    );
     await new Promise((r) => setTimeout(r, 5));
     const wipe = cache.clearAccount(ACCOUNT);
     await new Promise((r) => setTimeout(r, 5));
@@ -80,10 +83,7 @@ describe('account wipe', () => {
     // The queued write either finished before the wipe began or was stopped at
     // its next step; on a loaded machine either can happen. What must hold is
     // that it never lands after the wipe has started deleting.
-    const outcome = await queued.then(
-      () => 'landed',
-      (error: Error) => error.message,
-    );
+    const outcome = await queued;
     expect(['landed', 'Vesk local cache is being cleared.']).toContain(outcome);
     const queueWrite = files.log.findIndex((e) => e.op === 'rename' && e.to?.endsWith('queue-v1.json'));
     const firstDelete = files.log.findIndex((e) => e.op === 'deleteRecursive');
