@@ -613,6 +613,31 @@ describe('signOut', () => {
     expect(store.values.size).toBe(0);
   });
 
+  it('while a failed restore reads the stored user again: the user does not come back', async () => {
+    const { api, session, store, storeSession } = harness();
+    storeSession(tokenIn(30 * DAY), 'r1');
+    api.me = async () => {
+      throw new VeskApiException('Error del servidor', 500);
+    };
+    const gate = new Deferred();
+    let userReads = 0;
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      const value = await read(key);
+      if (key === SESSION_USER_KEY && ++userReads === 2) await gate.promise;
+      return value;
+    };
+    const restoring = session.restore();
+    await flush();
+    expect(userReads).toBe(2);
+    await session.signOut();
+    gate.resolve();
+    await restoring;
+    expect(session.user).toBeNull();
+    expect(session.token).toBeNull();
+    expect(store.values.size).toBe(0);
+  });
+
   it('reports an unverified wipe after signing out, with the state error and errorMessage', async () => {
     const { session, cache, store, seen, signIn } = harness();
     await signIn(tokenIn(30 * DAY));

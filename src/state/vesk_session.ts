@@ -208,11 +208,11 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       this.recoverPendingOutbox().catch(ignore);
     } catch (error) {
       if (stale()) return;
-      await this._handleRestoreFailure(error);
+      await this._handleRestoreFailure(error, stale);
     }
   }
 
-  private async _handleRestoreFailure(error: unknown): Promise<void> {
+  private async _handleRestoreFailure(error: unknown, stale: () => boolean): Promise<void> {
     if (error instanceof CacheRefusedException) {
       await this._forgetStoredSession();
       return;
@@ -229,10 +229,12 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     try {
       const stored = await this._secureStore.read(SESSION_USER_KEY);
       const decoded: unknown = stored === null ? null : JSON.parse(stored);
-      if (isJsonObject(decoded)) this._user = VeskUser.fromJson({ ...decoded });
+      if (isJsonObject(decoded) && !stale()) this._user = VeskUser.fromJson({ ...decoded });
     } catch {
       // The user fetched or read earlier stays.
     }
+    // A sign-out during the read has already cleared the session and its entries.
+    if (stale()) return;
     if (this._token === null) {
       this._refreshToken = null;
       await this._secureStore.delete(SESSION_TOKEN_KEY);
