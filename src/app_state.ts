@@ -113,7 +113,9 @@ export class VeskMessengerAppState<
     void this._loadInitialLink();
     this._session.value = f.createSession(this._api.value);
     this._pushService.value = f.createPushService(this._api.value, this._session.value);
-    void this._session.value.restore();
+    // The session shows its own failures; a restore whose clean-up failed has
+    // already left it signed out, so nothing is left for the root to do here.
+    this._session.value.restore().catch(() => undefined);
     void this._pushService.value.initialize();
   }
 
