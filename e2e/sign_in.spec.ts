@@ -196,3 +196,25 @@ test('a refused character typed inside the number leaves the caret where it was'
   await phone.pressSequentially('x9');
   await expect(phone).toHaveValue('6129345');
 });
+
+test('the first step is laid out with its sizes and gaps, the footer at the foot of the page', async ({ page }) => {
+  await openSignIn(page);
+  const box = async (selector: string) => {
+    const found = await page.locator(selector).first().boundingBox();
+    if (!found) throw new Error(`no box for ${selector}`);
+    return found;
+  };
+  const viewport = page.viewportSize()!;
+  const back = await box('.vesk-auth-back-row');
+  const logo = await box('.vesk-auth-logo');
+  const title = await box('.vesk-auth-title');
+  const footer = await box('.vesk-auth-footer');
+  expect(back.y).toBeCloseTo(12, 0);
+  expect(back.height).toBeCloseTo(46, 0);
+  expect(logo.y - (back.y + back.height)).toBeCloseTo(20, 0);
+  expect([logo.width, logo.height]).toEqual([82, 82]);
+  expect(title.y - (logo.y + logo.height)).toBeCloseTo(25, 0);
+  expect(back.x).toBeCloseTo(24, 0);
+  // The content is as tall as the page inside its padding: the footer ends 28 above the bottom.
+  expect(viewport.height - (footer.y + footer.height)).toBeCloseTo(28, 0);
+});

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VeskAvatar, avatarMemoryImages, type VeskImageFetch } from './vesk_avatar';
 import { FakeViewCache, pngBytes } from './test_fakes';
@@ -110,6 +111,24 @@ describe('VeskAvatar loading', () => {
     await act(async () => {});
     expect(imgSrc(container)).toMatch(/vesk_music_launcher|^data:image\/svg\+xml/);
     expect(fetchImage).not.toHaveBeenCalled();
+  });
+});
+
+describe('VeskAvatar first frame', () => {
+  // The markup of the first render, before any effect has run.
+  const firstFrame = (key: string) =>
+    renderToStaticMarkup(<VeskAvatar avatarKey={key} size={40} cache={null} fetchImage={async () => null} />);
+
+  it.each([
+    ['a picture held in memory', '/media/first-frame.png', true],
+    ['an inline picture', `data:image/png;base64,${btoa(String.fromCharCode(...pngBytes(7)))}`, false],
+  ])('draws %s at once, without the placeholder', (_name, key, inMemory) => {
+    if (inMemory) avatarMemoryImages.put(`profile||${key}`, pngBytes(8));
+    expect(firstFrame(key)).not.toContain('vesk-avatar-placeholder');
+  });
+
+  it('shows the placeholder first for a picture not yet loaded', () => {
+    expect(firstFrame('/media/not-loaded-yet.png')).toContain('vesk-avatar-placeholder');
   });
 });
 

@@ -35,6 +35,13 @@ export const fetchImageBytes: VeskImageFetch = async (url, headers) => {
   return bytes;
 };
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export interface VeskAvatarProps {
   /** Account whose key is shown when the view's own key is not given. */
   user?: { avatarKey?: string | null } | null;
@@ -75,7 +82,11 @@ export function VeskAvatar(props: VeskAvatarProps) {
   const source = avatarSource(props.avatarKey, props.user);
   const identity = avatarIdentity(isMusicBot, cache?.activeAccountId, source);
 
-  const [shown, setShown] = useState<Uint8Array | null>(null);
+  // A picture already in memory (or inline in the source) is drawn in the first frame,
+  // so a row scrolled back into sight shows no placeholder flash.
+  const [shown, setShown] = useState<Uint8Array | null>(() =>
+    isMusicBot ? null : (avatarMemoryImages.get(identity) ?? decodeDataImage(source)),
+  );
   const [failed, setFailed] = useState<Uint8Array | null>(null);
   const generation = useRef(0);
   const storedIdentity = useRef('');
@@ -103,7 +114,8 @@ export function VeskAvatar(props: VeskAvatarProps) {
     const inline = decodeDataImage(source);
     if (inline) {
       avatarMemoryImages.put(identity, inline);
-      setShown(inline);
+      // The same picture drawn by the first frame stays as it is.
+      setShown((previous) => (previous && sameBytes(previous, inline) ? previous : inline));
       return;
     }
     const hit = avatarMemoryImages.get(identity);

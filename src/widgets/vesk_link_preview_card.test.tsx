@@ -166,3 +166,17 @@ describe('VeskLinkPreviewCard taps', () => {
     }
   });
 });
+
+describe('VeskLinkPreviewCard width', () => {
+  it.each([
+    ['a general card fills the card width', 'https://example.com/articulo', '270px'],
+    ['a code-hosting card is as wide as its texts, up to the card width', 'https://github.com/acme/tools/pull/7', 'fit-content'],
+  ])('%s', async (_name, uri, width) => {
+    const { api } = client(new Error('offline'));
+    render(<VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri, owned: false }} cache={null} now={() => NOW} />);
+    await settle();
+    const card = screen.getByRole('button');
+    // jsdom's window is 1024 wide: the card is at most 270 (less than 0.74 of it).
+    expect([card.style.width, card.style.maxWidth]).toEqual([width, '270px']);
+  });
+});

@@ -212,7 +212,8 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
         flexDirection: 'column',
         alignItems: 'stretch',
         textAlign: 'start',
-        width,
+        // At most the card width: the picture fills it, a text-only card is as wide as its texts.
+        width: github ? 'fit-content' : width,
         maxWidth: width,
         boxSizing: 'border-box',
         margin: 0,
