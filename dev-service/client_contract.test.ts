@@ -6,6 +6,7 @@ import { VeskMessage } from '../src/models/vesk_models';
 import { fixedOsVersion } from '../src/platform/os_version';
 import type { WebSocketChannel } from '../src/platform/websocket';
 import { nodeWebSocketConnector } from '../src/platform/websocket_node';
+import { TOKEN_RENEWAL_MARGIN_MS, tokenExpiry } from '../src/state/vesk_session';
 import { createDevService } from './server.mjs';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
 
@@ -86,6 +87,8 @@ describe('account', () => {
       expect(session.token).not.toBe('');
       expect(session.refreshToken).not.toBe('');
       expect([session.user.id, session.user.email, session.user.username]).toEqual([lucia, SEED_ACCOUNT.email, 'lucia']);
+      // The session reads the expiry from the token; a fresh one is not yet due for renewal.
+      expect(tokenExpiry(session.token)).toBeGreaterThan(Date.now() + TOKEN_RENEWAL_MARGIN_MS);
     }
     expect((await client.currentUser(byPhone.token)).phone).toBe(SEED_ACCOUNT.phone);
 

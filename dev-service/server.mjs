@@ -10,7 +10,7 @@ import { corsHeaders, HttpError, MAX_JSON_BYTES, parseJsonObject, readBody, send
 import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
 import { bearerToken, matchRoute, routes } from './routes.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
-import { Store } from './store.mjs';
+import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
 /** @typedef {import('./store.mjs').Store} StoreType */
 
 export { sendJson, routes };
@@ -36,7 +36,7 @@ const INLINE_MEDIA = /^(image\/(png|jpeg|gif|webp|avif|heic|heif)|audio\/[\w.+-]
 /** @param {string[]} argv */
 export function parseArgs(argv) {
   /** @type {{ port: number, host: string, staticDir: string | null, quiet: boolean, seedScale: { chats?: number, messages?: number }, tokenTtlSeconds: number }} */
-  const options = { port: 8787, host: '127.0.0.1', staticDir: null, quiet: false, seedScale: {}, tokenTtlSeconds: 3600 };
+  const options = { port: 8787, host: '127.0.0.1', staticDir: null, quiet: false, seedScale: {}, tokenTtlSeconds: DEFAULT_TOKEN_TTL_SECONDS };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--port') options.port = Number(argv[++i]);

@@ -11,12 +11,14 @@ import {
   nowSeconds,
   phoneKey,
   randomCode,
+  randomAccessToken,
   randomToken,
   randomUuid,
 } from './util.mjs';
 import { HttpError } from './http_util.mjs';
 
 const CODE_TTL_SECONDS = 600;
+export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 const CODE_MAX_ATTEMPTS = 5;
 const EVENT_RETENTION = 5000;
 const PRESENCE_TTL_SECONDS = 90;
@@ -59,8 +61,9 @@ export class Store {
    *   clock?: () => number, mediaOrigin?: () => string }} [options]
    */
   constructor(options = {}) {
-    this.tokenTtlSeconds = options.tokenTtlSeconds ?? 3600;
-    this.refreshTtlSeconds = options.refreshTtlSeconds ?? 30 * 24 * 3600;
+    // The app renews an access token once it has less than 7 days left, so the default lasts longer.
+    this.tokenTtlSeconds = options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS;
+    this.refreshTtlSeconds = options.refreshTtlSeconds ?? 90 * 24 * 3600;
     this.log = options.log ?? (() => {});
     this.clock = options.clock ?? nowSeconds;
     this.mediaOrigin = options.mediaOrigin ?? (() => '');
@@ -244,7 +247,7 @@ export class Store {
   /** @param {string} userId */
   issueSession(userId) {
     const now = this.now();
-    const token = randomToken();
+    const token = randomAccessToken(now + this.tokenTtlSeconds);
     const refreshToken = randomToken();
     this.accessTokens.set(token, { userId, expiresAt: now + this.tokenTtlSeconds, refreshToken });
     this.refreshTokens.set(refreshToken, { userId, expiresAt: now + this.refreshTtlSeconds, accessToken: token });

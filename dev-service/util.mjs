@@ -12,6 +12,17 @@ export function randomToken(bytes = 32) {
   return crypto.randomBytes(bytes).toString('base64url');
 }
 
+/**
+ * An access token in the three-part form the app reads its expiry from (the "exp" claim of the
+ * middle part, in seconds). The service never trusts what it carries: the whole text is only a key
+ * into the session table, and its last part is random.
+ * @param {number} expiresAt seconds since the epoch
+ */
+export function randomAccessToken(expiresAt) {
+  const part = (/** @type {unknown} */ value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ exp: expiresAt, jti: randomToken(12) })}.${randomToken()}`;
+}
+
 /** A random version 4 UUID. */
 export function randomUuid() {
   return crypto.randomUUID();
