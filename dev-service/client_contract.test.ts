@@ -132,6 +132,9 @@ describe('inbox and people', () => {
     await client.removeFriendRequest(token, sentId);
 
     expect((await client.searchAccounts(token, ' @mat ')).map((u) => u.id)).toContain(mateo);
+    // A bot chat without its user name is completed by searching for its id.
+    const [bot] = (await client.searchAccounts(token, SEED_IDS.tarvik.toUpperCase())).filter((u) => u.id.toLowerCase() === SEED_IDS.tarvik);
+    expect([bot?.isBot, bot?.username]).toEqual([true, 'tarvik_bot']);
     const profile = await client.publicProfile(mateo, token);
     expect([profile.id, profile.username, profile.email]).toEqual([mateo, 'mateo', '']);
 

@@ -1359,10 +1359,12 @@ export class Store {
   searchAccounts(user, query) {
     const q = fold(query.trim()).replace(/^@/, '');
     if (!q) return { users: [] };
+    // The app also looks a bot up by its account id, so a whole id matches too.
+    const id = query.trim().toLowerCase();
     const users = [];
     for (const other of this.users.values()) {
       if (other.id === user.id) continue;
-      if (fold(other.username).includes(q) || fold(other.displayName).includes(q)) {
+      if (other.id.toLowerCase() === id || fold(other.username).includes(q) || fold(other.displayName).includes(q)) {
         users.push(this.publicUser(other));
         if (users.length >= 25) break;
       }
