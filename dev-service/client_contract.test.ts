@@ -154,6 +154,8 @@ describe('inbox and people', () => {
     await client.markRead(token, { peerId: mateo });
     expect(await client.markUnread(token, { peerId: mateo })).toBe(true);
     expect(await client.markUnread(token, { groupId: tripGroup })).toBe(true);
+    // Nothing received, nothing to mark unread: the saved messages hold only the user's own.
+    expect(await client.markUnread(token, { peerId: lucia })).toBe(false);
     await client.setChatMute(token, { peerId: mateo, muted: true, durationSeconds: 3600 });
     let rows = await client.inbox(token);
     expect(row(rows, mateo)).toMatchObject({ unreadCount: 1, isMuted: true });

@@ -812,6 +812,8 @@ export class Store {
 
   /** @param {User} user @param {Conversation} conv */
   markUnread(user, conv) {
+    // Only a chat with something received can be unread; the app tells the user otherwise.
+    if (!conv.messages.some((m) => m.senderId !== user.id && !m.deleted)) return { ok: true, marked: false };
     this.state(conv, user.id).manualUnread = true;
     return { ok: true, marked: true };
   }
