@@ -253,6 +253,17 @@ describe('conversation', () => {
     const receipts = await client.groupMessageReadReceipts({ token, groupId: tripGroup, messageId: forwarded.id });
     expect(receipts.map((r) => [r.userId, r.displayName])).toEqual([[mateo, 'Mateo Ruiz']]);
 
+    // The group forms of the actions that have one.
+    const inGroup = { token, messageId: forwarded.id, groupId: tripGroup };
+    const groupEdit = await client.messageAction({ ...inGroup, action: 'edit', body: 'Reenviado y corregido' });
+    expect(VeskMessage.fromJson(groupEdit.message as Record<string, unknown>)).toMatchObject({ body: 'Reenviado y corregido', edited: true });
+    await client.messageAction({ ...inGroup, action: 'saved' });
+    expect((await client.savedMessagesPage({ token })).messages.map((m) => m.id)).toContain(forwarded.id);
+    await client.messageAction({ ...inGroup, action: 'delete' });
+    const groupTail = await client.messages({ token, groupId: tripGroup, peerId: '', after: forwarded.createdAt - 1 });
+    expect(groupTail.find((m) => m.id === forwarded.id)?.deleted).toBe(true);
+    expect((await client.savedMessagesPage({ token })).messages.map((m) => m.id)).not.toContain(forwarded.id);
+
     const deleted = await client.messageAction({ token, messageId: sent.id, action: 'delete' });
     expect(deleted).not.toHaveProperty('error');
     const gone = (await client.messages({ token, peerId: mateo, after: sent.createdAt - 1 })).find((m) => m.id === sent.id);
