@@ -320,6 +320,18 @@ describe('realtime', () => {
     peerChannel.close();
   });
 
+  it('stops streaming a group to someone removed from it', async () => {
+    const token = await signIn(SEED_ACCOUNT.email);
+    const theirs = await signIn('mateo@vesk.test');
+    const channel = client.openMessageStream({ cursor: 0, groupId: tripGroup, peerId: '', token: theirs });
+    const stream = collect(channel);
+    await channel.ready;
+    await client.removeGroupMember(token, tripGroup, mateo);
+    await client.sendMessage({ token, body: 'Solo para el grupo', clientId: client.newClientId(), groupId: tripGroup, peerId: '' });
+    await expect(stream.next(1)).rejects.toThrow('0 of 1');
+    expect(channel.closeCode).toBe(4403);
+  });
+
   it('refuses a stream with an unknown token', async () => {
     const channel = client.openMessageStream({ cursor: 0, peerId: mateo, token: 'desconocido' });
     await expect(channel.ready).rejects.toThrow();

@@ -49,9 +49,16 @@ export class RealtimeHub {
     const set = this.streams.get(key);
     if (!set) return;
     const text = JSON.stringify(envelope);
+    const conv = this.store.conversations.get(key);
     for (const { ws, userId } of set) {
       if (envelope.type === 'typing' && envelope.userId === userId) continue;
-      if (ws.readyState === ws.OPEN) ws.send(text);
+      if (ws.readyState !== ws.OPEN) continue;
+      // Someone who left or was removed from a group hears nothing more of it on a stream opened before.
+      if (conv && envelope.type !== 'group.deleted' && !this.store.isMember(conv, userId)) {
+        ws.close(4403, 'Ya no perteneces a esta conversación.');
+        continue;
+      }
+      ws.send(text);
     }
   }
 
