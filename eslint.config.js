@@ -9,7 +9,10 @@ const browserOnly = {
     { name: 'react-dom', message: 'Logic folders import no React.' },
   ],
   patterns: [
-    { group: ['../ui/*', '../widgets/*', '../screens/*'], message: 'Logic folders import no views.' },
+    {
+      group: ['../ui/*', '../widgets/*', '../screens/*'],
+      message: 'Logic folders import no views.',
+    },
   ],
 };
 
@@ -23,7 +26,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

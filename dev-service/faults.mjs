@@ -19,8 +19,14 @@ export class FaultQueue {
    * @returns {Fault}
    */
   add(input) {
-    const int = (/** @type {unknown} */ value, /** @type {number} */ fallback, /** @type {number} */ max) =>
-      typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.min(max, Math.floor(value))) : fallback;
+    const int = (
+      /** @type {unknown} */ value,
+      /** @type {number} */ fallback,
+      /** @type {number} */ max,
+    ) =>
+      typeof value === 'number' && Number.isFinite(value)
+        ? Math.max(0, Math.min(max, Math.floor(value)))
+        : fallback;
     const status = int(input.status, 0, 599);
     if (status !== 0 && status < 400) throw new RangeError('status must be 400..599');
     /** @type {Fault} */
@@ -34,7 +40,8 @@ export class FaultQueue {
       drop: input.drop === true,
       remaining: int(input.count, 1, 1000) || 1,
     };
-    if (!fault.status && !fault.delayMs && !fault.drop) throw new RangeError('a fault needs status, delayMs or drop');
+    if (!fault.status && !fault.delayMs && !fault.drop)
+      throw new RangeError('a fault needs status, delayMs or drop');
     this.faults.push(fault);
     return fault;
   }

@@ -22,7 +22,8 @@ export function corsHeaders(req) {
     'Access-Control-Allow-Origin': req.headers.origin ?? '*',
     'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
     'Access-Control-Allow-Headers':
-      req.headers['access-control-request-headers'] ?? 'Accept, Authorization, Content-Type, X-Vesk-Device-Name',
+      req.headers['access-control-request-headers'] ??
+      'Accept, Authorization, Content-Type, X-Vesk-Device-Name',
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   };
@@ -110,7 +111,8 @@ export function requireString(source, key, options = {}) {
   if (typeof value !== 'string') throw new HttpError(400, `El campo "${key}" no es válido.`);
   const trimmed = value.trim();
   if (!options.allowEmpty && trimmed === '') throw new HttpError(400, `Falta el campo "${key}".`);
-  if (value.length > (options.max ?? 10_000)) throw new HttpError(400, `El campo "${key}" es demasiado largo.`);
+  if (value.length > (options.max ?? 10_000))
+    throw new HttpError(400, `El campo "${key}" es demasiado largo.`);
   return options.allowEmpty ? value : trimmed;
 }
 
@@ -147,7 +149,8 @@ export function requireBoolean(source, key) {
 export function optionalObject(source, key) {
   const value = source[key];
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, `El campo "${key}" no es válido.`);
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, `El campo "${key}" no es válido.`);
   return /** @type {Record<string, unknown>} */ (value);
 }
 

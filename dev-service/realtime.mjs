@@ -91,7 +91,8 @@ export class RealtimeHub {
       }
     } catch (error) {
       const status = error instanceof HttpError ? error.status : 500;
-      const message = error instanceof HttpError ? error.message : 'Error interno del servicio de desarrollo.';
+      const message =
+        error instanceof HttpError ? error.message : 'Error interno del servicio de desarrollo.';
       refuseUpgrade(socket, status, message);
       return;
     }
@@ -99,7 +100,9 @@ export class RealtimeHub {
     const cursor = rawCursor !== null && /^\d{1,16}$/.test(rawCursor) ? Number(rawCursor) : null;
     const streamUser = user;
     const streamConv = conv;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws, streamUser, streamConv, cursor));
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.open(ws, streamUser, streamConv, cursor),
+    );
   }
 
   /**
@@ -113,7 +116,9 @@ export class RealtimeHub {
     let set = this.streams.get(conv.key);
     if (!set) this.streams.set(conv.key, (set = new Set()));
     set.add(entry);
-    this.log(`stream opened: ${user.username || user.id} on ${conv.key} at cursor ${cursor ?? '-'}`);
+    this.log(
+      `stream opened: ${user.username || user.id} on ${conv.key} at cursor ${cursor ?? '-'}`,
+    );
     const alive = /** @type {{ alive: boolean }} */ (/** @type {unknown} */ (ws));
     alive.alive = true;
     ws.on('pong', () => (alive.alive = true));
@@ -133,7 +138,8 @@ export class RealtimeHub {
     // the client to start over from a baseline.
     if (cursor !== null && cursor !== conv.seq) {
       const missed = this.store.eventsAfter(conv, cursor);
-      if (missed === null) ws.send(JSON.stringify({ type: 'sync.required', latestCursor: conv.seq }));
+      if (missed === null)
+        ws.send(JSON.stringify({ type: 'sync.required', latestCursor: conv.seq }));
       else for (const envelope of missed) ws.send(JSON.stringify(envelope));
     }
   }
@@ -199,7 +205,14 @@ export class RealtimeHub {
  */
 export function refuseUpgrade(socket, status, message) {
   const body = JSON.stringify({ error: message });
-  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 503: 'Service Unavailable' }[status] ?? 'Error';
+  const reason =
+    {
+      400: 'Bad Request',
+      401: 'Unauthorized',
+      403: 'Forbidden',
+      404: 'Not Found',
+      503: 'Service Unavailable',
+    }[status] ?? 'Error';
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );

@@ -55,7 +55,14 @@ function route(method, pattern, handler, options = {}) {
       return '([^/]+)';
     })
     .join('/');
-  routes.push({ method, pattern, regex: new RegExp(`^${source}$`), keys, handler, auth: options.auth ?? true });
+  routes.push({
+    method,
+    pattern,
+    regex: new RegExp(`^${source}$`),
+    keys,
+    handler,
+    auth: options.auth ?? true,
+  });
 }
 
 /** Finds the route of a request: the route, the path's params, and whether the path exists at all. */
@@ -103,7 +110,8 @@ function messageInput(body) {
   const clientId = requireString(body, 'clientId', { max: 200 });
   const text = requireString(body, 'body', { allowEmpty: true, max: 20_000 });
   const attributes = optionalObject(body, 'attributes');
-  if (text.trim() === '' && Object.keys(attributes).length === 0) throw new HttpError(400, 'El mensaje está vacío.');
+  if (text.trim() === '' && Object.keys(attributes).length === 0)
+    throw new HttpError(400, 'El mensaje está vacío.');
   return { clientId, body: text, attributes };
 }
 
@@ -152,32 +160,60 @@ function checkPhone(phone) {
   return phone.trim();
 }
 
-route('POST', '/v1/auth/email/request', async (ctx) => {
-  const email = checkEmail(requireString(await ctx.json(), 'email', { max: 254 }));
-  return { ok: true, sent: true, ...ctx.store.requestCode('email', email) };
-}, { auth: false });
+route(
+  'POST',
+  '/v1/auth/email/request',
+  async (ctx) => {
+    const email = checkEmail(requireString(await ctx.json(), 'email', { max: 254 }));
+    return { ok: true, sent: true, ...ctx.store.requestCode('email', email) };
+  },
+  { auth: false },
+);
 
-route('POST', '/v1/auth/phone/request', async (ctx) => {
-  const phone = checkPhone(requireString(await ctx.json(), 'phone', { max: 40 }));
-  return { ok: true, sent: true, ...ctx.store.requestCode('phone', phone) };
-}, { auth: false });
+route(
+  'POST',
+  '/v1/auth/phone/request',
+  async (ctx) => {
+    const phone = checkPhone(requireString(await ctx.json(), 'phone', { max: 40 }));
+    return { ok: true, sent: true, ...ctx.store.requestCode('phone', phone) };
+  },
+  { auth: false },
+);
 
-route('POST', '/v1/auth/email/verify', async (ctx) => {
-  const body = await ctx.json();
-  const email = checkEmail(requireString(body, 'email', { max: 254 }));
-  return ctx.store.verifyCode('email', email, requireString(body, 'code', { max: 20 }));
-}, { auth: false });
+route(
+  'POST',
+  '/v1/auth/email/verify',
+  async (ctx) => {
+    const body = await ctx.json();
+    const email = checkEmail(requireString(body, 'email', { max: 254 }));
+    return ctx.store.verifyCode('email', email, requireString(body, 'code', { max: 20 }));
+  },
+  { auth: false },
+);
 
-route('POST', '/v1/auth/phone/verify', async (ctx) => {
-  const body = await ctx.json();
-  const phone = checkPhone(requireString(body, 'phone', { max: 40 }));
-  return ctx.store.verifyCode('phone', phone, requireString(body, 'code', { max: 20 }));
-}, { auth: false });
+route(
+  'POST',
+  '/v1/auth/phone/verify',
+  async (ctx) => {
+    const body = await ctx.json();
+    const phone = checkPhone(requireString(body, 'phone', { max: 40 }));
+    return ctx.store.verifyCode('phone', phone, requireString(body, 'code', { max: 20 }));
+  },
+  { auth: false },
+);
 
-route('POST', '/v1/auth/refresh', async (ctx) => {
-  const body = await ctx.json();
-  return ctx.store.refresh({ refreshToken: optionalString(body, 'refreshToken'), accessToken: bearerToken(ctx.req) });
-}, { auth: false });
+route(
+  'POST',
+  '/v1/auth/refresh',
+  async (ctx) => {
+    const body = await ctx.json();
+    return ctx.store.refresh({
+      refreshToken: optionalString(body, 'refreshToken'),
+      accessToken: bearerToken(ctx.req),
+    });
+  },
+  { auth: false },
+);
 
 route('GET', '/v1/auth/me', (ctx) => ({ user: ctx.store.fullUser(ctx.user) }));
 
@@ -195,19 +231,31 @@ route('POST', '/v1/presence/heartbeat', async (ctx) => {
 });
 
 route('GET', '/v1/presence', (ctx) => {
-  const ids = (ctx.query.get('userIds') ?? '').split(',').map((id) => id.trim()).filter(Boolean).slice(0, 200);
+  const ids = (ctx.query.get('userIds') ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
+    .slice(0, 200);
   return ctx.store.presenceList(ids);
 });
 
 route('GET', '/v1/messages/activity', (ctx) => {
-  const ids = (ctx.query.get('conversationIds') ?? '').split(',').map((id) => id.trim()).filter(Boolean).slice(0, 500);
+  const ids = (ctx.query.get('conversationIds') ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
+    .slice(0, 500);
   return ctx.store.activities(ctx.user, ids);
 });
 
 route('POST', '/v1/messages/activity', async (ctx) => {
   const body = await ctx.json();
   const conv = ctx.store.conversationFor(ctx.user, chatTarget(body));
-  return ctx.store.setActivity(ctx.user, conv, requireString(body, 'activity', { allowEmpty: true, max: 40 }));
+  return ctx.store.setActivity(
+    ctx.user,
+    conv,
+    requireString(body, 'activity', { allowEmpty: true, max: 40 }),
+  );
 });
 
 // ---------------------------------------------------------------- inbox and chat state
@@ -291,11 +339,16 @@ route('POST', '/v1/groups/:groupId/messages', async (ctx) => {
 /** @param {Context} ctx @param {string | null} groupId */
 async function upload(ctx, groupId) {
   const type = ctx.req.headers['content-type'] ?? '';
-  if (!/^multipart\/form-data;/i.test(type)) throw new HttpError(415, 'El archivo debe enviarse como multipart/form-data.');
+  if (!/^multipart\/form-data;/i.test(type))
+    throw new HttpError(415, 'El archivo debe enviarse como multipart/form-data.');
   const bytes = await readBody(ctx.req, MAX_UPLOAD_BYTES);
   let form;
   try {
-    form = await new Request('http://dev-service/upload', { method: 'POST', headers: { 'content-type': type }, body: /** @type {BodyInit} */ (/** @type {unknown} */ (bytes)) }).formData();
+    form = await new Request('http://dev-service/upload', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: /** @type {BodyInit} */ (/** @type {unknown} */ (bytes)),
+    }).formData();
   } catch {
     throw new HttpError(400, 'El envío del archivo no es válido.');
   }
@@ -329,9 +382,14 @@ async function upload(ctx, groupId) {
     return sentReply(ctx, ctx.store.addMessage(ctx.user, conv, { clientId, body: '' }));
   }
   const filename = (file.name || 'archivo').replace(/[\\/\0]/g, '_').slice(0, 200);
-  const mimeType = (file.type && file.type !== 'application/octet-stream' ? file.type : mime.getType(filename)) ?? 'application/octet-stream';
+  const mimeType =
+    (file.type && file.type !== 'application/octet-stream' ? file.type : mime.getType(filename)) ??
+    'application/octet-stream';
   const media = ctx.store.addMedia(Buffer.from(await file.arrayBuffer()), mimeType, filename);
-  return sentReply(ctx, ctx.store.addMessage(ctx.user, conv, { clientId, body: field('body'), attributes, media }));
+  return sentReply(
+    ctx,
+    ctx.store.addMessage(ctx.user, conv, { clientId, body: field('body'), attributes, media }),
+  );
 }
 
 route('POST', '/v1/messages/media', (ctx) => upload(ctx, null));
@@ -340,38 +398,66 @@ route('POST', '/v1/groups/:groupId/media', (ctx) => upload(ctx, ctx.params.group
 route('POST', '/v1/messages/forward', async (ctx) => {
   const body = await ctx.json();
   const target = ctx.store.directConversation(ctx.user, requireString(body, 'peerId'));
-  const sent = ctx.store.forward(ctx.user, target, requireString(body, 'messageId'), requireString(body, 'clientId', { max: 200 }), optionalString(body, 'sourceGroupId'));
+  const sent = ctx.store.forward(
+    ctx.user,
+    target,
+    requireString(body, 'messageId'),
+    requireString(body, 'clientId', { max: 200 }),
+    optionalString(body, 'sourceGroupId'),
+  );
   return sentReply(ctx, sent);
 });
 
 route('POST', '/v1/groups/:groupId/messages/forward', async (ctx) => {
   const body = await ctx.json();
   const target = ctx.store.groupConversation(ctx.user, ctx.params.groupId);
-  const sent = ctx.store.forward(ctx.user, target, requireString(body, 'messageId'), requireString(body, 'clientId', { max: 200 }), optionalString(body, 'sourceGroupId'));
+  const sent = ctx.store.forward(
+    ctx.user,
+    target,
+    requireString(body, 'messageId'),
+    requireString(body, 'clientId', { max: 200 }),
+    optionalString(body, 'sourceGroupId'),
+  );
   return sentReply(ctx, sent);
 });
 
 // ---------------------------------------------------------------- drafts
 
-route('GET', '/v1/messages/draft', (ctx) => ctx.store.draft(ctx.user, ctx.store.conversationFor(ctx.user, chatTarget({}, ctx.query))));
+route('GET', '/v1/messages/draft', (ctx) =>
+  ctx.store.draft(ctx.user, ctx.store.conversationFor(ctx.user, chatTarget({}, ctx.query))),
+);
 
 route('POST', '/v1/messages/draft', async (ctx) => {
   const body = await ctx.json();
   const conv = ctx.store.conversationFor(ctx.user, chatTarget(body));
-  return ctx.store.saveDraft(ctx.user, conv, requireString(body, 'body', { allowEmpty: true, max: 20_000 }));
+  return ctx.store.saveDraft(
+    ctx.user,
+    conv,
+    requireString(body, 'body', { allowEmpty: true, max: 20_000 }),
+  );
 });
 
-route('DELETE', '/v1/messages/draft', (ctx) => ctx.store.saveDraft(ctx.user, ctx.store.conversationFor(ctx.user, chatTarget({}, ctx.query)), ''));
+route('DELETE', '/v1/messages/draft', (ctx) =>
+  ctx.store.saveDraft(ctx.user, ctx.store.conversationFor(ctx.user, chatTarget({}, ctx.query)), ''),
+);
 
 // ---------------------------------------------------------------- sync and search
 
 /** @param {Context} ctx @param {import('./store.mjs').Conversation} conv */
 function syncReply(ctx, conv) {
-  return ctx.store.sync(conv, { after: queryInteger(ctx.query, 'after'), baseline: ctx.query.get('baseline') === '1', limit: queryLimit(ctx.query, 100, 500) });
+  return ctx.store.sync(conv, {
+    after: queryInteger(ctx.query, 'after'),
+    baseline: ctx.query.get('baseline') === '1',
+    limit: queryLimit(ctx.query, 100, 500),
+  });
 }
 
-route('GET', '/v1/messages/sync', (ctx) => syncReply(ctx, ctx.store.directConversation(ctx.user, requireQuery(ctx.query, 'peerId'))));
-route('GET', '/v1/groups/:groupId/sync', (ctx) => syncReply(ctx, ctx.store.groupConversation(ctx.user, ctx.params.groupId)));
+route('GET', '/v1/messages/sync', (ctx) =>
+  syncReply(ctx, ctx.store.directConversation(ctx.user, requireQuery(ctx.query, 'peerId'))),
+);
+route('GET', '/v1/groups/:groupId/sync', (ctx) =>
+  syncReply(ctx, ctx.store.groupConversation(ctx.user, ctx.params.groupId)),
+);
 
 route('GET', '/v1/messages/search/all', (ctx) =>
   ctx.store.searchAll(ctx.user, ctx.query.get('q') ?? '', {
@@ -383,12 +469,24 @@ route('GET', '/v1/messages/search/all', (ctx) =>
 
 route('GET', '/v1/messages/search', (ctx) => {
   const conv = ctx.store.directConversation(ctx.user, requireQuery(ctx.query, 'peerId'));
-  return ctx.store.search(conv, ctx.user.id, ctx.query.get('q') ?? '', ctx.query.get('filter') ?? 'all', queryLimit(ctx.query, 50, 100));
+  return ctx.store.search(
+    conv,
+    ctx.user.id,
+    ctx.query.get('q') ?? '',
+    ctx.query.get('filter') ?? 'all',
+    queryLimit(ctx.query, 50, 100),
+  );
 });
 
 route('GET', '/v1/groups/:groupId/messages/search', (ctx) => {
   const conv = ctx.store.groupConversation(ctx.user, ctx.params.groupId);
-  return ctx.store.search(conv, ctx.user.id, ctx.query.get('q') ?? '', ctx.query.get('filter') ?? 'all', queryLimit(ctx.query, 50, 100));
+  return ctx.store.search(
+    conv,
+    ctx.user.id,
+    ctx.query.get('q') ?? '',
+    ctx.query.get('filter') ?? 'all',
+    queryLimit(ctx.query, 50, 100),
+  );
 });
 
 // ---------------------------------------------------------------- message actions
@@ -396,23 +494,35 @@ route('GET', '/v1/groups/:groupId/messages/search', (ctx) => {
 for (const prefix of ['/v1/messages/:messageId', '/v1/groups/:groupId/messages/:messageId']) {
   route('PATCH', prefix, async (ctx) => {
     const text = requireString(await ctx.json(), 'body', { allowEmpty: true, max: 20_000 });
-    return { message: ctx.store.editMessage(ctx.user, ctx.params.messageId, text, ctx.params.groupId) };
+    return {
+      message: ctx.store.editMessage(ctx.user, ctx.params.messageId, text, ctx.params.groupId),
+    };
   });
-  route('DELETE', prefix, (ctx) => ({ ok: true, message: ctx.store.deleteMessage(ctx.user, ctx.params.messageId, ctx.params.groupId) }));
+  route('DELETE', prefix, (ctx) => ({
+    ok: true,
+    message: ctx.store.deleteMessage(ctx.user, ctx.params.messageId, ctx.params.groupId),
+  }));
   route('POST', `${prefix}/reactions`, async (ctx) => {
-    const reaction = requireString(await ctx.json(), 'reaction', { allowEmpty: true, max: 32 }).trim();
+    const reaction = requireString(await ctx.json(), 'reaction', {
+      allowEmpty: true,
+      max: 32,
+    }).trim();
     return ctx.store.react(ctx.user, ctx.params.messageId, reaction, ctx.params.groupId);
   });
   route('POST', `${prefix}/pin`, async (ctx) => {
     await ctx.json();
     return ctx.store.pin(ctx.user, ctx.params.messageId, true, ctx.params.groupId);
   });
-  route('DELETE', `${prefix}/pin`, (ctx) => ctx.store.pin(ctx.user, ctx.params.messageId, false, ctx.params.groupId));
+  route('DELETE', `${prefix}/pin`, (ctx) =>
+    ctx.store.pin(ctx.user, ctx.params.messageId, false, ctx.params.groupId),
+  );
   route('POST', `${prefix}/saved`, async (ctx) => {
     await ctx.json();
     return ctx.store.setSaved(ctx.user, ctx.params.messageId, true, ctx.params.groupId);
   });
-  route('DELETE', `${prefix}/saved`, (ctx) => ctx.store.setSaved(ctx.user, ctx.params.messageId, false, ctx.params.groupId));
+  route('DELETE', `${prefix}/saved`, (ctx) =>
+    ctx.store.setSaved(ctx.user, ctx.params.messageId, false, ctx.params.groupId),
+  );
 }
 
 route('GET', '/v1/groups/:groupId/messages/:messageId/receipts', (ctx) =>
@@ -430,7 +540,11 @@ route('POST', '/v1/groups', async (ctx) => {
   if (!Array.isArray(memberIds) || memberIds.some((id) => typeof id !== 'string')) {
     throw new HttpError(400, 'El campo "memberIds" no es válido.');
   }
-  const group = ctx.store.createGroup(ctx.user, { name, description: optionalString(body, 'description'), memberIds });
+  const group = ctx.store.createGroup(ctx.user, {
+    name,
+    description: optionalString(body, 'description'),
+    memberIds,
+  });
   return { group: ctx.store.groupRow(ctx.user, group) };
 });
 
@@ -445,7 +559,9 @@ route('PATCH', '/v1/groups/:groupId', async (ctx) => {
   });
 });
 
-route('DELETE', '/v1/groups/:groupId', (ctx) => ctx.store.deleteGroup(ctx.user, ctx.params.groupId));
+route('DELETE', '/v1/groups/:groupId', (ctx) =>
+  ctx.store.deleteGroup(ctx.user, ctx.params.groupId),
+);
 
 route('DELETE', '/v1/groups/:groupId/members/:userId', (ctx) =>
   ctx.store.removeMember(ctx.user, ctx.params.groupId, ctx.params.userId),
@@ -455,22 +571,35 @@ route('DELETE', '/v1/groups/:groupId/members/:userId', (ctx) =>
 
 route('GET', '/v1/friends', (ctx) => ctx.store.friendsSnapshot(ctx.user));
 
-route('POST', '/v1/friends', async (ctx) => ctx.store.sendFriendRequest(ctx.user, requireString(await ctx.json(), 'friendId')));
+route('POST', '/v1/friends', async (ctx) =>
+  ctx.store.sendFriendRequest(ctx.user, requireString(await ctx.json(), 'friendId')),
+);
 
-route('DELETE', '/v1/friends/:userId', (ctx) => ctx.store.removeFriend(ctx.user, ctx.params.userId));
+route('DELETE', '/v1/friends/:userId', (ctx) =>
+  ctx.store.removeFriend(ctx.user, ctx.params.userId),
+);
 
 route('POST', '/v1/friend-requests/:requestId/accept', async (ctx) => {
   await ctx.json();
   return ctx.store.acceptFriendRequest(ctx.user, ctx.params.requestId);
 });
 
-route('DELETE', '/v1/friend-requests/:requestId', (ctx) => ctx.store.removeFriendRequest(ctx.user, ctx.params.requestId));
+route('DELETE', '/v1/friend-requests/:requestId', (ctx) =>
+  ctx.store.removeFriendRequest(ctx.user, ctx.params.requestId),
+);
 
-route('GET', '/v1/accounts/search', (ctx) => ctx.store.searchAccounts(ctx.user, ctx.query.get('q') ?? ''));
+route('GET', '/v1/accounts/search', (ctx) =>
+  ctx.store.searchAccounts(ctx.user, ctx.query.get('q') ?? ''),
+);
 
-route('GET', '/v1/public/profiles/:userId', (ctx) => ({ profile: ctx.store.publicUser(ctx.store.requireUser(ctx.params.userId)) }), {
-  auth: false,
-});
+route(
+  'GET',
+  '/v1/public/profiles/:userId',
+  (ctx) => ({ profile: ctx.store.publicUser(ctx.store.requireUser(ctx.params.userId)) }),
+  {
+    auth: false,
+  },
+);
 
 // ---------------------------------------------------------------- link previews
 
@@ -482,7 +611,8 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
   } catch {
     throw new HttpError(400, 'El enlace no es válido.');
   }
-  if (link.protocol !== 'http:' && link.protocol !== 'https:') throw new HttpError(400, 'El enlace no es válido.');
+  if (link.protocol !== 'http:' && link.protocol !== 'https:')
+    throw new HttpError(400, 'El enlace no es válido.');
   // No page is fetched from here: the preview is what the link itself tells.
   const host = link.hostname.replace(/^www\./, '');
   return { url: link.href, siteName: host, title: '', description: '', imageUrl: '' };

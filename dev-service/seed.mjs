@@ -107,8 +107,16 @@ export function seed(store, scale = {}) {
   });
 
   // Last-seen times, so the inbox and the chats show believable presence before anyone heartbeats.
-  for (const [user, secondsAgo] of /** @type {const} */ ([[mateo, 300], [sofia, 2 * 3600], [pablo, 26 * 3600]])) {
-    store.presence.set(user.id, { online: false, lastSeenAt: ago(secondsAgo), heartbeatAt: ago(secondsAgo) });
+  for (const [user, secondsAgo] of /** @type {const} */ ([
+    [mateo, 300],
+    [sofia, 2 * 3600],
+    [pablo, 26 * 3600],
+  ])) {
+    store.presence.set(user.id, {
+      online: false,
+      lastSeenAt: ago(secondsAgo),
+      heartbeatAt: ago(secondsAgo),
+    });
   }
 
   store.makeFriends(lucia.id, mateo.id);
@@ -123,11 +131,20 @@ export function seed(store, scale = {}) {
    * @param {Array<[import('./store.mjs').User, string, number, Record<string, unknown>?]>} lines sender, text, seconds ago
    */
   const say = (conv, lines) =>
-    lines.map(([sender, body, secondsAgo, attributes]) =>
-      store.addMessage(sender, conv, { clientId: '', body, attributes: attributes ?? {}, createdAt: ago(secondsAgo), silent: true }).message,
+    lines.map(
+      ([sender, body, secondsAgo, attributes]) =>
+        store.addMessage(sender, conv, {
+          clientId: '',
+          body,
+          attributes: attributes ?? {},
+          createdAt: ago(secondsAgo),
+          silent: true,
+        }).message,
     );
-  const direct = (/** @type {import('./store.mjs').User} */ a, /** @type {import('./store.mjs').User} */ b) =>
-    store.ensureConversation(directKey(a.id, b.id), 'direct', [a.id, b.id]);
+  const direct = (
+    /** @type {import('./store.mjs').User} */ a,
+    /** @type {import('./store.mjs').User} */ b,
+  ) => store.ensureConversation(directKey(a.id, b.id), 'direct', [a.id, b.id]);
   const readUpTo = (
     /** @type {import('./store.mjs').Conversation} */ conv,
     /** @type {import('./store.mjs').User} */ user,
@@ -164,10 +181,20 @@ export function seed(store, scale = {}) {
     [sofia, '¡Claro que sí! Llevo años sin verle tocar.', 3 * 3600],
   ]);
   const replied = sofiaLines[3];
-  sofiaLines[4].attributes = { replyTo: { id: replied.id, senderId: lucia.id, senderName: lucia.displayName, text: replied.body } };
+  sofiaLines[4].attributes = {
+    replyTo: {
+      id: replied.id,
+      senderId: lucia.id,
+      senderName: lucia.displayName,
+      text: replied.body,
+    },
+  };
   readUpTo(withSofia, lucia, sofiaLines[4]);
   readUpTo(withSofia, sofia, sofiaLines[4]);
-  store.state(withSofia, lucia.id).draft = { body: 'Luego te cuento lo de la cena', updatedAt: ago(1800) };
+  store.state(withSofia, lucia.id).draft = {
+    body: 'Luego te cuento lo de la cena',
+    updatedAt: ago(1800),
+  };
 
   const withPablo = direct(lucia, pablo);
   const pabloLines = say(withPablo, [
@@ -179,15 +206,27 @@ export function seed(store, scale = {}) {
 
   const withTarvik = direct(lucia, tarvik);
   const tarvikLines = say(withTarvik, [
-    [tarvik, '¡Hola! Soy Tarvik, tu asistente en Vesk. Puedo resumir tus chats, recordarte cosas y responder preguntas rápidas.', 10 * 86400],
+    [
+      tarvik,
+      '¡Hola! Soy Tarvik, tu asistente en Vesk. Puedo resumir tus chats, recordarte cosas y responder preguntas rápidas.',
+      10 * 86400,
+    ],
     [lucia, '¿Qué tengo pendiente esta semana?', 10 * 86400 - 300],
-    [tarvik, 'Tienes el concierto de Mateo el viernes a las nueve y la devolución del libro a Sofía el jueves.', 10 * 86400 - 290],
+    [
+      tarvik,
+      'Tienes el concierto de Mateo el viernes a las nueve y la devolución del libro a Sofía el jueves.',
+      10 * 86400 - 290,
+    ],
   ]);
   readUpTo(withTarvik, lucia, tarvikLines[2]);
 
   const withMusic = direct(lucia, music);
   const musicLines = say(withMusic, [
-    [music, 'Escríbeme el nombre de una canción o de un artista y te la preparo para escuchar aquí mismo.', 12 * 86400],
+    [
+      music,
+      'Escríbeme el nombre de una canción o de un artista y te la preparo para escuchar aquí mismo.',
+      12 * 86400,
+    ],
   ]);
   readUpTo(withMusic, lucia, musicLines[0]);
 
@@ -220,7 +259,12 @@ export function seed(store, scale = {}) {
     [sofia, '@lucia ¿te parece bien salir el viernes a las cuatro?', 2 * 3600],
     [pablo, 'Por mí perfecto.', 3000],
   ]);
-  for (const [member, line] of /** @type {const} */ ([[lucia, 3], [mateo, 4], [sofia, 4], [pablo, 5]])) {
+  for (const [member, line] of /** @type {const} */ ([
+    [lucia, 3],
+    [mateo, 4],
+    [sofia, 4],
+    [pablo, 5],
+  ])) {
     readUpTo(tripConv, member, tripLines[line]);
   }
 
@@ -265,7 +309,10 @@ function seedScale(store, owner, scale) {
       bio: 'Cuenta generada para pruebas de volumen.',
     });
     if (c % 3 === 0) store.makeFriends(owner.id, contact.id);
-    const conv = store.ensureConversation(directKey(owner.id, contact.id), 'direct', [owner.id, contact.id]);
+    const conv = store.ensureConversation(directKey(owner.id, contact.id), 'direct', [
+      owner.id,
+      contact.id,
+    ]);
     // Histories end at different times so the inbox has a spread of dates; one message a minute.
     const end = now - c * 97;
     const start = end - messages * 60;
@@ -273,7 +320,12 @@ function seedScale(store, owner, scale) {
     for (let i = 0; i < messages; i++) {
       const sender = i % 2 === 0 ? contact : owner;
       const body = `${SAMPLE_TEXTS[(i + c) % SAMPLE_TEXTS.length]} (${i + 1})`;
-      last = store.addMessage(sender, conv, { clientId: '', body, createdAt: start + i * 60, silent: true }).message;
+      last = store.addMessage(sender, conv, {
+        clientId: '',
+        body,
+        createdAt: start + i * 60,
+        silent: true,
+      }).message;
     }
     if (last && c % 4 !== 0) {
       const state = store.state(conv, owner.id);

@@ -34,7 +34,8 @@ async function get(pathAndQuery: string): Promise<Record<string, unknown>> {
   return (await res.json()) as Record<string, unknown>;
 }
 
-const rows = (value: unknown) => (value as Record<string, unknown>[]).map((row) => VeskChatSummary.fromJson(row));
+const rows = (value: unknown) =>
+  (value as Record<string, unknown>[]).map((row) => VeskChatSummary.fromJson(row));
 
 describe('seed', () => {
   it('shows an inbox with both official bots, the saved messages and the groups', async () => {
@@ -49,10 +50,12 @@ describe('seed', () => {
     expect(chats.some((c) => c.unreadCount > 0 && !c.isBot)).toBe(true);
     expect(chats.some((c) => c.draftText !== '')).toBe(true);
 
-    expect(groups.map((g) => [g.isGroup, g.peerId.startsWith('group:'), g.groupId !== ''])).toEqual([
-      [true, true, true],
-      [true, true, true],
-    ]);
+    expect(groups.map((g) => [g.isGroup, g.peerId.startsWith('group:'), g.groupId !== ''])).toEqual(
+      [
+        [true, true, true],
+        [true, true, true],
+      ],
+    );
     expect(groups.find((g) => g.role === 'owner')?.hasMention).toBe(true);
     expect(groups.some((g) => g.isMuted)).toBe(true);
   });
@@ -67,16 +70,30 @@ describe('seed', () => {
     expect(friends.sentRequests).toHaveLength(1);
 
     const page = await get(`/v1/messages?limit=100&peerId=${SEED_IDS.mateo}`);
-    const messages = (page.messages as Record<string, unknown>[]).map((m) => VeskMessage.fromJson(m));
+    const messages = (page.messages as Record<string, unknown>[]).map((m) =>
+      VeskMessage.fromJson(m),
+    );
     expect(messages.length).toBeGreaterThan(5);
-    expect(messages.every((m) => m.id !== '' && m.senderId !== '' && m.createdAt > 0 && m.createdAt < 10_000_000_000)).toBe(true);
-    expect(messages.some((m) => m.senderId === SEED_IDS.lucia && m.deliveryStatus === 'read')).toBe(true);
+    expect(
+      messages.every(
+        (m) => m.id !== '' && m.senderId !== '' && m.createdAt > 0 && m.createdAt < 10_000_000_000,
+      ),
+    ).toBe(true);
+    expect(messages.some((m) => m.senderId === SEED_IDS.lucia && m.deliveryStatus === 'read')).toBe(
+      true,
+    );
 
-    const search = VeskGlobalMessageSearchPage.fromJson(await get(`/v1/messages/search/all?q=${encodeURIComponent('CONCIERTO')}&filter=all&limit=50`));
+    const search = VeskGlobalMessageSearchPage.fromJson(
+      await get(`/v1/messages/search/all?q=${encodeURIComponent('CONCIERTO')}&filter=all&limit=50`),
+    );
     expect(search.results.length).toBeGreaterThan(1);
-    expect(search.results.every((hit) => hit.message.body.toLowerCase().includes('concierto'))).toBe(true);
+    expect(
+      search.results.every((hit) => hit.message.body.toLowerCase().includes('concierto')),
+    ).toBe(true);
 
-    const baseline = VeskRealtimeSyncPage.fromJson(await get(`/v1/groups/${SEED_IDS.tripGroup}/sync?groupId=${SEED_IDS.tripGroup}&baseline=1`));
+    const baseline = VeskRealtimeSyncPage.fromJson(
+      await get(`/v1/groups/${SEED_IDS.tripGroup}/sync?groupId=${SEED_IDS.tripGroup}&baseline=1`),
+    );
     expect(baseline.events).toEqual([]);
     expect(baseline.resetRequired).toBe(false);
   });
@@ -90,7 +107,10 @@ describe('isolation', () => {
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
         const full = path.join(dir, entry.name);
         if (entry.isDirectory()) walk(full);
-        else if (/\.(ts|tsx|js|mjs)$/.test(entry.name) && /['"][^'"]*dev-service[^'"]*['"]/.test(fs.readFileSync(full, 'utf8'))) {
+        else if (
+          /\.(ts|tsx|js|mjs)$/.test(entry.name) &&
+          /['"][^'"]*dev-service[^'"]*['"]/.test(fs.readFileSync(full, 'utf8'))
+        ) {
           offenders.push(path.relative(root, full));
         }
       }

@@ -6,7 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FaultQueue } from './faults.mjs';
-import { corsHeaders, HttpError, MAX_JSON_BYTES, parseJsonObject, readBody, sendJson } from './http_util.mjs';
+import {
+  corsHeaders,
+  HttpError,
+  MAX_JSON_BYTES,
+  parseJsonObject,
+  readBody,
+  sendJson,
+} from './http_util.mjs';
 import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
 import { bearerToken, matchRoute, routes } from './routes.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
@@ -31,12 +38,20 @@ const MIME = {
 /** @typedef {import('node:http').ServerResponse} Res */
 
 /** Types that may be shown inline when served back; anything else is a download. */
-const INLINE_MEDIA = /^(image\/(png|jpeg|gif|webp|avif|heic|heif)|audio\/[\w.+-]+|video\/[\w.+-]+)$/;
+const INLINE_MEDIA =
+  /^(image\/(png|jpeg|gif|webp|avif|heic|heif)|audio\/[\w.+-]+|video\/[\w.+-]+)$/;
 
 /** @param {string[]} argv */
 export function parseArgs(argv) {
   /** @type {{ port: number, host: string, staticDir: string | null, quiet: boolean, seedScale: { chats?: number, messages?: number }, tokenTtlSeconds: number }} */
-  const options = { port: 8787, host: '127.0.0.1', staticDir: null, quiet: false, seedScale: {}, tokenTtlSeconds: DEFAULT_TOKEN_TTL_SECONDS };
+  const options = {
+    port: 8787,
+    host: '127.0.0.1',
+    staticDir: null,
+    quiet: false,
+    seedScale: {},
+    tokenTtlSeconds: DEFAULT_TOKEN_TTL_SECONDS,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--port') options.port = Number(argv[++i]);
@@ -100,7 +115,11 @@ function serveMedia(store, req, res, id) {
       res.end();
       return;
     }
-    res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${total}`, 'Content-Length': end - start + 1 });
+    res.writeHead(206, {
+      ...headers,
+      'Content-Range': `bytes ${start}-${end}/${total}`,
+      'Content-Length': end - start + 1,
+    });
     res.end(req.method === 'HEAD' ? undefined : entry.bytes.subarray(start, end + 1));
     return;
   }
@@ -115,12 +134,24 @@ const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(
  *   seedScale?: { chats?: number, messages?: number }, tokenTtlSeconds?: number, seed?: boolean }} [options]
  */
 export function createDevService(options = {}) {
-  const opts = { port: 8787, host: '127.0.0.1', staticDir: null, quiet: true, seedScale: {}, seed: true, ...options };
+  const opts = {
+    port: 8787,
+    host: '127.0.0.1',
+    staticDir: null,
+    quiet: true,
+    seedScale: {},
+    seed: true,
+    ...options,
+  };
   const log = (/** @type {unknown[]} */ ...args) => {
     if (!opts.quiet) console.log('[dev-service]', ...args);
   };
   let origin = `http://${opts.host}:${opts.port}`;
-  const store = new Store({ log, tokenTtlSeconds: opts.tokenTtlSeconds, mediaOrigin: () => origin });
+  const store = new Store({
+    log,
+    tokenTtlSeconds: opts.tokenTtlSeconds,
+    mediaOrigin: () => origin,
+  });
   const reseed = () => {
     store.clear();
     if (opts.seed) seed(store, opts.seedScale);
@@ -147,10 +178,20 @@ export function createDevService(options = {}) {
         if (!to) throw new HttpError(400, 'Falta el parámetro "to".');
         const entry = store.latestCode(to);
         if (!entry) throw new HttpError(404, 'No se pidió ningún código para ese destino.');
-        return { to: entry.to, channel: entry.channel, code: entry.code, createdAt: entry.createdAt, expiresAt: entry.expiresAt, used: entry.used };
+        return {
+          to: entry.to,
+          channel: entry.channel,
+          code: entry.code,
+          createdAt: entry.createdAt,
+          expiresAt: entry.expiresAt,
+          used: entry.used,
+        };
       }
       case 'GET /__dev/seed':
-        return { account: SEED_ACCOUNT, users: [...store.users.values()].slice(0, 20).map((u) => store.fullUser(u)) };
+        return {
+          account: SEED_ACCOUNT,
+          users: [...store.users.values()].slice(0, 20).map((u) => store.fullUser(u)),
+        };
       case 'POST /__dev/sessions/expire':
         await json();
         return { expired: store.expireAccessTokens() };
@@ -168,7 +209,10 @@ export function createDevService(options = {}) {
         return { ok: true };
       case 'POST /__dev/streams/close': {
         const body = await json();
-        const code = typeof body.code === 'number' && body.code >= 1000 && body.code <= 4999 ? body.code : 1012;
+        const code =
+          typeof body.code === 'number' && body.code >= 1000 && body.code <= 4999
+            ? body.code
+            : 1012;
         return { closed: hub.closeAll({ code, drop: body.drop === true }) };
       }
       default:
@@ -179,7 +223,11 @@ export function createDevService(options = {}) {
   /** @param {Req} req @param {Res} res @param {URL} url */
   async function apiRoute(req, res, url) {
     const { route, params, pathKnown } = matchRoute(req.method ?? 'GET', url.pathname);
-    if (!route) throw new HttpError(pathKnown ? 405 : 404, pathKnown ? 'Método no permitido.' : 'Ruta no encontrada.');
+    if (!route)
+      throw new HttpError(
+        pathKnown ? 405 : 404,
+        pathKnown ? 'Método no permitido.' : 'Ruta no encontrada.',
+      );
     const token = bearerToken(req);
     let user = null;
     if (route.auth) {
@@ -231,7 +279,9 @@ export function createDevService(options = {}) {
         }
         if (fault.status) {
           req.resume();
-          sendJson(req, res, fault.status, { error: fault.error || `Fallo simulado (${fault.status}).` });
+          sendJson(req, res, fault.status, {
+            error: fault.error || `Fallo simulado (${fault.status}).`,
+          });
           return;
         }
       }
@@ -244,7 +294,12 @@ export function createDevService(options = {}) {
       if (!res.headersSent) sendJson(req, res, 200, reply ?? { ok: true });
       return;
     }
-    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(opts.staticDir, res, url.pathname)) return;
+    if (
+      opts.staticDir &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      serveStatic(opts.staticDir, res, url.pathname)
+    )
+      return;
     throw new HttpError(404, 'Ruta no encontrada.');
   }
 
@@ -260,7 +315,8 @@ export function createDevService(options = {}) {
         return;
       }
       log('request failed', error);
-      if (!res.headersSent) sendJson(req, res, 500, { error: 'Error interno del servicio de desarrollo.' }, { cors });
+      if (!res.headersSent)
+        sendJson(req, res, 500, { error: 'Error interno del servicio de desarrollo.' }, { cors });
       else res.destroy();
     });
   });
@@ -272,7 +328,12 @@ export function createDevService(options = {}) {
     const fault = faults.take('GET', url.pathname);
     const go = () => {
       if (fault?.drop) return socket.destroy();
-      if (fault?.status) return refuseUpgrade(socket, fault.status, fault.error || `Fallo simulado (${fault.status}).`);
+      if (fault?.status)
+        return refuseUpgrade(
+          socket,
+          fault.status,
+          fault.error || `Fallo simulado (${fault.status}).`,
+        );
       hub.handleUpgrade(req, socket, head, url);
     };
     if (fault?.delayMs) setTimeout(go, fault.delayMs);
@@ -311,8 +372,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   service.listen().then((address) => {
     const to = encodeURIComponent(SEED_ACCOUNT.email);
     console.log(`[dev-service] listening on ${address}`);
-    console.log(`[dev-service] sign in as ${SEED_ACCOUNT.email} (or by phone ${SEED_ACCOUNT.phone})`);
-    console.log(`[dev-service] the one-time code is printed here and served at ${address}/__dev/codes/latest?to=${to}`);
+    console.log(
+      `[dev-service] sign in as ${SEED_ACCOUNT.email} (or by phone ${SEED_ACCOUNT.phone})`,
+    );
+    console.log(
+      `[dev-service] the one-time code is printed here and served at ${address}/__dev/codes/latest?to=${to}`,
+    );
     const users = service.store.users.size;
     const messages = service.store.messagesById.size;
     console.log(`[dev-service] seeded ${users} accounts and ${messages} messages`);

@@ -38,7 +38,9 @@ async function api(method, path, { token, body, rawBody, headers } = {}) {
 async function signIn(email = SEED_ACCOUNT.email) {
   expect((await api('POST', '/v1/auth/email/request', { body: { email } })).status).toBe(200);
   const latest = await api('GET', `/__dev/codes/latest?to=${encodeURIComponent(email)}`);
-  const verified = await api('POST', '/v1/auth/email/verify', { body: { email, code: latest.json.code } });
+  const verified = await api('POST', '/v1/auth/email/verify', {
+    body: { email, code: latest.json.code },
+  });
   expect(verified.status).toBe(200);
   return verified.json;
 }
@@ -58,13 +60,16 @@ function openStream(path, { token, subprotocol = false } = {}) {
   const ready = new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    ws.once('unexpected-response', (_req, res) =>
+      reject(new Error(`refused with ${res.statusCode}`)),
+    );
   });
   /** Waits until at least `count` envelopes arrived. */
   const next = async (count) => {
     const deadline = Date.now() + 3000;
     while (received.length < count) {
-      if (Date.now() > deadline) throw new Error(`only ${received.length} of ${count} envelopes arrived`);
+      if (Date.now() > deadline)
+        throw new Error(`only ${received.length} of ${count} envelopes arrived`);
       await new Promise((resolve) => {
         waiters.push(resolve);
         setTimeout(resolve, 50);
@@ -79,26 +84,52 @@ const mateo = SEED_IDS.mateo;
 
 describe('sign-in', () => {
   it.each([
-    ['email', { email: '  Lucia@VESK.test ' }, 'lucia@vesk.test', (code) => ({ email: 'lucia@vesk.test', code })],
+    [
+      'email',
+      { email: '  Lucia@VESK.test ' },
+      'lucia@vesk.test',
+      (code) => ({ email: 'lucia@vesk.test', code }),
+    ],
     // The query value is written unencoded on purpose: its "+" arrives as a space.
-    ['phone', { phone: ' +34 600 111 222 ' }, '+34600111222', (code) => ({ phone: '+34600111222', code })],
+    [
+      'phone',
+      { phone: ' +34 600 111 222 ' },
+      '+34600111222',
+      (code) => ({ phone: '+34600111222', code }),
+    ],
   ])('signs in by a one-time code sent by %s', async (channel, request, to, verifyBody) => {
-    expect((await api('POST', `/v1/auth/${channel}/request`, { body: request })).json).toMatchObject({ ok: true });
-    const latest = await api('GET', `/__dev/codes/latest?to=${channel === 'phone' ? to : encodeURIComponent(to)}`);
+    expect(
+      (await api('POST', `/v1/auth/${channel}/request`, { body: request })).json,
+    ).toMatchObject({ ok: true });
+    const latest = await api(
+      'GET',
+      `/__dev/codes/latest?to=${channel === 'phone' ? to : encodeURIComponent(to)}`,
+    );
     expect(latest.json.code).toMatch(/^\d{6}$/);
 
-    const wrong = await api('POST', `/v1/auth/${channel}/verify`, { body: verifyBody(latest.json.code === '000000' ? '111111' : '000000') });
+    const wrong = await api('POST', `/v1/auth/${channel}/verify`, {
+      body: verifyBody(latest.json.code === '000000' ? '111111' : '000000'),
+    });
     expect(wrong.status).toBe(400);
     expect(typeof wrong.json.error).toBe('string');
 
-    const verified = await api('POST', `/v1/auth/${channel}/verify`, { body: verifyBody(latest.json.code) });
+    const verified = await api('POST', `/v1/auth/${channel}/verify`, {
+      body: verifyBody(latest.json.code),
+    });
     expect(verified.status).toBe(200);
     expect(verified.json.token).toEqual(expect.any(String));
     expect(verified.json.refreshToken).toEqual(expect.any(String));
-    expect(verified.json.user).toMatchObject({ id: SEED_IDS.lucia, email: 'lucia@vesk.test', username: 'lucia' });
+    expect(verified.json.user).toMatchObject({
+      id: SEED_IDS.lucia,
+      email: 'lucia@vesk.test',
+      username: 'lucia',
+    });
 
     // A code works once.
-    expect((await api('POST', `/v1/auth/${channel}/verify`, { body: verifyBody(latest.json.code) })).status).toBe(400);
+    expect(
+      (await api('POST', `/v1/auth/${channel}/verify`, { body: verifyBody(latest.json.code) }))
+        .status,
+    ).toBe(400);
     const me = await api('GET', '/v1/auth/me', { token: verified.json.token });
     expect(me.json.user.id).toBe(SEED_IDS.lucia);
   });
@@ -110,19 +141,26 @@ describe('sign-in', () => {
       expect(reply.json.error).toEqual(expect.any(String));
     }
     const session = await signIn();
-    const renewed = await api('POST', '/v1/auth/refresh', { body: { refreshToken: session.refreshToken } });
+    const renewed = await api('POST', '/v1/auth/refresh', {
+      body: { refreshToken: session.refreshToken },
+    });
     expect(renewed.status).toBe(200);
     expect(renewed.json.token).not.toBe(session.token);
     expect(renewed.json.refreshToken).not.toBe(session.refreshToken);
     expect(renewed.json.user.id).toBe(SEED_IDS.lucia);
     // The old pair stops working.
     expect((await api('GET', '/v1/auth/me', { token: session.token })).status).toBe(401);
-    expect((await api('POST', '/v1/auth/refresh', { body: { refreshToken: session.refreshToken } })).status).toBe(401);
+    expect(
+      (await api('POST', '/v1/auth/refresh', { body: { refreshToken: session.refreshToken } }))
+        .status,
+    ).toBe(401);
     // Renewal by the access token alone.
     const byAccess = await api('POST', '/v1/auth/refresh', { token: renewed.json.token, body: {} });
     expect(byAccess.status).toBe(200);
 
-    expect((await api('POST', '/v1/auth/sign-out', { token: byAccess.json.token, body: {} })).status).toBe(200);
+    expect(
+      (await api('POST', '/v1/auth/sign-out', { token: byAccess.json.token, body: {} })).status,
+    ).toBe(200);
     expect((await api('GET', '/v1/auth/me', { token: byAccess.json.token })).status).toBe(401);
   });
 
@@ -140,7 +178,10 @@ describe('messages', () => {
     const { token } = await signIn();
     const body = { peerId: mateo, clientId: 'c-1', body: 'Hola otra vez', attributes: {} };
     const first = await api('POST', '/v1/messages/send', { token, body });
-    const again = await api('POST', '/v1/messages/send', { token, body: { ...body, body: 'otro texto' } });
+    const again = await api('POST', '/v1/messages/send', {
+      token,
+      body: { ...body, body: 'otro texto' },
+    });
     expect(first.status).toBe(200);
     expect(again.json.message.id).toBe(first.json.message.id);
     expect(again.json.message.body).toBe('Hola otra vez');
@@ -158,7 +199,11 @@ describe('messages', () => {
       const contact = [...big.store.users.values()].find((u) => u.username === 'contacto0001');
       const token = big.store.issueSession(owner.id).token;
       const get = async (query) =>
-        (await fetch(`${bigOrigin}/v1/messages?limit=100&peerId=${contact.id}${query}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+        (
+          await fetch(`${bigOrigin}/v1/messages?limit=100&peerId=${contact.id}${query}`, {
+            headers: { Authorization: `Bearer ${token}` },
+          })
+        ).json();
       const pages = [];
       let query = '';
       for (;;) {
@@ -177,7 +222,9 @@ describe('messages', () => {
       // What is newer than a time: the messages after it, oldest first.
       const pivot = all[239];
       const newer = await get(`&after=${pivot.createdAt}`);
-      expect(newer.messages.map((m) => m.id)).toEqual(all.filter((m) => m.createdAt > pivot.createdAt).map((m) => m.id));
+      expect(newer.messages.map((m) => m.id)).toEqual(
+        all.filter((m) => m.createdAt > pivot.createdAt).map((m) => m.id),
+      );
     } finally {
       await big.close();
     }
@@ -192,17 +239,30 @@ describe('messages', () => {
     form.append('body', 'Mira');
     form.append('attributes', JSON.stringify({ mediaGroupId: 'g1' }));
     form.append('file', new Blob([bytes]), 'foto.png');
-    const res = await fetch(`${origin}/v1/messages/media`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    const res = await fetch(`${origin}/v1/messages/media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
     const { message } = await res.json();
     expect(res.status).toBe(200);
-    expect(message).toMatchObject({ mediaMimeType: 'image/png', mediaFilename: 'foto.png', body: 'Mira', attributes: { mediaGroupId: 'g1' } });
+    expect(message).toMatchObject({
+      mediaMimeType: 'image/png',
+      mediaFilename: 'foto.png',
+      body: 'Mira',
+      attributes: { mediaGroupId: 'g1' },
+    });
     const media = await fetch(message.mediaUrl);
     expect(media.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await media.arrayBuffer())).toEqual(bytes);
 
     // The outbox may upload the same file again: the first message comes back, nothing is kept twice.
     const stored = service.store.media.size;
-    const again = await fetch(`${origin}/v1/messages/media`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    const again = await fetch(`${origin}/v1/messages/media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
     expect((await again.json()).message.id).toBe(message.id);
     expect(service.store.media.size).toBe(stored);
   });
@@ -210,10 +270,20 @@ describe('messages', () => {
   it('answers bad requests with a 4xx and an error text, and keeps running', async () => {
     const { token } = await signIn();
     const cases = [
-      ['POST', '/v1/messages/send', { rawBody: '{"peerId":', headers: { 'Content-Type': 'application/json' } }, 400],
+      [
+        'POST',
+        '/v1/messages/send',
+        { rawBody: '{"peerId":', headers: { 'Content-Type': 'application/json' } },
+        400,
+      ],
       ['POST', '/v1/messages/send', { body: [1, 2] }, 400],
       ['POST', '/v1/messages/send', { body: { peerId: mateo, body: 'sin id' } }, 400],
-      ['POST', '/v1/messages/send', { body: { peerId: 'desconocido', clientId: 'x', body: 'hola' } }, 404],
+      [
+        'POST',
+        '/v1/messages/send',
+        { body: { peerId: 'desconocido', clientId: 'x', body: 'hola' } },
+        404,
+      ],
       ['POST', '/v1/messages/send', { body: { peerId: mateo, clientId: 5, body: 'hola' } }, 400],
       ['PATCH', '/v1/messages/desconocido', { body: { body: 'x' } }, 404],
       ['POST', '/v1/messages/desconocido/reactions', { body: { reaction: '👍' } }, 404],
@@ -235,13 +305,45 @@ describe('messages', () => {
   });
   it('never fails with a 5xx on odd input to any route', async () => {
     const { token } = await signIn();
-    const bodies = ['{', '[]', '"texto"', '{}', JSON.stringify({ peerId: 5, groupId: {}, clientId: [], body: null, messageIds: 'a', muted: 'no', online: 1, reaction: 7, email: 1, phone: {}, code: [], name: 3, friendId: false, url: 9, attributes: 'x', durationSeconds: -1 })];
+    const bodies = [
+      '{',
+      '[]',
+      '"texto"',
+      '{}',
+      JSON.stringify({
+        peerId: 5,
+        groupId: {},
+        clientId: [],
+        body: null,
+        messageIds: 'a',
+        muted: 'no',
+        online: 1,
+        reaction: 7,
+        email: 1,
+        phone: {},
+        code: [],
+        name: 3,
+        friendId: false,
+        url: 9,
+        attributes: 'x',
+        durationSeconds: -1,
+      }),
+    ];
     for (const r of routes) {
       const path = r.pattern.replace(/:[a-zA-Z]+/g, 'desconocido');
       for (const rawBody of r.method === 'GET' ? [undefined] : bodies) {
         const query = r.method === 'GET' ? '?peerId=desconocido&before=x&limit=-5&q=%25' : '';
-        const reply = await api(r.method, path + query, { token, rawBody, headers: { 'Content-Type': 'application/json' } });
-        expect([r.method, path, rawBody, reply.status < 500]).toEqual([r.method, path, rawBody, true]);
+        const reply = await api(r.method, path + query, {
+          token,
+          rawBody,
+          headers: { 'Content-Type': 'application/json' },
+        });
+        expect([r.method, path, rawBody, reply.status < 500]).toEqual([
+          r.method,
+          path,
+          rawBody,
+          true,
+        ]);
         if (reply.status >= 400) expect(typeof reply.json.error).toBe('string');
       }
     }
@@ -252,21 +354,42 @@ describe('realtime', () => {
   it('pushes a REST change to the open streams with the next sequence', async () => {
     const lucia = await signIn();
     const other = await signIn('mateo@vesk.test');
-    const baseline = await api('GET', `/v1/messages/sync?peerId=${mateo}&baseline=1`, { token: lucia.token });
+    const baseline = await api('GET', `/v1/messages/sync?peerId=${mateo}&baseline=1`, {
+      token: lucia.token,
+    });
     expect(baseline.json.events).toEqual([]);
     const cursor = baseline.json.latestCursor;
 
-    const mine = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=${cursor}`, { token: lucia.token });
-    const theirs = openStream(`/v1/messages/stream?peerId=${SEED_IDS.lucia}&cursor=${cursor}`, { token: other.token, subprotocol: true });
+    const mine = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=${cursor}`, {
+      token: lucia.token,
+    });
+    const theirs = openStream(`/v1/messages/stream?peerId=${SEED_IDS.lucia}&cursor=${cursor}`, {
+      token: other.token,
+      subprotocol: true,
+    });
     await Promise.all([mine.ready, theirs.ready]);
     expect(theirs.ws.protocol).toBe('vesk.bearer');
 
-    const sent = await api('POST', '/v1/messages/send', { token: lucia.token, body: { peerId: mateo, clientId: 'rt-1', body: '¿Vienes?' } });
-    await api('PATCH', `/v1/messages/${sent.json.message.id}`, { token: lucia.token, body: { body: '¿Vienes hoy?' } });
+    const sent = await api('POST', '/v1/messages/send', {
+      token: lucia.token,
+      body: { peerId: mateo, clientId: 'rt-1', body: '¿Vienes?' },
+    });
+    await api('PATCH', `/v1/messages/${sent.json.message.id}`, {
+      token: lucia.token,
+      body: { body: '¿Vienes hoy?' },
+    });
     for (const stream of [mine, theirs]) {
       const [created, updated] = await stream.next(2);
-      expect(created).toMatchObject({ type: 'message.created', sequence: cursor + 1, message: { id: sent.json.message.id } });
-      expect(updated).toMatchObject({ type: 'message.updated', sequence: cursor + 2, message: { body: '¿Vienes hoy?' } });
+      expect(created).toMatchObject({
+        type: 'message.created',
+        sequence: cursor + 1,
+        message: { id: sent.json.message.id },
+      });
+      expect(updated).toMatchObject({
+        type: 'message.updated',
+        sequence: cursor + 2,
+        message: { body: '¿Vienes hoy?' },
+      });
     }
 
     // The peer's typing reaches the other side without a sequence.
@@ -280,51 +403,112 @@ describe('realtime', () => {
   it('turns reactions, reads, deletions and group reads into the envelopes the client applies', async () => {
     const lucia = await signIn();
     const other = await signIn('mateo@vesk.test');
-    const cursor = (await api('GET', `/v1/messages/sync?peerId=${mateo}&baseline=1`, { token: lucia.token })).json.latestCursor;
-    const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=${cursor}`, { token: lucia.token });
+    const cursor = (
+      await api('GET', `/v1/messages/sync?peerId=${mateo}&baseline=1`, { token: lucia.token })
+    ).json.latestCursor;
+    const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=${cursor}`, {
+      token: lucia.token,
+    });
     await stream.ready;
-    const { message } = (await api('POST', '/v1/messages/send', { token: lucia.token, body: { peerId: mateo, clientId: 'e-1', body: 'Hola' } })).json;
-    await api('POST', `/v1/messages/${message.id}/reactions`, { token: other.token, body: { reaction: '👍' } });
-    await api('POST', '/v1/messages/read', { token: other.token, body: { peerId: SEED_IDS.lucia, messageIds: [message.id] } });
+    const { message } = (
+      await api('POST', '/v1/messages/send', {
+        token: lucia.token,
+        body: { peerId: mateo, clientId: 'e-1', body: 'Hola' },
+      })
+    ).json;
+    await api('POST', `/v1/messages/${message.id}/reactions`, {
+      token: other.token,
+      body: { reaction: '👍' },
+    });
+    await api('POST', '/v1/messages/read', {
+      token: other.token,
+      body: { peerId: SEED_IDS.lucia, messageIds: [message.id] },
+    });
     await api('DELETE', `/v1/messages/${message.id}`, { token: lucia.token });
     const events = await stream.next(4);
     expect(events.map((e) => e.sequence)).toEqual([cursor + 1, cursor + 2, cursor + 3, cursor + 4]);
-    expect(events[1]).toMatchObject({ type: 'message.reaction', messageId: message.id, reactions: { '👍': 1 } });
-    expect(events[2]).toMatchObject({ type: 'receipt', messageId: message.id, peerId: SEED_IDS.lucia, userId: mateo, status: 'read' });
-    expect(events[3]).toMatchObject({ type: 'message.deleted', message: { id: message.id, deleted: true, body: '' } });
+    expect(events[1]).toMatchObject({
+      type: 'message.reaction',
+      messageId: message.id,
+      reactions: { '👍': 1 },
+    });
+    expect(events[2]).toMatchObject({
+      type: 'receipt',
+      messageId: message.id,
+      peerId: SEED_IDS.lucia,
+      userId: mateo,
+      status: 'read',
+    });
+    expect(events[3]).toMatchObject({
+      type: 'message.deleted',
+      message: { id: message.id, deleted: true, body: '' },
+    });
     stream.ws.close();
 
     // In a group the sender learns the read count.
     const group = SEED_IDS.tripGroup;
-    const groupCursor = (await api('GET', `/v1/groups/${group}/sync?groupId=${group}&baseline=1`, { token: lucia.token })).json.latestCursor;
-    const groupStream = openStream(`/v1/groups/stream?groupId=${group}&cursor=${groupCursor}`, { token: lucia.token });
+    const groupCursor = (
+      await api('GET', `/v1/groups/${group}/sync?groupId=${group}&baseline=1`, {
+        token: lucia.token,
+      })
+    ).json.latestCursor;
+    const groupStream = openStream(`/v1/groups/stream?groupId=${group}&cursor=${groupCursor}`, {
+      token: lucia.token,
+    });
     await groupStream.ready;
-    const sent = (await api('POST', `/v1/groups/${group}/messages`, { token: lucia.token, body: { clientId: 'g-1', body: '¿Salimos a las cuatro?' } })).json;
+    const sent = (
+      await api('POST', `/v1/groups/${group}/messages`, {
+        token: lucia.token,
+        body: { clientId: 'g-1', body: '¿Salimos a las cuatro?' },
+      })
+    ).json;
     await api('POST', `/v1/groups/${group}/read`, { token: other.token, body: {} });
     // Mateo had not read the last message before Lucía's either: one receipt for each.
     const [, ...receiptEvents] = await groupStream.next(3);
     expect(receiptEvents.map((e) => e.sequence)).toEqual([groupCursor + 2, groupCursor + 3]);
-    expect(receiptEvents[1]).toMatchObject({ type: 'receipt', groupId: group, messageId: sent.message.id, phase: 'read', readCount: 1 });
-    const receipts = await api('GET', `/v1/groups/${group}/messages/${sent.message.id}/receipts`, { token: lucia.token });
+    expect(receiptEvents[1]).toMatchObject({
+      type: 'receipt',
+      groupId: group,
+      messageId: sent.message.id,
+      phase: 'read',
+      readCount: 1,
+    });
+    const receipts = await api('GET', `/v1/groups/${group}/messages/${sent.message.id}/receipts`, {
+      token: lucia.token,
+    });
     expect(receipts.json.readBy.map((r) => r.userId)).toEqual([mateo]);
     groupStream.ws.close();
   });
 
   it('catches up after a cursor, and asks for a baseline when the cursor is unknown', async () => {
     const { token } = await signIn();
-    const start = (await api('GET', `/v1/messages/sync?peerId=${mateo}&baseline=1`, { token })).json.latestCursor;
+    const start = (await api('GET', `/v1/messages/sync?peerId=${mateo}&baseline=1`, { token })).json
+      .latestCursor;
     for (const n of [1, 2, 3]) {
-      await api('POST', '/v1/messages/send', { token, body: { peerId: mateo, clientId: `s-${n}`, body: `mensaje ${n}` } });
+      await api('POST', '/v1/messages/send', {
+        token,
+        body: { peerId: mateo, clientId: `s-${n}`, body: `mensaje ${n}` },
+      });
     }
-    const page = (await api('GET', `/v1/messages/sync?peerId=${mateo}&after=${start + 1}`, { token })).json;
+    const page = (
+      await api('GET', `/v1/messages/sync?peerId=${mateo}&after=${start + 1}`, { token })
+    ).json;
     expect(page.events.map((e) => [e.sequence, e.message.body])).toEqual([
       [start + 2, 'mensaje 2'],
       [start + 3, 'mensaje 3'],
     ]);
-    expect(page).toMatchObject({ nextCursor: start + 3, latestCursor: start + 3, resetRequired: false });
-    const done = (await api('GET', `/v1/messages/sync?peerId=${mateo}&after=${start + 3}`, { token })).json;
+    expect(page).toMatchObject({
+      nextCursor: start + 3,
+      latestCursor: start + 3,
+      resetRequired: false,
+    });
+    const done = (
+      await api('GET', `/v1/messages/sync?peerId=${mateo}&after=${start + 3}`, { token })
+    ).json;
     expect(done).toMatchObject({ events: [], nextCursor: start + 3, latestCursor: start + 3 });
-    const ahead = (await api('GET', `/v1/messages/sync?peerId=${mateo}&after=${start + 50}`, { token })).json;
+    const ahead = (
+      await api('GET', `/v1/messages/sync?peerId=${mateo}&after=${start + 50}`, { token })
+    ).json;
     expect(ahead.resetRequired).toBe(true);
 
     // A stream opened at an old cursor gets what it missed; one past the log gets "sync.required".
@@ -345,19 +529,28 @@ describe('realtime', () => {
 describe('test controls', () => {
   it('injects faults for the next requests and closes open streams', async () => {
     const { token } = await signIn();
-    await api('POST', '/__dev/faults', { body: { status: 503, path: '/v1/messages/inbox', count: 1 } });
+    await api('POST', '/__dev/faults', {
+      body: { status: 503, path: '/v1/messages/inbox', count: 1 },
+    });
     const failed = await api('GET', '/v1/messages/inbox', { token });
     expect(failed.status).toBe(503);
     expect(failed.json.error).toEqual(expect.any(String));
     expect((await api('GET', '/v1/messages/inbox', { token })).status).toBe(200);
 
     await api('POST', '/__dev/faults', { body: { drop: true, path: '/v1/friends' } });
-    await expect(fetch(`${origin}/v1/friends`, { headers: { Authorization: `Bearer ${token}` } })).rejects.toThrow();
+    await expect(
+      fetch(`${origin}/v1/friends`, { headers: { Authorization: `Bearer ${token}` } }),
+    ).rejects.toThrow();
 
-    const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=0`, { token, subprotocol: true });
+    const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=0`, {
+      token,
+      subprotocol: true,
+    });
     await stream.ready;
     const closed = new Promise((resolve) => stream.ws.once('close', (code) => resolve(code)));
-    expect((await api('POST', '/__dev/streams/close', { body: { code: 4000 } })).json.closed).toBe(1);
+    expect((await api('POST', '/__dev/streams/close', { body: { code: 4000 } })).json.closed).toBe(
+      1,
+    );
     expect(await closed).toBe(4000);
   });
 
@@ -365,7 +558,10 @@ describe('test controls', () => {
     const session = await signIn();
     await api('POST', '/__dev/sessions/expire', { body: {} });
     expect((await api('GET', '/v1/auth/me', { token: session.token })).status).toBe(401);
-    expect((await api('POST', '/v1/auth/refresh', { body: { refreshToken: session.refreshToken } })).status).toBe(200);
+    expect(
+      (await api('POST', '/v1/auth/refresh', { body: { refreshToken: session.refreshToken } }))
+        .status,
+    ).toBe(200);
 
     const headers = { Origin: 'https://elsewhere.example' };
     const control = await fetch(`${origin}/__dev/codes/latest?to=lucia%40vesk.test`, { headers });

@@ -68,7 +68,8 @@ export class Store {
     this.clock = options.clock ?? nowSeconds;
     this.mediaOrigin = options.mediaOrigin ?? (() => '');
     /** Called with every sequenced event and every live-only envelope. */
-    this.onEnvelope = /** @type {(conv: Conversation, envelope: Record<string, unknown>) => void} */ (() => {});
+    this.onEnvelope =
+      /** @type {(conv: Conversation, envelope: Record<string, unknown>) => void} */ (() => {});
     /** @type {Map<string, User>} */ this.users = new Map();
     /** @type {Map<string, string>} */ this.usernames = new Map();
     /** @type {Map<string, string>} */ this.emails = new Map();
@@ -90,7 +91,8 @@ export class Store {
     /** @type {Map<string, { online: boolean, lastSeenAt: number, heartbeatAt: number }>} */
     this.presence = new Map();
     /** @type {Map<string, Set<string>>} */ this.saved = new Map();
-    /** @type {Map<string, { bytes: Buffer, mimeType: string, filename: string }>} */ this.media = new Map();
+    /** @type {Map<string, { bytes: Buffer, mimeType: string, filename: string }>} */ this.media =
+      new Map();
   }
 
   /** Forgets everything (the seed is applied again by the caller). */
@@ -146,7 +148,9 @@ export class Store {
 
   /** @param {string} id */
   requireUser(id) {
-    const user = this.users.get(id) ?? this.users.get(this.usernames.get(id.replace(/^@/, '').toLowerCase()) ?? '');
+    const user =
+      this.users.get(id) ??
+      this.users.get(this.usernames.get(id.replace(/^@/, '').toLowerCase()) ?? '');
     if (!user) throw new HttpError(404, 'Usuario no encontrado.');
     return user;
   }
@@ -197,7 +201,15 @@ export class Store {
     const key = this.destinationKey(channel, to);
     const code = randomCode();
     const now = this.now();
-    this.codes.set(key, { code, expiresAt: now + CODE_TTL_SECONDS, attempts: 0, channel, to, createdAt: now, used: false });
+    this.codes.set(key, {
+      code,
+      expiresAt: now + CODE_TTL_SECONDS,
+      attempts: 0,
+      channel,
+      to,
+      createdAt: now,
+      used: false,
+    });
     this.log(`one-time code for ${to}: ${code}`);
     return { expiresIn: CODE_TTL_SECONDS };
   }
@@ -234,10 +246,18 @@ export class Store {
     const indexKey = channel === 'email' ? emailKey(to) : phoneKey(to);
     let userId = index.get(indexKey);
     if (!userId) {
-      const base = channel === 'email' ? emailKey(to).split('@')[0].replace(/[^a-z0-9_]/g, '') : 'usuario';
+      const base =
+        channel === 'email'
+          ? emailKey(to)
+              .split('@')[0]
+              .replace(/[^a-z0-9_]/g, '')
+          : 'usuario';
       let username = (base || 'usuario').slice(0, 20);
-      while (this.usernames.has(username)) username = `${base.slice(0, 16)}${Math.floor(Math.random() * 10000)}`;
-      const user = this.addUser(channel === 'email' ? { email: to, username } : { phone: to.trim(), username });
+      while (this.usernames.has(username))
+        username = `${base.slice(0, 16)}${Math.floor(Math.random() * 10000)}`;
+      const user = this.addUser(
+        channel === 'email' ? { email: to, username } : { phone: to.trim(), username },
+      );
       userId = user.id;
       this.log(`new account ${user.id} for ${to}`);
     }
@@ -250,7 +270,11 @@ export class Store {
     const token = randomAccessToken(now + this.tokenTtlSeconds);
     const refreshToken = randomToken();
     this.accessTokens.set(token, { userId, expiresAt: now + this.tokenTtlSeconds, refreshToken });
-    this.refreshTokens.set(refreshToken, { userId, expiresAt: now + this.refreshTtlSeconds, accessToken: token });
+    this.refreshTokens.set(refreshToken, {
+      userId,
+      expiresAt: now + this.refreshTtlSeconds,
+      accessToken: token,
+    });
     const user = this.users.get(userId);
     return {
       token,
@@ -282,7 +306,8 @@ export class Store {
     let userId;
     if (input.refreshToken) {
       const entry = this.refreshTokens.get(input.refreshToken);
-      if (!entry || entry.expiresAt <= now) throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
+      if (!entry || entry.expiresAt <= now)
+        throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
       userId = entry.userId;
       this.refreshTokens.delete(input.refreshToken);
       this.accessTokens.delete(entry.accessToken);
@@ -290,21 +315,24 @@ export class Store {
       const entry = this.accessTokens.get(input.accessToken);
       if (!entry) throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
       const refresh = this.refreshTokens.get(entry.refreshToken);
-      if (!refresh || refresh.expiresAt <= now) throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
+      if (!refresh || refresh.expiresAt <= now)
+        throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
       userId = entry.userId;
       this.accessTokens.delete(input.accessToken);
       this.refreshTokens.delete(entry.refreshToken);
     } else {
       throw new HttpError(401, 'Falta la sesión. Inicia sesión de nuevo.');
     }
-    if (!this.users.has(userId)) throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
+    if (!this.users.has(userId))
+      throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
     return this.issueSession(userId);
   }
 
   /** Makes every access token expire now, so that the next request must renew. */
   expireAccessTokens() {
     const now = this.now();
-    for (const entry of this.accessTokens.values()) entry.expiresAt = Math.min(entry.expiresAt, now);
+    for (const entry of this.accessTokens.values())
+      entry.expiresAt = Math.min(entry.expiresAt, now);
     return this.accessTokens.size;
   }
 
@@ -366,7 +394,15 @@ export class Store {
   state(conv, userId) {
     let state = conv.states.get(userId);
     if (!state) {
-      state = { readMark: null, readAt: 0, manualUnread: false, muted: false, mutedUntil: null, hiddenAt: 0, draft: null };
+      state = {
+        readMark: null,
+        readAt: 0,
+        manualUnread: false,
+        muted: false,
+        mutedUntil: null,
+        hiddenAt: 0,
+        draft: null,
+      };
       conv.states.set(userId, state);
     }
     return state;
@@ -380,7 +416,11 @@ export class Store {
   directConversation(user, peerId) {
     const peer = this.requireUser(peerId);
     const kind = peer.id === user.id ? 'self' : 'direct';
-    return this.ensureConversation(directKey(user.id, peer.id), kind, kind === 'self' ? [user.id] : [user.id, peer.id]);
+    return this.ensureConversation(
+      directKey(user.id, peer.id),
+      kind,
+      kind === 'self' ? [user.id] : [user.id, peer.id],
+    );
   }
 
   /** @param {string} groupId */
@@ -423,7 +463,12 @@ export class Store {
    */
   emit(conv, type, payload) {
     conv.seq += 1;
-    const envelope = { type, sequence: conv.seq, ...(conv.groupId ? { groupId: conv.groupId } : {}), ...payload };
+    const envelope = {
+      type,
+      sequence: conv.seq,
+      ...(conv.groupId ? { groupId: conv.groupId } : {}),
+      ...payload,
+    };
     conv.events.push(envelope);
     if (conv.events.length > EVENT_RETENTION * 2) {
       const drop = conv.events.length - EVENT_RETENTION;
@@ -450,7 +495,8 @@ export class Store {
    */
   sync(conv, options) {
     const latest = conv.seq;
-    if (options.baseline) return { events: [], nextCursor: latest, latestCursor: latest, resetRequired: false };
+    if (options.baseline)
+      return { events: [], nextCursor: latest, latestCursor: latest, resetRequired: false };
     const after = options.after ?? 0;
     if (after > latest || after < conv.eventBase) {
       return { events: [], nextCursor: latest, latestCursor: latest, resetRequired: true };
@@ -537,7 +583,8 @@ export class Store {
   reactionCounts(conv, messageId) {
     /** @type {Record<string, number>} */
     const counts = {};
-    for (const emoji of conv.reactions.get(messageId)?.values() ?? []) counts[emoji] = (counts[emoji] ?? 0) + 1;
+    for (const emoji of conv.reactions.get(messageId)?.values() ?? [])
+      counts[emoji] = (counts[emoji] ?? 0) + 1;
     return counts;
   }
 
@@ -587,7 +634,8 @@ export class Store {
     for (const s of conv.states.values()) if (s.hiddenAt && s.hiddenAt <= createdAt) s.hiddenAt = 0;
     const activity = conv.activities.get(sender.id);
     if (activity) conv.activities.delete(sender.id);
-    if (!input.silent) this.emit(conv, 'message.created', { message: this.renderMessage(message, null) });
+    if (!input.silent)
+      this.emit(conv, 'message.created', { message: this.renderMessage(message, null) });
     return { message, duplicate: false };
   }
 
@@ -703,9 +751,11 @@ export class Store {
   /** @param {User} user @param {string} messageId @param {string} body @param {string} [groupId] */
   editMessage(user, messageId, body, groupId) {
     const { message, conv } = this.visibleMessage(user, messageId, groupId);
-    if (message.senderId !== user.id) throw new HttpError(403, 'Solo puedes editar tus propios mensajes.');
+    if (message.senderId !== user.id)
+      throw new HttpError(403, 'Solo puedes editar tus propios mensajes.');
     if (message.deleted) throw new HttpError(409, 'El mensaje fue eliminado.');
-    if (body.trim() === '' && !message.mediaUrl) throw new HttpError(400, 'El mensaje no puede quedar vacío.');
+    if (body.trim() === '' && !message.mediaUrl)
+      throw new HttpError(400, 'El mensaje no puede quedar vacío.');
     message.body = body;
     message.folded = undefined;
     message.editedAt = Math.max(this.now(), message.createdAt + 1);
@@ -717,7 +767,8 @@ export class Store {
   deleteMessage(user, messageId, groupId) {
     const { message, conv } = this.visibleMessage(user, messageId, groupId);
     const isOwner = conv.kind === 'group' && this.groups.get(conv.groupId)?.ownerId === user.id;
-    if (message.senderId !== user.id && !isOwner) throw new HttpError(403, 'Solo puedes eliminar tus propios mensajes.');
+    if (message.senderId !== user.id && !isOwner)
+      throw new HttpError(403, 'Solo puedes eliminar tus propios mensajes.');
     if (!message.deleted) {
       message.deleted = true;
       message.body = '';
@@ -725,7 +776,10 @@ export class Store {
       message.attributes = {};
       conv.reactions.delete(message.id);
       conv.pinned.delete(message.id);
-      this.emit(conv, 'message.deleted', { messageId: message.id, message: this.renderMessage(message, null) });
+      this.emit(conv, 'message.deleted', {
+        messageId: message.id,
+        message: this.renderMessage(message, null),
+      });
     }
     return this.renderMessage(message, user.id);
   }
@@ -743,7 +797,12 @@ export class Store {
     else byUser.delete(user.id);
     if (byUser.size === 0) conv.reactions.delete(message.id);
     const reactions = this.reactionCounts(conv, message.id);
-    this.emit(conv, 'message.reaction', { messageId: message.id, reactions, userId: user.id, reaction });
+    this.emit(conv, 'message.reaction', {
+      messageId: message.id,
+      reactions,
+      userId: user.id,
+      reaction,
+    });
     return { messageId: message.id, reactions, myReaction: reaction };
   }
 
@@ -788,13 +847,19 @@ export class Store {
       }
       if (found === 0 && messageIds.length > 0) throw new HttpError(404, 'Mensaje no encontrado.');
     }
-    if (!newest || (state.readMark && compareKeys(state.readMark, newest) >= 0)) return { ok: true, read: 0 };
+    if (!newest || (state.readMark && compareKeys(state.readMark, newest) >= 0))
+      return { ok: true, read: 0 };
     const previous = state.readMark;
     const from = previous ? firstIndexWhere(conv.messages, (m) => compareKeys(m, previous) > 0) : 0;
-    const to = firstIndexWhere(conv.messages, (m) => compareKeys(m, /** @type {Message} */ (newest)) > 0);
+    const to = firstIndexWhere(
+      conv.messages,
+      (m) => compareKeys(m, /** @type {Message} */ (newest)) > 0,
+    );
     state.readMark = { createdAt: newest.createdAt, id: newest.id };
     state.readAt = this.now();
-    const covered = conv.messages.slice(from, to).filter((m) => m.senderId !== user.id && !m.deleted);
+    const covered = conv.messages
+      .slice(from, to)
+      .filter((m) => m.senderId !== user.id && !m.deleted);
     for (const m of covered.slice(-RECEIPTS_PER_READ)) {
       if (conv.kind === 'group') {
         this.emit(conv, 'receipt', {
@@ -804,7 +869,13 @@ export class Store {
           readCount: this.readersOf(conv, m).length,
         });
       } else if (conv.kind === 'direct') {
-        this.emit(conv, 'receipt', { messageId: m.id, peerId: m.senderId, userId: user.id, status: 'read', readAt: state.readAt });
+        this.emit(conv, 'receipt', {
+          messageId: m.id,
+          peerId: m.senderId,
+          userId: user.id,
+          status: 'read',
+          readAt: state.readAt,
+        });
       }
     }
     return { ok: true, read: covered.length };
@@ -813,7 +884,8 @@ export class Store {
   /** @param {User} user @param {Conversation} conv */
   markUnread(user, conv) {
     // Only a chat with something received can be unread; the app tells the user otherwise.
-    if (!conv.messages.some((m) => m.senderId !== user.id && !m.deleted)) return { ok: true, marked: false };
+    if (!conv.messages.some((m) => m.senderId !== user.id && !m.deleted))
+      return { ok: true, marked: false };
     this.state(conv, user.id).manualUnread = true;
     return { ok: true, marked: true };
   }
@@ -829,9 +901,18 @@ export class Store {
     const attributes = { ...source.attributes };
     delete attributes.replyTo;
     const origin = this.users.get(source.senderId);
-    attributes.forwardedFrom = { messageId: source.id, senderId: source.senderId, senderName: origin?.displayName ?? '' };
+    attributes.forwardedFrom = {
+      messageId: source.id,
+      senderId: source.senderId,
+      senderName: origin?.displayName ?? '',
+    };
     const media = source.mediaUrl
-      ? { id: source.mediaId ?? '', url: source.mediaUrl, mimeType: source.mediaMimeType, filename: source.mediaFilename }
+      ? {
+          id: source.mediaId ?? '',
+          url: source.mediaUrl,
+          mimeType: source.mediaMimeType,
+          filename: source.mediaFilename,
+        }
       : null;
     return this.addMessage(user, target, { clientId, body: source.body, attributes, media });
   }
@@ -899,7 +980,10 @@ export class Store {
   searchAll(user, query, options) {
     const q = fold(query.trim());
     if (!q) return { results: [], nextBefore: null, nextBeforeId: '' };
-    const mark = options.before !== undefined && options.before > 0 ? { createdAt: options.before, id: options.beforeId ?? '' } : null;
+    const mark =
+      options.before !== undefined && options.before > 0
+        ? { createdAt: options.before, id: options.beforeId ?? '' }
+        : null;
     /** @type {{ m: Message, conv: Conversation }[]} */
     const found = [];
     for (const conv of this.conversationsOf(user.id)) {
@@ -968,7 +1052,12 @@ export class Store {
       .filter((r) => this.groups.get(conv.groupId)?.members.has(r.userId))
       .map((r) => {
         const reader = /** @type {User} */ (this.users.get(r.userId));
-        return { userId: reader.id, displayName: reader.displayName, username: reader.username, readAt: r.readAt };
+        return {
+          userId: reader.id,
+          displayName: reader.displayName,
+          username: reader.username,
+          readAt: r.readAt,
+        };
       });
     return { messageId: message.id, readBy };
   }
@@ -992,11 +1081,19 @@ export class Store {
     const word = activity.trim().toLowerCase();
     if (word) {
       const short = word === 'typing' || word === 'audio' || word === 'recording';
-      conv.activities.set(user.id, { activity: word, expiresAt: this.now() + (short ? SHORT_ACTIVITY_SECONDS : LONG_ACTIVITY_SECONDS) });
+      conv.activities.set(user.id, {
+        activity: word,
+        expiresAt: this.now() + (short ? SHORT_ACTIVITY_SECONDS : LONG_ACTIVITY_SECONDS),
+      });
     } else {
       conv.activities.delete(user.id);
     }
-    this.broadcast(conv, { type: 'typing', userId: user.id, activity: word, ...(conv.groupId ? { groupId: conv.groupId } : {}) });
+    this.broadcast(conv, {
+      type: 'typing',
+      userId: user.id,
+      activity: word,
+      ...(conv.groupId ? { groupId: conv.groupId } : {}),
+    });
     return { ok: true };
   }
 
@@ -1008,7 +1105,9 @@ export class Store {
     const now = this.now();
     const out = [];
     for (const conversationId of conversationIds) {
-      const key = conversationId.startsWith('group:') ? conversationId : directKey(user.id, conversationId);
+      const key = conversationId.startsWith('group:')
+        ? conversationId
+        : directKey(user.id, conversationId);
       const conv = this.conversations.get(key);
       if (!conv || !this.isMember(conv, user.id)) continue;
       for (const [userId, entry] of conv.activities) {
@@ -1018,7 +1117,12 @@ export class Store {
           continue;
         }
         const actor = this.users.get(userId);
-        out.push({ conversationId, userId, activity: entry.activity, actorName: actor?.displayName ?? '' });
+        out.push({
+          conversationId,
+          userId,
+          activity: entry.activity,
+          actorName: actor?.displayName ?? '',
+        });
         break;
       }
     }
@@ -1029,7 +1133,10 @@ export class Store {
   setMute(user, conv, muted, durationSeconds) {
     const state = this.state(conv, user.id);
     state.muted = muted;
-    state.mutedUntil = muted && durationSeconds !== undefined && durationSeconds > 0 ? this.now() + durationSeconds : null;
+    state.mutedUntil =
+      muted && durationSeconds !== undefined && durationSeconds > 0
+        ? this.now() + durationSeconds
+        : null;
     return { ok: true, muted, isMuted: muted, mutedUntil: state.mutedUntil };
   }
 
@@ -1074,7 +1181,8 @@ export class Store {
       else if (last.attributes.replyTo) previewKind = 'reply';
       preview = last.deleted ? '' : last.body || last.mediaFilename;
       if (last.senderId === user.id && conv.kind !== 'self') previewAuthor = 'Tú';
-      else if (conv.kind === 'group') previewAuthor = this.users.get(last.senderId)?.displayName ?? '';
+      else if (conv.kind === 'group')
+        previewAuthor = this.users.get(last.senderId)?.displayName ?? '';
     }
     return {
       preview,
@@ -1123,11 +1231,15 @@ export class Store {
         isSavedMessages: false,
       });
     }
-    const selfConv = self ?? this.ensureConversation(directKey(user.id, user.id), 'self', [user.id]);
+    const selfConv =
+      self ?? this.ensureConversation(directKey(user.id, user.id), 'self', [user.id]);
     if (!this.state(selfConv, user.id).hiddenAt) {
       const row = this.rowState(user, selfConv);
       const savedIds = [...this.savedSet(user.id)];
-      const newestSaved = savedIds.reduce((max, id) => Math.max(max, this.messagesById.get(id)?.createdAt ?? 0), 0);
+      const newestSaved = savedIds.reduce(
+        (max, id) => Math.max(max, this.messagesById.get(id)?.createdAt ?? 0),
+        0,
+      );
       chats.push({
         peerId: user.id,
         title: 'Mensajes guardados',
@@ -1180,7 +1292,8 @@ export class Store {
   /** @param {User} user */
   groupList(user) {
     const groups = [];
-    for (const group of this.groups.values()) if (group.members.has(user.id)) groups.push(this.groupRow(user, group));
+    for (const group of this.groups.values())
+      if (group.members.has(user.id)) groups.push(this.groupRow(user, group));
     groups.sort((a, b) => b.updatedAt - a.updatedAt);
     return { groups };
   }
@@ -1204,7 +1317,8 @@ export class Store {
     };
     for (const id of input.memberIds) {
       const member = this.requireUser(id);
-      if (!group.members.has(member.id)) group.members.set(member.id, { role: 'member', joinedAt: now });
+      if (!group.members.has(member.id))
+        group.members.set(member.id, { role: 'member', joinedAt: now });
     }
     this.groups.set(group.id, group);
     this.ensureConversation(`group:${group.id}`, 'group', [], group.id);
@@ -1231,7 +1345,8 @@ export class Store {
     const group = this.requireGroup(groupId);
     if (!group.members.has(user.id)) throw new HttpError(403, 'No perteneces a este grupo.');
     const role = group.members.get(user.id)?.role;
-    if (role !== 'owner' && role !== 'admin') throw new HttpError(403, 'Solo la administración del grupo puede cambiarlo.');
+    if (role !== 'owner' && role !== 'admin')
+      throw new HttpError(403, 'Solo la administración del grupo puede cambiarlo.');
     group.name = input.name;
     group.description = input.description;
     if (input.mentionPolicy) group.mentionPolicy = input.mentionPolicy;
@@ -1241,7 +1356,8 @@ export class Store {
   /** @param {User} user @param {string} groupId */
   deleteGroup(user, groupId) {
     const group = this.requireGroup(groupId);
-    if (group.ownerId !== user.id) throw new HttpError(403, 'Solo quien creó el grupo puede eliminarlo.');
+    if (group.ownerId !== user.id)
+      throw new HttpError(403, 'Solo quien creó el grupo puede eliminarlo.');
     this.groups.delete(group.id);
     const conv = this.conversations.get(`group:${group.id}`);
     if (conv) this.emit(conv, 'group.deleted', { groupId: group.id });
@@ -1300,8 +1416,10 @@ export class Store {
     const receivedRequests = [];
     const sentRequests = [];
     for (const request of this.friendRequests.values()) {
-      if (request.toId === user.id) receivedRequests.push(this.requestJson(request, request.fromId));
-      else if (request.fromId === user.id) sentRequests.push(this.requestJson(request, request.toId));
+      if (request.toId === user.id)
+        receivedRequests.push(this.requestJson(request, request.fromId));
+      else if (request.fromId === user.id)
+        sentRequests.push(this.requestJson(request, request.toId));
     }
     return { users, receivedRequests, sentRequests };
   }
@@ -1316,10 +1434,12 @@ export class Store {
   /** @param {User} user @param {string} friendId */
   sendFriendRequest(user, friendId) {
     const other = this.requireUser(friendId);
-    if (other.id === user.id) throw new HttpError(400, 'No puedes enviarte una solicitud a ti mismo.');
+    if (other.id === user.id)
+      throw new HttpError(400, 'No puedes enviarte una solicitud a ti mismo.');
     if (this.friendSet(user.id).has(other.id)) throw new HttpError(409, 'Ya sois amigos.');
     for (const request of this.friendRequests.values()) {
-      if (request.fromId === user.id && request.toId === other.id) return { request: this.requestJson(request, other.id) };
+      if (request.fromId === user.id && request.toId === other.id)
+        return { request: this.requestJson(request, other.id) };
       if (request.fromId === other.id && request.toId === user.id) {
         this.friendRequests.delete(request.id);
         this.makeFriends(user.id, other.id);
@@ -1335,7 +1455,10 @@ export class Store {
     if (!request || request.toId !== user.id) throw new HttpError(404, 'Solicitud no encontrada.');
     this.friendRequests.delete(request.id);
     this.makeFriends(request.fromId, request.toId);
-    return { ok: true, user: this.publicUser(/** @type {User} */ (this.users.get(request.fromId))) };
+    return {
+      ok: true,
+      user: this.publicUser(/** @type {User} */ (this.users.get(request.fromId))),
+    };
   }
 
   /** @param {User} user @param {string} requestId */
@@ -1351,7 +1474,8 @@ export class Store {
   /** @param {User} user @param {string} otherId */
   removeFriend(user, otherId) {
     const other = this.requireUser(otherId);
-    if (!this.friendSet(user.id).has(other.id)) throw new HttpError(404, 'Esa persona no está entre tus amigos.');
+    if (!this.friendSet(user.id).has(other.id))
+      throw new HttpError(404, 'Esa persona no está entre tus amigos.');
     this.friendSet(user.id).delete(other.id);
     this.friendSet(other.id).delete(user.id);
     return { ok: true };
@@ -1366,7 +1490,11 @@ export class Store {
     const users = [];
     for (const other of this.users.values()) {
       if (other.id === user.id) continue;
-      if (other.id.toLowerCase() === id || fold(other.username).includes(q) || fold(other.displayName).includes(q)) {
+      if (
+        other.id.toLowerCase() === id ||
+        fold(other.username).includes(q) ||
+        fold(other.displayName).includes(q)
+      ) {
         users.push(this.publicUser(other));
         if (users.length >= 25) break;
       }
@@ -1383,7 +1511,8 @@ export class Store {
     this.presence.set(userId, { online, lastSeenAt: now, heartbeatAt: now });
     if (before.online === online) return;
     const envelope = { type: 'presence', userId, online, lastSeenAt: now };
-    for (const conv of this.conversationsOf(userId)) if (conv.kind === 'direct') this.broadcast(conv, envelope);
+    for (const conv of this.conversationsOf(userId))
+      if (conv.kind === 'direct') this.broadcast(conv, envelope);
   }
 
   /** @param {string} userId */
@@ -1396,7 +1525,9 @@ export class Store {
 
   /** @param {string[]} userIds */
   presenceList(userIds) {
-    return { presence: userIds.filter((id) => this.users.has(id)).map((id) => this.presenceOf(id)) };
+    return {
+      presence: userIds.filter((id) => this.users.has(id)).map((id) => this.presenceOf(id)),
+    };
   }
 
   // ---------------------------------------------------------------- media
@@ -1408,6 +1539,11 @@ export class Store {
   addMedia(bytes, mimeType, filename) {
     const id = randomToken(18);
     this.media.set(id, { bytes, mimeType, filename });
-    return { id, url: `${this.mediaOrigin()}/v1/media/${id}/${encodeURIComponent(filename)}`, mimeType, filename };
+    return {
+      id,
+      url: `${this.mediaOrigin()}/v1/media/${id}/${encodeURIComponent(filename)}`,
+      mimeType,
+      filename,
+    };
   }
 }

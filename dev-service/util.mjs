@@ -19,7 +19,8 @@ export function randomToken(bytes = 32) {
  * @param {number} expiresAt seconds since the epoch
  */
 export function randomAccessToken(expiresAt) {
-  const part = (/** @type {unknown} */ value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const part = (/** @type {unknown} */ value) =>
+    Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ exp: expiresAt, jti: randomToken(12) })}.${randomToken()}`;
 }
 
@@ -48,7 +49,10 @@ export function newMessageId(createdAt) {
 
 /** Lower case without accents, for searches. @param {string} text */
 export function fold(text) {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /**

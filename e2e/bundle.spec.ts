@@ -11,7 +11,14 @@ test('the sign-in page loads no later screen; its download size is recorded', as
     pending.push(
       response
         .body()
-        .then((body) => void loaded.push({ url: new URL(response.url()).pathname, bytes: body.length, gzip: gzipSync(body).length }))
+        .then(
+          (body) =>
+            void loaded.push({
+              url: new URL(response.url()).pathname,
+              bytes: body.length,
+              gzip: gzipSync(body).length,
+            }),
+        )
         .catch(() => {}),
     );
   });
@@ -26,5 +33,8 @@ test('the sign-in page loads no later screen; its download size is recorded', as
 
   const total = loaded.reduce((sum, entry) => sum + entry.gzip, 0);
   mkdirSync('e2e/artifacts', { recursive: true });
-  writeFileSync('e2e/artifacts/sign-in-bundle.json', JSON.stringify({ totalGzipBytes: total, loaded }, null, 2));
+  writeFileSync(
+    'e2e/artifacts/sign-in-bundle.json',
+    JSON.stringify({ totalGzipBytes: total, loaded }, null, 2),
+  );
 });

@@ -57,7 +57,9 @@ test('a new user signs in by phone and reaches the signed-in page', async ({ pag
 
   await page.getByTestId('auth-phone').press('Enter');
   await expect(page.getByRole('heading', { name: 'Confirma tu número' })).toBeVisible();
-  await expect(page.getByText(`Escribe el código que enviamos por SMS a +34${digits}`)).toBeVisible();
+  await expect(
+    page.getByText(`Escribe el código que enviamos por SMS a +34${digits}`),
+  ).toBeVisible();
   const code = await latestCode(request, `+34${digits}`);
   await page.getByTestId('auth-code').fill(code);
   await page.waitForTimeout(400); // let the step's entrance settle before the picture
@@ -111,7 +113,9 @@ test('signing in by e-mail works', async ({ page, request }) => {
   await page.screenshot({ path: `${ARTIFACTS}/sign-in-email-step.png` });
   await page.getByRole('button', { name: 'Continuar', exact: true }).click();
   await expect(page.getByText('Te enviamos un código a tu correo.')).toBeVisible();
-  await expect(page.getByText(`Escribe el código de acceso que enviamos a ${address}`)).toBeVisible();
+  await expect(
+    page.getByText(`Escribe el código de acceso que enviamos a ${address}`),
+  ).toBeVisible();
   const code = await latestCode(request, address);
   await page.getByTestId('auth-code').fill(code);
   await page.getByTestId('auth-code').press('Enter');
@@ -155,7 +159,10 @@ test('the fields offer the right keyboards, autofill hints and limits', async ({
   await expect(code).toHaveValue('12345678');
 });
 
-test('while a request runs the buttons wait; back keeps the number and a resend asks again', async ({ page, request }) => {
+test('while a request runs the buttons wait; back keeps the number and a resend asks again', async ({
+  page,
+  request,
+}) => {
   const digits = uniqueDigits();
   await openSignIn(page);
   let release: () => void = () => {};
@@ -169,7 +176,9 @@ test('while a request runs the buttons wait; back keeps the number and a resend 
   await page.getByRole('button', { name: 'Continuar', exact: true }).click();
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.locator('.vesk-auth-submit')).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Continuar con correo electrónico' })).toBeDisabled();
+  await expect(
+    page.getByRole('button', { name: 'Continuar con correo electrónico' }),
+  ).toBeDisabled();
   release();
   await expect(page.getByRole('heading', { name: 'Confirma tu número' })).toBeVisible();
   await page.unroute('**/v1/auth/phone/request');
@@ -188,7 +197,9 @@ test('while a request runs the buttons wait; back keeps the number and a resend 
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });
 
-test('a refused character typed inside the number leaves the caret where it was', async ({ page }) => {
+test('a refused character typed inside the number leaves the caret where it was', async ({
+  page,
+}) => {
   await openSignIn(page);
   const phone = page.getByTestId('auth-phone');
   await phone.fill('612345');
@@ -197,7 +208,9 @@ test('a refused character typed inside the number leaves the caret where it was'
   await expect(phone).toHaveValue('6129345');
 });
 
-test('the first step is laid out with its sizes and gaps, the footer at the foot of the page', async ({ page }) => {
+test('the first step is laid out with its sizes and gaps, the footer at the foot of the page', async ({
+  page,
+}) => {
   await openSignIn(page);
   const box = async (selector: string) => {
     const found = await page.locator(selector).first().boundingBox();

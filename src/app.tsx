@@ -20,7 +20,10 @@ const GuestGameLaunchScreen = lazy(() => import('./screens/guest_game_launch_scr
 
 function RestoringPage() {
   return (
-    <div data-testid="root-restoring" style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+    <div
+      data-testid="root-restoring"
+      style={{ height: '100%', display: 'grid', placeItems: 'center' }}
+    >
       <VeskCircularProgress color="rgba(34, 158, 217, 1)" label="Cargando" />
     </div>
   );
@@ -53,7 +56,11 @@ function VeskRootPage({ state }: { state: VeskAppState }) {
     case 'home':
       return (
         <Suspense fallback={<RestoringPage />}>
-          <HomeScreen session={session} linkController={linkController} pushService={state.pushService} />
+          <HomeScreen
+            session={session}
+            linkController={linkController}
+            pushService={state.pushService}
+          />
         </Suspense>
       );
   }

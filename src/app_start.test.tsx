@@ -78,7 +78,10 @@ function start(links = new FakeAppLinkSource()) {
       },
       createPushService: () => {
         made.push('push');
-        return { initialize: async () => {}, dispose: () => made.push('push.dispose') } as unknown as VeskPushService;
+        return {
+          initialize: async () => {},
+          dispose: () => made.push('push.dispose'),
+        } as unknown as VeskPushService;
       },
     });
   });
@@ -107,7 +110,8 @@ describe('runVeskApp under StrictMode', () => {
     const { session, container } = start();
     await act(async () => session.finishRestore());
     const phone = () => container.querySelector<HTMLInputElement>('[data-testid="auth-phone"]');
-    const country = () => container.querySelector<HTMLInputElement>('[data-testid="auth-country-code"]');
+    const country = () =>
+      container.querySelector<HTMLInputElement>('[data-testid="auth-country-code"]');
     const setValue = (input: HTMLInputElement, value: string) => {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
       input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -140,7 +144,9 @@ describe('runVeskApp under StrictMode', () => {
   });
 
   it('shows the guest launcher for a pending room link while signed out; its back action shows sign-in', async () => {
-    const { session, container } = start(new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/hub/games/tic-tac-toe/room/ab23cd`));
+    const { session, container } = start(
+      new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/hub/games/tic-tac-toe/room/ab23cd`),
+    );
     await act(async () => session.finishRestore());
     await until(() => container.querySelector('[data-testid="guest-game-launch"]') !== null);
     expect(container.querySelector('[data-testid="guest-game-launch"]')).not.toBeNull();
@@ -151,9 +157,13 @@ describe('runVeskApp under StrictMode', () => {
   });
 
   it('keeps a pending profile link through the sign-in screen', async () => {
-    const { session, container } = start(new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/profile/ana`));
+    const { session, container } = start(
+      new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/profile/ana`),
+    );
     await act(async () => session.finishRestore());
     expect(container.textContent).toContain('Bienvenido a Vesk');
-    expect(running?.root.state.linkController.pending?.href).toBe(`${VESK_SERVICE_ORIGIN}/profile/ana`);
+    expect(running?.root.state.linkController.pending?.href).toBe(
+      `${VESK_SERVICE_ORIGIN}/profile/ana`,
+    );
   });
 });

@@ -69,12 +69,22 @@ describe('VeskMessengerAppState', () => {
   it('makes the five objects in order and starts restore and push without waiting for them', () => {
     const { state, log } = setUp();
     state.initState();
-    expect(log).toEqual(['api', 'appLinks', 'linkController', 'session', 'push', 'session.restore', 'push.initialize']);
+    expect(log).toEqual([
+      'api',
+      'appLinks',
+      'linkController',
+      'session',
+      'push',
+      'session.restore',
+      'push.initialize',
+    ]);
   });
 
   it('raises a state error naming the field on a second start or an early read', () => {
     const { state } = setUp();
-    expect(() => state.session).toThrow(new StateError("Field '_session' has not been initialized."));
+    expect(() => state.session).toThrow(
+      new StateError("Field '_session' has not been initialized."),
+    );
     state.initState();
     expect(() => state.initState()).toThrow(StateError);
     expect(() => state.initState()).toThrow(/'_api'/);
@@ -157,9 +167,24 @@ describe('chooseRootPage', () => {
     ['signed in', session({ token: 't', user: {} }), null, 'home'],
     ['signed in with a room link', session({ token: 't', user: {} }), room('ab23cd'), 'home'],
     ['signed out with a room link', session({}), room('ab23cd'), 'guest-game'],
-    ['signed out with a profile link', session({}), `${VESK_SERVICE_ORIGIN}/profile/ana`, 'sign-in'],
-    ['signed out with another game room', session({}), `${VESK_SERVICE_ORIGIN}/hub/games/sudoku/room/ab23cd`, 'sign-in'],
-    ['signed out with a foreign link', session({}), 'https://example.org/hub/games/tic-tac-toe/room/ab23cd', 'sign-in'],
+    [
+      'signed out with a profile link',
+      session({}),
+      `${VESK_SERVICE_ORIGIN}/profile/ana`,
+      'sign-in',
+    ],
+    [
+      'signed out with another game room',
+      session({}),
+      `${VESK_SERVICE_ORIGIN}/hub/games/sudoku/room/ab23cd`,
+      'sign-in',
+    ],
+    [
+      'signed out with a foreign link',
+      session({}),
+      'https://example.org/hub/games/tic-tac-toe/room/ab23cd',
+      'sign-in',
+    ],
   ])('%s shows %s', (_name, s, link, kind) => {
     expect(chooseRootPage(s, withPending(link)).kind).toBe(kind);
   });

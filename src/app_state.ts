@@ -22,7 +22,11 @@ export interface RootPushService {
   dispose(): void;
 }
 
-export interface VeskRootFactories<A extends RootApi, S extends RootSession, P extends RootPushService> {
+export interface VeskRootFactories<
+  A extends RootApi,
+  S extends RootSession,
+  P extends RootPushService,
+> {
   createApi(): A;
   appLinks(): AppLinkSource;
   createLinkController(): VeskLinkController;
@@ -123,7 +127,8 @@ export class VeskMessengerAppState<
   private async _loadInitialLink(): Promise<void> {
     try {
       const link = await this._appLinks.value.getInitialLink();
-      if (link !== null && !this._linkController.value.isDisposed) this._linkController.value.receive(link);
+      if (link !== null && !this._linkController.value.isDisposed)
+        this._linkController.value.receive(link);
     } catch {
       // No launch link then.
     }
@@ -146,13 +151,20 @@ export type VeskRootPage =
   | { kind: 'home' };
 
 /** The page at the bottom of the stack for the session and the pending link as they are now. */
-export function chooseRootPage(session: RootSession, linkController: VeskLinkController): VeskRootPage {
+export function chooseRootPage(
+  session: RootSession,
+  linkController: VeskLinkController,
+): VeskRootPage {
   if (session.isRestoring) return { kind: 'restoring' };
   if (session.token === null || session.user === null || session.user === undefined) {
     const pending = linkController.pending;
     const route = pending === null ? null : VeskLinks.parse(pending);
     if (route && route.kind === 'game-room' && route.id === 'tic-tac-toe' && route.roomId) {
-      return { kind: 'guest-game', roomId: route.roomId, gameUri: VeskLinks.guestGameRoom(route.roomId) };
+      return {
+        kind: 'guest-game',
+        roomId: route.roomId,
+        gameUri: VeskLinks.guestGameRoom(route.roomId),
+      };
     }
     return { kind: 'sign-in' };
   }

@@ -10,19 +10,31 @@ describe('veskToolbarSystemOverlayStyleFor', () => {
     // Just above and below the 0.72 foreground threshold (grey 0xDDDDDD ≈ 0.723, 0xDCDCDC ≈ 0.716).
     [0xff229ed9, 0xffdddddd, 0xfff6f7f9, 'light', 'dark', 'dark'],
     [0xff229ed9, 0xffdcdcdc, 0xff767676, 'dark', 'light', 'light'],
-  ] as const)('bar %s with foreground %s', (bar, fg, nav, statusIcons, statusBrightness, navIcons) => {
-    const style = veskToolbarSystemOverlayStyleFor(bar, fg, nav === undefined ? {} : { navigationBarColor: nav });
-    expect(style).toEqual({
-      statusBarColor: bar,
-      statusBarIconBrightness: statusIcons,
-      statusBarBrightness: statusBrightness,
-      systemNavigationBarColor: nav ?? 0xffffffff,
-      systemNavigationBarIconBrightness: navIcons,
-      systemNavigationBarDividerColor: 0xffe4e7eb,
-    });
-  });
+  ] as const)(
+    'bar %s with foreground %s',
+    (bar, fg, nav, statusIcons, statusBrightness, navIcons) => {
+      const style = veskToolbarSystemOverlayStyleFor(
+        bar,
+        fg,
+        nav === undefined ? {} : { navigationBarColor: nav },
+      );
+      expect(style).toEqual({
+        statusBarColor: bar,
+        statusBarIconBrightness: statusIcons,
+        statusBarBrightness: statusBrightness,
+        systemNavigationBarColor: nav ?? 0xffffffff,
+        systemNavigationBarIconBrightness: navIcons,
+        systemNavigationBarDividerColor: 0xffe4e7eb,
+      });
+    },
+  );
 
   it('gives the toolbar title in white at 18, weight 600, spacing -0.25', () => {
-    expect(veskToolbarTitleStyle()).toEqual({ color: '#ffffff', fontSize: 18, fontWeight: 600, letterSpacing: -0.25 });
+    expect(veskToolbarTitleStyle()).toEqual({
+      color: '#ffffff',
+      fontSize: 18,
+      fontWeight: 600,
+      letterSpacing: -0.25,
+    });
   });
 });

@@ -31,7 +31,8 @@ export function veskToolbarSystemOverlayStyleFor(
     statusBarIconBrightness: lightForeground ? 'light' : 'dark',
     statusBarBrightness: lightForeground ? 'dark' : 'light',
     systemNavigationBarColor: navigationBarColor,
-    systemNavigationBarIconBrightness: relativeLuminance(navigationBarColor) < 0.5 ? 'light' : 'dark',
+    systemNavigationBarIconBrightness:
+      relativeLuminance(navigationBarColor) < 0.5 ? 'light' : 'dark',
     systemNavigationBarDividerColor: 0xffe4e7eb,
   };
 }

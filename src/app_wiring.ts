@@ -11,7 +11,11 @@ import type { VeskMessengerAppState, VeskRootFactories } from './app_state';
 
 export type VeskAppState = VeskMessengerAppState<VeskApiClient, VeskSession, VeskPushService>;
 
-export function browserRootFactories(): VeskRootFactories<VeskApiClient, VeskSession, VeskPushService> {
+export function browserRootFactories(): VeskRootFactories<
+  VeskApiClient,
+  VeskSession,
+  VeskPushService
+> {
   return {
     createApi: () => new VeskApiClient(),
     appLinks: () => browserAppLinkSource(),

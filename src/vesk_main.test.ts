@@ -23,7 +23,11 @@ describe('main', () => {
   });
 
   it.each([
-    ['push', { setUpPush: () => Promise.reject(new Error('no config')) }, 'Vesk push setup is unavailable: no config'],
+    [
+      'push',
+      { setUpPush: () => Promise.reject(new Error('no config')) },
+      'Vesk push setup is unavailable: no config',
+    ],
     [
       'background audio',
       { setUpBackgroundAudio: () => Promise.reject(new Error('no media session')) },

@@ -11,7 +11,11 @@ import {
 } from '../../src/widgets/vesk_inset_list';
 import { VeskOfficialBadge } from '../../src/widgets/vesk_official_badge';
 import { VeskToolbarButton } from '../../src/widgets/vesk_toolbar_button';
-import { veskGlassAction, veskToolbarBack, veskToolbarSave } from '../../src/widgets/vesk_glass_action';
+import {
+  veskGlassAction,
+  veskToolbarBack,
+  veskToolbarSave,
+} from '../../src/widgets/vesk_glass_action';
 import { VeskQrCode } from '../../src/widgets/vesk_qr_code';
 import { VeskFormattedText } from '../../src/widgets/vesk_formatted_text';
 import { VeskLinkPreviewCard } from '../../src/widgets/vesk_link_preview_card';
@@ -29,8 +33,15 @@ const avatarSvg = btoa(
 const inlineAvatar = `data:image/svg+xml;base64,${avatarSvg}`;
 
 const previews: Record<string, Record<string, unknown>> = {
-  'https://example.com/articulo': { title: 'Un artículo con un título bastante largo que ocupa dos líneas', description: 'Descripción breve del artículo.' },
-  'https://github.com/acme/tools/pull/7': { githubStatus: 'merged', githubAuthor: 'ana', title: 'Arregla la carga de imágenes' },
+  'https://example.com/articulo': {
+    title: 'Un artículo con un título bastante largo que ocupa dos líneas',
+    description: 'Descripción breve del artículo.',
+  },
+  'https://github.com/acme/tools/pull/7': {
+    githubStatus: 'merged',
+    githubAuthor: 'ana',
+    title: 'Arregla la carga de imágenes',
+  },
 };
 const client = {
   linkPreview: async ({ link }: { link: URL | string }) => {
@@ -72,7 +83,11 @@ function Gallery() {
             onTap={() => {}}
             showDivider
           />
-          <VeskInsetPersonRow avatar={<VeskAvatar isMusicBot size={44} cache={null} />} title="Music" onTap={() => {}} />
+          <VeskInsetPersonRow
+            avatar={<VeskAvatar isMusicBot size={44} cache={null} />}
+            title="Music"
+            onTap={() => {}}
+          />
         </VeskInsetGroup>
       </div>
       <div style={section}>
@@ -83,10 +98,31 @@ function Gallery() {
           <VeskInsetRow icon={0xe18e} label="Eliminar chat" onTap={() => {}} destructive />
         </VeskInsetGroup>
       </div>
-      <div style={{ ...section, ...row, background: 'var(--vesk-appbar-background)', padding: '12px 16px' }}>
-        <VeskToolbarButton tooltip="Volver" onPressed={() => {}} child={<VeskLucideIcon codePoint={0xe048} size={20} color="#273241" />} borderRadius={22} />
-        <VeskToolbarButton tooltip="Más opciones" child={<VeskLucideIcon codePoint={0xe115} size={20} color="#273241" />} />
-        <VeskToolbarButton tooltip="Seleccionar" onPressed={() => {}} width={132} height={42} child={<span style={{ fontWeight: 600, color: '#273241' }}>Enviar (2)</span>} />
+      <div
+        style={{
+          ...section,
+          ...row,
+          background: 'var(--vesk-appbar-background)',
+          padding: '12px 16px',
+        }}
+      >
+        <VeskToolbarButton
+          tooltip="Volver"
+          onPressed={() => {}}
+          child={<VeskLucideIcon codePoint={0xe048} size={20} color="#273241" />}
+          borderRadius={22}
+        />
+        <VeskToolbarButton
+          tooltip="Más opciones"
+          child={<VeskLucideIcon codePoint={0xe115} size={20} color="#273241" />}
+        />
+        <VeskToolbarButton
+          tooltip="Seleccionar"
+          onPressed={() => {}}
+          width={132}
+          height={42}
+          child={<span style={{ fontWeight: 600, color: '#273241' }}>Enviar (2)</span>}
+        />
       </div>
       <div style={{ ...section, ...row }}>
         {veskToolbarBack(null, { onPressed: () => {} })}
@@ -115,27 +151,62 @@ function Gallery() {
         />
       </div>
       <div style={section}>
-        <div style={{ background: 'rgba(34, 158, 217, 1)', borderRadius: 20, padding: '8px 12px', maxWidth: 300, marginLeft: 'auto' }}>
+        <div
+          style={{
+            background: 'rgba(34, 158, 217, 1)',
+            borderRadius: 20,
+            padding: '8px 12px',
+            maxWidth: 300,
+            marginLeft: 'auto',
+          }}
+        >
           <VeskFormattedText
-            text={'**Hola** _equipo_, ~viejo~ `código` ||spoiler||\n> una cita\n- viñeta\n12. número\nMira https://vesk.app/profile/abcdefgh.'}
+            text={
+              '**Hola** _equipo_, ~viejo~ `código` ||spoiler||\n> una cita\n- viñeta\n12. número\nMira https://vesk.app/profile/abcdefgh.'
+            }
             style={{ color: 0xffffffff, fontSize: 15.5, lineHeight: 1.32 }}
             linkColor={0xffffffff}
             highlight="hola"
           />
           <div style={{ marginTop: 8 }}>
-            <VeskLinkPreviewCard client={client} token="t" accountId="a1" link={{ uri: 'https://vesk.app/profile/abcdefgh', owned: true }} isMine cache={null} />
+            <VeskLinkPreviewCard
+              client={client}
+              token="t"
+              accountId="a1"
+              link={{ uri: 'https://vesk.app/profile/abcdefgh', owned: true }}
+              isMine
+              cache={null}
+            />
           </div>
         </div>
       </div>
       <div style={{ ...section, ...row, alignItems: 'flex-start' }}>
         <div style={{ background: '#fff', borderRadius: 20, padding: '8px 12px' }}>
-          <VeskLinkPreviewCard client={client} token="t" accountId="a1" link={{ uri: 'https://example.com/articulo', owned: false }} cache={null} />
+          <VeskLinkPreviewCard
+            client={client}
+            token="t"
+            accountId="a1"
+            link={{ uri: 'https://example.com/articulo', owned: false }}
+            cache={null}
+          />
         </div>
         <div style={{ background: '#fff', borderRadius: 20, padding: '8px 12px' }}>
-          <VeskLinkPreviewCard client={client} token="t" accountId="a1" link={{ uri: 'https://github.com/acme/tools/pull/7', owned: false }} cache={null} />
+          <VeskLinkPreviewCard
+            client={client}
+            token="t"
+            accountId="a1"
+            link={{ uri: 'https://github.com/acme/tools/pull/7', owned: false }}
+            cache={null}
+          />
         </div>
         <div style={{ background: '#fff', borderRadius: 20, padding: '8px 12px' }}>
-          <VeskLinkPreviewCard client={client} token="t" accountId="a1" link={{ uri: 'https://vesk.app/hub/games/sudoku', owned: true }} cache={null} />
+          <VeskLinkPreviewCard
+            client={client}
+            token="t"
+            accountId="a1"
+            link={{ uri: 'https://vesk.app/hub/games/sudoku', owned: true }}
+            cache={null}
+          />
         </div>
       </div>
     </div>
@@ -146,16 +217,24 @@ const notices = new VeskNotices();
 const navigator = new VeskNavigatorController(() => <Gallery />);
 Object.assign(window, {
   veskGallery: {
-    notice: () => notices.show('Enlace copiado.', { action: { label: 'Deshacer', onPressed: () => {} }, durationMs: 60_000 }),
+    notice: () =>
+      notices.show('Enlace copiado.', {
+        action: { label: 'Deshacer', onPressed: () => {} },
+        durationMs: 60_000,
+      }),
     sheet: () =>
-      showVeskModalBottomSheet(navigator, () => (
-        <div style={{ padding: '0 16px 16px' }}>
-          <VeskInsetGroup>
-            <VeskInsetRow icon={0xe09e} label="Copiar" onTap={() => {}} showDivider />
-            <VeskInsetRow icon={0xe156} label="Compartir" onTap={() => {}} />
-          </VeskInsetGroup>
-        </div>
-      ), { label: 'Opciones' }),
+      showVeskModalBottomSheet(
+        navigator,
+        () => (
+          <div style={{ padding: '0 16px 16px' }}>
+            <VeskInsetGroup>
+              <VeskInsetRow icon={0xe09e} label="Copiar" onTap={() => {}} showDivider />
+              <VeskInsetRow icon={0xe156} label="Compartir" onTap={() => {}} />
+            </VeskInsetGroup>
+          </div>
+        ),
+        { label: 'Opciones' },
+      ),
     dialog: () =>
       showVeskAlertDialog(navigator, {
         title: '¿Eliminar chat?',

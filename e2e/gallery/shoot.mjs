@@ -21,9 +21,15 @@ const server = await createServer({
 await server.listen();
 const address = server.httpServer.address();
 const url = `http://127.0.0.1:${address.port}/`;
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  args: ['--disable-gpu'],
+});
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
   await page.waitForTimeout(800);
@@ -31,7 +37,9 @@ try {
   await page.evaluate(() => document.querySelector('.vesk-page').scrollTo(0, 640));
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(out, 'views-middle.png') });
-  await page.locator('[role=img][aria-label^="Código QR"]').screenshot({ path: join(out, 'qr.png') });
+  await page
+    .locator('[role=img][aria-label^="Código QR"]')
+    .screenshot({ path: join(out, 'qr.png') });
   await page.evaluate(() => document.querySelector('.vesk-page').scrollTo(0, 10000));
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(out, 'views-bottom.png') });

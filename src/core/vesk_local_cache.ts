@@ -335,7 +335,11 @@ export class VeskLocalCache {
     return entry.promise;
   }
 
-  async _encryptFileBytes(accountId: string, purpose: string, bytes: Uint8Array): Promise<Uint8Array> {
+  async _encryptFileBytes(
+    accountId: string,
+    purpose: string,
+    bytes: Uint8Array,
+  ): Promise<Uint8Array> {
     this._checkAccountOpen(accountId);
     const key = await this._accountEncryptionKey(accountId);
     const nonce = this._crypto.randomBytes(12);
@@ -355,7 +359,12 @@ export class VeskLocalCache {
    * a random part, ".part"), so two writers of one path never share or lose a
    * temporary file.
    */
-  _writeSecureFile(target: string, accountId: string, purpose: string, bytes: Uint8Array): Promise<void> {
+  _writeSecureFile(
+    target: string,
+    accountId: string,
+    purpose: string,
+    bytes: Uint8Array,
+  ): Promise<void> {
     return this._writeSealed(target, accountId, purpose, bytes, false);
   }
 
@@ -437,7 +446,8 @@ export class VeskLocalCache {
     } catch (error) {
       // Another tab may have wiped the account and made a new key: then the
       // file is sound and the key this instance holds is not.
-      if (!(error instanceof AuthenticationError) || !(await this._dropStaleKey(accountId))) throw error;
+      if (!(error instanceof AuthenticationError) || !(await this._dropStaleKey(accountId)))
+        throw error;
       return openSealedBytes(this._crypto, await this._accountEncryptionKey(accountId), aad, bytes);
     }
   }
@@ -503,7 +513,13 @@ export class VeskLocalCache {
         const text = JSON.stringify({ version: 1, savedAt: Math.trunc(this._now()), data });
         const dir = await this._accountDirectory(accountId);
         const file = `${dir}/${this._snapshotFileName(key)}`;
-        await this._writeSealed(file, accountId, await this._privateFilePurpose(accountId, file), encoder.encode(text), true);
+        await this._writeSealed(
+          file,
+          accountId,
+          await this._privateFilePurpose(accountId, file),
+          encoder.encode(text),
+          true,
+        );
         await this._pruneSnapshots(dir, file);
       } catch {
         ignore();
@@ -550,12 +566,15 @@ export class VeskLocalCache {
 
   /** Snapshot files that are the user's own data and never pruned as cache. */
   private static readonly _draftComponentPrefix = _component('draft.');
-  private static readonly _protectedSnapshotNames = new Set([`${_component('sticker-library-v1')}.json`]);
+  private static readonly _protectedSnapshotNames = new Set([
+    `${_component('sticker-library-v1')}.json`,
+  ]);
 
   private _isProtectedSnapshot(path: string): boolean {
     const name = baseName(path);
     return (
-      name.startsWith(VeskLocalCache._draftComponentPrefix) || VeskLocalCache._protectedSnapshotNames.has(name)
+      name.startsWith(VeskLocalCache._draftComponentPrefix) ||
+      VeskLocalCache._protectedSnapshotNames.has(name)
     );
   }
 
@@ -628,7 +647,8 @@ export class VeskLocalCache {
       if (!(await this._isFile(file))) return null;
       const text = await this._readPrivateText(file, accountId);
       const value: unknown = JSON.parse(text);
-      if (!isPlainObject(value) || value.version !== 1 || !isIntegerMember(text, value, 'cursor')) return null;
+      if (!isPlainObject(value) || value.version !== 1 || !isIntegerMember(text, value, 'cursor'))
+        return null;
       return value.cursor as number;
     } catch {
       return null;
@@ -654,7 +674,10 @@ export class VeskLocalCache {
     return this._decodeOutbox(await this._readPrivateText(file, accountId));
   }
 
-  async readOutboxEntries(accountId: string, options: { conversationKey?: string | null } = {}): Promise<OutboxEntry[]> {
+  async readOutboxEntries(
+    accountId: string,
+    options: { conversationKey?: string | null } = {},
+  ): Promise<OutboxEntry[]> {
     try {
       const entries = await this._readOutboxEntriesStrict(accountId);
       const key = options.conversationKey;
@@ -669,7 +692,9 @@ export class VeskLocalCache {
    * does not parse is moved aside (kept, not deleted) and an empty queue starts,
    * so sending works again; a key that cannot be loaded is not such a failure.
    */
-  private async _readOutboxForUpdate(accountId: string): Promise<{ file: string; entries: OutboxEntry[] }> {
+  private async _readOutboxForUpdate(
+    accountId: string,
+  ): Promise<{ file: string; entries: OutboxEntry[] }> {
     const dir = await this._outboxDirectory(accountId);
     const file = `${dir}/${C.OUTBOX_QUEUE_NAME}`;
     await this._dropStaleKeyQuietly(accountId);
@@ -725,7 +750,9 @@ export class VeskLocalCache {
       if (!clientId) return;
       await this._withAccountLock(accountId, async () => {
         const { file, entries } = await this._readOutboxForUpdate(accountId);
-        const index = entries.findIndex((e) => (e.clientId == null ? '' : String(e.clientId)) === clientId);
+        const index = entries.findIndex(
+          (e) => (e.clientId == null ? '' : String(e.clientId)) === clientId,
+        );
         if (index >= 0) entries[index] = copy;
         else entries.push(copy);
         await this._writePrivateText(file, accountId, VeskLocalCache._encodeOutbox(entries));
@@ -737,7 +764,9 @@ export class VeskLocalCache {
     return this._serializeFor(accountId, async () => {
       await this._withAccountLock(accountId, async () => {
         const { file, entries } = await this._readOutboxForUpdate(accountId);
-        const kept = entries.filter((e) => (e.clientId == null ? '' : String(e.clientId)) !== clientId);
+        const kept = entries.filter(
+          (e) => (e.clientId == null ? '' : String(e.clientId)) !== clientId,
+        );
         await this._writePrivateText(file, accountId, VeskLocalCache._encodeOutbox(kept));
       });
     });
@@ -772,7 +801,8 @@ export class VeskLocalCache {
       if (!clientId) return false;
       return this._withAccountLock(accountId, async () => {
         const { file, entries } = await this._readOutboxForUpdate(accountId);
-        const matches = (e: OutboxEntry) => (e.clientId == null ? '' : String(e.clientId)) === clientId;
+        const matches = (e: OutboxEntry) =>
+          (e.clientId == null ? '' : String(e.clientId)) === clientId;
         const index = entries.findIndex(matches);
         if (index < 0 || VeskLocalCache._canonicalJson(entries[index]) !== wanted) return false;
         if (copy === null) {
@@ -800,7 +830,6 @@ export class VeskLocalCache {
     return canonical(JSON.parse(JSON.stringify(value)));
   }
 
-
   private async _pendingAttachmentPath(accountId: string, clientId: string): Promise<string> {
     return `${await this._outboxDirectory(accountId)}/${_component(clientId)}.pending`;
   }
@@ -815,7 +844,13 @@ export class VeskLocalCache {
       }
       const file = await this._pendingAttachmentPath(accountId, clientId);
       await this._dropStaleKeyQuietly(accountId);
-      await this._writeSealed(file, accountId, await this._privateFilePurpose(accountId, file), copy, true);
+      await this._writeSealed(
+        file,
+        accountId,
+        await this._privateFilePurpose(accountId, file),
+        copy,
+        true,
+      );
     });
   }
 
@@ -824,8 +859,13 @@ export class VeskLocalCache {
       const file = await this._pendingAttachmentPath(accountId, clientId);
       const stat = await this._files.stat(file);
       if (!stat || stat.kind !== 'file') return null;
-      if (stat.size < 1 || stat.size > C.PENDING_ATTACHMENT_MAX_BYTES + C.STORED_SLACK_BYTES) return null;
-      const bytes = await this._readSecureFile(file, accountId, await this._privateFilePurpose(accountId, file));
+      if (stat.size < 1 || stat.size > C.PENDING_ATTACHMENT_MAX_BYTES + C.STORED_SLACK_BYTES)
+        return null;
+      const bytes = await this._readSecureFile(
+        file,
+        accountId,
+        await this._privateFilePurpose(accountId, file),
+      );
       if (bytes.length < 1 || bytes.length > C.PENDING_ATTACHMENT_MAX_BYTES) return null;
       return bytes;
     } catch {
@@ -901,10 +941,17 @@ export class VeskLocalCache {
 
   peekImage(accountId: string, cacheKey: string, uri: string): Uint8Array | null {
     if (!accountId) return null;
-    return this._takeMemoryImage(this._imageMemoryKey(accountId, VeskLocalCache._imageKey(cacheKey, uri), uri));
+    return this._takeMemoryImage(
+      this._imageMemoryKey(accountId, VeskLocalCache._imageKey(cacheKey, uri), uri),
+    );
   }
 
-  async loadImage(accountId: string, cacheKey: string, headers: Record<string, string>, uri: string): Promise<Uint8Array> {
+  async loadImage(
+    accountId: string,
+    cacheKey: string,
+    headers: Record<string, string>,
+    uri: string,
+  ): Promise<Uint8Array> {
     this._checkAccountOpen(accountId);
     const scheme = urlScheme(uri);
     if (scheme !== 'https' && scheme !== 'http') throw new FormatError(C.MSG_IMAGE_SCHEME);
@@ -918,9 +965,17 @@ export class VeskLocalCache {
       const stat = await this._files.stat(file);
       if (stat) {
         let bytes: Uint8Array | null = null;
-        if (stat.kind === 'file' && stat.size >= 1 && stat.size <= C.IMAGE_MAX_BYTES + C.STORED_SLACK_BYTES) {
+        if (
+          stat.kind === 'file' &&
+          stat.size >= 1 &&
+          stat.size <= C.IMAGE_MAX_BYTES + C.STORED_SLACK_BYTES
+        ) {
           this._files.setModified(file, this._now()).catch(ignore);
-          const plain = await this._readSecureFile(file, accountId, await this._privateFilePurpose(accountId, file));
+          const plain = await this._readSecureFile(
+            file,
+            accountId,
+            await this._privateFilePurpose(accountId, file),
+          );
           if (plain.length >= 1 && plain.length <= C.IMAGE_MAX_BYTES) bytes = plain;
         }
         if (bytes) {
@@ -946,7 +1001,12 @@ export class VeskLocalCache {
     }
   }
 
-  async _fetchImage(accountId: string, file: string, uri: string, headers: Record<string, string>): Promise<Uint8Array> {
+  async _fetchImage(
+    accountId: string,
+    file: string,
+    uri: string,
+    headers: Record<string, string>,
+  ): Promise<Uint8Array> {
     const bytes = await downloadBytes({
       http: this._http,
       url: uri,
@@ -956,7 +1016,12 @@ export class VeskLocalCache {
       maxBytes: C.IMAGE_MAX_BYTES,
       ...imageDownloadErrors,
     });
-    await this._writeSecureFile(file, accountId, await this._privateFilePurpose(accountId, file), bytes);
+    await this._writeSecureFile(
+      file,
+      accountId,
+      await this._privateFilePurpose(accountId, file),
+      bytes,
+    );
     await this._pruneMedia(parentOf(file), file);
     return bytes;
   }
@@ -987,7 +1052,8 @@ export class VeskLocalCache {
         const stat = await this._files.stat(entry.path);
         if (!stat) continue;
         if (entry.path.endsWith('.part')) {
-          if (!this._mayBeInFlight(entry.path, stat.modified)) await this._files.deleteFile(entry.path);
+          if (!this._mayBeInFlight(entry.path, stat.modified))
+            await this._files.deleteFile(entry.path);
           continue;
         }
         files.push({ path: entry.path, modified: stat.modified, size: stat.size });
@@ -1016,7 +1082,15 @@ export class VeskLocalCache {
     const sealedPath = `${plainPath}.enc`;
     const running = this._attachmentLoads.get(sealedPath);
     if (running) return running;
-    const load = this._cacheAttachmentToFile(accountId, extension, sealedPath, headers, plainPath, idComponent, uri);
+    const load = this._cacheAttachmentToFile(
+      accountId,
+      extension,
+      sealedPath,
+      headers,
+      plainPath,
+      idComponent,
+      uri,
+    );
     this._attachmentLoads.set(sealedPath, load);
     try {
       return await load;
@@ -1094,17 +1168,31 @@ export class VeskLocalCache {
     return { path, bytes };
   }
 
-  private async _stickerPath(accountId: string, stickerKey: string, create: boolean): Promise<string> {
+  private async _stickerPath(
+    accountId: string,
+    stickerKey: string,
+    create: boolean,
+  ): Promise<string> {
     const dir = `${create ? await this._accountDirectory(accountId) : await this._accountDirectoryPath(accountId)}/stickers`;
     if (create) await this._files.createDirectory(dir);
     return `${dir}/${_stableHash(stickerKey)}.image`;
   }
 
-  async writeStickerImage(accountId: string, bytes: Uint8Array, stickerKey: string): Promise<string> {
+  async writeStickerImage(
+    accountId: string,
+    bytes: Uint8Array,
+    stickerKey: string,
+  ): Promise<string> {
     this._checkAccountOpen(accountId);
-    if (bytes.length === 0 || bytes.length > C.STICKER_MAX_BYTES) throw new VeskCacheException(C.MSG_STICKER_LIMIT);
+    if (bytes.length === 0 || bytes.length > C.STICKER_MAX_BYTES)
+      throw new VeskCacheException(C.MSG_STICKER_LIMIT);
     const file = await this._stickerPath(accountId, stickerKey, true);
-    await this._writeSecureFile(file, accountId, await this._privateFilePurpose(accountId, file), bytes);
+    await this._writeSecureFile(
+      file,
+      accountId,
+      await this._privateFilePurpose(accountId, file),
+      bytes,
+    );
     return file;
   }
 
@@ -1113,10 +1201,19 @@ export class VeskLocalCache {
       this._checkAccountOpen(accountId);
       const file = await this._stickerPath(accountId, stickerKey, false);
       const stat = await this._files.stat(file);
-      if (!stat || stat.kind !== 'file' || stat.size < 1 || stat.size > C.STICKER_MAX_BYTES + C.STORED_SLACK_BYTES) {
+      if (
+        !stat ||
+        stat.kind !== 'file' ||
+        stat.size < 1 ||
+        stat.size > C.STICKER_MAX_BYTES + C.STORED_SLACK_BYTES
+      ) {
         return null;
       }
-      const bytes = await this._readSecureFile(file, accountId, await this._privateFilePurpose(accountId, file));
+      const bytes = await this._readSecureFile(
+        file,
+        accountId,
+        await this._privateFilePurpose(accountId, file),
+      );
       return bytes.length >= 1 && bytes.length <= C.STICKER_MAX_BYTES ? bytes : null;
     } catch {
       return null;
@@ -1190,7 +1287,8 @@ export class VeskLocalCache {
       if (await this._exists(media)) throw new StateError(C.MSG_IMAGES_NOT_CLEARED);
     }
     const marker = `/${C.PRIVATE_ROOT}/${component}/media/`;
-    for (const path of [...this._imageLoads.keys()]) if (path.includes(marker)) this._imageLoads.delete(path);
+    for (const path of [...this._imageLoads.keys()])
+      if (path.includes(marker)) this._imageLoads.delete(path);
     this._forgetImagesForAccount(accountId);
   }
 
@@ -1207,7 +1305,8 @@ export class VeskLocalCache {
       }
     }
     const marker = `/${C.CHAT_MEDIA_ROOT}/${_component(accountId)}/`;
-    for (const path of [...this._attachmentLoads.keys()]) if (path.includes(marker)) this._attachmentLoads.delete(path);
+    for (const path of [...this._attachmentLoads.keys()])
+      if (path.includes(marker)) this._attachmentLoads.delete(path);
   }
 
   private async _accountFolders(accountId: string): Promise<string[]> {
@@ -1251,10 +1350,12 @@ export class VeskLocalCache {
       ignore();
     }
     const privateMarker = `/${C.PRIVATE_ROOT}/${component}/`;
-    for (const path of [...this._imageLoads.keys()]) if (path.includes(privateMarker)) this._imageLoads.delete(path);
+    for (const path of [...this._imageLoads.keys()])
+      if (path.includes(privateMarker)) this._imageLoads.delete(path);
     this._forgetImagesForAccount(accountId);
     const mediaMarker = `/${C.CHAT_MEDIA_ROOT}/${component}/`;
-    for (const path of [...this._attachmentLoads.keys()]) if (path.includes(mediaMarker)) this._attachmentLoads.delete(path);
+    for (const path of [...this._attachmentLoads.keys()])
+      if (path.includes(mediaMarker)) this._attachmentLoads.delete(path);
     this._migrations.delete(accountId);
     this._clearingAccounts.delete(accountId);
     if (failure !== null) throw failure;
@@ -1311,7 +1412,12 @@ export class VeskLocalCache {
         const bytes = await this._files.readFile(entry.path);
         if (hasSealedMagic(bytes)) continue;
         try {
-          await this._writeSecureFile(entry.path, accountId, privateFilePurpose(accountDir, entry.path), bytes);
+          await this._writeSecureFile(
+            entry.path,
+            accountId,
+            privateFilePurpose(accountDir, entry.path),
+            bytes,
+          );
         } catch {
           await this._files.deleteFile(entry.path).catch(ignore);
           if (await this._exists(entry.path)) throw new StateError(C.MSG_PLAIN_CACHE_SURVIVED);

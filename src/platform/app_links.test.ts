@@ -5,7 +5,10 @@ describe('app links in the browser', () => {
   it.each([
     ['https://vesk.app/', null],
     ['https://vesk.app/index.html', null],
-    ['https://vesk.app/hub/games/tic-tac-toe/room/ab23cd', 'https://vesk.app/hub/games/tic-tac-toe/room/ab23cd'],
+    [
+      'https://vesk.app/hub/games/tic-tac-toe/room/ab23cd',
+      'https://vesk.app/hub/games/tic-tac-toe/room/ab23cd',
+    ],
     ['https://vesk.app/?u=1', 'https://vesk.app/?u=1'],
     ['not a url', null],
   ])('the page address %j launches with %j', (href, link) => {

@@ -16,7 +16,9 @@ export interface CachePlatform {
   serviceOrigin: string;
 }
 
-export function browserCachePlatform(secureStore: SecureStore = browserSecureStore()): CachePlatform {
+export function browserCachePlatform(
+  secureStore: SecureStore = browserSecureStore(),
+): CachePlatform {
   return {
     files: browserFileStore(),
     secureStore,

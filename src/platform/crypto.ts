@@ -12,9 +12,19 @@ export interface CryptoPort {
   /** Makes a fresh non-extractable AES-256-GCM key that never leaves the platform. */
   generateAesKey(): Promise<AesKey>;
   /** Ciphertext followed by the 16-byte tag. */
-  aesGcmEncrypt(key: AesKey, nonce: Uint8Array, plaintext: Uint8Array, associatedData: Uint8Array): Promise<Uint8Array>;
+  aesGcmEncrypt(
+    key: AesKey,
+    nonce: Uint8Array,
+    plaintext: Uint8Array,
+    associatedData: Uint8Array,
+  ): Promise<Uint8Array>;
   /** Opens ciphertext followed by its tag; fails when authentication fails. */
-  aesGcmDecrypt(key: AesKey, nonce: Uint8Array, sealed: Uint8Array, associatedData: Uint8Array): Promise<Uint8Array>;
+  aesGcmDecrypt(
+    key: AesKey,
+    nonce: Uint8Array,
+    sealed: Uint8Array,
+    associatedData: Uint8Array,
+  ): Promise<Uint8Array>;
   sha256(bytes: Uint8Array): Promise<Uint8Array>;
 }
 
@@ -44,13 +54,18 @@ export const webCrypto: CryptoPort = {
   randomBytes(length: number): Uint8Array {
     const out = new Uint8Array(length);
     for (let offset = 0; offset < length; offset += MAX_RANDOM_CHUNK) {
-      globalThis.crypto.getRandomValues(out.subarray(offset, Math.min(length, offset + MAX_RANDOM_CHUNK)));
+      globalThis.crypto.getRandomValues(
+        out.subarray(offset, Math.min(length, offset + MAX_RANDOM_CHUNK)),
+      );
     }
     return out;
   },
   importAesKey(raw: Uint8Array): Promise<AesKey> {
     if (raw.length !== 32) return Promise.reject(new Error('An AES-256 key has 32 bytes.'));
-    return subtle().importKey('raw', view(raw), { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return subtle().importKey('raw', view(raw), { name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
   },
   generateAesKey(): Promise<AesKey> {
     return subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -72,7 +87,8 @@ export const webCrypto: CryptoPort = {
         view(sealed),
       );
     } catch (error) {
-      if (error instanceof Error && error.name === 'OperationError') throw new AuthenticationError();
+      if (error instanceof Error && error.name === 'OperationError')
+        throw new AuthenticationError();
       throw error;
     }
     return new Uint8Array(out);

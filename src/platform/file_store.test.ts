@@ -15,7 +15,9 @@ describe.each(stores)('%s file store', (_name, make) => {
   it('writes, reads, stats and lists files under folders', async () => {
     let clock = 1000;
     const fs = make(() => clock);
-    await expect(fs.writeFile('/support/a/x.bin', bytes(1))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(fs.writeFile('/support/a/x.bin', bytes(1))).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
     await fs.createDirectory('/support/a/b');
     await fs.writeFile('/support/a/x.bin', bytes(1, 2, 3));
     clock = 2000;
@@ -42,7 +44,9 @@ describe.each(stores)('%s file store', (_name, make) => {
     await fs.rename('/support/d/t.part', '/support/d/t');
     expect(await fs.readFile('/support/d/t')).toEqual(bytes(2, 2));
     expect(await fs.stat('/support/d/t.part')).toBeNull();
-    await expect(fs.rename('/support/d/gone', '/support/d/t')).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(fs.rename('/support/d/gone', '/support/d/t')).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
     await expect(fs.deleteFile('/support/d/gone')).rejects.toMatchObject({ code: 'ENOENT' });
     await fs.createDirectory('/support/dx');
     await fs.writeFile('/support/dx/keep', bytes(9));

@@ -20,7 +20,8 @@ export interface FileEntry {
   kind: FileKind;
 }
 
-export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'EISDIR' | 'ENOTDIR' | 'ENOSPC' | 'EIO' | 'EACCES';
+export type FileSystemErrorCode =
+  'ENOENT' | 'EEXIST' | 'EISDIR' | 'ENOTDIR' | 'ENOSPC' | 'EIO' | 'EACCES';
 
 /** A failure of the file system itself (missing file, full disk, I/O error). */
 export class FileSystemError extends Error {
@@ -163,7 +164,9 @@ export class IndexedDbFileStore implements FileStore {
     body: (meta: IDBObjectStore, data: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
     const db = await this._open();
-    const tx = db.transaction([META, DATA], mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
+    const tx = db.transaction([META, DATA], mode, {
+      durability: mode === 'readwrite' ? 'strict' : 'default',
+    });
     const done = transactionDone(tx);
     let result: T;
     try {
@@ -217,7 +220,12 @@ export class IndexedDbFileStore implements FileStore {
       await this._checkParent(meta, p);
       const existing = (await requestDone(meta.get(p))) as MetaRecord | undefined;
       if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', 'Is a folder', p);
-      meta.put({ path: p, kind: 'file', size: copy.byteLength, modified: this._now() } satisfies MetaRecord);
+      meta.put({
+        path: p,
+        kind: 'file',
+        size: copy.byteLength,
+        modified: this._now(),
+      } satisfies MetaRecord);
       data.put(copy, p);
     });
   }
@@ -229,7 +237,13 @@ export class IndexedDbFileStore implements FileStore {
       for (const folder of [...ancestorsOf(p), p]) {
         const record = (await requestDone(meta.get(folder))) as MetaRecord | undefined;
         if (record?.kind === 'file') throw new FileSystemError('ENOTDIR', 'Not a folder', folder);
-        if (!record) meta.put({ path: folder, kind: 'directory', size: 0, modified: this._now() } satisfies MetaRecord);
+        if (!record)
+          meta.put({
+            path: folder,
+            kind: 'directory',
+            size: 0,
+            modified: this._now(),
+          } satisfies MetaRecord);
       }
     });
   }
@@ -241,10 +255,12 @@ export class IndexedDbFileStore implements FileStore {
     await this._tx('readwrite', async (meta, data) => {
       const record = (await requestDone(meta.get(source))) as MetaRecord | undefined;
       if (!record) throw new FileSystemError('ENOENT', 'No such file', source);
-      if (record.kind !== 'file') throw new FileSystemError('EISDIR', 'Only files are renamed', source);
+      if (record.kind !== 'file')
+        throw new FileSystemError('EISDIR', 'Only files are renamed', source);
       await this._checkParent(meta, target);
       const existing = (await requestDone(meta.get(target))) as MetaRecord | undefined;
-      if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', 'Is a folder', target);
+      if (existing?.kind === 'directory')
+        throw new FileSystemError('EISDIR', 'Is a folder', target);
       const bytes = await requestDone(data.get(source));
       meta.put({ ...record, path: target });
       data.put(bytes ?? new ArrayBuffer(0), target);
@@ -287,7 +303,9 @@ export class IndexedDbFileStore implements FileStore {
         if (!record) throw new FileSystemError('ENOENT', 'No such folder', p);
         if (record.kind !== 'directory') throw new FileSystemError('ENOTDIR', 'Not a folder', p);
       }
-      const records = (await requestDone(meta.getAll(IDBKeyRange.bound(low, high)))) as MetaRecord[];
+      const records = (await requestDone(
+        meta.getAll(IDBKeyRange.bound(low, high)),
+      )) as MetaRecord[];
       const out: FileEntry[] = [];
       for (const record of records) {
         if (!recursive && record.path.indexOf('/', low.length) !== -1) continue;
@@ -315,7 +333,8 @@ let browserStore: FileStore | null = null;
  */
 export function browserFileStore(): FileStore {
   if (!browserStore) {
-    const nav = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator;
+    const nav = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } })
+      .navigator;
     void nav?.storage?.persist?.().catch(() => false);
     browserStore = new IndexedDbFileStore({ factory: globalThis.indexedDB });
   }

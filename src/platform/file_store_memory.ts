@@ -44,7 +44,11 @@ interface Node {
 export class MemoryFileStore implements FileStore {
   private readonly _nodes = new Map<string, Node>();
   private readonly _faults: FileFault[] = [];
-  private readonly _gates: Array<{ op: FileOperation; match: (path: string) => boolean; wait: Promise<void> }> = [];
+  private readonly _gates: Array<{
+    op: FileOperation;
+    match: (path: string) => boolean;
+    wait: Promise<void>;
+  }> = [];
   /** Total bytes the store holds before writes fail with a full disk; unlimited when none. */
   capacityBytes: number | null = null;
   /** Every operation in call order, for tests that check what was touched. */
@@ -82,7 +86,8 @@ export class MemoryFileStore implements FileStore {
   putFile(path: string, bytes: Uint8Array, modified = this.now()): void {
     const p = normalisePath(path);
     for (const folder of ancestorsOf(p)) {
-      if (!this._nodes.has(folder)) this._nodes.set(folder, { kind: 'directory', data: new Uint8Array(0), modified });
+      if (!this._nodes.has(folder))
+        this._nodes.set(folder, { kind: 'directory', data: new Uint8Array(0), modified });
     }
     this._nodes.set(p, { kind: 'file', data: bytes.slice(), modified });
   }
@@ -169,7 +174,8 @@ export class MemoryFileStore implements FileStore {
     if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', 'Is a folder', p);
     if (this.capacityBytes !== null) {
       const after = this.usedBytes - (existing?.data.length ?? 0) + copy.length;
-      if (after > this.capacityBytes) throw new FileSystemError('ENOSPC', 'No space left on device', p);
+      if (after > this.capacityBytes)
+        throw new FileSystemError('ENOSPC', 'No space left on device', p);
     }
     this._nodes.set(p, { kind: 'file', data: copy, modified: this.now() });
   }
@@ -181,7 +187,12 @@ export class MemoryFileStore implements FileStore {
     for (const folder of [...ancestorsOf(p), p]) {
       const node = this._nodes.get(folder);
       if (node?.kind === 'file') throw new FileSystemError('ENOTDIR', 'Not a folder', folder);
-      if (!node) this._nodes.set(folder, { kind: 'directory', data: new Uint8Array(0), modified: this.now() });
+      if (!node)
+        this._nodes.set(folder, {
+          kind: 'directory',
+          data: new Uint8Array(0),
+          modified: this.now(),
+        });
     }
   }
 
@@ -193,7 +204,8 @@ export class MemoryFileStore implements FileStore {
     if (!node) throw new FileSystemError('ENOENT', 'No such file', source);
     if (node.kind !== 'file') throw new FileSystemError('EISDIR', 'Only files are renamed', source);
     this._checkParent(target);
-    if (this._nodes.get(target)?.kind === 'directory') throw new FileSystemError('EISDIR', 'Is a folder', target);
+    if (this._nodes.get(target)?.kind === 'directory')
+      throw new FileSystemError('EISDIR', 'Is a folder', target);
     if (source === target) return;
     this._nodes.set(target, node);
     this._nodes.delete(source);

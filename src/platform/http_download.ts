@@ -53,7 +53,9 @@ export class FetchHttpDownload implements HttpDownloadPort {
 export class FakeHttpDownload implements HttpDownloadPort {
   readonly requests: HttpDownloadRequest[] = [];
 
-  constructor(private readonly _handler: (request: HttpDownloadRequest) => Promise<HttpDownloadResponse>) {}
+  constructor(
+    private readonly _handler: (request: HttpDownloadRequest) => Promise<HttpDownloadResponse>,
+  ) {}
 
   get(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
     this.requests.push({ ...request, headers: { ...request.headers } });

@@ -11,7 +11,8 @@ export function requestDone<T>(request: IDBRequest<T>): Promise<T> {
 export function transactionDone(
   tx: IDBTransaction,
   mapError: (error: DOMException | null, aborted: boolean) => Error = (error, aborted) =>
-    error ?? new Error(aborted ? 'IndexedDB transaction aborted.' : 'IndexedDB transaction failed.'),
+    error ??
+    new Error(aborted ? 'IndexedDB transaction aborted.' : 'IndexedDB transaction failed.'),
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();

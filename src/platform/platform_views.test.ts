@@ -31,8 +31,16 @@ describe('share sheet', () => {
   it('uses Web Share where the browser has it; a cancelled sheet is no error', async () => {
     const share = vi.fn(async () => {});
     const sheet = new BrowserShare({ navigator: { share }, clipboard: new MemoryClipboard() });
-    await expect(sheet.share({ text: 'Encuéntrame en Vesk: https://vesk.app/profile/abcdefgh', subject: 'Únete a Vesk' })).resolves.toBe('shared');
-    expect(share).toHaveBeenCalledWith({ text: 'Encuéntrame en Vesk: https://vesk.app/profile/abcdefgh', title: 'Únete a Vesk' });
+    await expect(
+      sheet.share({
+        text: 'Encuéntrame en Vesk: https://vesk.app/profile/abcdefgh',
+        subject: 'Únete a Vesk',
+      }),
+    ).resolves.toBe('shared');
+    expect(share).toHaveBeenCalledWith({
+      text: 'Encuéntrame en Vesk: https://vesk.app/profile/abcdefgh',
+      title: 'Únete a Vesk',
+    });
 
     const cancelled = new BrowserShare({
       navigator: { share: async () => Promise.reject(new DOMException('cancelled', 'AbortError')) },
@@ -42,11 +50,15 @@ describe('share sheet', () => {
 
   it('copies the text when there is no sheet, or the sheet is refused', async () => {
     const clipboard = new MemoryClipboard();
-    await expect(new BrowserShare({ navigator: null, clipboard }).share({ text: 'hola' })).resolves.toBe('copied');
+    await expect(
+      new BrowserShare({ navigator: null, clipboard }).share({ text: 'hola' }),
+    ).resolves.toBe('copied');
     expect(clipboard.text).toBe('hola');
 
     const refused = new BrowserShare({
-      navigator: { share: async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) },
+      navigator: {
+        share: async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')),
+      },
       clipboard,
     });
     await expect(refused.share({ text: 'adiós' })).resolves.toBe('copied');
@@ -55,8 +67,13 @@ describe('share sheet', () => {
 
   it('downloads files a browser cannot share', async () => {
     const download = vi.fn();
-    const sheet = new BrowserShare({ navigator: { share: async () => {}, canShare: () => false }, download });
-    const outcome = await sheet.share({ files: [{ bytes: new Uint8Array([1, 2]), mimeType: 'application/json' }] });
+    const sheet = new BrowserShare({
+      navigator: { share: async () => {}, canShare: () => false },
+      download,
+    });
+    const outcome = await sheet.share({
+      files: [{ bytes: new Uint8Array([1, 2]), mimeType: 'application/json' }],
+    });
     expect(outcome).toBe('downloaded');
     expect(download.mock.calls.map(([, name]) => name)).toEqual(['vesk-1.json']);
   });
@@ -69,7 +86,11 @@ describe('haptics', () => {
     haptics.selectionClick();
     haptics.lightImpact();
     haptics.mediumImpact();
-    expect(vibrate.mock.calls).toEqual([[HAPTIC_PULSES.selectionClick], [HAPTIC_PULSES.lightImpact], [HAPTIC_PULSES.mediumImpact]]);
+    expect(vibrate.mock.calls).toEqual([
+      [HAPTIC_PULSES.selectionClick],
+      [HAPTIC_PULSES.lightImpact],
+      [HAPTIC_PULSES.mediumImpact],
+    ]);
     expect(() => new BrowserHaptics(null).mediumImpact()).not.toThrow();
     const throwing = new BrowserHaptics(() => {
       throw new Error('blocked');

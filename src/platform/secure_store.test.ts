@@ -51,7 +51,9 @@ describe('IndexedDbSecureStore', () => {
     await store.write('token', 'secreto-123');
     expect(await store.read('token')).toBe('secreto-123');
 
-    const values = JSON.stringify(await rawValues(factory, 'values'), (_k, v) => (v instanceof Uint8Array ? [...v] : v));
+    const values = JSON.stringify(await rawValues(factory, 'values'), (_k, v) =>
+      v instanceof Uint8Array ? [...v] : v,
+    );
     expect(values).not.toContain('secreto');
     const keys = (await rawValues(factory, 'keys')) as CryptoKey[];
     expect(keys).toHaveLength(1);
@@ -108,7 +110,10 @@ describe('IndexedDbSecureStore', () => {
   });
 
   it('keeps the last of several overlapping writes of one entry', async () => {
-    const store = new IndexedDbSecureStore({ factory: new IDBFactory(), locks: new InProcessLocks() });
+    const store = new IndexedDbSecureStore({
+      factory: new IDBFactory(),
+      locks: new InProcessLocks(),
+    });
     await Promise.all(['1', '2', '3', '4', '5'].map((v) => store.write('k', v)));
     expect(await store.read('k')).toBe('5');
   });

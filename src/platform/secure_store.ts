@@ -114,7 +114,12 @@ export class IndexedDbSecureStore implements SecureStore {
     const key = await this._masterKey();
     let plain: Uint8Array;
     try {
-      plain = await this._crypto.aesGcmDecrypt(key, stored.nonce, stored.sealed, this._encoder.encode(name));
+      plain = await this._crypto.aesGcmDecrypt(
+        key,
+        stored.nonce,
+        stored.sealed,
+        this._encoder.encode(name),
+      );
       return this._decoder.decode(plain);
     } catch (error) {
       // Only a value that positively does not open resets the store; any other
@@ -130,7 +135,12 @@ export class IndexedDbSecureStore implements SecureStore {
     return this._locks.withLock(`vesk-secure-store-entry:${this._name}:${name}`, async () => {
       const key = await this._masterKey();
       const nonce = this._crypto.randomBytes(12);
-      const sealed = await this._crypto.aesGcmEncrypt(key, nonce, this._encoder.encode(value), this._encoder.encode(name));
+      const sealed = await this._crypto.aesGcmEncrypt(
+        key,
+        nonce,
+        this._encoder.encode(value),
+        this._encoder.encode(name),
+      );
       await this._put(VALUES, name, { nonce, sealed } satisfies SealedValue);
     });
   }

@@ -91,8 +91,7 @@ export class BrowserShare implements VeskShare {
 
   async share(request: VeskShareRequest): Promise<VeskShareOutcome> {
     const files = (request.files ?? []).map(
-      (file, i) =>
-        new File([file.bytes as BlobPart], fileNameOf(file, i), { type: file.mimeType }),
+      (file, i) => new File([file.bytes as BlobPart], fileNameOf(file, i), { type: file.mimeType }),
     );
     const data: ShareData = {};
     if (request.text) data.text = request.text;

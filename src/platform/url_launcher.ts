@@ -25,8 +25,7 @@ export class BrowserUrlLauncher implements VeskUrlLauncher {
   private readonly _open: OpenWindow | null;
 
   constructor(open?: OpenWindow) {
-    this._open =
-      open ?? (typeof window !== 'undefined' ? (u, t, f) => window.open(u, t, f) : null);
+    this._open = open ?? (typeof window !== 'undefined' ? (u, t, f) => window.open(u, t, f) : null);
   }
 
   async launch(url: string): Promise<boolean> {

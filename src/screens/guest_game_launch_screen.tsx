@@ -12,7 +12,10 @@ export interface GuestGameLaunchScreenProps {
 
 export default function GuestGameLaunchScreen({ gameUri, onBack }: GuestGameLaunchScreenProps) {
   return (
-    <div data-testid="guest-game-launch" style={{ minHeight: '100%', background: 'var(--vesk-page-background)' }}>
+    <div
+      data-testid="guest-game-launch"
+      style={{ minHeight: '100%', background: 'var(--vesk-page-background)' }}
+    >
       <header
         style={{
           height: 'var(--vesk-appbar-height)',
@@ -28,19 +31,44 @@ export default function GuestGameLaunchScreen({ gameUri, onBack }: GuestGameLaun
           title="Volver a Vesk"
           aria-label="Volver a Vesk"
           onClick={onBack}
-          style={{ border: 0, background: 'transparent', color: '#fff', width: 48, height: 48, borderRadius: 24, display: 'grid', placeItems: 'center', marginLeft: 4 }}
+          style={{
+            border: 0,
+            background: 'transparent',
+            color: '#fff',
+            width: 48,
+            height: 48,
+            borderRadius: 24,
+            display: 'grid',
+            placeItems: 'center',
+            marginLeft: 4,
+          }}
         >
           <VeskAssetIcon src={arrowBackRound} size={20} />
         </button>
         <h1 style={{ margin: 0, textAlign: 'center', ...veskToolbarTitleStyle() }}>Z-Izir</h1>
       </header>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24, textAlign: 'center' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+          padding: 24,
+          textAlign: 'center',
+        }}
+      >
         <p style={{ margin: 0 }}>Juega como guess, sin crear una cuenta.</p>
         <button
           type="button"
           className="vesk-ink"
           onClick={() => void veskUrlLauncher().launch(gameUri.href)}
-          style={{ border: 0, borderRadius: 20, padding: '10px 24px', background: 'var(--vesk-filled-button-background)', color: 'var(--vesk-filled-button-text)' }}
+          style={{
+            border: 0,
+            borderRadius: 20,
+            padding: '10px 24px',
+            background: 'var(--vesk-filled-button-background)',
+            color: 'var(--vesk-filled-button-text)',
+          }}
         >
           Abrir el juego
         </button>
@@ -48,7 +76,13 @@ export default function GuestGameLaunchScreen({ gameUri, onBack }: GuestGameLaun
           type="button"
           className="vesk-ink"
           onClick={onBack}
-          style={{ border: 0, borderRadius: 20, padding: '10px 16px', background: 'transparent', color: 'var(--vesk-text-button-text)' }}
+          style={{
+            border: 0,
+            borderRadius: 20,
+            padding: '10px 16px',
+            background: 'transparent',
+            color: 'var(--vesk-text-button-text)',
+          }}
         >
           Volver a Vesk
         </button>

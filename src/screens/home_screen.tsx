@@ -13,7 +13,12 @@ export interface HomeScreenProps {
 
 /** The name the user goes by: the display name, else "@" and the user name, else the phone or address. */
 function displayNameOf(user: unknown): string {
-  const fields = (user ?? {}) as { displayName?: unknown; username?: unknown; phone?: unknown; email?: unknown };
+  const fields = (user ?? {}) as {
+    displayName?: unknown;
+    username?: unknown;
+    phone?: unknown;
+    email?: unknown;
+  };
   const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
   if (text(fields.displayName)) return text(fields.displayName);
   if (text(fields.username)) return `@${text(fields.username)}`;
@@ -23,7 +28,10 @@ function displayNameOf(user: unknown): string {
 export default function HomeScreen({ session }: HomeScreenProps) {
   useListenable(session);
   return (
-    <div data-testid="home-screen" style={{ minHeight: '100%', background: 'var(--vesk-page-background)' }}>
+    <div
+      data-testid="home-screen"
+      style={{ minHeight: '100%', background: 'var(--vesk-page-background)' }}
+    >
       <header
         style={{
           height: 'var(--vesk-appbar-height)',

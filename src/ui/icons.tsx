@@ -78,7 +78,13 @@ export function VeskMaterialIcon({
 }
 
 /** One of the app's own SVG icons (an imported asset URL), tinted with one colour. */
-export function VeskAssetIcon({ src, size = 24, color, label, style }: VeskIconProps & { src: string }) {
+export function VeskAssetIcon({
+  src,
+  size = 24,
+  color,
+  label,
+  style,
+}: VeskIconProps & { src: string }) {
   return (
     <span
       role={label ? 'img' : undefined}

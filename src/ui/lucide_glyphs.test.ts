@@ -31,16 +31,19 @@ describe('Lucide glyphs by code point', () => {
     expect(lucideStaticPackage.version).toBe(lucideReactPackage.version);
   });
 
-  it.each(Object.entries(LUCIDE_GLYPHS).map(([cp, glyph]) => [Number(cp).toString(16), Number(cp), glyph]))(
-    'U+%s resolves to its named lucide-react component',
-    (_hex, cp, glyph) => {
-      const names = namesByCodePoint.get(cp) ?? [];
-      expect(names).toContain(glyph.name);
-      const exported = (lucide as unknown as Record<string, unknown>)[pascal(glyph.name)];
-      expect(exported).toBeDefined();
-      expect(glyph.icon).toBe(exported);
-    },
-  );
+  it.each(
+    Object.entries(LUCIDE_GLYPHS).map(([cp, glyph]) => [
+      Number(cp).toString(16),
+      Number(cp),
+      glyph,
+    ]),
+  )('U+%s resolves to its named lucide-react component', (_hex, cp, glyph) => {
+    const names = namesByCodePoint.get(cp) ?? [];
+    expect(names).toContain(glyph.name);
+    const exported = (lucide as unknown as Record<string, unknown>)[pascal(glyph.name)];
+    expect(exported).toBeDefined();
+    expect(glyph.icon).toBe(exported);
+  });
 
   it('has an entry for every code point written in the app source', () => {
     const root = join(__dirname, '..');

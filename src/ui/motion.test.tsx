@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BrowserDisplaySettings, FixedDisplaySettings, setVeskDisplaySettings } from '../platform/display_settings';
+import {
+  BrowserDisplaySettings,
+  FixedDisplaySettings,
+  setVeskDisplaySettings,
+} from '../platform/display_settings';
 import { useReducedMotion, useTextScale } from './motion';
 import { createVeskToolkit } from './toolkit';
 

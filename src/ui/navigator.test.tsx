@@ -63,7 +63,9 @@ describe('VeskNavigatorView', () => {
   });
 
   it('pops the top page on the browser back button', async () => {
-    const nav = new VeskNavigatorController(() => <p>Inicio</p>, { history: browserHistoryPort(window) });
+    const nav = new VeskNavigatorController(() => <p>Inicio</p>, {
+      history: browserHistoryPort(window),
+    });
     mount(nav);
     const result = run(() => nav.push(() => <p>Perfil</p>, { transition: 'none' }));
     expect(screen.getByText('Perfil')).toBeTruthy();
@@ -96,7 +98,8 @@ describe('sheets and dialogs', () => {
   it('a sheet resolves with what it closes with; the scrim and Escape dismiss it', async () => {
     const nav = new VeskNavigatorController(() => null);
     mount(nav);
-    let result = run(() => showVeskModalBottomSheet<string>(nav, (close) => (
+    let result = run(() =>
+      showVeskModalBottomSheet<string>(nav, (close) => (
         <button type="button" onClick={() => close('copiar')}>
           Copiar
         </button>
@@ -105,7 +108,9 @@ describe('sheets and dialogs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copiar' }));
     await expect(result).resolves.toBe('copiar');
 
-    result = run(() => showVeskModalBottomSheet<string>(nav, () => <p>Hoja</p>, { barrierLabel: 'Cerrar hoja' }));
+    result = run(() =>
+      showVeskModalBottomSheet<string>(nav, () => <p>Hoja</p>, { barrierLabel: 'Cerrar hoja' }),
+    );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cerrar hoja' })));
     await expect(result).resolves.toBeUndefined();
 
@@ -118,7 +123,8 @@ describe('sheets and dialogs', () => {
   it('an alert dialog resolves with the tapped action and focuses the first one', async () => {
     const nav = new VeskNavigatorController(() => null);
     mount(nav);
-    const result = run(() => showVeskAlertDialog(nav, {
+    const result = run(() =>
+      showVeskAlertDialog(nav, {
         title: '¿Eliminar chat?',
         content: 'No se puede deshacer.',
         actions: [
@@ -144,7 +150,9 @@ describe('notices', () => {
       mount(nav, notices);
       const onPressed = vi.fn();
       act(() => void notices.show('Primero'));
-      act(() => void notices.show('Mensaje eliminado', { action: { label: 'Deshacer', onPressed } }));
+      act(
+        () => void notices.show('Mensaje eliminado', { action: { label: 'Deshacer', onPressed } }),
+      );
       expect(screen.queryByText('Primero')).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Deshacer' }));
       expect(onPressed).toHaveBeenCalledTimes(1);
@@ -164,7 +172,10 @@ describe('notices', () => {
 describe('focus', () => {
   it('moves into a pushed page and returns to the control that opened it', () => {
     const nav = new VeskNavigatorController(() => (
-      <button type="button" onClick={() => void nav.push(() => <p>Detalle</p>, { transition: 'none' })}>
+      <button
+        type="button"
+        onClick={() => void nav.push(() => <p>Detalle</p>, { transition: 'none' })}
+      >
         Abrir
       </button>
     ));

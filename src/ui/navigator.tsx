@@ -14,7 +14,13 @@ const ToolkitContext = createContext<VeskToolkit | null>(null);
 const EntryContext = createContext<number | null>(null);
 
 /** Gives the pages below it their navigator and notice host. */
-export function VeskToolkitScope({ toolkit, children }: { toolkit: VeskToolkit; children: ReactNode }) {
+export function VeskToolkitScope({
+  toolkit,
+  children,
+}: {
+  toolkit: VeskToolkit;
+  children: ReactNode;
+}) {
   return <ToolkitContext.Provider value={toolkit}>{children}</ToolkitContext.Provider>;
 }
 
@@ -68,7 +74,8 @@ const RouteView = memo(function RouteView({
     if (!section) return;
     if (!top) {
       const active = document.activeElement;
-      if (active instanceof HTMLElement && section.contains(active)) focusWhenCovered.current = active;
+      if (active instanceof HTMLElement && section.contains(active))
+        focusWhenCovered.current = active;
     } else if (focusWhenCovered.current) {
       const previous = focusWhenCovered.current;
       focusWhenCovered.current = null;
@@ -77,7 +84,8 @@ const RouteView = memo(function RouteView({
   }, [top]);
 
   const animation = phase && entry.transition !== 'none' ? `vesk-${phase}-${entry.transition}` : '';
-  const className = `${entry.kind === 'page' ? 'vesk-page' : 'vesk-overlay-route'} ${animation}`.trim();
+  const className =
+    `${entry.kind === 'page' ? 'vesk-page' : 'vesk-overlay-route'} ${animation}`.trim();
   return (
     <EntryContext.Provider value={entry.id}>
       <section

@@ -103,19 +103,22 @@ describe('VeskNavigatorController', () => {
     ['fade', false, 200],
     ['standard', true, 0],
     ['none', false, 0],
-  ] as const)('a %s page under reduced motion %j settles after %d ms and leaves as long', (transition, reduced, ms) => {
-    const nav = new VeskNavigatorController(page, { reducedMotion: () => reduced });
-    void nav.push(page, { transition });
-    const top = nav.top;
-    expect(top.transition).toBe(reduced ? 'none' : transition);
-    expect(top.settled).toBe(ms === 0);
-    vi.advanceTimersByTime(ms);
-    expect(top.settled).toBe(true);
-    nav.pop();
-    expect(nav.rendered).toHaveLength(ms === 0 ? 1 : 2);
-    vi.advanceTimersByTime(ms);
-    expect(nav.rendered).toHaveLength(1);
-  });
+  ] as const)(
+    'a %s page under reduced motion %j settles after %d ms and leaves as long',
+    (transition, reduced, ms) => {
+      const nav = new VeskNavigatorController(page, { reducedMotion: () => reduced });
+      void nav.push(page, { transition });
+      const top = nav.top;
+      expect(top.transition).toBe(reduced ? 'none' : transition);
+      expect(top.settled).toBe(ms === 0);
+      vi.advanceTimersByTime(ms);
+      expect(top.settled).toBe(true);
+      nav.pop();
+      expect(nav.rendered).toHaveLength(ms === 0 ? 1 : 2);
+      vi.advanceTimersByTime(ms);
+      expect(nav.rendered).toHaveLength(1);
+    },
+  );
 
   it('completes every waiting page with nothing when disposed', async () => {
     const nav = new VeskNavigatorController(page);

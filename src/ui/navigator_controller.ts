@@ -109,7 +109,10 @@ export class VeskNavigatorController extends ChangeNotifier {
   }
 
   /** Pushes a page; resolves with the value it is popped with (undefined when none). */
-  push<T = unknown>(build: () => ReactNode, options: VeskRouteOptions = {}): Promise<T | undefined> {
+  push<T = unknown>(
+    build: () => ReactNode,
+    options: VeskRouteOptions = {},
+  ): Promise<T | undefined> {
     const entry = this._makeEntry(build, options);
     this._stack.push(entry);
     const result = new Promise<T | undefined>((resolve) => {

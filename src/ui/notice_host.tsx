@@ -43,7 +43,9 @@ export function VeskNoticeHost({ notices }: { notices: VeskNotices }) {
             animation: reduced ? undefined : 'vesk-fade-in 150ms ease-out both',
           }}
         >
-          <span style={{ flex: 1, padding: '8px 0', overflowWrap: 'anywhere' }}>{notice.message}</span>
+          <span style={{ flex: 1, padding: '8px 0', overflowWrap: 'anywhere' }}>
+            {notice.message}
+          </span>
           {notice.action ? (
             <button
               type="button"

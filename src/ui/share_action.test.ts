@@ -12,7 +12,9 @@ describe('shareWithFallback', () => {
     ['downloaded', '', 'Archivo descargado.'],
   ] as const)('%s of %j tells %j', async (outcome, text, notice) => {
     const notices = new VeskNotices();
-    await expect(shareWithFallback({ text }, notices, new RecordingShare(outcome))).resolves.toBe(outcome);
+    await expect(shareWithFallback({ text }, notices, new RecordingShare(outcome))).resolves.toBe(
+      outcome,
+    );
     expect(notices.current?.message ?? null).toBe(notice);
     notices.dispose();
   });

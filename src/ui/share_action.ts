@@ -1,11 +1,20 @@
 // Sharing from a screen: the system sheet where there is one; where the browser
 // has none, the text is copied (files downloaded) and a notice says so.
-import { veskShare, type VeskShare, type VeskShareOutcome, type VeskShareRequest } from '../platform/share';
+import {
+  veskShare,
+  type VeskShare,
+  type VeskShareOutcome,
+  type VeskShareRequest,
+} from '../platform/share';
 import type { VeskNotices } from './notices';
 
 /** The notice of the fallback, or null when the sheet itself handled the share. */
-export function shareFallbackNotice(outcome: VeskShareOutcome, request: VeskShareRequest): string | null {
-  if (outcome === 'copied') return /https?:\/\//i.test(request.text ?? '') ? 'Enlace copiado.' : 'Texto copiado.';
+export function shareFallbackNotice(
+  outcome: VeskShareOutcome,
+  request: VeskShareRequest,
+): string | null {
+  if (outcome === 'copied')
+    return /https?:\/\//i.test(request.text ?? '') ? 'Enlace copiado.' : 'Texto copiado.';
   if (outcome === 'downloaded') return 'Archivo descargado.';
   return null;
 }

@@ -5,9 +5,23 @@ describe('sheet drag release', () => {
   it.each([
     [[], 0],
     [[{ t: 0, y: 0 }], 0],
-    [[{ t: 0, y: 0 }, { t: 100, y: 50 }], 500],
+    [
+      [
+        { t: 0, y: 0 },
+        { t: 100, y: 50 },
+      ],
+      500,
+    ],
     // Only the last ~100 ms count: an early slow part does not dilute a fast flick.
-    [[{ t: 0, y: 0 }, { t: 400, y: 10 }, { t: 450, y: 30 }, { t: 500, y: 110 }], 1000],
+    [
+      [
+        { t: 0, y: 0 },
+        { t: 400, y: 10 },
+        { t: 450, y: 30 },
+        { t: 500, y: 110 },
+      ],
+      1000,
+    ],
   ])('samples %j give %d px/s', (samples, expected) => {
     expect(releaseVelocity(samples)).toBeCloseTo(expected);
   });

@@ -1,7 +1,14 @@
 // Cross-fades from one child to the next when its key changes: the new child
 // runs the entrance, the old one runs it backwards and is then removed. Both sit
 // in the same grid cell, so the switcher is as large as the larger of the two.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useReducedMotion } from '../ui/motion';
 import './vesk_animated_switcher.css';
 
@@ -37,7 +44,10 @@ export function VeskAnimatedSwitcher({
     setShownKey(switchKey);
     const outgoing = lastRendered.current;
     if (outgoing && !reduced) {
-      setLeaving((list) => [...list.filter((c) => c.key !== outgoing.key && c.key !== switchKey), outgoing]);
+      setLeaving((list) => [
+        ...list.filter((c) => c.key !== outgoing.key && c.key !== switchKey),
+        outgoing,
+      ]);
     }
   }
 
@@ -51,10 +61,21 @@ export function VeskAnimatedSwitcher({
     return () => clearTimeout(timer);
   }, [leaving, durationMs]);
 
-  const cell: CSSProperties = { gridArea: '1 / 1', minWidth: 0, alignSelf: align === 'stretch' ? 'stretch' : align };
+  const cell: CSSProperties = {
+    gridArea: '1 / 1',
+    minWidth: 0,
+    alignSelf: align === 'stretch' ? 'stretch' : align,
+  };
   const vars = { '--vesk-switch-ms': `${durationMs}ms` } as CSSProperties;
   return (
-    <div style={{ display: 'grid', justifyItems: align === 'stretch' ? 'stretch' : align, ...vars, ...style }}>
+    <div
+      style={{
+        display: 'grid',
+        justifyItems: align === 'stretch' ? 'stretch' : align,
+        ...vars,
+        ...style,
+      }}
+    >
       {leaving.map((child) => (
         <div
           key={child.key}
@@ -66,7 +87,11 @@ export function VeskAnimatedSwitcher({
           {child.node}
         </div>
       ))}
-      <div key={switchKey} className={leaving.length > 0 ? `vesk-switch-enter-${transition}` : undefined} style={cell}>
+      <div
+        key={switchKey}
+        className={leaving.length > 0 ? `vesk-switch-enter-${transition}` : undefined}
+        style={cell}
+      >
         {children}
       </div>
     </div>

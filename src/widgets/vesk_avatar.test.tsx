@@ -19,8 +19,22 @@ describe('VeskAvatar loading', () => {
     const fetchImage = vi.fn<VeskImageFetch>(async () => pngBytes(1));
     render(
       <>
-        <VeskAvatar avatarKey="/media/one.png" headers={AUTH} apiOrigin={ORIGIN} size={40} cache={null} fetchImage={fetchImage} />
-        <VeskAvatar avatarKey="https://cdn.example.com/two.png" headers={AUTH} apiOrigin={ORIGIN} size={40} cache={null} fetchImage={fetchImage} />
+        <VeskAvatar
+          avatarKey="/media/one.png"
+          headers={AUTH}
+          apiOrigin={ORIGIN}
+          size={40}
+          cache={null}
+          fetchImage={fetchImage}
+        />
+        <VeskAvatar
+          avatarKey="https://cdn.example.com/two.png"
+          headers={AUTH}
+          apiOrigin={ORIGIN}
+          size={40}
+          cache={null}
+          fetchImage={fetchImage}
+        />
       </>,
     );
     await act(async () => {});
@@ -34,7 +48,13 @@ describe('VeskAvatar loading', () => {
     const cache = new FakeViewCache();
     cache.activeAccountId = 'u7';
     const { container } = render(
-      <VeskAvatar avatarKey="/media/a1.png" headers={AUTH} apiOrigin={ORIGIN} size={40} cache={cache} />,
+      <VeskAvatar
+        avatarKey="/media/a1.png"
+        headers={AUTH}
+        apiOrigin={ORIGIN}
+        size={40}
+        cache={cache}
+      />,
     );
     expect(container.querySelector('[data-testid="vesk-avatar-placeholder"]')).not.toBeNull();
     expect(cache.loads.map((l) => [l.accountId, l.cacheKey, l.uri, l.headers])).toEqual([
@@ -48,7 +68,13 @@ describe('VeskAvatar loading', () => {
   it('shows the placeholder for an empty key even when the user has a picture', async () => {
     const fetchImage = vi.fn<VeskImageFetch>(async () => pngBytes(3));
     const { container } = render(
-      <VeskAvatar user={{ avatarKey: '/media/u.png' }} avatarKey="" size={40} cache={null} fetchImage={fetchImage} />,
+      <VeskAvatar
+        user={{ avatarKey: '/media/u.png' }}
+        avatarKey=""
+        size={40}
+        cache={null}
+        fetchImage={fetchImage}
+      />,
     );
     await act(async () => {});
     expect(fetchImage).not.toHaveBeenCalled();
@@ -60,7 +86,9 @@ describe('VeskAvatar loading', () => {
     ['a relative path with a dot', 'media/a1.png'],
   ])('fetches nothing for %s', async (_name, key) => {
     const fetchImage = vi.fn<VeskImageFetch>(async () => pngBytes(4));
-    const { container } = render(<VeskAvatar avatarKey={key} size={40} cache={null} fetchImage={fetchImage} />);
+    const { container } = render(
+      <VeskAvatar avatarKey={key} size={40} cache={null} fetchImage={fetchImage} />,
+    );
     await act(async () => {});
     expect(fetchImage).not.toHaveBeenCalled();
     expect(container.querySelector('[data-testid="vesk-avatar-placeholder"]')).not.toBeNull();
@@ -69,7 +97,9 @@ describe('VeskAvatar loading', () => {
   it('drops a load overtaken by a newer source, keeping the picture until the new one arrives', async () => {
     const cache = new FakeViewCache();
     cache.activeAccountId = 'u9';
-    const { container, rerender } = render(<VeskAvatar avatarKey="/media/first.png" size={40} cache={cache} />);
+    const { container, rerender } = render(
+      <VeskAvatar avatarKey="/media/first.png" size={40} cache={cache} />,
+    );
     rerender(<VeskAvatar avatarKey="/media/second.png" size={40} cache={cache} />);
     await act(async () => cache.loads[1].result.resolve(pngBytes(6)));
     const second = imgSrc(container);
@@ -85,7 +115,9 @@ describe('VeskAvatar loading', () => {
   it('clears a previous picture when the new source can load nothing', async () => {
     const cache = new FakeViewCache();
     cache.activeAccountId = 'u10';
-    const { container, rerender } = render(<VeskAvatar avatarKey="/media/x.png" size={40} cache={cache} />);
+    const { container, rerender } = render(
+      <VeskAvatar avatarKey="/media/x.png" size={40} cache={cache} />,
+    );
     await act(async () => cache.loads[0].result.resolve(pngBytes(7)));
     expect(imgSrc(container)).not.toBeNull();
     rerender(<VeskAvatar avatarKey="" size={40} cache={cache} />);
@@ -96,17 +128,34 @@ describe('VeskAvatar loading', () => {
     const cache = new FakeViewCache();
     cache.activeAccountId = 'u11';
     const { rerender } = render(<VeskAvatar avatarKey="/media/y.png" size={40} cache={cache} />);
-    rerender(<VeskAvatar avatarKey="/media/y.png" size={60} headers={AUTH} apiOrigin={ORIGIN} cache={cache} />);
+    rerender(
+      <VeskAvatar
+        avatarKey="/media/y.png"
+        size={60}
+        headers={AUTH}
+        apiOrigin={ORIGIN}
+        cache={cache}
+      />,
+    );
     expect(cache.loads).toHaveLength(1);
     cache.activeAccountId = 'u12';
     rerender(<VeskAvatar avatarKey="/media/y.png" size={60} cache={cache} />);
-    expect(cache.loads.map((l) => l.cacheKey)).toEqual(['profile|u11|/media/y.png', 'profile|u12|/media/y.png']);
+    expect(cache.loads.map((l) => l.cacheKey)).toEqual([
+      'profile|u11|/media/y.png',
+      'profile|u12|/media/y.png',
+    ]);
   });
 
   it('draws the music bot with its launcher asset whatever its key', async () => {
     const fetchImage = vi.fn<VeskImageFetch>(async () => pngBytes(8));
     const { container } = render(
-      <VeskAvatar avatarKey="/media/bot.png" isMusicBot size={40} cache={null} fetchImage={fetchImage} />,
+      <VeskAvatar
+        avatarKey="/media/bot.png"
+        isMusicBot
+        size={40}
+        cache={null}
+        fetchImage={fetchImage}
+      />,
     );
     await act(async () => {});
     expect(imgSrc(container)).toMatch(/vesk_music_launcher|^data:image\/svg\+xml/);
@@ -117,11 +166,17 @@ describe('VeskAvatar loading', () => {
 describe('VeskAvatar first frame', () => {
   // The markup of the first render, before any effect has run.
   const firstFrame = (key: string) =>
-    renderToStaticMarkup(<VeskAvatar avatarKey={key} size={40} cache={null} fetchImage={async () => null} />);
+    renderToStaticMarkup(
+      <VeskAvatar avatarKey={key} size={40} cache={null} fetchImage={async () => null} />,
+    );
 
   it.each([
     ['a picture held in memory', '/media/first-frame.png', true],
-    ['an inline picture', `data:image/png;base64,${btoa(String.fromCharCode(...pngBytes(7)))}`, false],
+    [
+      'an inline picture',
+      `data:image/png;base64,${btoa(String.fromCharCode(...pngBytes(7)))}`,
+      false,
+    ],
   ])('draws %s at once, without the placeholder', (_name, key, inMemory) => {
     if (inMemory) avatarMemoryImages.put(`profile||${key}`, pngBytes(8));
     expect(firstFrame(key)).not.toContain('vesk-avatar-placeholder');
@@ -136,6 +191,8 @@ describe('VeskAvatar defaults', () => {
   it('reads the process-wide cache when none is given', () => {
     const { container } = render(<VeskAvatar size={40} />);
     expect(container.querySelector('[data-testid="vesk-avatar-placeholder"]')).not.toBeNull();
-    expect(container.querySelector('[data-identity]')?.getAttribute('data-identity')).toBe('profile||');
+    expect(container.querySelector('[data-identity]')?.getAttribute('data-identity')).toBe(
+      'profile||',
+    );
   });
 });

@@ -21,7 +21,10 @@ import musicLauncherUrl from '../assets/icons/vesk_music_launcher.svg';
 export const avatarMemoryImages = new ImageMemoryCache(AVATAR_MEMORY_BUDGET);
 
 /** A plain GET of a picture: the bytes, or null for a non-2xx reply, an empty or an over-large body. */
-export type VeskImageFetch = (url: string, headers: Record<string, string> | null) => Promise<Uint8Array | null>;
+export type VeskImageFetch = (
+  url: string,
+  headers: Record<string, string> | null,
+) => Promise<Uint8Array | null>;
 
 export const fetchImageBytes: VeskImageFetch = async (url, headers) => {
   const response = await fetch(url, {
@@ -150,7 +153,6 @@ export function VeskAvatar(props: VeskAvatarProps) {
     // alone never load again.
   }, [identity, source, isMusicBot, cache]);
 
-
   let content;
   if (isMusicBot) {
     content = (
@@ -163,7 +165,8 @@ export function VeskAvatar(props: VeskAvatarProps) {
       />
     );
   } else {
-    const bytes = shown ?? (storedIdentity.current ? avatarMemoryImages.get(storedIdentity.current) : null);
+    const bytes =
+      shown ?? (storedIdentity.current ? avatarMemoryImages.get(storedIdentity.current) : null);
     content =
       bytes && bytes.length > 0 && failed !== bytes ? (
         <VeskBytesImage

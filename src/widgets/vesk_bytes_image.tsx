@@ -111,7 +111,8 @@ export function VeskBytesImage({
           data-testid="vesk-bytes-image"
           onLoad={() => onLoad(visible)}
           onError={() => {
-            if (visible === pendingRef.current || visible === shownRef.current) onErrorRef.current?.();
+            if (visible === pendingRef.current || visible === shownRef.current)
+              onErrorRef.current?.();
           }}
           style={imgStyle}
         />

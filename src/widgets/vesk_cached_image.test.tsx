@@ -6,7 +6,9 @@ import { FakeViewCache, pngBytes } from './test_fakes';
 
 afterEach(cleanup);
 
-const errorView = (error: unknown) => <span data-testid="error">{String((error as Error).message)}</span>;
+const errorView = (error: unknown) => (
+  <span data-testid="error">{String((error as Error).message)}</span>
+);
 
 function shownSrc(container: HTMLElement): string | null {
   return container.querySelector('[data-testid="vesk-bytes-image"]')?.getAttribute('src') ?? null;
@@ -80,7 +82,13 @@ describe('VeskCachedImage', () => {
   it('does not load again for equal inputs and equal header entries', () => {
     const cache = new FakeViewCache();
     const view = (headers: Record<string, string>) => (
-      <VeskCachedImage accountId="a1" cacheKey="m3" url="https://vesk.app/m/3" headers={headers} cache={cache} />
+      <VeskCachedImage
+        accountId="a1"
+        cacheKey="m3"
+        url="https://vesk.app/m/3"
+        headers={headers}
+        cache={cache}
+      />
     );
     const { rerender } = render(view({ Authorization: 'Bearer t' }));
     rerender(view({ Authorization: 'Bearer t' }));
@@ -93,8 +101,20 @@ describe('VeskCachedImage', () => {
     const cache = new FakeViewCache();
     render(
       <>
-        <VeskCachedImage accountId="a1" cacheKey="x" url="https://vesk.app/m/4" headers={{ Authorization: 'Bearer t' }} cache={cache} />
-        <VeskCachedImage accountId="a1" cacheKey="y" url="https://cdn.example/m/4" headers={{ Authorization: 'Bearer t' }} cache={cache} />
+        <VeskCachedImage
+          accountId="a1"
+          cacheKey="x"
+          url="https://vesk.app/m/4"
+          headers={{ Authorization: 'Bearer t' }}
+          cache={cache}
+        />
+        <VeskCachedImage
+          accountId="a1"
+          cacheKey="y"
+          url="https://cdn.example/m/4"
+          headers={{ Authorization: 'Bearer t' }}
+          cache={cache}
+        />
       </>,
     );
     expect(cache.loads.map((l) => l.headers)).toEqual([{ Authorization: 'Bearer t' }, {}]);
@@ -105,7 +125,15 @@ describe('VeskCachedImage', () => {
     ['an address that does not parse', 'not a url', 'Invalid URL'],
   ])('shows the error builder for %s', async (_name, url, message) => {
     const cache = new FakeViewCache();
-    render(<VeskCachedImage accountId="a1" cacheKey="z" url={url} cache={cache} errorBuilder={errorView} />);
+    render(
+      <VeskCachedImage
+        accountId="a1"
+        cacheKey="z"
+        url={url}
+        cache={cache}
+        errorBuilder={errorView}
+      />,
+    );
     await act(async () => {});
     expect(screen.getByTestId('error').textContent).toContain(message);
   });
@@ -113,7 +141,13 @@ describe('VeskCachedImage', () => {
   it('shows the error builder when the picture cannot be decoded', async () => {
     const cache = new FakeViewCache();
     const { container } = render(
-      <VeskCachedImage accountId="a1" cacheKey="d" url="https://vesk.app/m/6" cache={cache} errorBuilder={errorView} />,
+      <VeskCachedImage
+        accountId="a1"
+        cacheKey="d"
+        url="https://vesk.app/m/6"
+        cache={cache}
+        errorBuilder={errorView}
+      />,
     );
     await act(async () => cache.loads[0].result.resolve(new TextEncoder().encode('not a picture')));
     fireEvent.error(container.querySelector('img')!);
@@ -122,7 +156,8 @@ describe('VeskCachedImage', () => {
 
   it('draws SVG bytes only as an image, never as markup', async () => {
     const cache = new FakeViewCache();
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
     const { container } = render(
       <VeskCachedImage accountId="a1" cacheKey="s" url="https://vesk.app/m/7" cache={cache} />,
     );

@@ -25,14 +25,15 @@ export interface VeskCachedImageProps {
 }
 
 type LoadState =
-  | { kind: 'waiting' }
-  | { kind: 'data'; bytes: Uint8Array }
-  | { kind: 'error'; error: unknown };
+  { kind: 'waiting' } | { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; error: unknown };
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const ak = Object.keys(a);
   const bk = Object.keys(b);
-  return ak.length === bk.length && ak.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
+  return (
+    ak.length === bk.length &&
+    ak.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k])
+  );
 }
 
 /** The headers map as a stable value: equal entries give the same object. */
@@ -48,7 +49,15 @@ function notOpen(): Error {
 }
 
 export function VeskCachedImage(props: VeskCachedImageProps) {
-  const { accountId, cacheKey, url, width, height, fit = 'cover', filterQuality = 'medium' } = props;
+  const {
+    accountId,
+    cacheKey,
+    url,
+    width,
+    height,
+    fit = 'cover',
+    filterQuality = 'medium',
+  } = props;
   const cache = props.cache === undefined ? veskViewCache() : props.cache;
   const headers = useStableHeaders(props.headers);
 
@@ -103,7 +112,15 @@ export function VeskCachedImage(props: VeskCachedImageProps) {
 
   const box = { width: width ?? undefined, height: height ?? undefined };
   if (state.kind === 'error') {
-    return <>{props.errorBuilder ? props.errorBuilder(state.error) : <span style={{ display: 'block', ...box }} />}</>;
+    return (
+      <>
+        {props.errorBuilder ? (
+          props.errorBuilder(state.error)
+        ) : (
+          <span style={{ display: 'block', ...box }} />
+        )}
+      </>
+    );
   }
   if (state.kind === 'data' && decodeFailed !== state.bytes) {
     return (
@@ -119,7 +136,15 @@ export function VeskCachedImage(props: VeskCachedImageProps) {
   }
   if (state.kind === 'data') {
     const error = new Error('The picture could not be decoded.');
-    return <>{props.errorBuilder ? props.errorBuilder(error) : <span style={{ display: 'block', ...box }} />}</>;
+    return (
+      <>
+        {props.errorBuilder ? (
+          props.errorBuilder(error)
+        ) : (
+          <span style={{ display: 'block', ...box }} />
+        )}
+      </>
+    );
   }
   return <>{props.placeholder ?? <span style={{ display: 'block', ...box }} />}</>;
 }

@@ -23,13 +23,24 @@ interface TranslucentLabelProps {
   height: number;
 }
 
-function _TranslucentLabel({ label, onPressed, icon, colour, expand, height }: TranslucentLabelProps) {
+function _TranslucentLabel({
+  label,
+  onPressed,
+  icon,
+  colour,
+  expand,
+  height,
+}: TranslucentLabelProps) {
   const enabled = !!onPressed;
   const iconView =
     icon === null || icon === undefined ? null : typeof icon === 'number' ? (
       <VeskLucideIcon codePoint={icon as LucideCodePoint} size={18} color={argb(colour)} />
     ) : (
-      <span style={{ display: 'inline-flex', width: 18, height: 18, fontSize: 18, color: argb(colour) }}>{icon}</span>
+      <span
+        style={{ display: 'inline-flex', width: 18, height: 18, fontSize: 18, color: argb(colour) }}
+      >
+        {icon}
+      </span>
     );
   return (
     <button
@@ -113,7 +124,13 @@ export function veskToolbarSave(
 ) {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', paddingInlineEnd: 8 }}>
-      <_TranslucentLabel label={label} onPressed={onPressed} colour={INK} expand={false} height={36} />
+      <_TranslucentLabel
+        label={label}
+        onPressed={onPressed}
+        colour={INK}
+        expand={false}
+        height={36}
+      />
     </span>
   );
 }

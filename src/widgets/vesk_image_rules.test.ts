@@ -11,7 +11,8 @@ import {
 } from './vesk_image_rules';
 
 const ORIGIN = 'https://vesk.app';
-const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const PNG_B64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 describe('avatar source and identity', () => {
   it.each([
@@ -88,8 +89,12 @@ describe('credentials go only to the service origin', () => {
   it('strips credentials from cached-image requests to other hosts only', () => {
     const headers = { Authorization: 'Bearer t', Accept: 'image/*' };
     expect(withoutForeignCredentials(`${ORIGIN}/m/1`, headers, ORIGIN)).toEqual(headers);
-    expect(withoutForeignCredentials('https://cdn.example/m/1', headers, ORIGIN)).toEqual({ Accept: 'image/*' });
-    expect(withoutForeignCredentials('https://cdn.example/m/1', { authorization: 'x' }, ORIGIN)).toEqual({});
+    expect(withoutForeignCredentials('https://cdn.example/m/1', headers, ORIGIN)).toEqual({
+      Accept: 'image/*',
+    });
+    expect(
+      withoutForeignCredentials('https://cdn.example/m/1', { authorization: 'x' }, ORIGIN),
+    ).toEqual({});
   });
 });
 

@@ -45,7 +45,9 @@ describe('VeskInsetRow', () => {
   });
 
   it('colours a destructive row red but keeps its icon grey', () => {
-    const { container } = render(<VeskInsetRow icon={0xe18e} label="Eliminar" onTap={() => {}} destructive />);
+    const { container } = render(
+      <VeskInsetRow icon={0xe18e} label="Eliminar" onTap={() => {}} destructive />,
+    );
     const svgs = container.querySelectorAll('svg');
     expect(svgs[0].getAttribute('stroke')).toBe('rgba(98, 107, 117, 1)');
     expect(svgs[1].getAttribute('stroke')).toBe('rgba(180, 35, 44, 1)');
@@ -76,7 +78,11 @@ describe('VeskInsetPersonRow', () => {
         trailing={
           <>
             <VeskInsetActionButton label="Aceptar" onPressed={onAccept} />
-            <VeskInsetActionButton label="Cancelar" onPressed={onCancel} tooltip="Cancelar solicitud" />
+            <VeskInsetActionButton
+              label="Cancelar"
+              onPressed={onCancel}
+              tooltip="Cancelar solicitud"
+            />
           </>
         }
       />,
@@ -101,7 +107,15 @@ describe('VeskInsetPersonRow', () => {
   });
 
   it('colours the status line when a colour is given', () => {
-    render(<VeskInsetPersonRow avatar={<span />} title="Ana" status="En línea" statusColor={0xff2e7d32} onTap={() => {}} />);
+    render(
+      <VeskInsetPersonRow
+        avatar={<span />}
+        title="Ana"
+        status="En línea"
+        statusColor={0xff2e7d32}
+        onTap={() => {}}
+      />,
+    );
     const status = screen.getByText('En línea');
     expect(status.style.color).toBe('rgb(46, 125, 50)');
     expect(status.style.fontWeight).toBe('600');

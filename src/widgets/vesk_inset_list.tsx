@@ -91,9 +91,12 @@ export function VeskInsetSectionTitle({ title }: { title: string }) {
 export type VeskRowIcon = LucideCodePoint | ReactNode;
 
 function renderIcon(icon: VeskRowIcon, size: number, color: string) {
-  if (typeof icon === 'number') return <VeskLucideIcon codePoint={icon as LucideCodePoint} size={size} color={color} />;
+  if (typeof icon === 'number')
+    return <VeskLucideIcon codePoint={icon as LucideCodePoint} size={size} color={color} />;
   return (
-    <span style={{ display: 'inline-flex', color, fontSize: size, width: size, height: size }}>{icon}</span>
+    <span style={{ display: 'inline-flex', color, fontSize: size, width: size, height: size }}>
+      {icon}
+    </span>
   );
 }
 
@@ -105,7 +108,13 @@ export interface VeskInsetRowProps {
   destructive?: boolean;
 }
 
-export function VeskInsetRow({ icon, label, onTap, showDivider = false, destructive = false }: VeskInsetRowProps) {
+export function VeskInsetRow({
+  icon,
+  label,
+  onTap,
+  showDivider = false,
+  destructive = false,
+}: VeskInsetRowProps) {
   const textColor = argb(destructive ? DESTRUCTIVE : TEXT);
   return (
     <>
@@ -123,15 +132,31 @@ export function VeskInsetRow({ icon, label, onTap, showDivider = false, destruct
         }}
       >
         <span aria-hidden="true" style={{ display: 'contents' }}>
-          <span style={{ width: 44, height: 44, flex: 'none', display: 'flex', alignItems: 'center' }}>
+          <span
+            style={{ width: 44, height: 44, flex: 'none', display: 'flex', alignItems: 'center' }}
+          >
             {renderIcon(icon, 20, argb(MUTED))}
           </span>
           <span style={{ width: 12, flex: 'none' }} />
-          <span style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, lineHeight: 1.35, color: textColor, ...ellipsis }}>
+          <span
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 16,
+              fontWeight: 500,
+              lineHeight: 1.35,
+              color: textColor,
+              ...ellipsis,
+            }}
+          >
             {label}
           </span>
           <span style={{ width: 8, flex: 'none' }} />
-          <VeskLucideIcon codePoint={0xe06f} size={16} color={argb(destructive ? DESTRUCTIVE : CHEVRON)} />
+          <VeskLucideIcon
+            codePoint={0xe06f}
+            size={16}
+            color={argb(destructive ? DESTRUCTIVE : CHEVRON)}
+          />
         </span>
       </button>
       {showDivider ? <VeskInsetDivider /> : null}
@@ -153,8 +178,14 @@ export interface VeskInsetPersonRowProps {
 }
 
 /** The label a person row is read with: title, subtitle and status, those given, joined by ". ". */
-export function personRowLabel(title: string, subtitle?: string | null, status?: string | null): string {
-  return [title, subtitle, status].filter((part): part is string => part !== null && part !== undefined).join('. ');
+export function personRowLabel(
+  title: string,
+  subtitle?: string | null,
+  status?: string | null,
+): string {
+  return [title, subtitle, status]
+    .filter((part): part is string => part !== null && part !== undefined)
+    .join('. ');
 }
 
 export function VeskInsetPersonRow({
@@ -190,7 +221,15 @@ export function VeskInsetPersonRow({
           <span aria-hidden="true" style={{ display: 'contents' }}>
             <span style={{ flex: 'none', display: 'flex' }}>{avatar}</span>
             <span style={{ width: 12, flex: 'none' }} />
-            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            <span
+              style={{
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'center',
+              }}
+            >
               <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
                 <span
                   style={{
@@ -213,7 +252,15 @@ export function VeskInsetPersonRow({
                 ) : null}
               </span>
               {subtitle !== null && subtitle !== undefined ? (
-                <span style={{ marginTop: 2, fontSize: 13, lineHeight: 1.35, color: argb(MUTED), ...ellipsis }}>
+                <span
+                  style={{
+                    marginTop: 2,
+                    fontSize: 13,
+                    lineHeight: 1.35,
+                    color: argb(MUTED),
+                    ...ellipsis,
+                  }}
+                >
                   {subtitle}
                 </span>
               ) : null}
@@ -235,7 +282,15 @@ export function VeskInsetPersonRow({
           </span>
         </button>
         {trailing ? (
-          <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 6, padding: '10px 12px 10px 8px' }}>
+          <div
+            style={{
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              padding: '10px 12px 10px 8px',
+            }}
+          >
             {trailing}
           </div>
         ) : null}

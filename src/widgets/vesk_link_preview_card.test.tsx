@@ -38,7 +38,14 @@ describe('VeskLinkPreviewCard loading', () => {
     });
     const { api, calls } = client({ title: 'Nuevo' });
     render(
-      <VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri: 'http://example.com/x', owned: false }} cache={cache} now={() => NOW} />,
+      <VeskLinkPreviewCard
+        client={api}
+        token="t"
+        accountId="a1"
+        link={{ uri: 'http://example.com/x', owned: false }}
+        cache={cache}
+        now={() => NOW}
+      />,
     );
     await settle();
     expect(screen.getByText('Guardado')).toBeTruthy();
@@ -54,7 +61,14 @@ describe('VeskLinkPreviewCard loading', () => {
     const answer = deferred<JsonMap>();
     const api: VeskLinkPreviewClient = { linkPreview: () => answer.promise };
     render(
-      <VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri: 'https://example.com/x', owned: false }} cache={cache} now={() => NOW} />,
+      <VeskLinkPreviewCard
+        client={api}
+        token="t"
+        accountId="a1"
+        link={{ uri: 'https://example.com/x', owned: false }}
+        cache={cache}
+        now={() => NOW}
+      />,
     );
     await settle();
     expect(screen.getByText('Viejo')).toBeTruthy();
@@ -62,7 +76,11 @@ describe('VeskLinkPreviewCard loading', () => {
     await settle();
     expect(screen.getByText('Nuevo')).toBeTruthy();
     expect(cache.writes).toEqual([
-      { accountId: 'a1', key: 'link-preview-v3:https://example.com/x', data: { title: 'Nuevo', description: 'Descripción' } },
+      {
+        accountId: 'a1',
+        key: 'link-preview-v3:https://example.com/x',
+        data: { title: 'Nuevo', description: 'Descripción' },
+      },
     ]);
   });
 
@@ -70,7 +88,14 @@ describe('VeskLinkPreviewCard loading', () => {
     const cache = new FakeViewCache();
     const { api } = client(new Error('offline'));
     render(
-      <VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri: 'https://vesk.app/profile/abcdefgh', owned: true }} cache={cache} now={() => NOW} />,
+      <VeskLinkPreviewCard
+        client={api}
+        token="t"
+        accountId="a1"
+        link={{ uri: 'https://vesk.app/profile/abcdefgh', owned: true }}
+        cache={cache}
+        now={() => NOW}
+      />,
     );
     await settle();
     expect(screen.getByText('Perfil de Vesk')).toBeTruthy();
@@ -85,7 +110,14 @@ describe('VeskLinkPreviewCard loading', () => {
       imageUrl: 'data:image/png;base64,iVBORw0KGgo=',
     });
     const { container } = render(
-      <VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri: 'https://example.com/x', owned: false }} cache={cache} now={() => NOW} />,
+      <VeskLinkPreviewCard
+        client={api}
+        token="t"
+        accountId="a1"
+        link={{ uri: 'https://example.com/x', owned: false }}
+        cache={cache}
+        now={() => NOW}
+      />,
     );
     await settle();
     expect(screen.getByText('<img src=x onerror=alert(1)><script>alert(2)</script>')).toBeTruthy();
@@ -97,7 +129,14 @@ describe('VeskLinkPreviewCard loading', () => {
     const cache = new FakeViewCache();
     const { api } = client({ title: 'Foto', imageUrl: 'https://cdn.example/p.jpg' });
     render(
-      <VeskLinkPreviewCard client={api} token="secret" accountId="a1" link={{ uri: 'https://example.com/x', owned: false }} cache={cache} now={() => NOW} />,
+      <VeskLinkPreviewCard
+        client={api}
+        token="secret"
+        accountId="a1"
+        link={{ uri: 'https://example.com/x', owned: false }}
+        cache={cache}
+        now={() => NOW}
+      />,
     );
     await settle();
     expect(cache.loads.map((l) => [l.cacheKey, l.uri, l.headers])).toEqual([
@@ -116,7 +155,14 @@ describe('VeskLinkPreviewCard loading', () => {
       },
     };
     const view = (uri: string, accountId: string) => (
-      <VeskLinkPreviewCard client={api} token="t" accountId={accountId} link={{ uri, owned: false }} cache={cache} now={() => NOW} />
+      <VeskLinkPreviewCard
+        client={api}
+        token="t"
+        accountId={accountId}
+        link={{ uri, owned: false }}
+        cache={cache}
+        now={() => NOW}
+      />
     );
     const { rerender } = render(view('https://example.com/one', 'a1'));
     await settle();
@@ -128,16 +174,47 @@ describe('VeskLinkPreviewCard loading', () => {
     await act(async () => answers.get('https://example.com/two')!.resolve({ title: 'Dos' }));
     await settle();
     expect(screen.getByText('Dos')).toBeTruthy();
-    expect(cache.reads).toEqual(['a1|link-preview-v3:https://example.com/one', 'a2|link-preview-v3:https://example.com/two']);
+    expect(cache.reads).toEqual([
+      'a1|link-preview-v3:https://example.com/one',
+      'a2|link-preview-v3:https://example.com/two',
+    ]);
   });
 });
 
 describe('VeskLinkPreviewCard taps', () => {
   it.each([
-    ['an own profile link with a callback goes to the callback', 'http://vesk.app/profile/abcdefgh', true, true, 'callback', 'https://vesk.app/profile/abcdefgh'],
-    ['an own profile link without a callback opens outside', 'https://vesk.app/profile/abcdefgh', true, false, 'launcher', 'https://vesk.app/profile/abcdefgh'],
-    ['an outside link opens outside', 'http://example.com/x', false, true, 'launcher', 'http://example.com/x'],
-    ['an own link of no route opens outside', 'https://vesk.app/music/abc', true, true, 'launcher', 'https://vesk.app/music/abc'],
+    [
+      'an own profile link with a callback goes to the callback',
+      'http://vesk.app/profile/abcdefgh',
+      true,
+      true,
+      'callback',
+      'https://vesk.app/profile/abcdefgh',
+    ],
+    [
+      'an own profile link without a callback opens outside',
+      'https://vesk.app/profile/abcdefgh',
+      true,
+      false,
+      'launcher',
+      'https://vesk.app/profile/abcdefgh',
+    ],
+    [
+      'an outside link opens outside',
+      'http://example.com/x',
+      false,
+      true,
+      'launcher',
+      'http://example.com/x',
+    ],
+    [
+      'an own link of no route opens outside',
+      'https://vesk.app/music/abc',
+      true,
+      true,
+      'launcher',
+      'https://vesk.app/music/abc',
+    ],
   ])('%s', async (_name, uri, owned, withCallback, where, target) => {
     const launcher = new RecordingUrlLauncher();
     const onInternalLink = vi.fn();
@@ -170,10 +247,23 @@ describe('VeskLinkPreviewCard taps', () => {
 describe('VeskLinkPreviewCard width', () => {
   it.each([
     ['a general card fills the card width', 'https://example.com/articulo', '270px'],
-    ['a code-hosting card is as wide as its texts, up to the card width', 'https://github.com/acme/tools/pull/7', 'fit-content'],
+    [
+      'a code-hosting card is as wide as its texts, up to the card width',
+      'https://github.com/acme/tools/pull/7',
+      'fit-content',
+    ],
   ])('%s', async (_name, uri, width) => {
     const { api } = client(new Error('offline'));
-    render(<VeskLinkPreviewCard client={api} token="t" accountId="a1" link={{ uri, owned: false }} cache={null} now={() => NOW} />);
+    render(
+      <VeskLinkPreviewCard
+        client={api}
+        token="t"
+        accountId="a1"
+        link={{ uri, owned: false }}
+        cache={null}
+        now={() => NOW}
+      />,
+    );
     await settle();
     const card = screen.getByRole('button');
     // jsdom's window is 1024 wide: the card is at most 270 (less than 0.74 of it).

@@ -122,7 +122,8 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
   const onColoured = isMine && !standalone;
   const titleColour = onColoured ? argb(0xffffffff) : argb(0xff17212b);
   const secondaryColour = onColoured ? argb(0xffffffff, 0.78) : argb(0xff69747d);
-  const ratio = props.devicePixelRatio ?? (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1);
+  const ratio =
+    props.devicePixelRatio ?? (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1);
 
   const open = () => {
     const { target, internal } = openTargetFor(link);
@@ -158,11 +159,28 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
             {texts.headline}
           </span>
         </span>
-        <span style={{ marginTop: 4, fontSize: 13.5, fontWeight: 600, lineHeight: 1.22, color: titleColour, ...lineClamp(2) }}>
+        <span
+          style={{
+            marginTop: 4,
+            fontSize: 13.5,
+            fontWeight: 600,
+            lineHeight: 1.22,
+            color: titleColour,
+            ...lineClamp(2),
+          }}
+        >
           {texts.title}
         </span>
         {texts.subtitle ? (
-          <span style={{ marginTop: 3, fontSize: 11.5, lineHeight: 1.25, color: secondaryColour, ...lineClamp(2) }}>
+          <span
+            style={{
+              marginTop: 3,
+              fontSize: 11.5,
+              lineHeight: 1.25,
+              color: secondaryColour,
+              ...lineClamp(2),
+            }}
+          >
             {texts.subtitle}
           </span>
         ) : null}
@@ -175,7 +193,9 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
     const imageUrl = previewText(preview, 'imageUrl');
     const kind = previewKindFor(previewText(preview, 'kind'), requestUrl);
     const iconColour = onColoured ? argb(0xffffffff, 0.74) : argb(0xff17212b, 0.74);
-    const fallback = <ImageFallback siteName={siteName} kind={kind} width={width} colour={iconColour} />;
+    const fallback = (
+      <ImageFallback siteName={siteName} kind={kind} width={width} colour={iconColour} />
+    );
     body = (
       <>
         {imageUrl ? (
@@ -190,11 +210,28 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
         ) : (
           fallback
         )}
-        <span style={{ marginTop: 7, fontSize: 13.5, fontWeight: 600, lineHeight: 1.22, color: titleColour, ...lineClamp(2) }}>
+        <span
+          style={{
+            marginTop: 7,
+            fontSize: 13.5,
+            fontWeight: 600,
+            lineHeight: 1.22,
+            color: titleColour,
+            ...lineClamp(2),
+          }}
+        >
           {title}
         </span>
         {description ? (
-          <span style={{ marginTop: 4, fontSize: 11.5, lineHeight: 1.25, color: secondaryColour, ...lineClamp(2) }}>
+          <span
+            style={{
+              marginTop: 4,
+              fontSize: 11.5,
+              lineHeight: 1.25,
+              color: secondaryColour,
+              ...lineClamp(2),
+            }}
+          >
             {description}
           </span>
         ) : null}
@@ -221,7 +258,9 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
         border: 0,
         background: 'transparent',
         font: 'inherit',
-        ['--vesk-ink-color' as string]: onColoured ? 'rgba(255, 255, 255, 0.12)' : 'rgba(23, 33, 43, 0.06)',
+        ['--vesk-ink-color' as string]: onColoured
+          ? 'rgba(255, 255, 255, 0.12)'
+          : 'rgba(23, 33, 43, 0.06)',
       }}
     >
       {body}
@@ -234,9 +273,22 @@ function BrandImage({ width }: { width: number }) {
   return (
     <span
       data-testid="vesk-preview-brand"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width, height: width * 0.53, flex: 'none' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width,
+        height: width * 0.53,
+        flex: 'none',
+      }}
     >
-      <img src={brandIconUrl} alt="" width={edge} height={edge} style={{ objectFit: 'contain', display: 'block' }} />
+      <img
+        src={brandIconUrl}
+        alt=""
+        width={edge}
+        height={edge}
+        style={{ objectFit: 'contain', display: 'block' }}
+      />
     </span>
   );
 }
@@ -258,7 +310,14 @@ function ImageFallback({
     <span
       data-testid="vesk-preview-icon"
       data-glyph={choice.codePoint.toString(16)}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width, height: width * 0.42, flex: 'none' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width,
+        height: width * 0.42,
+        flex: 'none',
+      }}
     >
       <VeskLucideIcon codePoint={choice.codePoint} size={38} color={colour} />
     </span>

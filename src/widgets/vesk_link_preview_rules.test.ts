@@ -28,7 +28,9 @@ describe('request URL and snapshot key', () => {
 
   it('gives the http and https forms of one address the same key', () => {
     expect(linkPreviewKey('http://example.com/x')).toBe('link-preview-v3:https://example.com/x');
-    expect(linkPreviewKey(new URL('https://example.com/x'))).toBe(linkPreviewKey('http://example.com/x'));
+    expect(linkPreviewKey(new URL('https://example.com/x'))).toBe(
+      linkPreviewKey('http://example.com/x'),
+    );
   });
 });
 
@@ -118,9 +120,23 @@ describe('preview pictures', () => {
     ['data:image/png;base64,iVBO\nRw0K', { kind: 'inline', payload: 'iVBORw0K' }],
     ['DATA:IMAGE/JPEG;BASE64,/9j/', { kind: 'inline', payload: '/9j/' }],
     // Only the three raster types are inline; an SVG data URL goes to the cache, which refuses it.
-    ['data:image/svg+xml;base64,PHN2Zz4=', { kind: 'network', url: 'data:image/svg+xml;base64,PHN2Zz4=', cacheKey: 'link-preview-image:data:image/svg+xml;base64,PHN2Zz4=' }],
+    [
+      'data:image/svg+xml;base64,PHN2Zz4=',
+      {
+        kind: 'network',
+        url: 'data:image/svg+xml;base64,PHN2Zz4=',
+        cacheKey: 'link-preview-image:data:image/svg+xml;base64,PHN2Zz4=',
+      },
+    ],
     ['https://vesk.app/static/vesk-app-icon.svg', { kind: 'brand' }],
-    ['https://other.example/vesk-app-icon.svg', { kind: 'network', url: 'https://other.example/vesk-app-icon.svg', cacheKey: 'link-preview-image:https://other.example/vesk-app-icon.svg' }],
+    [
+      'https://other.example/vesk-app-icon.svg',
+      {
+        kind: 'network',
+        url: 'https://other.example/vesk-app-icon.svg',
+        cacheKey: 'link-preview-image:https://other.example/vesk-app-icon.svg',
+      },
+    ],
   ])('%j', (imageUrl, expected) => {
     expect(previewPictureFor(imageUrl)).toEqual(expected);
   });
@@ -144,13 +160,53 @@ describe('code-hosting card texts', () => {
   const pull = VeskGitHubTarget.parse('https://github.com/acme/tools/pull/7/files')!;
 
   it.each([
-    ['an issue with the placeholder title and no author', issue, { title: 'Vista previa' }, { title: 'acme/tools#42', subtitle: 'acme/tools', headline: 'Problema', icon: 0xe345 }],
-    ['an issue whose description is a hint', issue, { description: 'Toca para abrir' }, { title: 'acme/tools#42', subtitle: 'Toca para abrir', headline: 'Problema', icon: 0xe345 }],
-    ['an issue with an author', issue, { title: 'Bug', githubAuthor: 'ana', githubStatus: 'open' }, { title: 'Bug', subtitle: 'ana · acme/tools', headline: 'Problema · Abierto', icon: 0xe345 }],
-    ['a repository with a hint', repo, { description: 'Toca para ver' }, { title: 'acme/tools', subtitle: '', headline: 'Repositorio', icon: 0xe40a }],
-    ['a repository with a description', repo, { description: 'Herramientas', githubStatus: 'public' }, { title: 'acme/tools', subtitle: 'Herramientas', headline: 'Repositorio', icon: 0xe40a }],
-    ['a merged pull request', pull, { githubStatus: 'merged', githubRepo: 'acme/tools' }, { title: 'acme/tools#7', subtitle: 'acme/tools', headline: 'Cambio propuesto · Mezclado', icon: 0xe0e5 }],
-    ['no preview at all', pull, null, { title: 'acme/tools#7', subtitle: 'acme/tools', headline: 'Cambio propuesto', icon: 0xe0e5 }],
+    [
+      'an issue with the placeholder title and no author',
+      issue,
+      { title: 'Vista previa' },
+      { title: 'acme/tools#42', subtitle: 'acme/tools', headline: 'Problema', icon: 0xe345 },
+    ],
+    [
+      'an issue whose description is a hint',
+      issue,
+      { description: 'Toca para abrir' },
+      { title: 'acme/tools#42', subtitle: 'Toca para abrir', headline: 'Problema', icon: 0xe345 },
+    ],
+    [
+      'an issue with an author',
+      issue,
+      { title: 'Bug', githubAuthor: 'ana', githubStatus: 'open' },
+      { title: 'Bug', subtitle: 'ana · acme/tools', headline: 'Problema · Abierto', icon: 0xe345 },
+    ],
+    [
+      'a repository with a hint',
+      repo,
+      { description: 'Toca para ver' },
+      { title: 'acme/tools', subtitle: '', headline: 'Repositorio', icon: 0xe40a },
+    ],
+    [
+      'a repository with a description',
+      repo,
+      { description: 'Herramientas', githubStatus: 'public' },
+      { title: 'acme/tools', subtitle: 'Herramientas', headline: 'Repositorio', icon: 0xe40a },
+    ],
+    [
+      'a merged pull request',
+      pull,
+      { githubStatus: 'merged', githubRepo: 'acme/tools' },
+      {
+        title: 'acme/tools#7',
+        subtitle: 'acme/tools',
+        headline: 'Cambio propuesto · Mezclado',
+        icon: 0xe0e5,
+      },
+    ],
+    [
+      'no preview at all',
+      pull,
+      null,
+      { title: 'acme/tools#7', subtitle: 'acme/tools', headline: 'Cambio propuesto', icon: 0xe0e5 },
+    ],
   ])('%s', (_name, target, preview, expected) => {
     expect(githubCardTexts(preview, target)).toEqual(expected);
   });
@@ -158,7 +214,11 @@ describe('code-hosting card texts', () => {
 
 describe('opening targets', () => {
   it.each([
-    [{ uri: 'http://vesk.app/profile/abcdefgh', owned: true }, 'https://vesk.app/profile/abcdefgh', true],
+    [
+      { uri: 'http://vesk.app/profile/abcdefgh', owned: true },
+      'https://vesk.app/profile/abcdefgh',
+      true,
+    ],
     [{ uri: 'http://example.com/a', owned: false }, 'http://example.com/a', false],
     [{ uri: new URL('https://vesk.app/music/x'), owned: true }, 'https://vesk.app/music/x', false],
   ])('%j opens %s (internal %j)', (link, target, internal) => {

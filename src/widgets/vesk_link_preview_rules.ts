@@ -137,7 +137,8 @@ export function previewPictureFor(imageUrl: string): PreviewPicture {
   const data = DATA_IMAGE.exec(imageUrl);
   if (data) return { kind: 'inline', payload: data[2].replace(/\s/g, '') };
   const url = parse(imageUrl);
-  if (url && VeskLinks.ownsUri(url) && url.pathname.endsWith('/vesk-app-icon.svg')) return { kind: 'brand' };
+  if (url && VeskLinks.ownsUri(url) && url.pathname.endsWith('/vesk-app-icon.svg'))
+    return { kind: 'brand' };
   return { kind: 'network', url: imageUrl, cacheKey: LINK_PREVIEW_IMAGE_KEY_PREFIX + imageUrl };
 }
 
@@ -148,7 +149,10 @@ export interface GithubCardTexts {
   icon: LucideCodePoint;
 }
 
-export function githubCardTexts(preview: JsonMap | null | undefined, target: VeskGitHubTarget): GithubCardTexts {
+export function githubCardTexts(
+  preview: JsonMap | null | undefined,
+  target: VeskGitHubTarget,
+): GithubCardTexts {
   const type = previewText(preview, 'githubType', true) || target.kind;
   const status = previewText(preview, 'githubStatus', true);
   const author = previewText(preview, 'githubAuthor');
@@ -168,12 +172,16 @@ export function githubCardTexts(preview: JsonMap | null | undefined, target: Ves
   } else {
     subtitle = repository;
   }
-  const icon: LucideCodePoint = type === 'pull_request' ? 0xe0e5 : type === 'issue' ? 0xe345 : 0xe40a;
+  const icon: LucideCodePoint =
+    type === 'pull_request' ? 0xe0e5 : type === 'issue' ? 0xe345 : 0xe40a;
   return { headline: veskGitHubHeadline(status, type), title, subtitle, icon };
 }
 
 /** Where a tap goes: own links upgraded to https, and whether the app handles it itself. */
-export function openTargetFor(link: { uri: URL | string; owned: boolean }): { target: string; internal: boolean } {
+export function openTargetFor(link: { uri: URL | string; owned: boolean }): {
+  target: string;
+  internal: boolean;
+} {
   const text = typeof link.uri === 'string' ? link.uri : link.uri.href;
   const target = link.owned ? previewRequestUrl(text) : text;
   return { target, internal: VeskLinks.parse(target) !== null };

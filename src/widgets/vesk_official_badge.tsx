@@ -51,8 +51,19 @@ export interface VeskOfficialBadgeProps {
 export function VeskOfficialBadge({ label, size = 18 }: VeskOfficialBadgeProps) {
   const seal = sealGeometry(size, size);
   return (
-    <span role="img" aria-label={label} title={label} style={{ display: 'inline-flex', width: size, height: size, flex: 'none' }}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" focusable="false">
+    <span
+      role="img"
+      aria-label={label}
+      title={label}
+      style={{ display: 'inline-flex', width: size, height: size, flex: 'none' }}
+    >
+      <svg
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        aria-hidden="true"
+        focusable="false"
+      >
         <path d={pathOf(seal.outline, true)} fill={argb(0xff1877f2)} />
         <path
           d={pathOf(seal.check, false)}

@@ -19,8 +19,16 @@ function rasterize(svg: SVGSVGElement, size: number, scale: number, logoSize = 0
     y1: number,
     dark = true,
   ) => {
-    for (let py = Math.max(0, Math.floor(y0 * scale)); py < Math.min(w, Math.ceil(y1 * scale)); py++) {
-      for (let px = Math.max(0, Math.floor(x0 * scale)); px < Math.min(w, Math.ceil(x1 * scale)); px++) {
+    for (
+      let py = Math.max(0, Math.floor(y0 * scale));
+      py < Math.min(w, Math.ceil(y1 * scale));
+      py++
+    ) {
+      for (
+        let px = Math.max(0, Math.floor(x0 * scale));
+        px < Math.min(w, Math.ceil(x1 * scale));
+        px++
+      ) {
         if (!inside((px + 0.5) / scale, (py + 0.5) / scale)) continue;
         const i = (py * w + px) * 4;
         pixels[i] = pixels[i + 1] = pixels[i + 2] = dark ? 13 : 255;
@@ -86,7 +94,13 @@ describe('VeskQrCode', () => {
     ['https://vesk.app/profile/u1234567abcd', 250, 60],
   ])('draws a code of %j that decodes back to its data under its logo', (data, size, logoSize) => {
     const { container } = render(
-      <VeskQrCode data={data} size={size} semanticsLabel="Código QR" logo={<span />} logoSize={logoSize} />,
+      <VeskQrCode
+        data={data}
+        size={size}
+        semanticsLabel="Código QR"
+        logo={<span />}
+        logoSize={logoSize}
+      />,
     );
     const svg = container.querySelector('svg')!;
     // A raster at twice the logical size, as on a 2x display.
@@ -108,7 +122,13 @@ describe('VeskQrCode', () => {
       }
     }
     const { container } = render(
-      <VeskQrCode data={data} size={200} semanticsLabel="Código QR" logo={<span />} logoSize={60} />,
+      <VeskQrCode
+        data={data}
+        size={200}
+        semanticsLabel="Código QR"
+        logo={<span />}
+        logoSize={60}
+      />,
     );
     // Each finder pattern: a 7-module square, a light 5-module square, a dark 3-module square.
     expect(container.querySelectorAll('g rect')).toHaveLength(9);

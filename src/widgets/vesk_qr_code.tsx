@@ -46,9 +46,30 @@ function QrModules({
       const x = QR_PADDING + col * cell;
       const y = QR_PADDING + row * cell;
       out.push(
-        <rect key={`f${row}:${col}:7`} x={x} y={y} width={7 * cell} height={7 * cell} fill={foreground} />,
-        <rect key={`f${row}:${col}:5`} x={x + cell} y={y + cell} width={5 * cell} height={5 * cell} fill={background} />,
-        <rect key={`f${row}:${col}:3`} x={x + 2 * cell} y={y + 2 * cell} width={3 * cell} height={3 * cell} fill={foreground} />,
+        <rect
+          key={`f${row}:${col}:7`}
+          x={x}
+          y={y}
+          width={7 * cell}
+          height={7 * cell}
+          fill={foreground}
+        />,
+        <rect
+          key={`f${row}:${col}:5`}
+          x={x + cell}
+          y={y + cell}
+          width={5 * cell}
+          height={5 * cell}
+          fill={background}
+        />,
+        <rect
+          key={`f${row}:${col}:3`}
+          x={x + 2 * cell}
+          y={y + 2 * cell}
+          width={3 * cell}
+          height={3 * cell}
+          fill={foreground}
+        />,
       );
     }
     for (let row = 0; row < matrix.size; row++) {
@@ -56,7 +77,15 @@ function QrModules({
         if (matrix.kindAt(row, col) !== 'data') continue;
         const x = QR_PADDING + col * cell;
         const y = QR_PADDING + row * cell;
-        out.push(<circle key={`${row}:${col}`} cx={x + cell / 2} cy={y + cell / 2} r={cell / 2} fill={foreground} />);
+        out.push(
+          <circle
+            key={`${row}:${col}`}
+            cx={x + cell / 2}
+            cy={y + cell / 2}
+            r={cell / 2}
+            fill={foreground}
+          />,
+        );
       }
     }
     return out;
@@ -90,7 +119,12 @@ export function VeskQrCode({
         style={{ display: 'block' }}
       >
         <rect x={0} y={0} width={size} height={size} fill={argb(backgroundColor)} />
-        <QrModules data={data} size={size} foreground={argb(foregroundColor)} background={argb(backgroundColor)} />
+        <QrModules
+          data={data}
+          size={size}
+          foreground={argb(foregroundColor)}
+          background={argb(backgroundColor)}
+        />
       </svg>
       <div
         aria-hidden="true"

@@ -22,14 +22,23 @@ describe('VeskToolbarButton', () => {
     ['12px 4px', 44, '12px 4px'],
   ])('corners %j at height %d are %s', (radius, height, expected) => {
     render(
-      <VeskToolbarButton tooltip="Volver" onPressed={() => {}} child="x" width={132} height={height} borderRadius={radius} />,
+      <VeskToolbarButton
+        tooltip="Volver"
+        onPressed={() => {}}
+        child="x"
+        width={132}
+        height={height}
+        borderRadius={radius}
+      />,
     );
     expect(screen.getByRole('button').style.borderRadius).toBe(expected);
   });
 
   it('calls its action', () => {
     const onPressed = vi.fn();
-    render(<VeskToolbarButton tooltip="Cerrar" onPressed={onPressed} child="x" accent={0xff229ed9} />);
+    render(
+      <VeskToolbarButton tooltip="Cerrar" onPressed={onPressed} child="x" accent={0xff229ed9} />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });

@@ -46,7 +46,9 @@ describe('account wipe', () => {
     const { cache, files } = await populated();
     const release = files.hold('deleteRecursive');
     const first = cache.clearAccount(ACCOUNT);
-    await expect(cache.clearAccount(ACCOUNT)).rejects.toThrow('Vesk cache cleanup is already running.');
+    await expect(cache.clearAccount(ACCOUNT)).rejects.toThrow(
+      'Vesk cache cleanup is already running.',
+    );
     expect(() => cache.activateAccount(ACCOUNT)).toThrow('Vesk local cache is being cleared.');
     await expect(cache.upsertOutboxEntry(ACCOUNT, { clientId: 'late' })).rejects.toThrow(
       'Vesk local cache is being cleared.',
@@ -62,7 +64,9 @@ describe('account wipe', () => {
   it('waits for queued and sealed writes and loads in flight, and lets none land after it deletes', async () => {
     let releaseImage!: () => void;
     const imageGate = new Promise<void>((r) => (releaseImage = r));
-    const { cache, files } = makeCache({ http: async () => (await imageGate, okResponse(new Uint8Array([5]))) });
+    const { cache, files } = makeCache({
+      http: async () => (await imageGate, okResponse(new Uint8Array([5]))),
+    });
     await cache.writeSnapshot(ACCOUNT, 'seed', 1);
     const releaseSticker = files.hold('writeFile', (p) => p.includes('/stickers/'));
     const sticker = cache.writeStickerImage(ACCOUNT, new Uint8Array([1]), 'fav');
@@ -85,7 +89,9 @@ describe('account wipe', () => {
     // that it never lands after the wipe has started deleting.
     const outcome = await queued;
     expect(['landed', 'Vesk local cache is being cleared.']).toContain(outcome);
-    const queueWrite = files.log.findIndex((e) => e.op === 'rename' && e.to?.endsWith('queue-v1.json'));
+    const queueWrite = files.log.findIndex(
+      (e) => e.op === 'rename' && e.to?.endsWith('queue-v1.json'),
+    );
     const firstDelete = files.log.findIndex((e) => e.op === 'deleteRecursive');
     expect(firstDelete).toBeGreaterThanOrEqual(0);
     if (outcome === 'landed') {
@@ -101,19 +107,29 @@ describe('account wipe', () => {
     ['the key stays', { key: true, folder: false }, 2],
     ['a folder stays', { key: false, folder: true }, 1],
     ['both stay', { key: true, folder: true }, 2],
-  ])('fails verification when %s, and still forgets the account in memory', async (_label, stays, count) => {
-    const { cache, files, secure } = await populated();
-    if (stays.key) secure.inject({ op: 'delete', silent: true });
-    if (stays.folder) files.inject({ op: 'deleteRecursive', silent: true, match: (p) => p.includes('vesk_chat_media') });
-    await expect(cache.clearAccount(ACCOUNT)).rejects.toThrow(
-      `Vesk local data cleanup could not be verified (${count} issue(s)).`,
-    );
-    expect(cache._clearingAccounts.size + cache._keyLoads.size + cache._memoryImages.size).toBe(0);
-    if (stays.folder) {
-      expect(await files.stat('/support/vesk-avatars')).not.toBeNull();
-      expect(await files.stat(ACCOUNT_DIR)).toBeNull();
-    }
-  });
+  ])(
+    'fails verification when %s, and still forgets the account in memory',
+    async (_label, stays, count) => {
+      const { cache, files, secure } = await populated();
+      if (stays.key) secure.inject({ op: 'delete', silent: true });
+      if (stays.folder)
+        files.inject({
+          op: 'deleteRecursive',
+          silent: true,
+          match: (p) => p.includes('vesk_chat_media'),
+        });
+      await expect(cache.clearAccount(ACCOUNT)).rejects.toThrow(
+        `Vesk local data cleanup could not be verified (${count} issue(s)).`,
+      );
+      expect(cache._clearingAccounts.size + cache._keyLoads.size + cache._memoryImages.size).toBe(
+        0,
+      );
+      if (stays.folder) {
+        expect(await files.stat('/support/vesk-avatars')).not.toBeNull();
+        expect(await files.stat(ACCOUNT_DIR)).toBeNull();
+      }
+    },
+  );
 
   it('leaves another account untouched, apart from the shared legacy avatar folder', async () => {
     const { cache, secure } = await populated();
@@ -134,23 +150,39 @@ describe('legacy migration', () => {
     const { cache, files, http, secure } = makeCache();
     for (const [k, v] of seed.secure.values) secure.values.set(k, v);
     files.putFile(`${ACCOUNT_DIR}/aW5ib3gudjE.json`, sealedInbox);
-    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`, text('{"version":1,"entries":[{"clientId":"x"}]}'));
-    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json.abcd.part`, text('half'), files.now() - 120_000);
-    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json.fresh.part`, text('other tab'), files.now() - 1_000);
+    files.putFile(
+      `${ACCOUNT_DIR}/outbox/queue-v1.json`,
+      text('{"version":1,"entries":[{"clientId":"x"}]}'),
+    );
+    files.putFile(
+      `${ACCOUNT_DIR}/outbox/queue-v1.json.abcd.part`,
+      text('half'),
+      files.now() - 120_000,
+    );
+    files.putFile(
+      `${ACCOUNT_DIR}/outbox/queue-v1.json.fresh.part`,
+      text('other tab'),
+      files.now() - 1_000,
+    );
     files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf', text('plain beside sealed'));
     files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf.enc', sealedInbox);
     files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTI.mp4', text('plain alone'));
     files.putFile('/tmp/vesk_decrypted_media/YWNjb3VudC0x/bTE.pdf', text('copy'));
     files.putFile('/support/vesk-avatars/a.png', text('old'));
 
-    const runs = [cache.migrateLegacyAccountCache(ACCOUNT), cache.migrateLegacyAccountCache(ACCOUNT)];
+    const runs = [
+      cache.migrateLegacyAccountCache(ACCOUNT),
+      cache.migrateLegacyAccountCache(ACCOUNT),
+    ];
     expect(runs[0]).toBe(runs[1]);
     await Promise.all(runs);
 
     expect(files.peekFile(`${ACCOUNT_DIR}/aW5ib3gudjE.json`)).toEqual(sealedInbox);
-    expect(new TextDecoder().decode(files.peekFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`)!.subarray(0, 8))).toBe(
-      'VESKENC1',
-    );
+    expect(
+      new TextDecoder().decode(
+        files.peekFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`)!.subarray(0, 8),
+      ),
+    ).toBe('VESKENC1');
     expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['x']);
     expect(files.filePaths('/support/vesk_chat_media')).toEqual([
       '/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf.enc',
@@ -170,10 +202,18 @@ describe('legacy migration', () => {
   it('shares a failure until the account is wiped', async () => {
     const { cache, files } = makeCache();
     files.putFile('/support/vesk-avatars/a.png', text('old'));
-    const remove = files.inject({ op: 'deleteRecursive', silent: true, match: (p) => p.endsWith('vesk-avatars') });
-    await expect(cache.migrateLegacyAccountCache(ACCOUNT)).rejects.toThrow('Could not remove the legacy avatar cache.');
+    const remove = files.inject({
+      op: 'deleteRecursive',
+      silent: true,
+      match: (p) => p.endsWith('vesk-avatars'),
+    });
+    await expect(cache.migrateLegacyAccountCache(ACCOUNT)).rejects.toThrow(
+      'Could not remove the legacy avatar cache.',
+    );
     remove();
-    await expect(cache.migrateLegacyAccountCache(ACCOUNT)).rejects.toThrow('Could not remove the legacy avatar cache.');
+    await expect(cache.migrateLegacyAccountCache(ACCOUNT)).rejects.toThrow(
+      'Could not remove the legacy avatar cache.',
+    );
     await cache.clearAccount(ACCOUNT);
     await expect(cache.migrateLegacyAccountCache(ACCOUNT)).resolves.toBeUndefined();
   });
@@ -193,7 +233,11 @@ describe('storage usage and clearing', () => {
 
   it('answers zeros for an empty id without touching the disk', async () => {
     const { cache, files } = makeCache();
-    expect(await cache.storageUsage('')).toEqual({ imageCacheBytes: 0, downloadedBytes: 0, otherBytes: 0 });
+    expect(await cache.storageUsage('')).toEqual({
+      imageCacheBytes: 0,
+      downloadedBytes: 0,
+      otherBytes: 0,
+    });
     expect(files.log).toEqual([]);
   });
 
@@ -211,7 +255,11 @@ describe('storage usage and clearing', () => {
 
   it.each([
     ['clearCachedMedia', 'media', 'No se pudo limpiar la caché de imágenes.'],
-    ['clearDownloadedMedia', 'vesk_chat_media', 'No se pudieron borrar todos los archivos descargados.'],
+    [
+      'clearDownloadedMedia',
+      'vesk_chat_media',
+      'No se pudieron borrar todos los archivos descargados.',
+    ],
   ] as const)('%s reports a folder that survives', async (operation, folder, message) => {
     const { cache, files } = await populated();
     files.inject({ op: 'deleteRecursive', silent: true, match: (p) => p.includes(folder) });
@@ -222,16 +270,42 @@ describe('storage usage and clearing', () => {
 describe('empty account id', () => {
   const bytes = new Uint8Array([1]);
   it.each([
-    ['activateAccount', (c: ReturnType<typeof makeCache>['cache']) => Promise.resolve().then(() => c.activateAccount(''))],
+    [
+      'activateAccount',
+      (c: ReturnType<typeof makeCache>['cache']) =>
+        Promise.resolve().then(() => c.activateAccount('')),
+    ],
     ['deleteSnapshot', (c: ReturnType<typeof makeCache>['cache']) => c.deleteSnapshot('', 'k')],
     ['clearDraft', (c: ReturnType<typeof makeCache>['cache']) => c.clearDraft('', 'k')],
-    ['upsertOutboxEntry', (c: ReturnType<typeof makeCache>['cache']) => c.upsertOutboxEntry('', { clientId: 'a' })],
-    ['removeOutboxEntry', (c: ReturnType<typeof makeCache>['cache']) => c.removeOutboxEntry('', 'a')],
-    ['writePendingAttachment', (c: ReturnType<typeof makeCache>['cache']) => c.writePendingAttachment('', bytes, 'a')],
-    ['createPendingRecordingPath', (c: ReturnType<typeof makeCache>['cache']) => c.createPendingRecordingPath('', 'v')],
-    ['loadImage', (c: ReturnType<typeof makeCache>['cache']) => c.loadImage('', 'k', {}, 'https://vesk.app/a')],
-    ['cacheAttachment', (c: ReturnType<typeof makeCache>['cache']) => c.cacheAttachment('', 'a', {}, 'i', 'https://vesk.app/a')],
-    ['writeStickerImage', (c: ReturnType<typeof makeCache>['cache']) => c.writeStickerImage('', bytes, 'k')],
+    [
+      'upsertOutboxEntry',
+      (c: ReturnType<typeof makeCache>['cache']) => c.upsertOutboxEntry('', { clientId: 'a' }),
+    ],
+    [
+      'removeOutboxEntry',
+      (c: ReturnType<typeof makeCache>['cache']) => c.removeOutboxEntry('', 'a'),
+    ],
+    [
+      'writePendingAttachment',
+      (c: ReturnType<typeof makeCache>['cache']) => c.writePendingAttachment('', bytes, 'a'),
+    ],
+    [
+      'createPendingRecordingPath',
+      (c: ReturnType<typeof makeCache>['cache']) => c.createPendingRecordingPath('', 'v'),
+    ],
+    [
+      'loadImage',
+      (c: ReturnType<typeof makeCache>['cache']) => c.loadImage('', 'k', {}, 'https://vesk.app/a'),
+    ],
+    [
+      'cacheAttachment',
+      (c: ReturnType<typeof makeCache>['cache']) =>
+        c.cacheAttachment('', 'a', {}, 'i', 'https://vesk.app/a'),
+    ],
+    [
+      'writeStickerImage',
+      (c: ReturnType<typeof makeCache>['cache']) => c.writeStickerImage('', bytes, 'k'),
+    ],
   ])('%s refuses it with a state error', async (_name, call) => {
     const { cache, files } = makeCache();
     await expect(call(cache)).rejects.toBeInstanceOf(StateError);

@@ -48,7 +48,11 @@ const harness = makeCache();
 const queueFile = `${ACCOUNT_DIR}/outbox/queue-v1.json`;
 const seeded = (async () => {
   await harness.cache._outboxDirectory(ACCOUNT);
-  await harness.cache._writePrivateText(queueFile, ACCOUNT, JSON.stringify({ version: 1, entries: entries.slice(0, 1999) }));
+  await harness.cache._writePrivateText(
+    queueFile,
+    ACCOUNT,
+    JSON.stringify({ version: 1, entries: entries.slice(0, 1999) }),
+  );
 })();
 
 const rawKey = webCrypto.importAesKey(webCrypto.randomBytes(32));
@@ -94,7 +98,10 @@ describe('local cache against raw AES-GCM', () => {
     'raw AES-GCM plus the JSON and UTF-8 coding of the same values',
     async () => {
       const start = performance.now();
-      for (const value of [{ version: 1, savedAt: 1, data }, { version: 1, entries }]) {
+      for (const value of [
+        { version: 1, savedAt: 1, data },
+        { version: 1, entries },
+      ]) {
         const bytes = encoder.encode(JSON.stringify(value));
         const key = await rawKey;
         const nonce = webCrypto.randomBytes(12);

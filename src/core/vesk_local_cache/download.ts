@@ -55,7 +55,9 @@ function hasAuthorization(headers: Record<string, string>): boolean {
 export async function downloadBytes(rules: DownloadRules): Promise<Uint8Array> {
   const controller = new AbortController();
   let url = new URL(rules.url);
-  let headers = mayCarryAuthorization(url, rules.serviceOrigin) ? { ...rules.headers } : withoutAuthorization(rules.headers);
+  let headers = mayCarryAuthorization(url, rules.serviceOrigin)
+    ? { ...rules.headers }
+    : withoutAuthorization(rules.headers);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let timedOut = false;
   const arm = (ms: number, message: string) => {
@@ -75,7 +77,12 @@ export async function downloadBytes(rules: DownloadRules): Promise<Uint8Array> {
     for (let hop = 0; ; hop++) {
       const credentials = hasAuthorization(headers);
       const current = await rules.http
-        .get({ url: url.toString(), headers, signal: controller.signal, followRedirects: !credentials })
+        .get({
+          url: url.toString(),
+          headers,
+          signal: controller.signal,
+          followRedirects: !credentials,
+        })
         .catch((error: unknown) => {
           throw timedOut ? (controller.signal.reason as Error) : error;
         });
@@ -89,7 +96,8 @@ export async function downloadBytes(rules: DownloadRules): Promise<Uint8Array> {
         await current.body?.cancel().catch(() => undefined);
         if (hop >= MAX_REDIRECTS) throw rules.statusError(current.status);
         const next = new URL(current.location, url);
-        if (next.protocol !== 'https:' && next.protocol !== 'http:') throw rules.statusError(current.status);
+        if (next.protocol !== 'https:' && next.protocol !== 'http:')
+          throw rules.statusError(current.status);
         if (next.origin !== url.origin || !mayCarryAuthorization(next, rules.serviceOrigin)) {
           headers = withoutAuthorization(headers);
         }
@@ -108,7 +116,11 @@ export async function downloadBytes(rules: DownloadRules): Promise<Uint8Array> {
     if (response.body) {
       const reader = response.body.getReader();
       const stalled = new Promise<never>((_, reject) => {
-        controller.signal.addEventListener('abort', () => reject(controller.signal.reason as Error), { once: true });
+        controller.signal.addEventListener(
+          'abort',
+          () => reject(controller.signal.reason as Error),
+          { once: true },
+        );
       });
       stalled.catch(() => undefined);
       try {
@@ -142,13 +154,15 @@ export async function downloadBytes(rules: DownloadRules): Promise<Uint8Array> {
 }
 
 export const imageDownloadErrors = {
-  statusError: (status: number) => new VeskCacheException(`Image request failed (${status}).`, status),
+  statusError: (status: number) =>
+    new VeskCacheException(`Image request failed (${status}).`, status),
   tooLargeError: () => new VeskCacheException('Image exceeds the local cache limit.'),
   emptyError: () => new VeskCacheException('Image response is empty.'),
 };
 
 export const attachmentDownloadErrors = {
-  statusError: (status: number) => new VeskCacheException(`El servidor no pudo abrir el archivo (${status}).`, status),
+  statusError: (status: number) =>
+    new VeskCacheException(`El servidor no pudo abrir el archivo (${status}).`, status),
   tooLargeError: () => new VeskCacheException('El archivo supera el límite de descarga.'),
   emptyError: () => new VeskCacheException('El archivo recibido está vacío.'),
 };

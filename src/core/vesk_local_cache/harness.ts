@@ -1,7 +1,12 @@
 // A cache over the in-memory platform doubles, for tests and the benchmark.
 import { type CryptoPort, webCrypto } from '../../platform/crypto';
 import { MemoryFileStore } from '../../platform/file_store_memory';
-import { FakeHttpDownload, type HttpDownloadRequest, type HttpDownloadResponse, bodyOf } from '../../platform/http_download';
+import {
+  FakeHttpDownload,
+  type HttpDownloadRequest,
+  type HttpDownloadResponse,
+  bodyOf,
+} from '../../platform/http_download';
 import { InProcessLocks } from '../../platform/locks';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { VeskLocalCache } from '../vesk_local_cache';
@@ -29,7 +34,9 @@ export function makeCache(
   const clock = { now: Date.UTC(2026, 2, 1, 12) };
   const files = new MemoryFileStore({ now: () => clock.now });
   const secure = new MemorySecureStore();
-  const http = new FakeHttpDownload(options.http ?? (() => Promise.resolve(okResponse(new Uint8Array([1, 2, 3])))));
+  const http = new FakeHttpDownload(
+    options.http ?? (() => Promise.resolve(okResponse(new Uint8Array([1, 2, 3])))),
+  );
   const crypto = options.crypto ?? webCrypto;
   const cache = new VeskLocalCache({
     files,

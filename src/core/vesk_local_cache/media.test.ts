@@ -11,7 +11,9 @@ const image = (size: number, fill = 1) => new Uint8Array(size).fill(fill);
 
 function hanging(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
   return new Promise((_, reject) =>
-    request.signal.addEventListener('abort', () => reject(request.signal.reason as Error), { once: true }),
+    request.signal.addEventListener('abort', () => reject(request.signal.reason as Error), {
+      once: true,
+    }),
   );
 }
 
@@ -23,7 +25,9 @@ describe('image cache', () => {
   it('downloads once for ten concurrent loads, then answers from memory and from disk', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const { cache, http, files } = makeCache({ http: async () => (await gate, okResponse(image(10, 4))) });
+    const { cache, http, files } = makeCache({
+      http: async () => (await gate, okResponse(image(10, 4))),
+    });
     const loads = Array.from({ length: 10 }, () => cache.loadImage(ACCOUNT, 'avatar:1', {}, URI));
     await new Promise((r) => setTimeout(r, 5));
     release();
@@ -53,7 +57,9 @@ describe('image cache', () => {
     const { cache, files } = makeCache({ http: async () => okResponse(image(size)) });
     expect(await cache.loadImage(ACCOUNT, 'big', {}, URI)).toHaveLength(size);
     size += 1;
-    await expect(cache.loadImage(ACCOUNT, 'bigger', {}, URI)).rejects.toThrow('Image exceeds the local cache limit.');
+    await expect(cache.loadImage(ACCOUNT, 'bigger', {}, URI)).rejects.toThrow(
+      'Image exceeds the local cache limit.',
+    );
     expect(files.filePaths(MEDIA)).toHaveLength(1);
     size = 5 * MIB;
     expect(await cache.loadImage(ACCOUNT, 'five', {}, URI)).toHaveLength(size);
@@ -75,9 +81,13 @@ describe('image cache', () => {
 
   it('fails an empty body and a scheme other than http(s)', async () => {
     const { cache, http } = makeCache({ http: async () => okResponse(new Uint8Array(0)) });
-    await expect(cache.loadImage(ACCOUNT, 'x', {}, URI)).rejects.toThrow('Image response is empty.');
+    await expect(cache.loadImage(ACCOUNT, 'x', {}, URI)).rejects.toThrow(
+      'Image response is empty.',
+    );
     for (const uri of ['file:///etc/passwd', 'data:image/png;base64,AA', 'not a url']) {
-      await expect(cache.loadImage(ACCOUNT, 'x', {}, uri)).rejects.toThrow('Unsupported image URL scheme.');
+      await expect(cache.loadImage(ACCOUNT, 'x', {}, uri)).rejects.toThrow(
+        'Unsupported image URL scheme.',
+      );
     }
     expect(http.requests).toHaveLength(1);
   });
@@ -110,7 +120,12 @@ describe('image cache', () => {
 
   it('prunes a media folder to 400 files, deleting leftover temporary files but not those of writes that may be in flight', async () => {
     const { cache, files, clock } = makeCache({ http: async () => okResponse(image(3)) });
-    for (let i = 0; i < 400; i++) files.putFile(`${MEDIA}/image-${String(i).padStart(4, '0')}.img`, image(1), clock.now - 10_000 + i);
+    for (let i = 0; i < 400; i++)
+      files.putFile(
+        `${MEDIA}/image-${String(i).padStart(4, '0')}.img`,
+        image(1),
+        clock.now - 10_000 + i,
+      );
     files.putFile(`${MEDIA}/leftover.img.0011.part`, image(1), clock.now - 120_000);
     files.putFile(`${MEDIA}/busy.img.0022.part`, image(1), clock.now - 120_000);
     files.putFile(`${MEDIA}/other-tab.img.0033.part`, image(1), clock.now - 1_000);
@@ -156,7 +171,9 @@ describe('download policy', () => {
           : okResponse(image(2)),
     });
     await cache.cacheAttachment(ACCOUNT, 'doc.pdf', AUTH, 'm1', 'https://vesk.app/a');
-    expect(http.requests.map((r) => [r.url, 'Authorization' in r.headers, r.followRedirects])).toEqual([
+    expect(
+      http.requests.map((r) => [r.url, 'Authorization' in r.headers, r.followRedirects]),
+    ).toEqual([
       ['https://vesk.app/a', true, false],
       ['https://cdn.example.com/b', false, true],
       ['https://vesk.app/c', false, true],
@@ -167,7 +184,9 @@ describe('download policy', () => {
     const { cache } = makeCache({
       http: async () => ({ status: 0, location: null, opaqueRedirect: true, body: null }),
     });
-    await expect(cache.loadImage(ACCOUNT, 'k', AUTH, 'https://vesk.app/a')).rejects.toThrow('Image request failed');
+    await expect(cache.loadImage(ACCOUNT, 'k', AUTH, 'https://vesk.app/a')).rejects.toThrow(
+      'Image request failed',
+    );
   });
 
   it('times out an image whose answer does not arrive within 45 seconds', async () => {

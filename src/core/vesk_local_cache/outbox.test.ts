@@ -51,7 +51,9 @@ describe('outbox queue', () => {
     await Promise.all(ids.map((id) => cache.upsertOutboxEntry(ACCOUNT, entry(id))));
     await Promise.all([
       ...ids.slice(0, 5).map((id) => cache.removeOutboxEntry(ACCOUNT, id)),
-      ...ids.slice(5, 10).map((id) => cache.upsertOutboxEntry(ACCOUNT, entry(id, { state: 'failed' }))),
+      ...ids
+        .slice(5, 10)
+        .map((id) => cache.upsertOutboxEntry(ACCOUNT, entry(id, { state: 'failed' }))),
     ]);
     const read = await cache.readOutboxEntries(ACCOUNT);
     expect(read.map((e) => e.clientId)).toEqual(ids.slice(5));
@@ -77,26 +79,39 @@ describe('outbox queue', () => {
   it('drops items of "entries" that are not objects', async () => {
     const { cache } = makeCache();
     await cache._outboxDirectory(ACCOUNT);
-    await cache._writePrivateText(QUEUE, ACCOUNT, '{"version":1,"entries":[{"clientId":"a"},3,"x",null,{"clientId":"b"}]}');
+    await cache._writePrivateText(
+      QUEUE,
+      ACCOUNT,
+      '{"version":1,"entries":[{"clientId":"a"},3,"x",null,{"clientId":"b"}]}',
+    );
     expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a', 'b']);
   });
 
   it.each([
-    ['a broken envelope', async (write: (t: string) => Promise<void>) => write('{"version":2,"entries":[]}')],
-    ['text that is not JSON', async (write: (t: string) => Promise<void>) => write('{"version":1,"entr')],
-  ])('moves aside a queue with %s and starts an empty one so sending works again', async (_label, corrupt) => {
-    const { cache, files } = makeCache();
-    await cache._outboxDirectory(ACCOUNT);
-    await corrupt((t) => cache._writePrivateText(QUEUE, ACCOUNT, t));
-    await expect(cache._readOutboxEntriesStrict(ACCOUNT)).rejects.toThrow();
-    expect(await cache.readOutboxEntries(ACCOUNT)).toEqual([]);
-    const broken = files.peekFile(QUEUE);
-    await cache.upsertOutboxEntry(ACCOUNT, entry('nuevo'));
-    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['nuevo']);
-    const aside = files.filePaths(`${ACCOUNT_DIR}/outbox`).filter((p) => p.includes('.broken-'));
-    expect(aside).toHaveLength(1);
-    expect(files.peekFile(aside[0])).toEqual(broken);
-  });
+    [
+      'a broken envelope',
+      async (write: (t: string) => Promise<void>) => write('{"version":2,"entries":[]}'),
+    ],
+    [
+      'text that is not JSON',
+      async (write: (t: string) => Promise<void>) => write('{"version":1,"entr'),
+    ],
+  ])(
+    'moves aside a queue with %s and starts an empty one so sending works again',
+    async (_label, corrupt) => {
+      const { cache, files } = makeCache();
+      await cache._outboxDirectory(ACCOUNT);
+      await corrupt((t) => cache._writePrivateText(QUEUE, ACCOUNT, t));
+      await expect(cache._readOutboxEntriesStrict(ACCOUNT)).rejects.toThrow();
+      expect(await cache.readOutboxEntries(ACCOUNT)).toEqual([]);
+      const broken = files.peekFile(QUEUE);
+      await cache.upsertOutboxEntry(ACCOUNT, entry('nuevo'));
+      expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['nuevo']);
+      const aside = files.filePaths(`${ACCOUNT_DIR}/outbox`).filter((p) => p.includes('.broken-'));
+      expect(aside).toHaveLength(1);
+      expect(files.peekFile(aside[0])).toEqual(broken);
+    },
+  );
 
   it('moves aside a queue that fails authentication', async () => {
     const { cache, files } = makeCache();
@@ -138,9 +153,9 @@ describe('pending attachments and recordings', () => {
     await cache.writePendingAttachment(ACCOUNT, limit, 'c1');
     expect((await cache.readPendingAttachment(ACCOUNT, 'c1'))?.length).toBe(26_214_400);
     for (const size of [0, 26_214_401]) {
-      await expect(cache.writePendingAttachment(ACCOUNT, new Uint8Array(size), 'c2')).rejects.toThrow(
-        'El archivo pendiente supera el límite local.',
-      );
+      await expect(
+        cache.writePendingAttachment(ACCOUNT, new Uint8Array(size), 'c2'),
+      ).rejects.toThrow('El archivo pendiente supera el límite local.');
     }
     await cache.deletePendingAttachment(ACCOUNT, 'c1');
     expect(await cache.readPendingAttachment(ACCOUNT, 'c1')).toBeNull();
@@ -185,27 +200,37 @@ describe('conditional outbox replace', () => {
       (c: VeskLocalCache) => c.upsertOutboxEntry(ACCOUNT, entry('a', { state: 'sending' })),
       [['a', 'sending']],
     ],
-  ])('is refused for an entry %s after it was read, and keeps that change', async (_label, interleave, kept) => {
-    const { cache } = makeCache();
-    await cache.upsertOutboxEntry(ACCOUNT, entry('a'));
-    await cache.upsertOutboxEntry(ACCOUNT, entry('b'));
-    const [read] = await cache.readOutboxEntries(ACCOUNT);
-    // All three are queued before any runs: the change lands between the read and the replaces.
-    const change = interleave(cache);
-    const replaced = cache.replaceOutboxEntryIf(ACCOUNT, 'a', read, { ...read, state: 'failed' });
-    const removed = cache.replaceOutboxEntryIf(ACCOUNT, 'a', read, null);
-    await change;
-    expect([await replaced, await removed]).toEqual([false, false]);
-    const stored = await cache.readOutboxEntries(ACCOUNT);
-    expect(stored.filter((e) => e.clientId === 'a').map((e) => [e.clientId, e.state])).toEqual(kept);
-    expect(stored.map((e) => e.clientId)).toContain('b');
-  });
+  ])(
+    'is refused for an entry %s after it was read, and keeps that change',
+    async (_label, interleave, kept) => {
+      const { cache } = makeCache();
+      await cache.upsertOutboxEntry(ACCOUNT, entry('a'));
+      await cache.upsertOutboxEntry(ACCOUNT, entry('b'));
+      const [read] = await cache.readOutboxEntries(ACCOUNT);
+      // All three are queued before any runs: the change lands between the read and the replaces.
+      const change = interleave(cache);
+      const replaced = cache.replaceOutboxEntryIf(ACCOUNT, 'a', read, { ...read, state: 'failed' });
+      const removed = cache.replaceOutboxEntryIf(ACCOUNT, 'a', read, null);
+      await change;
+      expect([await replaced, await removed]).toEqual([false, false]);
+      const stored = await cache.readOutboxEntries(ACCOUNT);
+      expect(stored.filter((e) => e.clientId === 'a').map((e) => [e.clientId, e.state])).toEqual(
+        kept,
+      );
+      expect(stored.map((e) => e.clientId)).toContain('b');
+    },
+  );
 
   it('is refused after a change made by another tab under the shared lock', async () => {
     const first = makeCache();
     const locks = new InProcessLocks();
     const make = () =>
-      new VeskLocalCache({ files: first.files, secureStore: first.secure, crypto: webCrypto, locks });
+      new VeskLocalCache({
+        files: first.files,
+        secureStore: first.secure,
+        crypto: webCrypto,
+        locks,
+      });
     const [a, b] = [make(), make()];
     await a.upsertOutboxEntry(ACCOUNT, entry('a'));
     const [read] = await a.readOutboxEntries(ACCOUNT);
@@ -218,7 +243,10 @@ describe('conditional outbox replace', () => {
 
   it('applies while the entry is unchanged, compared by value whatever the order of its members', async () => {
     const { cache } = makeCache();
-    await cache.upsertOutboxEntry(ACCOUNT, entry('a', { message: { body: 'hola', attributes: { x: 1, y: 2 } } }));
+    await cache.upsertOutboxEntry(
+      ACCOUNT,
+      entry('a', { message: { body: 'hola', attributes: { x: 1, y: 2 } } }),
+    );
     await cache.upsertOutboxEntry(ACCOUNT, entry('b'));
     const sameValue = {
       message: { attributes: { y: 2, x: 1 }, body: 'hola' },
@@ -231,15 +259,21 @@ describe('conditional outbox replace', () => {
     expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', sameValue, next)).toBe(true);
     // The previous state no longer matches; the one just written does.
     expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', sameValue, null)).toBe(false);
-    expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', { ...next, attempts: 1 }, null)).toBe(false);
-    expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'missing', entry('missing'), entry('missing'))).toBe(false);
+    expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', { ...next, attempts: 1 }, null)).toBe(
+      false,
+    );
+    expect(
+      await cache.replaceOutboxEntryIf(ACCOUNT, 'missing', entry('missing'), entry('missing')),
+    ).toBe(false);
     expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => [e.clientId, e.state])).toEqual([
       ['a', 'sending'],
       ['b', 'queued'],
     ]);
     expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', next, null)).toBe(true);
     expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['b']);
-    await expect(cache.replaceOutboxEntryIf(ACCOUNT, 'b', entry('b'), entry('c'))).rejects.toThrow();
+    await expect(
+      cache.replaceOutboxEntryIf(ACCOUNT, 'b', entry('b'), entry('c')),
+    ).rejects.toThrow();
     expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['b']);
   });
 });

@@ -13,7 +13,9 @@ const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 function fixedCache() {
   // Nonces are the fixed bytes; other random draws (temporary names) are zeros.
-  const crypto = cryptoWithRandom((length) => (length === 12 ? NONCE.slice() : new Uint8Array(length)));
+  const crypto = cryptoWithRandom((length) =>
+    length === 12 ? NONCE.slice() : new Uint8Array(length),
+  );
   const harness = makeCache({ crypto });
   harness.secure.values.set(KEY_NAME, base64Encode(KEY));
   return harness;
@@ -23,7 +25,9 @@ function nodeSeal(plain: Uint8Array, aad: string): Uint8Array {
   const cipher = createCipheriv('aes-256-gcm', KEY, NONCE);
   cipher.setAAD(Buffer.from(aad, 'utf8'));
   const body = Buffer.concat([cipher.update(plain), cipher.final()]);
-  return new Uint8Array(Buffer.concat([Buffer.from('VESKENC1', 'ascii'), NONCE, body, cipher.getAuthTag()]));
+  return new Uint8Array(
+    Buffer.concat([Buffer.from('VESKENC1', 'ascii'), NONCE, body, cipher.getAuthTag()]),
+  );
 }
 
 describe('sealed file format', () => {
@@ -33,11 +37,16 @@ describe('sealed file format', () => {
     await cache._accountDirectory(ACCOUNT);
     await cache._writeSecureFile(target, ACCOUNT, 'private:aW5ib3gudjE.json', text('{"a":1}'));
     const stored = files.peekFile(target)!;
-    expect(hex(stored)).toBe(hex(nodeSeal(text('{"a":1}'), 'VESK-LOCAL-CACHE-V1|YWNjb3VudC0x|private:aW5ib3gudjE.json')));
+    expect(hex(stored)).toBe(
+      hex(nodeSeal(text('{"a":1}'), 'VESK-LOCAL-CACHE-V1|YWNjb3VudC0x|private:aW5ib3gudjE.json')),
+    );
     expect(stored).toHaveLength(7 + 36);
     // Pinned so that a change of label or layout cannot pass unnoticed.
     expect(hex(stored)).toBe(
-      '5645534b454e4331' + 'a0a1a2a3a4a5a6a7a8a9aaab' + '9d3a1d0f7ffa7f' + 'eec4fe8703d82010083ca5fc2385b704',
+      '5645534b454e4331' +
+        'a0a1a2a3a4a5a6a7a8a9aaab' +
+        '9d3a1d0f7ffa7f' +
+        'eec4fe8703d82010083ca5fc2385b704',
     );
   });
 
@@ -47,7 +56,9 @@ describe('sealed file format', () => {
       'private:outbox/queue-v1.json',
     );
     expect(await cache._privateFilePurpose(ACCOUNT, '/elsewhere/x\\y.bin')).toBe('private:y.bin');
-    expect(cache._downloadPurpose('/support/vesk_chat_media/YWNjb3VudC0x/bXNn.pdf.enc')).toBe('downloaded:bXNn.pdf.enc');
+    expect(cache._downloadPurpose('/support/vesk_chat_media/YWNjb3VudC0x/bXNn.pdf.enc')).toBe(
+      'downloaded:bXNn.pdf.enc',
+    );
   });
 
   it('seals empty content to 36 bytes and opens it to nothing', async () => {
@@ -56,7 +67,9 @@ describe('sealed file format', () => {
     await cache._accountDirectory(ACCOUNT);
     await cache._writeSecureFile(target, ACCOUNT, 'private:e.json', new Uint8Array(0));
     expect(files.peekFile(target)).toHaveLength(36);
-    expect(await cache._readSecureFile(target, ACCOUNT, 'private:e.json')).toEqual(new Uint8Array(0));
+    expect(await cache._readSecureFile(target, ACCOUNT, 'private:e.json')).toEqual(
+      new Uint8Array(0),
+    );
   });
 
   it('fails to open a file moved to another name, account or with changed bytes', async () => {
@@ -84,17 +97,26 @@ describe('sealed file format', () => {
     const { cache, files } = makeCache();
     const dir = await cache._accountDirectory(ACCOUNT);
     files.putFile(`${dir}/old.json`, plain);
-    expect(await cache._readSecureFile(`${dir}/old.json`, ACCOUNT, 'private:old.json')).toEqual(plain);
+    expect(await cache._readSecureFile(`${dir}/old.json`, ACCOUNT, 'private:old.json')).toEqual(
+      plain,
+    );
     const stored = files.peekFile(`${dir}/old.json`)!;
     expect(new TextDecoder().decode(stored.subarray(0, 8))).toBe('VESKENC1');
     expect(stored).toHaveLength(plain.length + 36);
-    expect(await cache._readSecureFile(`${dir}/old.json`, ACCOUNT, 'private:old.json')).toEqual(plain);
+    expect(await cache._readSecureFile(`${dir}/old.json`, ACCOUNT, 'private:old.json')).toEqual(
+      plain,
+    );
   });
 
   it('fails strict text reads of bytes that are not UTF-8', async () => {
     const { cache } = makeCache();
     const dir = await cache._accountDirectory(ACCOUNT);
-    await cache._writeSecureFile(`${dir}/bad.json`, ACCOUNT, 'private:bad.json', new Uint8Array([0xff, 0xfe]));
+    await cache._writeSecureFile(
+      `${dir}/bad.json`,
+      ACCOUNT,
+      'private:bad.json',
+      new Uint8Array([0xff, 0xfe]),
+    );
     await expect(cache._readPrivateText(`${dir}/bad.json`, ACCOUNT)).rejects.toThrow('UTF-8');
   });
 });
@@ -148,7 +170,9 @@ describe('account key', () => {
   it('fails with a format error for a stored key that is not base64', async () => {
     const { cache, secure } = makeCache();
     secure.values.set(KEY_NAME, '***');
-    await expect(cache._accountEncryptionKey(ACCOUNT)).rejects.toMatchObject({ name: 'FormatError' });
+    await expect(cache._accountEncryptionKey(ACCOUNT)).rejects.toMatchObject({
+      name: 'FormatError',
+    });
   });
 });
 
@@ -162,7 +186,8 @@ describe('atomic sealed writes', () => {
     );
     const renames = files.log.filter((e) => e.op === 'rename');
     expect(new Set(renames.map((e) => e.path)).size).toBe(3);
-    for (const r of renames) expect(r.path).toMatch(/^\/support\/.*\/queue\.json\.[0-9a-f]{16}\.part$/);
+    for (const r of renames)
+      expect(r.path).toMatch(/^\/support\/.*\/queue\.json\.[0-9a-f]{16}\.part$/);
     expect(['uno', 'dos', 'tres']).toContain(await cache._readPrivateText(target, ACCOUNT));
     expect(files.filePaths(dir)).toEqual([target]);
   });
@@ -177,7 +202,9 @@ describe('atomic sealed writes', () => {
     expect(await cache._readPrivateText(target, ACCOUNT)).toBe('después');
 
     files.inject({ op: 'rename', times: 2 });
-    await expect(cache._writePrivateText(target, ACCOUNT, 'perdido')).rejects.toBeInstanceOf(FileSystemError);
+    await expect(cache._writePrivateText(target, ACCOUNT, 'perdido')).rejects.toBeInstanceOf(
+      FileSystemError,
+    );
     expect(await cache._readPrivateText(target, ACCOUNT)).toBe('después');
     expect(files.filePaths(dir)).toEqual([target]);
     expect(files.log.some((e) => e.op === 'deleteFile' && e.path === target)).toBe(false);
@@ -189,7 +216,9 @@ describe('atomic sealed writes', () => {
     const target = `${dir}/t.json`;
     await cache._writePrivateText(target, ACCOUNT, 'corto');
     files.capacityBytes = files.usedBytes + 10;
-    await expect(cache._writePrivateText(target, ACCOUNT, 'x'.repeat(100))).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(cache._writePrivateText(target, ACCOUNT, 'x'.repeat(100))).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
     expect(files.filePaths(dir)).toEqual([target]);
     expect(await cache._readPrivateText(target, ACCOUNT)).toBe('corto');
   });
@@ -213,7 +242,8 @@ describe('atomic sealed writes', () => {
       await cache._writePrivateText(target, ACCOUNT, 'antes');
       const before = files.peekFile(target);
       holdSeal = stage === 'sealing';
-      const release = stage === 'flushing' ? files.hold('writeFile', (p) => p.endsWith('.part')) : releaseSeal;
+      const release =
+        stage === 'flushing' ? files.hold('writeFile', (p) => p.endsWith('.part')) : releaseSeal;
       const write = cache._writePrivateText(target, ACCOUNT, 'después');
       await new Promise((r) => setTimeout(r, 5));
       cache._clearingAccounts.add(ACCOUNT);

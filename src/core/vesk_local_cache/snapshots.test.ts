@@ -40,7 +40,10 @@ describe('snapshots and drafts', () => {
   it('answers none for a missing, foreign or broken file and swallows write failures', async () => {
     const { cache, files } = makeCache();
     expect(await cache.readSnapshot(ACCOUNT, 'nada')).toBeNull();
-    files.putFile(`${ACCOUNT_DIR}/${_component('x')}.json`, new TextEncoder().encode('VESKENC1' + 'z'.repeat(40)));
+    files.putFile(
+      `${ACCOUNT_DIR}/${_component('x')}.json`,
+      new TextEncoder().encode('VESKENC1' + 'z'.repeat(40)),
+    );
     expect(await cache.readSnapshot(ACCOUNT, 'x')).toBeNull();
     files.inject({ op: 'rename' });
     await expect(cache.writeSnapshot(ACCOUNT, 'y', 1)).resolves.toBeUndefined();
@@ -50,7 +53,9 @@ describe('snapshots and drafts', () => {
   it('keeps drafts as snapshots of "draft." + the conversation key and deletes them', async () => {
     const { cache, files } = makeCache();
     await cache.writeDraft(ACCOUNT, 'messages.peer.7.v1', 'hola');
-    expect(files.peekFile(`${ACCOUNT_DIR}/${_component('draft.messages.peer.7.v1')}.json`)).not.toBeNull();
+    expect(
+      files.peekFile(`${ACCOUNT_DIR}/${_component('draft.messages.peer.7.v1')}.json`),
+    ).not.toBeNull();
     expect((await cache.readDraft(ACCOUNT, 'messages.peer.7.v1'))?.data).toEqual({ body: 'hola' });
     await cache.clearDraft(ACCOUNT, 'messages.peer.7.v1');
     expect(await cache.readDraft(ACCOUNT, 'messages.peer.7.v1')).toBeNull();
@@ -61,26 +66,35 @@ describe('snapshots and drafts', () => {
     const { cache, files } = makeCache();
     await cache.writeDraft(ACCOUNT, 'c', 'x');
     files.inject({ op: 'deleteFile', silent: true });
-    await expect(cache.clearDraft(ACCOUNT, 'c')).rejects.toThrow('Vesk could not remove a local draft.');
+    await expect(cache.clearDraft(ACCOUNT, 'c')).rejects.toThrow(
+      'Vesk could not remove a local draft.',
+    );
     cache._clearingAccounts.add(ACCOUNT);
-    await expect(cache.deleteSnapshot(ACCOUNT, 'c')).rejects.toThrow('Vesk local cache is being cleared.');
+    await expect(cache.deleteSnapshot(ACCOUNT, 'c')).rejects.toThrow(
+      'Vesk local cache is being cleared.',
+    );
   });
 
   it('runs queued writes in call order, and a failed one never blocks the next', async () => {
     const { cache, files } = makeCache();
     const remove = files.inject({ op: 'rename', times: 2 });
-    const writes = [cache.writeSnapshot(ACCOUNT, 'k', 'first'), cache.writeSnapshot(ACCOUNT, 'k', 'second')];
+    const writes = [
+      cache.writeSnapshot(ACCOUNT, 'k', 'first'),
+      cache.writeSnapshot(ACCOUNT, 'k', 'second'),
+    ];
     const third = cache.writeSnapshot(ACCOUNT, 'k', 'third');
     await Promise.all([...writes, third]);
     remove();
     expect((await cache.readSnapshot(ACCOUNT, 'k'))?.data).toBe('third');
     const order: string[] = [];
     await Promise.all([
-      cache._serialize(async () => {
-        await new Promise((r) => setTimeout(r, 5));
-        order.push('slow');
-        throw new Error('x');
-      }).catch(() => order.push('failed')),
+      cache
+        ._serialize(async () => {
+          await new Promise((r) => setTimeout(r, 5));
+          order.push('slow');
+          throw new Error('x');
+        })
+        .catch(() => order.push('failed')),
       cache._serialize(async () => {
         order.push('next');
       }),
@@ -94,7 +108,11 @@ describe('snapshot pruning', () => {
     const harness = makeCache();
     const { files, clock } = harness;
     for (let i = 0; i < count; i++) {
-      files.putFile(`${ACCOUNT_DIR}/old-${String(i).padStart(3, '0')}.json`, new Uint8Array(size), clock.now - (count - i) * 1000);
+      files.putFile(
+        `${ACCOUNT_DIR}/old-${String(i).padStart(3, '0')}.json`,
+        new Uint8Array(size),
+        clock.now - (count - i) * 1000,
+      );
     }
     return harness;
   }
@@ -114,23 +132,34 @@ describe('snapshot pruning', () => {
     files.putFile(`${ACCOUNT_DIR}/big.json`, new Uint8Array(40 * MIB), clock.now - 500);
     files.putFile(`${ACCOUNT_DIR}/newer.json`, new Uint8Array(10), clock.now - 100);
     await cache.writeSnapshot(ACCOUNT, 'new', 1);
-    expect(files.filePaths(ACCOUNT_DIR)).toEqual([`${ACCOUNT_DIR}/bmV3.json`, `${ACCOUNT_DIR}/newer.json`]);
+    expect(files.filePaths(ACCOUNT_DIR)).toEqual([
+      `${ACCOUNT_DIR}/bmV3.json`,
+      `${ACCOUNT_DIR}/newer.json`,
+    ]);
   });
 
-  it('never prunes drafts or the sticker library, which are the user\'s data', async () => {
+  it("never prunes drafts or the sticker library, which are the user's data", async () => {
     const { cache, files, clock } = await seed(0);
     await cache.writeDraft(ACCOUNT, 'messages.peer.1.v1', 'borrador');
     await cache.writeSnapshot(ACCOUNT, 'sticker-library-v1', { items: [1] });
     clock.now += 1000;
     for (let i = 0; i < 125; i++) {
-      files.putFile(`${ACCOUNT_DIR}/cache-${String(i).padStart(3, '0')}.json`, new Uint8Array(10), clock.now + i);
+      files.putFile(
+        `${ACCOUNT_DIR}/cache-${String(i).padStart(3, '0')}.json`,
+        new Uint8Array(10),
+        clock.now + i,
+      );
     }
     files.putFile(`${ACCOUNT_DIR}/huge.json`, new Uint8Array(33 * MIB), clock.now + 200);
     clock.now += 1000;
     await cache.writeSnapshot(ACCOUNT, 'inbox.v1', []);
-    expect((await cache.readDraft(ACCOUNT, 'messages.peer.1.v1'))?.data).toEqual({ body: 'borrador' });
+    expect((await cache.readDraft(ACCOUNT, 'messages.peer.1.v1'))?.data).toEqual({
+      body: 'borrador',
+    });
     expect((await cache.readSnapshot(ACCOUNT, 'sticker-library-v1'))?.data).toEqual({ items: [1] });
-    expect(files.filePaths(ACCOUNT_DIR).filter((p) => p.includes('/cache-')).length).toBeLessThan(125);
+    expect(files.filePaths(ACCOUNT_DIR).filter((p) => p.includes('/cache-')).length).toBeLessThan(
+      125,
+    );
   });
 
   it('goes on to the next file when a deletion fails', async () => {
@@ -161,13 +190,14 @@ describe('sync cursors', () => {
     expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBe(50);
   });
 
-  it.each(['{"version":1,"cursor":12.0}', '{"version":1,"cursor":"12"}', '{"version":2,"cursor":12}'])(
-    'reads %s as none',
-    async (json) => {
-      const { cache } = makeCache();
-      const dir = await cache._outboxDirectory(ACCOUNT);
-      await cache._writePrivateText(`${dir}/cursor-${_component('c')}.json`, ACCOUNT, json);
-      expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBeNull();
-    },
-  );
+  it.each([
+    '{"version":1,"cursor":12.0}',
+    '{"version":1,"cursor":"12"}',
+    '{"version":2,"cursor":12}',
+  ])('reads %s as none', async (json) => {
+    const { cache } = makeCache();
+    const dir = await cache._outboxDirectory(ACCOUNT);
+    await cache._writePrivateText(`${dir}/cursor-${_component('c')}.json`, ACCOUNT, json);
+    expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBeNull();
+  });
 });

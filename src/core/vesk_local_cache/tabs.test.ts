@@ -5,13 +5,20 @@ import { webCrypto } from '../../platform/crypto';
 import { type FileStore, IndexedDbFileStore } from '../../platform/file_store';
 import { MemoryFileStore } from '../../platform/file_store_memory';
 import { InProcessLocks } from '../../platform/locks';
-import { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from '../../platform/secure_store';
+import {
+  IndexedDbSecureStore,
+  MemorySecureStore,
+  type SecureStore,
+} from '../../platform/secure_store';
 import { VeskLocalCache } from '../vesk_local_cache';
 import { ACCOUNT } from './harness';
 
 // Two tabs: two cache instances over one origin's storage and one set of
 // (Web) locks, each with its own queue and key loads.
-function twoTabs(files: FileStore = new MemoryFileStore(), secure: SecureStore = new MemorySecureStore()) {
+function twoTabs(
+  files: FileStore = new MemoryFileStore(),
+  secure: SecureStore = new MemorySecureStore(),
+) {
   const locks = new InProcessLocks();
   const make = () => new VeskLocalCache({ files, secureStore: secure, crypto: webCrypto, locks });
   return { a: make(), b: make(), files, secure };
@@ -30,8 +37,12 @@ describe('two tabs of one account', () => {
   it('never interleave their outbox updates', async () => {
     const { a, b } = twoTabs();
     const ids = Array.from({ length: 12 }, (_, i) => `id-${i}`);
-    await Promise.all(ids.map((id, i) => (i % 2 ? a : b).upsertOutboxEntry(ACCOUNT, { clientId: id })));
-    expect((await a.readOutboxEntries(ACCOUNT)).map((e) => e.clientId).sort()).toEqual([...ids].sort());
+    await Promise.all(
+      ids.map((id, i) => (i % 2 ? a : b).upsertOutboxEntry(ACCOUNT, { clientId: id })),
+    );
+    expect((await a.readOutboxEntries(ACCOUNT)).map((e) => e.clientId).sort()).toEqual(
+      [...ids].sort(),
+    );
   });
 
   it.each(['the outbox first', 'the draft first'])(
@@ -43,12 +54,16 @@ describe('two tabs of one account', () => {
       await b.upsertOutboxEntry(ACCOUNT, { clientId: 'b1' });
       await b.writeDraft(ACCOUNT, 'messages.saved.v1', 'escrito en otra pestaña');
       const readDraft = async () =>
-        expect((await a.readDraft(ACCOUNT, 'messages.saved.v1'))?.data).toEqual({ body: 'escrito en otra pestaña' });
+        expect((await a.readDraft(ACCOUNT, 'messages.saved.v1'))?.data).toEqual({
+          body: 'escrito en otra pestaña',
+        });
       if (order === 'the draft first') await readDraft();
       await a.upsertOutboxEntry(ACCOUNT, { clientId: 'a2' });
       await readDraft();
       expect((await b.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['b1', 'a2']);
-      expect((files as MemoryFileStore).filePaths().filter((p) => p.includes('.broken-'))).toEqual([]);
+      expect((files as MemoryFileStore).filePaths().filter((p) => p.includes('.broken-'))).toEqual(
+        [],
+      );
     },
   );
 
@@ -77,7 +92,10 @@ describe('two tabs of one account', () => {
       b.upsertOutboxEntry(ACCOUNT, { clientId: 'b1' }),
       a.writeDraft(ACCOUNT, 'messages.saved.v1', 'borrador'),
     ]);
-    expect((await b.readOutboxEntries(ACCOUNT)).map((e) => e.clientId).sort()).toEqual(['a1', 'b1']);
+    expect((await b.readOutboxEntries(ACCOUNT)).map((e) => e.clientId).sort()).toEqual([
+      'a1',
+      'b1',
+    ]);
     expect((await b.readDraft(ACCOUNT, 'messages.saved.v1'))?.data).toEqual({ body: 'borrador' });
     await a.clearAccount(ACCOUNT);
     expect(await b.readDraft(ACCOUNT, 'messages.saved.v1')).toBeNull();

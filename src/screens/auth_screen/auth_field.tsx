@@ -95,7 +95,10 @@ export function AuthField({
             if (kept === typed) return;
             // Refused characters are dropped where they were typed and the caret stays there. React puts
             // the kept text back into the input once this handler returns, before the next key arrives.
-            const caret = applyInputFilter(typed.slice(0, input.selectionStart ?? typed.length), inputFilter).length;
+            const caret = applyInputFilter(
+              typed.slice(0, input.selectionStart ?? typed.length),
+              inputFilter,
+            ).length;
             queueMicrotask(() => {
               try {
                 if (input.value === controller.text) input.setSelectionRange(caret, caret);

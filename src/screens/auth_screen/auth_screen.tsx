@@ -14,7 +14,13 @@ import { useListenable } from '../../ui/use_listenable';
 import { VeskAnimatedSwitcher } from '../../widgets/vesk_animated_switcher';
 import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import { AuthField } from './auth_field';
-import { AuthScreenState, authSubtitle, authTitle, type AuthMethod, type AuthSessionPort } from './auth_screen_state';
+import {
+  AuthScreenState,
+  authSubtitle,
+  authTitle,
+  type AuthMethod,
+  type AuthSessionPort,
+} from './auth_screen_state';
 import { DIGITS_ONLY, PLUS_AND_DIGITS } from './text_controller';
 import './auth_screen.css';
 
@@ -23,7 +29,10 @@ export interface AuthScreenProps {
 }
 
 /** One state per shown screen: made on mount, disposed on unmount (StrictMode's re-run makes a fresh one). */
-function useAuthScreenState(session: AuthSessionPort, showNotice: (message: string) => void): AuthScreenState {
+function useAuthScreenState(
+  session: AuthSessionPort,
+  showNotice: (message: string) => void,
+): AuthScreenState {
   const [state, setState] = useState(
     () => new AuthScreenState({ session, haptics: veskHaptics(), showNotice }),
   );
@@ -56,7 +65,11 @@ export function AuthScreen({ session }: AuthScreenProps) {
     <div className="vesk-auth-page">
       <div className="vesk-auth-content">
         <div className="vesk-auth-back-row">
-          <VeskAnimatedSwitcher switchKey={codeSent ? 'back' : 'space'} durationMs={180} align="start">
+          <VeskAnimatedSwitcher
+            switchKey={codeSent ? 'back' : 'space'}
+            durationMs={180}
+            align="start"
+          >
             {codeSent ? (
               <button
                 type="button"
@@ -79,7 +92,12 @@ export function AuthScreen({ session }: AuthScreenProps) {
         <VeskAnimatedSwitcher switchKey={`${stepKey}:${subtitle}`} durationMs={220}>
           <p className="vesk-auth-subtitle">{subtitle}</p>
         </VeskAnimatedSwitcher>
-        <VeskAnimatedSwitcher switchKey={stepKey} durationMs={300} transition="fade-slide" align="stretch">
+        <VeskAnimatedSwitcher
+          switchKey={stepKey}
+          durationMs={300}
+          transition="fade-slide"
+          align="stretch"
+        >
           <div className="vesk-auth-form">
             {codeSent ? (
               <AuthField
@@ -145,9 +163,17 @@ export function AuthScreen({ session }: AuthScreenProps) {
               aria-busy={busy || undefined}
               onClick={() => void (codeSent ? state.verifyCode() : state.requestCode())}
             >
-              <VeskAnimatedSwitcher switchKey={busy ? 'busy' : codeSent ? 'verify' : 'continue'} durationMs={160}>
+              <VeskAnimatedSwitcher
+                switchKey={busy ? 'busy' : codeSent ? 'verify' : 'continue'}
+                durationMs={160}
+              >
                 {busy ? (
-                  <VeskCircularProgress size={21} strokeWidth={2.2} color="#ffffff" label="Cargando" />
+                  <VeskCircularProgress
+                    size={21}
+                    strokeWidth={2.2}
+                    color="#ffffff"
+                    label="Cargando"
+                  />
                 ) : (
                   <span>{codeSent ? 'Verificar y entrar' : 'Continuar'}</span>
                 )}
@@ -178,8 +204,15 @@ export function AuthScreen({ session }: AuthScreenProps) {
               disabled={busy}
               onClick={() => state.changeMethod(otherMethod)}
             >
-              <VeskAssetIcon src={method === 'phone' ? alternateEmailRound : phoneRound} size={19} />
-              <span>{method === 'phone' ? 'Continuar con correo electrónico' : 'Continuar con número de teléfono'}</span>
+              <VeskAssetIcon
+                src={method === 'phone' ? alternateEmailRound : phoneRound}
+                size={19}
+              />
+              <span>
+                {method === 'phone'
+                  ? 'Continuar con correo electrónico'
+                  : 'Continuar con número de teléfono'}
+              </span>
             </button>
           </>
         ) : null}

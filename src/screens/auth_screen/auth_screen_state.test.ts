@@ -60,7 +60,10 @@ function setUp() {
   const notices: string[] = [];
   const state = new AuthScreenState({
     session,
-    haptics: { selectionClick: () => haptics.push('selection'), mediumImpact: () => haptics.push('medium') },
+    haptics: {
+      selectionClick: () => haptics.push('selection'),
+      mediumImpact: () => haptics.push('medium'),
+    },
     showNotice: (m) => notices.push(m),
   });
   return { session, haptics, notices, state };
@@ -98,7 +101,11 @@ describe('AuthScreenState', () => {
     const { state } = setUp();
     expect(state.method).toBe('phone');
     expect(state.countryCodeController.text).toBe('+1');
-    expect([state.phoneController.text, state.emailController.text, state.codeController.text]).toEqual(['', '', '']);
+    expect([
+      state.phoneController.text,
+      state.emailController.text,
+      state.codeController.text,
+    ]).toEqual(['', '', '']);
     expect([state.codeSent, state.busy, state.error]).toEqual([false, false, null]);
   });
 
@@ -140,9 +147,7 @@ describe('AuthScreenState', () => {
     expect(session.calls).toEqual(['email: Ana@']);
     expect(state.error).toBeNull();
     expect(notices).toEqual([EMAIL_SENT_TEXT]);
-    expect(subtitleOf(state)).toBe(
-      'Escribe el código de acceso que enviamos a\nAna@',
-    );
+    expect(subtitleOf(state)).toBe('Escribe el código de acceso que enviamos a\nAna@');
   });
 
   it('shows the service refusal and stays on the step with the buttons enabled again', async () => {
@@ -198,15 +203,20 @@ describe('AuthScreenState', () => {
     state.codeController.text = '12';
     await state.verifyCode();
     state.backToPhone();
-    expect([state.codeSent, state.codeController.text, state.error, state.method]).toEqual([false, '', null, 'phone']);
+    expect([state.codeSent, state.codeController.text, state.error, state.method]).toEqual([
+      false,
+      '',
+      null,
+      'phone',
+    ]);
     await state.requestCode();
     state.changeMethod('email');
-    expect([state.codeSent, state.method, state.phoneController.text, state.emailController.text]).toEqual([
-      false,
-      'email',
-      '5551234',
-      'a@b.c',
-    ]);
+    expect([
+      state.codeSent,
+      state.method,
+      state.phoneController.text,
+      state.emailController.text,
+    ]).toEqual([false, 'email', '5551234', 'a@b.c']);
   });
 
   it('changes nothing when a result arrives after the screen closed', async () => {

@@ -89,7 +89,10 @@ export class AuthScreenState extends ChangeNotifier {
     // A keyboard submit while a request runs would send a second one.
     if (this._busy) return;
     const method = this._method;
-    if (method === 'phone' && !isValidPhone(this.countryCodeController.text, this.phoneController.text)) {
+    if (
+      method === 'phone' &&
+      !isValidPhone(this.countryCodeController.text, this.phoneController.text)
+    ) {
       this._setError(INVALID_PHONE_TEXT);
       return;
     }
