@@ -125,6 +125,18 @@ function messageIdList(body) {
   return [...new Set(value.map((id) => id.trim()).filter((id) => id !== ''))].slice(0, 500);
 }
 
+/**
+ * The non-empty ids of a comma-separated query value, at most `max` of them.
+ * @param {URLSearchParams} query @param {string} name @param {number} max
+ */
+function queryIdList(query, name, max) {
+  return (query.get(name) ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
+    .slice(0, max);
+}
+
 /** @param {Record<string, unknown>} body */
 function optionalDuration(body) {
   const value = body.durationSeconds;
@@ -160,47 +172,31 @@ function checkPhone(phone) {
   return phone.trim();
 }
 
-route(
-  'POST',
-  '/v1/auth/email/request',
-  async (ctx) => {
-    const email = checkEmail(requireString(await ctx.json(), 'email', { max: 254 }));
-    return { ok: true, sent: true, ...ctx.store.requestCode('email', email) };
-  },
-  { auth: false },
-);
+for (const [channel, check, max] of /** @type {const} */ ([
+  ['email', checkEmail, 254],
+  ['phone', checkPhone, 40],
+])) {
+  route(
+    'POST',
+    `/v1/auth/${channel}/request`,
+    async (ctx) => {
+      const address = check(requireString(await ctx.json(), channel, { max }));
+      return { ok: true, sent: true, ...ctx.store.requestCode(channel, address) };
+    },
+    { auth: false },
+  );
 
-route(
-  'POST',
-  '/v1/auth/phone/request',
-  async (ctx) => {
-    const phone = checkPhone(requireString(await ctx.json(), 'phone', { max: 40 }));
-    return { ok: true, sent: true, ...ctx.store.requestCode('phone', phone) };
-  },
-  { auth: false },
-);
-
-route(
-  'POST',
-  '/v1/auth/email/verify',
-  async (ctx) => {
-    const body = await ctx.json();
-    const email = checkEmail(requireString(body, 'email', { max: 254 }));
-    return ctx.store.verifyCode('email', email, requireString(body, 'code', { max: 20 }));
-  },
-  { auth: false },
-);
-
-route(
-  'POST',
-  '/v1/auth/phone/verify',
-  async (ctx) => {
-    const body = await ctx.json();
-    const phone = checkPhone(requireString(body, 'phone', { max: 40 }));
-    return ctx.store.verifyCode('phone', phone, requireString(body, 'code', { max: 20 }));
-  },
-  { auth: false },
-);
+  route(
+    'POST',
+    `/v1/auth/${channel}/verify`,
+    async (ctx) => {
+      const body = await ctx.json();
+      const address = check(requireString(body, channel, { max }));
+      return ctx.store.verifyCode(channel, address, requireString(body, 'code', { max: 20 }));
+    },
+    { auth: false },
+  );
+}
 
 route(
   'POST',
@@ -230,23 +226,13 @@ route('POST', '/v1/presence/heartbeat', async (ctx) => {
   return { ok: true, online };
 });
 
-route('GET', '/v1/presence', (ctx) => {
-  const ids = (ctx.query.get('userIds') ?? '')
-    .split(',')
-    .map((id) => id.trim())
-    .filter(Boolean)
-    .slice(0, 200);
-  return ctx.store.presenceList(ids);
-});
+route('GET', '/v1/presence', (ctx) =>
+  ctx.store.presenceList(queryIdList(ctx.query, 'userIds', 200)),
+);
 
-route('GET', '/v1/messages/activity', (ctx) => {
-  const ids = (ctx.query.get('conversationIds') ?? '')
-    .split(',')
-    .map((id) => id.trim())
-    .filter(Boolean)
-    .slice(0, 500);
-  return ctx.store.activities(ctx.user, ids);
-});
+route('GET', '/v1/messages/activity', (ctx) =>
+  ctx.store.activities(ctx.user, queryIdList(ctx.query, 'conversationIds', 500)),
+);
 
 route('POST', '/v1/messages/activity', async (ctx) => {
   const body = await ctx.json();
@@ -395,9 +381,11 @@ async function upload(ctx, groupId) {
 route('POST', '/v1/messages/media', (ctx) => upload(ctx, null));
 route('POST', '/v1/groups/:groupId/media', (ctx) => upload(ctx, ctx.params.groupId));
 
-route('POST', '/v1/messages/forward', async (ctx) => {
-  const body = await ctx.json();
-  const target = ctx.store.directConversation(ctx.user, requireString(body, 'peerId'));
+/**
+ * @param {Context} ctx @param {Record<string, unknown>} body
+ * @param {import('./store.mjs').Conversation} target
+ */
+function forwardReply(ctx, body, target) {
   const sent = ctx.store.forward(
     ctx.user,
     target,
@@ -406,19 +394,20 @@ route('POST', '/v1/messages/forward', async (ctx) => {
     optionalString(body, 'sourceGroupId'),
   );
   return sentReply(ctx, sent);
+}
+
+route('POST', '/v1/messages/forward', async (ctx) => {
+  const body = await ctx.json();
+  return forwardReply(
+    ctx,
+    body,
+    ctx.store.directConversation(ctx.user, requireString(body, 'peerId')),
+  );
 });
 
 route('POST', '/v1/groups/:groupId/messages/forward', async (ctx) => {
   const body = await ctx.json();
-  const target = ctx.store.groupConversation(ctx.user, ctx.params.groupId);
-  const sent = ctx.store.forward(
-    ctx.user,
-    target,
-    requireString(body, 'messageId'),
-    requireString(body, 'clientId', { max: 200 }),
-    optionalString(body, 'sourceGroupId'),
-  );
-  return sentReply(ctx, sent);
+  return forwardReply(ctx, body, ctx.store.groupConversation(ctx.user, ctx.params.groupId));
 });
 
 // ---------------------------------------------------------------- drafts
@@ -467,8 +456,8 @@ route('GET', '/v1/messages/search/all', (ctx) =>
   }),
 );
 
-route('GET', '/v1/messages/search', (ctx) => {
-  const conv = ctx.store.directConversation(ctx.user, requireQuery(ctx.query, 'peerId'));
+/** @param {Context} ctx @param {import('./store.mjs').Conversation} conv */
+function searchReply(ctx, conv) {
   return ctx.store.search(
     conv,
     ctx.user.id,
@@ -476,18 +465,15 @@ route('GET', '/v1/messages/search', (ctx) => {
     ctx.query.get('filter') ?? 'all',
     queryLimit(ctx.query, 50, 100),
   );
-});
+}
 
-route('GET', '/v1/groups/:groupId/messages/search', (ctx) => {
-  const conv = ctx.store.groupConversation(ctx.user, ctx.params.groupId);
-  return ctx.store.search(
-    conv,
-    ctx.user.id,
-    ctx.query.get('q') ?? '',
-    ctx.query.get('filter') ?? 'all',
-    queryLimit(ctx.query, 50, 100),
-  );
-});
+route('GET', '/v1/messages/search', (ctx) =>
+  searchReply(ctx, ctx.store.directConversation(ctx.user, requireQuery(ctx.query, 'peerId'))),
+);
+
+route('GET', '/v1/groups/:groupId/messages/search', (ctx) =>
+  searchReply(ctx, ctx.store.groupConversation(ctx.user, ctx.params.groupId)),
+);
 
 // ---------------------------------------------------------------- message actions
 
