@@ -684,6 +684,16 @@ export class Store {
         nextBeforeId: '',
       };
     }
+    return this.pageBefore(list, options, viewerId);
+  }
+
+  /**
+   * The newest messages of a list older than the cursor (before, beforeId), as a page.
+   * @param {Message[]} list oldest first
+   * @param {{ before?: number, beforeId?: string, limit: number }} options
+   * @param {string} viewerId
+   */
+  pageBefore(list, options, viewerId) {
     let end = list.length;
     if (options.before !== undefined && options.before > 0) {
       const mark = { createdAt: options.before, id: options.beforeId ?? '' };
@@ -696,12 +706,12 @@ export class Store {
   }
 
   /**
-   * @param {Message[]} slice oldest first
+   * @param {Message[]} slice oldest first, unless `oldest` says which one is the oldest
    * @param {boolean} hasMore older messages remain
    * @param {string} viewerId
+   * @param {Message | undefined} [oldest] where the next page starts
    */
-  pageReply(slice, hasMore, viewerId) {
-    const oldest = slice[0];
+  pageReply(slice, hasMore, viewerId, oldest = slice[0]) {
     return {
       messages: slice.map((m) => this.renderMessage(m, viewerId)),
       hasMore,
@@ -737,15 +747,7 @@ export class Store {
       if (m && !m.deleted) list.push(m);
     }
     list.sort(compareKeys);
-    let end = list.length;
-    if (options.before !== undefined && options.before > 0) {
-      const mark = { createdAt: options.before, id: options.beforeId ?? '' };
-      end = options.beforeId
-        ? firstIndexWhere(list, (m) => compareKeys(m, mark) >= 0)
-        : firstIndexWhere(list, (m) => m.createdAt >= mark.createdAt);
-    }
-    const start = Math.max(0, end - options.limit);
-    return this.pageReply(list.slice(start, end), start > 0, user.id);
+    return this.pageBefore(list, options, user.id);
   }
 
   /** @param {User} user @param {string} messageId @param {string} body @param {string} [groupId] */
@@ -964,13 +966,7 @@ export class Store {
       }
       hits.push(m);
     }
-    const oldest = hits[hits.length - 1];
-    return {
-      messages: hits.map((m) => this.renderMessage(m, viewerId)),
-      hasMore,
-      nextBefore: hasMore && oldest ? oldest.createdAt : null,
-      nextBeforeId: hasMore && oldest ? oldest.id : '',
-    };
+    return this.pageReply(hits, hasMore, viewerId, hits[hits.length - 1]);
   }
 
   /**
