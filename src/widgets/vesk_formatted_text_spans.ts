@@ -97,20 +97,38 @@ function highlightPass(
   push(out, text.slice(at), style);
 }
 
+/**
+ * Hands each match of the pattern to `onMatch`, and each non-empty text between the matches to
+ * `onGap`, in order.
+ */
+function splitByMatches(
+  text: string,
+  pattern: RegExp,
+  onGap: (gap: string) => void,
+  onMatch: (match: RegExpExecArray) => void,
+): void {
+  let at = 0;
+  for (const match of text.matchAll(pattern)) {
+    const start = match.index;
+    if (start > at) onGap(text.slice(at, start));
+    onMatch(match);
+    at = start + match[0].length;
+  }
+  if (at < text.length) onGap(text.slice(at));
+}
+
 function linkPass(
   text: string,
   style: FormattedSpanStyle,
   query: string,
   out: FormattedSpan[],
 ): void {
-  let at = 0;
-  for (const match of text.matchAll(LINK_MARKUP)) {
-    const start = match.index;
-    if (start > at) highlightPass(text.slice(at, start), style, query, out);
-    out.push({ text: match[0], style: { ...style, link: true } });
-    at = start + match[0].length;
-  }
-  if (at < text.length) highlightPass(text.slice(at), style, query, out);
+  splitByMatches(
+    text,
+    LINK_MARKUP,
+    (gap) => highlightPass(gap, style, query, out),
+    (match) => out.push({ text: match[0], style: { ...style, link: true } }),
+  );
 }
 
 function inlinePass(
@@ -119,35 +137,35 @@ function inlinePass(
   query: string,
   out: FormattedSpan[],
 ): void {
-  let at = 0;
-  for (const match of text.matchAll(INLINE_MARKUP)) {
-    const start = match.index;
-    if (start > at) linkPass(text.slice(at, start), style, query, out);
-    const group = match.findIndex((g, i) => i > 0 && g !== undefined);
-    const inner = match[group];
-    let inner_style: FormattedSpanStyle;
-    switch (group) {
-      case 1:
-      case 2:
-        inner_style = { ...style, bold: true };
-        break;
-      case 3:
-        inner_style = { ...style, italic: true };
-        break;
-      case 4:
-        inner_style = { ...style, strike: true };
-        break;
-      case 5:
-      case 6:
-        inner_style = { ...style, monospace: true, codeBackground: true };
-        break;
-      default:
-        inner_style = { ...style, spoiler: true };
-    }
-    highlightPass(inner, inner_style, query, out);
-    at = start + match[0].length;
-  }
-  if (at < text.length) linkPass(text.slice(at), style, query, out);
+  splitByMatches(
+    text,
+    INLINE_MARKUP,
+    (gap) => linkPass(gap, style, query, out),
+    (match) => {
+      const group = match.findIndex((g, i) => i > 0 && g !== undefined);
+      const inner = match[group];
+      let inner_style: FormattedSpanStyle;
+      switch (group) {
+        case 1:
+        case 2:
+          inner_style = { ...style, bold: true };
+          break;
+        case 3:
+          inner_style = { ...style, italic: true };
+          break;
+        case 4:
+          inner_style = { ...style, strike: true };
+          break;
+        case 5:
+        case 6:
+          inner_style = { ...style, monospace: true, codeBackground: true };
+          break;
+        default:
+          inner_style = { ...style, spoiler: true };
+      }
+      highlightPass(inner, inner_style, query, out);
+    },
+  );
 }
 
 const QUOTE_LINE = /^\s*>\s?(.*)$/;
