@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, type ReactNode } from 'react';
 import './overlays.css';
 import type { VeskNavigatorController } from './navigator_controller';
 import { useVeskRouteId } from './navigator';
+import { VeskScrim } from './scrim';
 
 export interface VeskDialogAction<T> {
   label: string;
@@ -64,13 +65,7 @@ function AlertDialogView<T>({
   }, [routeId]);
   return (
     <>
-      <button
-        type="button"
-        className="vesk-scrim"
-        aria-label={options.barrierLabel ?? 'Cerrar'}
-        tabIndex={-1}
-        onClick={onDismiss}
-      />
+      <VeskScrim label={options.barrierLabel} onTap={onDismiss} />
       <div
         className="vesk-dialog"
         role="alertdialog"

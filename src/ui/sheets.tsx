@@ -3,6 +3,7 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNod
 import './overlays.css';
 import type { VeskNavigatorController } from './navigator_controller';
 import { useVeskRouteId } from './navigator';
+import { VeskScrim } from './scrim';
 import { releaseVelocity, shouldCloseSheet } from './sheet_drag';
 import { useReducedMotion } from './motion';
 
@@ -92,12 +93,9 @@ function VeskSheetFrame({
 
   return (
     <>
-      <button
-        type="button"
-        className="vesk-scrim"
-        aria-label={options.barrierLabel ?? 'Cerrar'}
-        tabIndex={-1}
-        onClick={() => {
+      <VeskScrim
+        label={options.barrierLabel}
+        onTap={() => {
           if (dismissible) dismiss();
         }}
       />
