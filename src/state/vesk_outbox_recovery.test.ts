@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskApiException } from '../core/vesk_api_client';
 import { MISSING_PENDING_FILE_TEXT, retryDelaySeconds } from './vesk_outbox_recovery';
-import { VeskSession } from './vesk_session';
-import {
-  Deferred,
-  FakeApi,
-  FakeCache,
-  FakeUser,
-  MemorySecureStore,
-  jwt,
-} from './vesk_session_fakes';
+import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session_fakes';
 import type { JsonMap } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 5, 1, 8);
@@ -40,15 +32,7 @@ function entry(clientId: string, fields: JsonMap = {}): JsonMap {
 }
 
 async function signedIn(random = 0.5, token = jwt(Math.floor(START / 1000) + 60 * 86_400)) {
-  const api = new FakeApi();
-  const cache = new FakeCache();
-  const store = new MemorySecureStore();
-  const session = new VeskSession(api, {
-    cache,
-    secureStore: store,
-    now: () => Date.now(),
-    random: () => random,
-  });
+  const { api, cache, store, session } = fakeSession(random);
   api.verify = async () => ({ token, refreshToken: 'r1', user: new FakeUser('u1') });
   await session.verifyEmailCode('u1@example.com', '1');
   await flush();

@@ -10,14 +10,7 @@ import {
   VeskSession,
   tokenExpiry,
 } from './vesk_session';
-import {
-  Deferred,
-  FakeApi,
-  FakeCache,
-  FakeUser,
-  MemorySecureStore,
-  jwt,
-} from './vesk_session_fakes';
+import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session_fakes';
 import type { VeskSessionAuthResult } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 2, 20, 9, 30);
@@ -39,15 +32,7 @@ const auth = (token: string, refreshToken: string, user = alice): VeskSessionAut
 });
 
 function harness() {
-  const api = new FakeApi();
-  const cache = new FakeCache();
-  const store = new MemorySecureStore();
-  const session = new VeskSession(api, {
-    cache,
-    secureStore: store,
-    now: () => Date.now(),
-    random: () => 0.5,
-  });
+  const { api, cache, store, session } = fakeSession();
   const seen: Array<{
     token: string | null;
     user: string | null;

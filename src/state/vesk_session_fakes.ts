@@ -1,6 +1,7 @@
 // Test doubles of the session's ports: an in-memory secure store and outbox,
 // a scriptable service client and the small model readers.
 import { VeskUser } from '../models/vesk_models';
+import { VeskSession } from './vesk_session';
 import type {
   JsonMap,
   VeskSessionApi,
@@ -333,4 +334,18 @@ export class FakeApi implements VeskSessionApi {
     this.sent.push(record);
     return this.send(record);
   }
+}
+
+/** A session over fresh fakes, on the (fakeable) `Date.now()` clock, with a fixed random draw. */
+export function fakeSession(random = 0.5) {
+  const api = new FakeApi();
+  const cache = new FakeCache();
+  const store = new MemorySecureStore();
+  const session = new VeskSession(api, {
+    cache,
+    secureStore: store,
+    now: () => Date.now(),
+    random: () => random,
+  });
+  return { api, cache, store, session };
 }
