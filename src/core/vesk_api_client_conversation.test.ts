@@ -17,6 +17,7 @@ import {
   VeskApiException,
   type JsonMap,
 } from './vesk_api_client';
+import { failure } from './vesk_api_endpoint_table';
 
 const BASE = 'https://vesk.test';
 
@@ -39,15 +40,6 @@ function setup(
       now += ms;
     },
   };
-}
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 const msgs = (count: number) =>

@@ -15,6 +15,7 @@ import {
   VeskApiClient,
   VeskApiException,
 } from './vesk_api_client';
+import { failure } from './vesk_api_endpoint_table';
 
 function clientWith(script?: ReplyScript, os = '14') {
   const fake = scriptedFetch(script);
@@ -24,15 +25,6 @@ function clientWith(script?: ReplyScript, os = '14') {
     baseUrl: 'https://vesk.test',
   });
   return { client, requests: fake.requests };
-}
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('request headers and body', () => {

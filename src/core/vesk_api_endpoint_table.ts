@@ -90,6 +90,16 @@ export function tableClient(replies: EndpointCase['replies'] = []): {
   return { api: clientWithFetch(fetch), requests };
 }
 
+/** What the work fails with; throws when it succeeds. */
+export async function failure(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
 export async function runEndpointCase(row: EndpointCase): Promise<void> {
   const { api, requests } = tableClient(row.replies);
   const outcome = await row.call(api).then(
