@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
-import { VeskLinkPreviewCard, type VeskLinkPreviewClient } from './vesk_link_preview_card';
+import {
+  VeskLinkPreviewCard,
+  type VeskLinkPreviewCardProps,
+  type VeskLinkPreviewClient,
+} from './vesk_link_preview_card';
 import { FakeViewCache, deferred } from './test_fakes';
 import type { JsonMap } from './vesk_link_preview_rules';
 
@@ -23,6 +27,14 @@ function client(answer: JsonMap | Error = {}) {
   return { api, calls };
 }
 
+/** The card with token "t", account "a1" and the fixed clock, unless the props say otherwise. */
+function previewCard(
+  props: Pick<VeskLinkPreviewCardProps, 'client' | 'link' | 'cache'> &
+    Partial<VeskLinkPreviewCardProps>,
+) {
+  return <VeskLinkPreviewCard token="t" accountId="a1" now={() => NOW} {...props} />;
+}
+
 async function settle() {
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -38,14 +50,7 @@ describe('VeskLinkPreviewCard loading', () => {
     });
     const { api, calls } = client({ title: 'Nuevo' });
     render(
-      <VeskLinkPreviewCard
-        client={api}
-        token="t"
-        accountId="a1"
-        link={{ uri: 'http://example.com/x', owned: false }}
-        cache={cache}
-        now={() => NOW}
-      />,
+      previewCard({ client: api, link: { uri: 'http://example.com/x', owned: false }, cache }),
     );
     await settle();
     expect(screen.getByText('Guardado')).toBeTruthy();
@@ -61,14 +66,7 @@ describe('VeskLinkPreviewCard loading', () => {
     const answer = deferred<JsonMap>();
     const api: VeskLinkPreviewClient = { linkPreview: () => answer.promise };
     render(
-      <VeskLinkPreviewCard
-        client={api}
-        token="t"
-        accountId="a1"
-        link={{ uri: 'https://example.com/x', owned: false }}
-        cache={cache}
-        now={() => NOW}
-      />,
+      previewCard({ client: api, link: { uri: 'https://example.com/x', owned: false }, cache }),
     );
     await settle();
     expect(screen.getByText('Viejo')).toBeTruthy();
@@ -88,14 +86,11 @@ describe('VeskLinkPreviewCard loading', () => {
     const cache = new FakeViewCache();
     const { api } = client(new Error('offline'));
     render(
-      <VeskLinkPreviewCard
-        client={api}
-        token="t"
-        accountId="a1"
-        link={{ uri: 'https://vesk.app/profile/abcdefgh', owned: true }}
-        cache={cache}
-        now={() => NOW}
-      />,
+      previewCard({
+        client: api,
+        link: { uri: 'https://vesk.app/profile/abcdefgh', owned: true },
+        cache,
+      }),
     );
     await settle();
     expect(screen.getByText('Perfil de Vesk')).toBeTruthy();
@@ -110,14 +105,7 @@ describe('VeskLinkPreviewCard loading', () => {
       imageUrl: 'data:image/png;base64,iVBORw0KGgo=',
     });
     const { container } = render(
-      <VeskLinkPreviewCard
-        client={api}
-        token="t"
-        accountId="a1"
-        link={{ uri: 'https://example.com/x', owned: false }}
-        cache={cache}
-        now={() => NOW}
-      />,
+      previewCard({ client: api, link: { uri: 'https://example.com/x', owned: false }, cache }),
     );
     await settle();
     expect(screen.getByText('<img src=x onerror=alert(1)><script>alert(2)</script>')).toBeTruthy();
@@ -129,14 +117,12 @@ describe('VeskLinkPreviewCard loading', () => {
     const cache = new FakeViewCache();
     const { api } = client({ title: 'Foto', imageUrl: 'https://cdn.example/p.jpg' });
     render(
-      <VeskLinkPreviewCard
-        client={api}
-        token="secret"
-        accountId="a1"
-        link={{ uri: 'https://example.com/x', owned: false }}
-        cache={cache}
-        now={() => NOW}
-      />,
+      previewCard({
+        client: api,
+        token: 'secret',
+        link: { uri: 'https://example.com/x', owned: false },
+        cache,
+      }),
     );
     await settle();
     expect(cache.loads.map((l) => [l.cacheKey, l.uri, l.headers])).toEqual([
@@ -154,16 +140,8 @@ describe('VeskLinkPreviewCard loading', () => {
         return d.promise;
       },
     };
-    const view = (uri: string, accountId: string) => (
-      <VeskLinkPreviewCard
-        client={api}
-        token="t"
-        accountId={accountId}
-        link={{ uri, owned: false }}
-        cache={cache}
-        now={() => NOW}
-      />
-    );
+    const view = (uri: string, accountId: string) =>
+      previewCard({ client: api, accountId, link: { uri, owned: false }, cache });
     const { rerender } = render(view('https://example.com/one', 'a1'));
     await settle();
     rerender(view('https://example.com/two', 'a2'));
@@ -220,16 +198,13 @@ describe('VeskLinkPreviewCard taps', () => {
     const onInternalLink = vi.fn();
     const { api } = client({});
     render(
-      <VeskLinkPreviewCard
-        client={api}
-        token="t"
-        accountId="a1"
-        link={{ uri, owned }}
-        onInternalLink={withCallback ? onInternalLink : null}
-        cache={new FakeViewCache()}
-        launcher={launcher}
-        now={() => NOW}
-      />,
+      previewCard({
+        client: api,
+        link: { uri, owned },
+        onInternalLink: withCallback ? onInternalLink : null,
+        cache: new FakeViewCache(),
+        launcher,
+      }),
     );
     await settle();
     fireEvent.click(screen.getByRole('button'));
@@ -254,16 +229,7 @@ describe('VeskLinkPreviewCard width', () => {
     ],
   ])('%s', async (_name, uri, width) => {
     const { api } = client(new Error('offline'));
-    render(
-      <VeskLinkPreviewCard
-        client={api}
-        token="t"
-        accountId="a1"
-        link={{ uri, owned: false }}
-        cache={null}
-        now={() => NOW}
-      />,
-    );
+    render(previewCard({ client: api, link: { uri, owned: false }, cache: null }));
     await settle();
     const card = screen.getByRole('button');
     // jsdom's window is 1024 wide: the card is at most 270 (less than 0.74 of it).
