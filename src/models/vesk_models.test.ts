@@ -8,31 +8,23 @@ import {
 } from './vesk_models';
 
 describe('VeskUser.fromJson', () => {
-  it('reads {} with defaults', () => {
-    expect(VeskUser.fromJson({}).toJson()).toEqual({
-      id: '',
-      displayName: 'Vesk',
-      email: '',
-      phone: '',
-      bio: '',
-      avatarKey: null,
-      username: '',
-      accountType: 'user',
-    });
-  });
-
-  it('reads values of the wrong kind as defaults', () => {
-    const user = VeskUser.fromJson({
-      id: 42,
-      displayName: ['x'],
-      email: null,
-      phone: {},
-      bio: true,
-      avatarKey: '   ',
-      username: 'null',
-      accountType: 7,
-    });
-    expect(user.toJson()).toEqual({
+  it.each<[string, Record<string, unknown>]>([
+    ['reads {} with defaults', {}],
+    [
+      'reads values of the wrong kind as defaults',
+      {
+        id: 42,
+        displayName: ['x'],
+        email: null,
+        phone: {},
+        bio: true,
+        avatarKey: '   ',
+        username: 'null',
+        accountType: 7,
+      },
+    ],
+  ])('%s', (_name, json) => {
+    expect(VeskUser.fromJson(json).toJson()).toEqual({
       id: '',
       displayName: 'Vesk',
       email: '',
