@@ -88,6 +88,16 @@ function record(channel: WebSocketChannel) {
   return { events, done };
 }
 
+/** Under fake timers: the channel is still connecting at 14 999 ms and fails at 15 s. */
+async function expectConnectTimeoutAt15s(channel: WebSocketChannel): Promise<void> {
+  let outcome: unknown = 'pending';
+  channel.ready.catch((error: unknown) => (outcome = error));
+  await vi.advanceTimersByTimeAsync(14_999);
+  expect(outcome).toBe('pending');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(outcome).toBeInstanceOf(WebSocketConnectTimeoutError);
+}
+
 const nextMessage = (socket: WebSocket) =>
   new Promise<string>((resolve) => socket.once('message', (data) => resolve(String(data))));
 
@@ -178,12 +188,7 @@ describe('Node WebSocket channel', () => {
     const url = await silentServer();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const channel = nodeWebSocketConnector()(url, 'tok');
-    let outcome: unknown = 'pending';
-    channel.ready.catch((error: unknown) => (outcome = error));
-    await vi.advanceTimersByTimeAsync(14_999);
-    expect(outcome).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBeInstanceOf(WebSocketConnectTimeoutError);
+    await expectConnectTimeoutAt15s(channel);
   });
 
   it('keeps an answered line open and closes one whose ping goes unanswered', async () => {
@@ -298,12 +303,7 @@ describe('browser WebSocket channel', () => {
       WebSocketImpl: StalledSocket as BrowserWebSocketConstructor,
     });
     const channel = connector('wss://vesk.test/s', '');
-    let outcome: unknown = 'pending';
-    channel.ready.catch((error: unknown) => (outcome = error));
-    await vi.advanceTimersByTimeAsync(14_999);
-    expect(outcome).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBeInstanceOf(WebSocketConnectTimeoutError);
+    await expectConnectTimeoutAt15s(channel);
     expect(made).toEqual([{ url: 'wss://vesk.test/s', protocols: ['vesk.bearer'], closed: true }]);
 
     const refused = connector('wss://vesk.test/s', 'not a token');
