@@ -3,7 +3,8 @@ import { ChangeNotifier } from './core/change_notifier';
 import { VeskLinkController } from './core/vesk_links';
 import { FakeAppLinkSource } from './platform/app_links';
 import { VESK_SERVICE_ORIGIN } from './config';
-import { chooseRootPage, StateError, VeskMessengerAppState, type RootSession } from './app_state';
+import { StateError } from './base/errors';
+import { chooseRootPage, VeskMessengerAppState, type RootSession } from './app_state';
 
 class FakeSession extends ChangeNotifier implements RootSession {
   isRestoring = true;

@@ -2,6 +2,7 @@
 // client, the app-link source, the link controller, the session and the push
 // service), made once and in this order, outside any view's render; and the
 // choice of the page at the bottom of the navigation stack.
+import { StateError } from './base/errors';
 import type { AppLinkSource, AppLinkSubscription } from './platform/app_links';
 import { VeskLinks, type VeskLinkController } from './core/vesk_links';
 
@@ -32,14 +33,6 @@ export interface VeskRootFactories<
   createLinkController(): VeskLinkController;
   createSession(api: A): S;
   createPushService(api: A, session: S): P;
-}
-
-/** A field read before it was set, or set twice. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
 }
 
 /** A field that can be set exactly once and read only after that. */

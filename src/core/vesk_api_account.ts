@@ -2,7 +2,7 @@
 // session and the signed-in user.
 import { VeskUser } from '../models/vesk_models';
 import { VeskApiException } from './vesk_api_client';
-import { _map, _text, type JsonMap } from './vesk_json_readers';
+import { _map, _text, type JsonMap } from '../base/vesk_json_readers';
 
 export const INVALID_SESSION_TEXT = 'Vesk no devolvió una sesión válida.';
 export const RENEWAL_FAILED_TEXT = 'Vesk no pudo renovar la sesión.';

@@ -29,7 +29,7 @@ import {
   isJsonMap,
   optionalWholeNumber,
   type JsonMap,
-} from './vesk_json_readers';
+} from '../base/vesk_json_readers';
 import {
   EXPORT_DOWNLOAD_HEAD_TIMEOUT_MS,
   HEALTH_BODY_TIMEOUT_MS,
@@ -57,8 +57,8 @@ export { VeskAuthResult, type VeskProfileUpdate } from './vesk_api_account';
 export { hubSudokuSessionPath, hubTicTacToeRoomPath } from './vesk_api_hub';
 export type { VeskChatNotificationSettingsUpdate, VeskChatTarget } from './vesk_api_inbox';
 
-export { _text, _list, _map, _integer } from './vesk_json_readers';
-export type { JsonMap } from './vesk_json_readers';
+export { _text, _list, _map, _integer } from '../base/vesk_json_readers';
+export type { JsonMap } from '../base/vesk_json_readers';
 
 /** The error of every service call; its text form is its message alone. */
 export class VeskApiException extends Error {

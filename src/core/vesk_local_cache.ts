@@ -36,7 +36,9 @@ import {
 export { FormatError, StateError, VeskCacheException } from './vesk_local_cache/errors';
 export { _component, _stableHash } from './vesk_local_cache/paths';
 
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from '../base/json';
+
+export type { JsonMap } from '../base/json';
 export type OutboxEntry = JsonMap;
 
 /** What the cache stands on; chosen once at start-up, injected in tests. */
@@ -120,10 +122,6 @@ function strictDecode(bytes: Uint8Array): string {
   } catch {
     throw new FormatError('Local cache text is not valid UTF-8.');
   }
-}
-
-function isPlainObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** True when the top-level member is written as an integer literal (so 12.0 and "12" are not). */
@@ -534,7 +532,7 @@ export class VeskLocalCache {
       if (!(await this._isFile(file))) return null;
       const text = await this._readPrivateText(file, accountId);
       const value: unknown = JSON.parse(text);
-      if (!isPlainObject(value) || value.version !== 1 || !('data' in value)) return null;
+      if (!isJsonMap(value) || value.version !== 1 || !('data' in value)) return null;
       if (!isIntegerMember(text, value, 'savedAt')) return null;
       const savedAt = value.savedAt as number;
       if (Math.abs(savedAt) > 8.64e15) return null;
@@ -647,7 +645,7 @@ export class VeskLocalCache {
       if (!(await this._isFile(file))) return null;
       const text = await this._readPrivateText(file, accountId);
       const value: unknown = JSON.parse(text);
-      if (!isPlainObject(value) || value.version !== 1 || !isIntegerMember(text, value, 'cursor'))
+      if (!isJsonMap(value) || value.version !== 1 || !isIntegerMember(text, value, 'cursor'))
         return null;
       return value.cursor as number;
     } catch {
@@ -661,10 +659,10 @@ export class VeskLocalCache {
 
   _decodeOutbox(text: string): OutboxEntry[] {
     const value: unknown = JSON.parse(text);
-    if (!isPlainObject(value) || value.version !== 1 || !Array.isArray(value.entries)) {
+    if (!isJsonMap(value) || value.version !== 1 || !Array.isArray(value.entries)) {
       throw new FormatError(C.MSG_INVALID_OUTBOX);
     }
-    return value.entries.filter(isPlainObject).map((entry) => ({ ...entry }));
+    return value.entries.filter(isJsonMap).map((entry) => ({ ...entry }));
   }
 
   async _readOutboxEntriesStrict(accountId: string): Promise<OutboxEntry[]> {
@@ -821,7 +819,7 @@ export class VeskLocalCache {
   private static _canonicalJson(value: unknown): string {
     const canonical = (item: unknown): string => {
       if (Array.isArray(item)) return `[${item.map(canonical).join(',')}]`;
-      if (!isPlainObject(item)) return JSON.stringify(item);
+      if (!isJsonMap(item)) return JSON.stringify(item);
       const members = Object.keys(item)
         .sort()
         .map((key) => `${JSON.stringify(key)}:${canonical(item[key])}`);

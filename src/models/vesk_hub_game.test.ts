@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../core/errors';
+import { FormatError } from '../base/errors';
 import { VeskHubGame } from './vesk_hub_game';
 
 const valid = {

@@ -1,7 +1,7 @@
 // One entry of the Hub catalogue. Unlike the other models, a bad entry is rejected.
-import { FormatError } from '../core/errors';
+import { FormatError } from '../base/errors';
 import { VeskLinks } from '../core/vesk_links';
-import { isJsonMap, type JsonMap } from '../core/vesk_json_readers';
+import { isJsonMap, type JsonMap } from '../base/vesk_json_readers';
 
 const GAME_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const RUNTIMES = new Set(['web', 'native']);

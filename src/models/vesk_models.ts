@@ -10,9 +10,9 @@ import {
   isJsonMap,
   optionalWholeNumber,
   type JsonMap,
-} from '../core/vesk_json_readers';
+} from '../base/vesk_json_readers';
 
-export type { JsonMap } from '../core/vesk_json_readers';
+export type { JsonMap } from '../base/vesk_json_readers';
 
 // ---- reading helpers ----
 

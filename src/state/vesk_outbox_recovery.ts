@@ -4,7 +4,8 @@
 // makes applies only while the entry is still stored as the pass last saw it.
 import { VeskApiException } from '../core/vesk_api_client';
 import { VeskMessage } from '../models/vesk_models';
-import type { JsonMap, VeskSessionApi, VeskSessionCache } from './vesk_session_ports';
+import { isJsonMap, jsonEqual, type JsonMap } from '../base/json';
+import type { VeskSessionApi, VeskSessionCache } from './vesk_session_ports';
 
 export const OUTBOX_SENDING_LEASE_MS = 60_000;
 export const OUTBOX_RECORD_RETRY_FALLBACK_MS = 30_000;
@@ -70,7 +71,7 @@ async function attemptEntry(ctx: OutboxRecoveryContext, entry: JsonMap): Promise
 
   const rawMessage = entry['message'];
   const peerId = asText(entry['peerId']);
-  if (!isJsonObject(rawMessage) || peerId === '') return NEXT;
+  if (!isJsonMap(rawMessage) || peerId === '') return NEXT;
   const message = VeskMessage.fromJson({ ...rawMessage });
   if (message.clientId === '') return NEXT;
   const entryId = asText(entry['clientId']) || message.clientId;
@@ -326,27 +327,7 @@ function nonEmpty(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
   return String(error);
-}
-
-function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, i) => jsonEqual(item, b[i]));
-  }
-  const left = a as JsonMap;
-  const right = b as JsonMap;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  return keys.every(
-    (key) => Object.prototype.hasOwnProperty.call(right, key) && jsonEqual(left[key], right[key]),
-  );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../core/errors';
+import { StateError } from '../base/errors';
 import { VeskApiException } from '../core/vesk_api_client';
 import {
   CACHE_REFUSED_TEXT,

@@ -3,14 +3,14 @@
 // sign-out with a verified wipe, and the background resending of the outbox.
 import { ChangeNotifier } from '../core/change_notifier';
 import { startChainedTimer, type ChainedTimer } from '../core/chained_timer';
-import { StateError } from '../core/errors';
+import { StateError } from '../base/errors';
+import { isJsonMap } from '../base/json';
 import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
 import { VeskLocalCache } from '../core/vesk_local_cache';
 import { VeskUser } from '../models/vesk_models';
 import { sharedSecureStore } from '../platform/shared_secure_store';
 import { errorText, recoverOutboxForAccount } from './vesk_outbox_recovery';
 import type {
-  JsonMap,
   VeskSessionApi,
   VeskSessionAuthResult,
   VeskSessionCache,
@@ -229,7 +229,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     try {
       const stored = await this._secureStore.read(SESSION_USER_KEY);
       const decoded: unknown = stored === null ? null : JSON.parse(stored);
-      if (isJsonObject(decoded) && !stale()) this._user = VeskUser.fromJson({ ...decoded });
+      if (isJsonMap(decoded) && !stale()) this._user = VeskUser.fromJson({ ...decoded });
     } catch {
       // The user fetched or read earlier stays.
     }
@@ -273,7 +273,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       const stored = await this._secureStore.read(SESSION_USER_KEY);
       if (stored === null) return null;
       const decoded: unknown = JSON.parse(stored);
-      return isJsonObject(decoded) ? VeskUser.fromJson({ ...decoded }) : null;
+      return isJsonMap(decoded) ? VeskUser.fromJson({ ...decoded }) : null;
     } catch {
       return null;
     }
@@ -669,7 +669,7 @@ export function tokenExpiry(token: string): number | null {
     const bytes = decodeBase64Url(parts[1]);
     if (bytes === null) return null;
     const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    if (!isJsonObject(payload)) return null;
+    if (!isJsonMap(payload)) return null;
     const exp = payload['exp'];
     if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
     return Math.trunc(exp) * 1000;
@@ -702,8 +702,4 @@ function decodeBase64Url(encoded: string): Uint8Array | null {
 
 function nonEmpty(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -5,7 +5,9 @@
 import type { VeskUser } from '../models/vesk_models';
 import type { SecureStore } from '../platform/secure_store';
 
-export type JsonMap = Record<string, unknown>;
+import type { JsonMap } from '../base/json';
+
+export type { JsonMap } from '../base/json';
 
 /** The signed-in account. */
 export type VeskSessionUser = VeskUser;

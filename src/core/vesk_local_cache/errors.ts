@@ -1,7 +1,7 @@
 // Error kinds of the local cache.
 
 // The app-wide kinds, so that callers can tell a cache refusal by class.
-export { FormatError, StateError } from '../errors';
+export { FormatError, StateError } from '../../base/errors';
 
 /** A refused or failed cache operation whose text is shown to the user as it is. */
 export class VeskCacheException extends Error {

@@ -1,16 +1,11 @@
 // Lenient readers of the service's JSON. None of them ever throws: a missing key, a null or a
 // value of the wrong kind reads as the default of its kind.
 
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from './json';
+
+export { isJsonMap, type JsonMap } from './json';
 
 const EMPTY_MAP: JsonMap = Object.freeze({}) as JsonMap;
-
-/** True for a JSON object (a plain object; not an array, not null). */
-export function isJsonMap(value: unknown): value is JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** The string itself, unless it is the text "null"; "" for anything else. Not trimmed. */
 export function _text(value: unknown): string {
