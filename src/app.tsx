@@ -3,6 +3,7 @@
 // navigator and the notice host.
 import { lazy, Suspense, useReducer } from 'react';
 import './ui/theme.css';
+import styles from './app.module.css';
 import { chooseRootPage } from './app_state';
 import type { VeskAppState } from './app_wiring';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
@@ -20,10 +21,7 @@ const GuestGameLaunchScreen = lazy(() => import('./screens/guest_game_launch_scr
 
 function RestoringPage() {
   return (
-    <div
-      data-testid="root-restoring"
-      style={{ height: '100%', display: 'grid', placeItems: 'center' }}
-    >
+    <div data-testid="root-restoring" className={styles.restoring}>
       <VeskCircularProgress color="rgba(34, 158, 217, 1)" label="Cargando" />
     </div>
   );
@@ -79,7 +77,7 @@ export function createRootToolkit(state: VeskAppState): VeskToolkit {
 export function VeskMessengerApp({ root }: { root: VeskRoot }) {
   return (
     <VeskToolkitScope toolkit={root.toolkit}>
-      <div data-testid="vesk-root" style={{ position: 'fixed', inset: 0 }}>
+      <div data-testid="vesk-root" className={styles.root}>
         <VeskNavigatorView navigator={root.toolkit.navigator} />
       </div>
       <VeskNoticeHost notices={root.toolkit.notices} />

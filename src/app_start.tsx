@@ -8,6 +8,7 @@ import type { VeskAppState } from './app_wiring';
 import type { VeskApiClient } from './core/vesk_api_client';
 import type { VeskPushService } from './services/vesk_push_service';
 import type { VeskSession } from './state/vesk_session';
+import { installInkRipple } from './ui/ink';
 
 export interface VeskRunningApp {
   root: VeskRoot;
@@ -22,6 +23,7 @@ export function runVeskApp(
   const state: VeskAppState = new VeskMessengerAppState(factories);
   state.initState();
   const root: VeskRoot = { state, toolkit: createRootToolkit(state) };
+  const stopInk = installInkRipple(container.ownerDocument);
   const reactRoot = createRoot(container);
   reactRoot.render(
     <StrictMode>
@@ -32,6 +34,7 @@ export function runVeskApp(
     root,
     unmount: () => {
       reactRoot.unmount();
+      stopInk();
       root.toolkit.notices.dispose();
       root.toolkit.navigator.dispose();
       state.dispose();

@@ -8,7 +8,7 @@
 //   the sign-in page shows.
 //
 // Figures are medians of several runs, in milliseconds. Builds its own copy of the app into
-// dist-bench (against its own dev-service port), so `dist` and the browser tests are left alone.
+// test-results/bench-dist (against its own dev-service port), so `dist` and the browser tests are left alone.
 /* global window, document, MutationObserver */
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
@@ -21,7 +21,8 @@ import { findChromium } from '../../scripts/chromium.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const port = Number(process.env.VESK_BENCH_PORT ?? 8790);
 const origin = `http://127.0.0.1:${port}`;
-const outDir = path.join(root, 'dist-bench');
+// Under test-results, which the lint, the formatter and git leave alone.
+const outDir = path.join(root, 'test-results', 'bench-dist');
 const runs = Number(process.env.VESK_BENCH_RUNS ?? 9);
 const warmUps = 2;
 
