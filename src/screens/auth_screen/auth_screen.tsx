@@ -1,6 +1,6 @@
 // The sign-in page: phone number (or e-mail address), then the code. It runs both
 // steps through the session; a successful check signs in and the root moves on.
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import arrowBackRound from '@material-design-icons/svg/round/arrow_back.svg';
 import chatBubbleRound from '@material-design-icons/svg/round/chat_bubble.svg';
 import lockRound from '@material-design-icons/svg/round/lock.svg';
@@ -10,7 +10,7 @@ import alternateEmailRound from '@material-design-icons/svg/round/alternate_emai
 import { veskHaptics } from '../../platform/haptics';
 import { VeskAssetIcon } from '../../ui/icons';
 import { useVeskToolkit } from '../../ui/navigator';
-import { useListenable } from '../../ui/use_listenable';
+import { useController } from '../../ui/use_controller';
 import { VeskAnimatedSwitcher } from '../../widgets/vesk_animated_switcher';
 import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import { AuthField } from './auth_field';
@@ -28,29 +28,12 @@ export interface AuthScreenProps {
   session: AuthSessionPort;
 }
 
-/** One state per shown screen: made on mount, disposed on unmount (StrictMode's re-run makes a fresh one). */
-function useAuthScreenState(
-  session: AuthSessionPort,
-  showNotice: (message: string) => void,
-): AuthScreenState {
-  const [state, setState] = useState(
-    () => new AuthScreenState({ session, haptics: veskHaptics(), showNotice }),
-  );
-  useEffect(() => {
-    if (state.isDisposed) {
-      // StrictMode's second effect pass, after its clean-up disposed the first state.
-      setState(new AuthScreenState({ session, haptics: veskHaptics(), showNotice }));
-      return;
-    }
-    return () => state.dispose();
-  }, [state, session, showNotice]);
-  return state;
-}
-
 export function AuthScreen({ session }: AuthScreenProps) {
   const { notices } = useVeskToolkit();
   const [showNotice] = useState(() => (message: string) => void notices.show(message));
-  const state = useListenable(useAuthScreenState(session, showNotice));
+  const state = useController(
+    () => new AuthScreenState({ session, haptics: veskHaptics(), showNotice }),
+  );
   const { codeSent, method, busy, error } = state;
   const stepKey = `${method}:${codeSent ? 'code' : 'first'}`;
   const subtitle = authSubtitle({
