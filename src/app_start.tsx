@@ -2,7 +2,13 @@
 // so StrictMode's second render and effect pass do not make them again.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createRootToolkit, VeskMessengerApp, type VeskRoot } from './app';
+import {
+  createRootPages,
+  createRootToolkit,
+  VeskMessengerApp,
+  type VeskRoot,
+  type VeskRootPages,
+} from './app';
 import { VeskMessengerAppState, type VeskRootFactories } from './app_state';
 import type { VeskAppState } from './app_wiring';
 import type { VeskApiClient } from './core/vesk_api_client';
@@ -19,10 +25,11 @@ export interface VeskRunningApp {
 export function runVeskApp(
   container: Element,
   factories: VeskRootFactories<VeskApiClient, VeskSession, VeskPushService>,
+  pages: VeskRootPages = createRootPages(),
 ): VeskRunningApp {
   const state: VeskAppState = new VeskMessengerAppState(factories);
   state.initState();
-  const root: VeskRoot = { state, toolkit: createRootToolkit(state) };
+  const root: VeskRoot = { state, toolkit: createRootToolkit(state, pages) };
   const stopInk = installInkRipple(container.ownerDocument);
   const reactRoot = createRoot(container);
   reactRoot.render(
