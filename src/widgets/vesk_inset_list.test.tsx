@@ -132,3 +132,39 @@ describe('VeskInsetActionButton', () => {
     expect(button.hasAttribute('title')).toBe(false);
   });
 });
+
+describe('focus inside the card', () => {
+  /** The declarations that apply to the element under keyboard focus (the test DOM cannot match :focus-visible). */
+  function focusVisibleStyle(element: Element): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const sheet of [...document.styleSheets]) {
+      for (const rule of [...sheet.cssRules]) {
+        if (!(rule instanceof CSSStyleRule) || !rule.selectorText.includes(':focus-visible'))
+          continue;
+        const plain = rule.selectorText.replaceAll(':focus-visible', '');
+        if (!element.matches(plain)) continue;
+        for (let i = 0; i < rule.style.length; i++) {
+          const name = rule.style.item(i);
+          found[name] = rule.style.getPropertyValue(name);
+        }
+      }
+    }
+    return found;
+  }
+
+  it('draws the row focus ring inside the row, where the card does not clip it', () => {
+    render(
+      <VeskInsetGroup>
+        <VeskInsetRow icon={0xe18e} label="Abrir" onTap={() => {}} />
+        <VeskInsetPersonRow avatar={<span />} title="Ana" onTap={() => {}} />
+      </VeskInsetGroup>,
+    );
+    for (const name of ['Abrir', 'Ana']) {
+      const style = focusVisibleStyle(screen.getByRole('button', { name }));
+      const width = parseFloat(style['outline-width']);
+      expect(style['outline-style']).toBe('solid');
+      expect(width).toBeGreaterThan(0);
+      expect(parseFloat(style['outline-offset'])).toBeLessThanOrEqual(-width);
+    }
+  });
+});
