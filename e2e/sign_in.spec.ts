@@ -175,7 +175,7 @@ test('while a request runs the buttons wait; back keeps the number and a resend 
   await page.getByTestId('auth-phone').fill(digits);
   await page.getByRole('button', { name: 'Continuar', exact: true }).click();
   await expect(page.getByRole('progressbar')).toBeVisible();
-  await expect(page.locator('.vesk-auth-submit')).toBeDisabled();
+  await expect(page.getByTestId('auth-submit')).toBeDisabled();
   await expect(
     page.getByRole('button', { name: 'Continuar con correo electrónico' }),
   ).toBeDisabled();
@@ -218,10 +218,10 @@ test('the first step is laid out with its sizes and gaps, the footer at the foot
     return found;
   };
   const viewport = page.viewportSize()!;
-  const back = await box('.vesk-auth-back-row');
-  const logo = await box('.vesk-auth-logo');
-  const title = await box('.vesk-auth-title');
-  const footer = await box('.vesk-auth-footer');
+  const back = await box('[data-testid=auth-back-row]');
+  const logo = await box('[data-testid=auth-logo]');
+  const title = await box('[data-testid=auth-title]');
+  const footer = await box('[data-testid=auth-footer]');
   expect(back.y).toBeCloseTo(12, 0);
   expect(back.height).toBeCloseTo(46, 0);
   expect(logo.y - (back.y + back.height)).toBeCloseTo(20, 0);

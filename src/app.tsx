@@ -1,8 +1,9 @@
 // The root view: the themed app whose bottom page follows the session and the
 // pending link (spinner, sign-in, guest game launcher or home), over the page
 // navigator and the notice host.
-import { lazy, Suspense, useReducer } from 'react';
+import { useEffect, useReducer } from 'react';
 import './ui/theme.css';
+import styles from './app.module.css';
 import { chooseRootPage } from './app_state';
 import type { VeskAppState } from './app_wiring';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
@@ -11,57 +12,74 @@ import { VeskNoticeHost } from './ui/notice_host';
 import { createVeskToolkit } from './ui/toolkit';
 import { useListenable } from './ui/use_listenable';
 import { VeskCircularProgress } from './widgets/vesk_progress_indicator';
+import { PAGE_PLACEHOLDER, VeskErrorBoundary } from './ui/error_boundary';
+import { VeskPageLoader } from './ui/page_loader';
+import type { HomeScreenProps } from './screens/home_screen';
+import type { GuestGameLaunchScreenProps } from './screens/guest_game_launch_screen';
 
 export { veskToolbarSystemOverlayStyleFor, veskToolbarTitleStyle } from './app_styles';
 
-// Screens past sign-in load on demand, so the sign-in page downloads only what it shows.
-const HomeScreen = lazy(() => import('./screens/home_screen'));
-const GuestGameLaunchScreen = lazy(() => import('./screens/guest_game_launch_screen'));
+/** The pages past sign-in, whose code loads on demand so the sign-in page downloads only what it shows. */
+export interface VeskRootPages {
+  home: VeskPageLoader<HomeScreenProps>;
+  guestGame: VeskPageLoader<GuestGameLaunchScreenProps>;
+}
+
+export function createRootPages(): VeskRootPages {
+  return {
+    home: new VeskPageLoader(() => import('./screens/home_screen')),
+    guestGame: new VeskPageLoader(() => import('./screens/guest_game_launch_screen')),
+  };
+}
 
 function RestoringPage() {
   return (
-    <div
-      data-testid="root-restoring"
-      style={{ height: '100%', display: 'grid', placeItems: 'center' }}
-    >
+    <div data-testid="root-restoring" className={styles.restoring}>
       <VeskCircularProgress color="rgba(34, 158, 217, 1)" label="Cargando" />
     </div>
   );
 }
 
 /** The bottom page, chosen anew whenever the session or the link controller notifies. */
-function VeskRootPage({ state }: { state: VeskAppState }) {
+function VeskRootPage({ state, pages }: { state: VeskAppState; pages: VeskRootPages }) {
   const session = useListenable(state.session);
   const linkController = useListenable(state.linkController);
+  const Home = useListenable(pages.home).component;
+  const GuestGame = useListenable(pages.guestGame).component;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const page = chooseRootPage(session, linkController);
+  // Home's code starts loading as soon as a stored session is found, while the restore still runs.
+  const wantsHome = page.kind === 'home' || (page.kind === 'restoring' && session.token !== null);
+  const wantsGuestGame = page.kind === 'guest-game';
+  useEffect(() => {
+    if (wantsHome) void pages.home.load();
+    if (wantsGuestGame) void pages.guestGame.load();
+  }, [pages, wantsHome, wantsGuestGame]);
   switch (page.kind) {
     case 'restoring':
       return <RestoringPage />;
     case 'guest-game':
-      return (
-        <Suspense fallback={<RestoringPage />}>
-          <GuestGameLaunchScreen
-            key={page.roomId}
-            gameUri={page.gameUri}
-            onBack={() => {
-              linkController.takePending();
-              rebuild();
-            }}
-          />
-        </Suspense>
+      if (pages.guestGame.error) throw pages.guestGame.error;
+      return GuestGame ? (
+        <GuestGame
+          key={page.roomId}
+          gameUri={page.gameUri}
+          onBack={() => {
+            linkController.takePending();
+            rebuild();
+          }}
+        />
+      ) : (
+        <RestoringPage />
       );
     case 'sign-in':
       return <AuthScreen session={session} />;
     case 'home':
-      return (
-        <Suspense fallback={<RestoringPage />}>
-          <HomeScreen
-            session={session}
-            linkController={linkController}
-            pushService={state.pushService}
-          />
-        </Suspense>
+      if (pages.home.error) throw pages.home.error;
+      return Home ? (
+        <Home session={session} linkController={linkController} pushService={state.pushService} />
+      ) : (
+        <RestoringPage />
       );
   }
 }
@@ -72,15 +90,24 @@ export interface VeskRoot {
 }
 
 /** Makes the navigator and the notice host over an already started root state; called once. */
-export function createRootToolkit(state: VeskAppState): VeskToolkit {
-  return createVeskToolkit(() => <VeskRootPage state={state} />);
+export function createRootToolkit(
+  state: VeskAppState,
+  pages: VeskRootPages = createRootPages(),
+): VeskToolkit {
+  return createVeskToolkit(() => (
+    <VeskErrorBoundary page placeholder={PAGE_PLACEHOLDER}>
+      <VeskRootPage state={state} pages={pages} />
+    </VeskErrorBoundary>
+  ));
 }
 
 export function VeskMessengerApp({ root }: { root: VeskRoot }) {
   return (
     <VeskToolkitScope toolkit={root.toolkit}>
-      <div data-testid="vesk-root" style={{ position: 'fixed', inset: 0 }}>
-        <VeskNavigatorView navigator={root.toolkit.navigator} />
+      <div data-testid="vesk-root" className={styles.root}>
+        <VeskErrorBoundary page placeholder={PAGE_PLACEHOLDER}>
+          <VeskNavigatorView navigator={root.toolkit.navigator} />
+        </VeskErrorBoundary>
       </div>
       <VeskNoticeHost notices={root.toolkit.notices} />
     </VeskToolkitScope>

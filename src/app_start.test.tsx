@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './core/change_notifier';
 import type { VeskApiClient } from './core/vesk_api_client';
 import { VeskLinkController } from './core/vesk_links';
@@ -9,6 +9,10 @@ import type { VeskPushService } from './services/vesk_push_service';
 import type { VeskSession } from './state/vesk_session';
 import { runVeskApp, type VeskRunningApp } from './app_start';
 import { VESK_SERVICE_ORIGIN } from './config';
+import { createRootPages, type VeskRootPages } from './app';
+import { VeskPageLoader } from './ui/page_loader';
+import HomeScreen, { type HomeScreenProps } from './screens/home_screen';
+import { PAGE_PLACEHOLDER } from './ui/error_boundary';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -53,37 +57,41 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function start(links = new FakeAppLinkSource()) {
+function start(links = new FakeAppLinkSource(), pages?: VeskRootPages) {
   const made: string[] = [];
   const session = new FakeSession();
   const container = document.createElement('div');
   document.body.append(container);
   act(() => {
-    running = runVeskApp(container, {
-      createApi: () => {
-        made.push('api');
-        return { close: () => made.push('api.close') } as unknown as VeskApiClient;
+    running = runVeskApp(
+      container,
+      {
+        createApi: () => {
+          made.push('api');
+          return { close: () => made.push('api.close') } as unknown as VeskApiClient;
+        },
+        appLinks: () => {
+          made.push('appLinks');
+          return links;
+        },
+        createLinkController: () => {
+          made.push('linkController');
+          return new VeskLinkController();
+        },
+        createSession: () => {
+          made.push('session');
+          return session as unknown as VeskSession;
+        },
+        createPushService: () => {
+          made.push('push');
+          return {
+            initialize: async () => {},
+            dispose: () => made.push('push.dispose'),
+          } as unknown as VeskPushService;
+        },
       },
-      appLinks: () => {
-        made.push('appLinks');
-        return links;
-      },
-      createLinkController: () => {
-        made.push('linkController');
-        return new VeskLinkController();
-      },
-      createSession: () => {
-        made.push('session');
-        return session as unknown as VeskSession;
-      },
-      createPushService: () => {
-        made.push('push');
-        return {
-          initialize: async () => {},
-          dispose: () => made.push('push.dispose'),
-        } as unknown as VeskPushService;
-      },
-    });
+      pages,
+    );
   });
   return { made, session, container };
 }
@@ -165,5 +173,69 @@ describe('runVeskApp under StrictMode', () => {
     expect(running?.root.state.linkController.pending?.href).toBe(
       `${VESK_SERVICE_ORIGIN}/profile/ana`,
     );
+  });
+});
+
+describe('the signed-in start', () => {
+  /** Root pages whose home code arrives when the test says so. */
+  function heldHome() {
+    let arrive: () => void = () => {};
+    const requested: number[] = [];
+    const pages: VeskRootPages = {
+      ...createRootPages(),
+      home: new VeskPageLoader<HomeScreenProps>(() => {
+        requested.push(requested.length);
+        return new Promise((resolve) => (arrive = () => resolve({ default: HomeScreen })));
+      }),
+    };
+    return { pages, requested, arrive: () => arrive() };
+  }
+
+  it('starts loading home as soon as a stored session is found and shows it once loaded', async () => {
+    const held = heldHome();
+    const { session, container } = start(undefined, held.pages);
+    expect(held.requested).toEqual([]);
+    // The restore has read a stored token; it still checks it with the service.
+    await act(async () => {
+      session.token = 'token';
+      session.notifyListeners();
+    });
+    expect(held.requested).toEqual([0]);
+    await act(async () => {
+      session.user = { id: 'u1', displayName: 'Ana' };
+      session.finishRestore();
+    });
+    // Code not there yet: the spinner stays, with no suspended render.
+    expect(container.querySelector('[data-testid="root-restoring"]')).not.toBeNull();
+    await act(async () => held.arrive());
+    expect(container.querySelector('[data-testid="home-user-name"]')?.textContent).toBe('Ana');
+    expect(held.requested).toEqual([0]);
+  });
+
+  it('loads no home code for a start without a stored session', async () => {
+    const held = heldHome();
+    const { session, container } = start(undefined, held.pages);
+    await act(async () => session.finishRestore());
+    expect(container.textContent).toContain('Bienvenido a Vesk');
+    expect(held.requested).toEqual([]);
+  });
+
+  it('shows the error page, not an empty one, when the page cannot be drawn', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { session, container } = start();
+    const broken = {
+      id: 'u1',
+      get displayName(): string {
+        throw new TypeError('damaged record');
+      },
+    };
+    await act(async () => {
+      session.token = 'token';
+      session.user = broken;
+      session.finishRestore();
+    });
+    await until(() => container.textContent?.includes(PAGE_PLACEHOLDER) ?? false);
+    expect(container.querySelector('[role="alert"]')?.textContent).toBe(PAGE_PLACEHOLDER);
+    spy.mockRestore();
   });
 });

@@ -2,12 +2,19 @@
 // so StrictMode's second render and effect pass do not make them again.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createRootToolkit, VeskMessengerApp, type VeskRoot } from './app';
+import {
+  createRootPages,
+  createRootToolkit,
+  VeskMessengerApp,
+  type VeskRoot,
+  type VeskRootPages,
+} from './app';
 import { VeskMessengerAppState, type VeskRootFactories } from './app_state';
 import type { VeskAppState } from './app_wiring';
 import type { VeskApiClient } from './core/vesk_api_client';
 import type { VeskPushService } from './services/vesk_push_service';
 import type { VeskSession } from './state/vesk_session';
+import { installInkRipple } from './ui/ink';
 
 export interface VeskRunningApp {
   root: VeskRoot;
@@ -18,10 +25,12 @@ export interface VeskRunningApp {
 export function runVeskApp(
   container: Element,
   factories: VeskRootFactories<VeskApiClient, VeskSession, VeskPushService>,
+  pages: VeskRootPages = createRootPages(),
 ): VeskRunningApp {
   const state: VeskAppState = new VeskMessengerAppState(factories);
   state.initState();
-  const root: VeskRoot = { state, toolkit: createRootToolkit(state) };
+  const root: VeskRoot = { state, toolkit: createRootToolkit(state, pages) };
+  const stopInk = installInkRipple(container.ownerDocument);
   const reactRoot = createRoot(container);
   reactRoot.render(
     <StrictMode>
@@ -32,6 +41,7 @@ export function runVeskApp(
     root,
     unmount: () => {
       reactRoot.unmount();
+      stopInk();
       root.toolkit.notices.dispose();
       root.toolkit.navigator.dispose();
       state.dispose();

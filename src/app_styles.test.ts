@@ -32,7 +32,7 @@ describe('veskToolbarSystemOverlayStyleFor', () => {
   it('gives the toolbar title in white at 18, weight 600, spacing -0.25', () => {
     expect(veskToolbarTitleStyle()).toEqual({
       color: '#ffffff',
-      fontSize: 18,
+      fontSize: '1.125rem',
       fontWeight: 600,
       letterSpacing: -0.25,
     });

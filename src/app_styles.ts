@@ -4,7 +4,8 @@ import { relativeLuminance } from './ui/colors';
 
 /** The app bar title: white, 18, weight 600, letter spacing -0.25; the rest inherited. */
 export function veskToolbarTitleStyle(): CSSProperties {
-  return { color: '#ffffff', fontSize: 18, fontWeight: 600, letterSpacing: -0.25 };
+  // Text sizes follow the user's text size: 18 at the default root size.
+  return { color: '#ffffff', fontSize: '1.125rem', fontWeight: 600, letterSpacing: -0.25 };
 }
 
 export type Brightness = 'light' | 'dark';

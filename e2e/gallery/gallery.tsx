@@ -1,6 +1,7 @@
 // A page of the shared views for looking at them in a browser; never part of the app bundle.
 import { createRoot } from 'react-dom/client';
 import '../../src/ui/theme.css';
+import { installInkRipple } from '../../src/ui/ink';
 import { VeskAvatar } from '../../src/widgets/vesk_avatar';
 import {
   VeskInsetActionButton,
@@ -247,6 +248,7 @@ Object.assign(window, {
   },
 });
 
+installInkRipple(document);
 createRoot(document.getElementById('root')!).render(
   <VeskToolkitScope toolkit={{ navigator, notices }}>
     <div style={{ position: 'fixed', inset: 0 }}>

@@ -34,13 +34,13 @@ try {
   await page.goto(url);
   await page.waitForTimeout(800);
   await page.screenshot({ path: join(out, 'views-top.png') });
-  await page.evaluate(() => document.querySelector('.vesk-page').scrollTo(0, 640));
+  await page.evaluate(() => document.querySelector('[data-vesk-route]').scrollTo(0, 640));
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(out, 'views-middle.png') });
   await page
     .locator('[role=img][aria-label^="Código QR"]')
     .screenshot({ path: join(out, 'qr.png') });
-  await page.evaluate(() => document.querySelector('.vesk-page').scrollTo(0, 10000));
+  await page.evaluate(() => document.querySelector('[data-vesk-route]').scrollTo(0, 10000));
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(out, 'views-bottom.png') });
   await page.evaluate(() => void window.veskGallery.notice());

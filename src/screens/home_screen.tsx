@@ -3,7 +3,7 @@ import type { VeskLinkController } from '../core/vesk_links';
 import type { VeskPushService } from '../services/vesk_push_service';
 import type { VeskSession } from '../state/vesk_session';
 import { useListenable } from '../ui/use_listenable';
-import { veskToolbarTitleStyle } from '../app_styles';
+import { VeskPageScaffold } from '../ui/page_scaffold';
 
 export interface HomeScreenProps {
   session: VeskSession;
@@ -28,24 +28,10 @@ function displayNameOf(user: unknown): string {
 export default function HomeScreen({ session }: HomeScreenProps) {
   useListenable(session);
   return (
-    <div
-      data-testid="home-screen"
-      style={{ minHeight: '100%', background: 'var(--vesk-page-background)' }}
-    >
-      <header
-        style={{
-          height: 'var(--vesk-appbar-height)',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-          background: 'var(--vesk-appbar-background)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <h1 data-testid="home-user-name" style={{ margin: 0, ...veskToolbarTitleStyle() }}>
-          {displayNameOf(session.user)}
-        </h1>
-      </header>
-    </div>
+    <VeskPageScaffold
+      testId="home-screen"
+      titleTestId="home-user-name"
+      title={displayNameOf(session.user)}
+    />
   );
 }

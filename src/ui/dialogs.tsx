@@ -1,6 +1,6 @@
 // Alert dialogs, as navigator entries: the back action and the scrim dismiss them.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import './overlays.css';
+import styles from './overlays.module.css';
 import type { VeskNavigatorController } from './navigator_controller';
 import { useVeskRouteId } from './navigator';
 import { VeskScrim } from './scrim';
@@ -67,29 +67,33 @@ function AlertDialogView<T>({
     <>
       <VeskScrim label={options.barrierLabel} onTap={onDismiss} />
       <div
-        className="vesk-dialog"
+        className={styles.dialog}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={options.title ? titleId : undefined}
         aria-describedby={options.content ? contentId : undefined}
       >
         {options.title ? (
-          <h2 id={titleId} className="vesk-dialog-title">
+          <h2 id={titleId} className={styles.dialogTitle}>
             {options.title}
           </h2>
         ) : null}
         {options.content ? (
-          <div id={contentId} className="vesk-dialog-content">
+          <div id={contentId} className={styles.dialogContent}>
             {options.content}
           </div>
         ) : null}
-        <div className="vesk-dialog-actions">
+        <div className={styles.dialogActions}>
           {options.actions.map((action, index) => (
             <button
               key={index}
               ref={index === 0 ? firstAction : undefined}
               type="button"
-              className={`vesk-ink vesk-text-button${action.destructive ? ' vesk-destructive' : ''}`}
+              className={
+                action.destructive
+                  ? `${styles.textButton} ${styles.destructive}`
+                  : styles.textButton
+              }
               onClick={() => onAction(action.value)}
             >
               {action.label}

@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { LUCIDE_GLYPHS, type LucideCodePoint } from './lucide_glyphs';
 import arrowBackRound from '@material-design-icons/svg/round/arrow_back.svg';
+import styles from './icons.module.css';
 
 export interface VeskIconProps {
   size?: number;
@@ -32,7 +33,8 @@ export function VeskLucideIcon({
       aria-label={label}
       role={label ? 'img' : undefined}
       focusable="false"
-      style={{ flex: 'none', display: 'block', ...style }}
+      className={styles.icon}
+      style={style}
     />
   );
 }
@@ -45,10 +47,9 @@ export const MATERIAL_ICONS = {
 export type MaterialIconName = keyof typeof MATERIAL_ICONS;
 
 function maskStyle(url: string, size: number, color: string | undefined, style?: CSSProperties) {
+  // The picture, size and tint are the caller's.
   const mask = `url("${url}") center / contain no-repeat`;
   return {
-    display: 'block',
-    flex: 'none',
     width: size,
     height: size,
     backgroundColor: color ?? 'currentColor',
@@ -72,6 +73,7 @@ export function VeskMaterialIcon({
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
+      className={styles.icon}
       style={maskStyle(MATERIAL_ICONS[name], size, color, style)}
     />
   );
@@ -90,6 +92,7 @@ export function VeskAssetIcon({
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
+      className={styles.icon}
       style={maskStyle(src, size, color, style)}
     />
   );

@@ -1,6 +1,6 @@
 // The view of the page stack and the toolkit scope the pages read it from.
 import { createContext, memo, useContext, useEffect, useRef, type ReactNode } from 'react';
-import './navigator.css';
+import styles from './navigator.module.css';
 import { useListenable } from './use_listenable';
 import type { VeskNavigatorController, VeskNavigatorEntry } from './navigator_controller';
 import type { VeskNotices } from './notices';
@@ -50,6 +50,11 @@ function isCovered(entries: readonly VeskNavigatorEntry[], index: number): boole
 
 type Phase = 'enter' | 'exit' | null;
 
+const ANIMATIONS = {
+  enter: { standard: styles.enterStandard, fade: styles.enterFade },
+  exit: { standard: styles.exitStandard, fade: styles.exitFade },
+};
+
 const RouteView = memo(function RouteView({
   entry,
   top,
@@ -83,9 +88,8 @@ const RouteView = memo(function RouteView({
     }
   }, [top]);
 
-  const animation = phase && entry.transition !== 'none' ? `vesk-${phase}-${entry.transition}` : '';
-  const className =
-    `${entry.kind === 'page' ? 'vesk-page' : 'vesk-overlay-route'} ${animation}`.trim();
+  const animation = phase && entry.transition !== 'none' ? ANIMATIONS[phase][entry.transition] : '';
+  const className = `${entry.kind === 'page' ? styles.page : styles.overlay} ${animation}`.trim();
   return (
     <EntryContext.Provider value={entry.id}>
       <section
@@ -96,7 +100,6 @@ const RouteView = memo(function RouteView({
         inert={!top}
         aria-hidden={top ? undefined : true}
         tabIndex={-1}
-        style={{ outline: 'none' }}
       >
         {entry.build()}
       </section>
@@ -124,7 +127,7 @@ export function VeskNavigatorView({ navigator }: { navigator: VeskNavigatorContr
   }, [navigator]);
 
   return (
-    <div className="vesk-navigator">
+    <div className={styles.navigator}>
       {entries.map((entry, index) => (
         <RouteView
           key={entry.id}

@@ -1,6 +1,6 @@
 // Modal bottom sheets with a drag handle, as navigator entries: the back action closes them.
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import './overlays.css';
+import styles from './overlays.module.css';
 import type { VeskNavigatorController } from './navigator_controller';
 import { useVeskRouteId } from './navigator';
 import { VeskScrim } from './scrim';
@@ -101,7 +101,7 @@ function VeskSheetFrame({
       />
       <div
         ref={sheetRef}
-        className="vesk-sheet"
+        className={styles.sheet}
         role="dialog"
         aria-modal="true"
         aria-label={options.label}
@@ -112,7 +112,7 @@ function VeskSheetFrame({
       >
         {draggable ? (
           <div
-            className="vesk-sheet-handle"
+            className={styles.sheetHandle}
             aria-hidden="true"
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
@@ -120,7 +120,7 @@ function VeskSheetFrame({
             onPointerCancel={onPointerUp}
           />
         ) : null}
-        <div className="vesk-sheet-body">{children}</div>
+        <div className={styles.sheetBody}>{children}</div>
       </div>
     </>
   );

@@ -10,9 +10,17 @@ import {
   type ReactNode,
 } from 'react';
 import { useReducedMotion } from '../ui/motion';
-import './vesk_animated_switcher.css';
+import styles from './vesk_animated_switcher.module.css';
 
 export type VeskSwitchTransition = 'fade' | 'fade-slide';
+
+const ENTER = { fade: styles.enterFade, 'fade-slide': styles.enterFadeSlide };
+const EXIT = { fade: styles.exitFade, 'fade-slide': styles.exitFadeSlide };
+const ALIGN = {
+  center: styles.alignCenter,
+  start: styles.alignStart,
+  stretch: styles.alignStretch,
+};
 
 interface Child {
   key: string;
@@ -24,14 +32,14 @@ export function VeskAnimatedSwitcher({
   durationMs,
   transition = 'fade',
   children,
-  style,
+  className,
   align = 'center',
 }: {
   switchKey: string;
   durationMs: number;
   transition?: VeskSwitchTransition;
   children: ReactNode;
-  style?: CSSProperties;
+  className?: string;
   align?: 'center' | 'start' | 'stretch';
 }) {
   const reduced = useReducedMotion();
@@ -61,26 +69,14 @@ export function VeskAnimatedSwitcher({
     return () => clearTimeout(timer);
   }, [leaving, durationMs]);
 
-  const cell: CSSProperties = {
-    gridArea: '1 / 1',
-    minWidth: 0,
-    alignSelf: align === 'stretch' ? 'stretch' : align,
-  };
+  // The duration is the caller's.
   const vars = { '--vesk-switch-ms': `${durationMs}ms` } as CSSProperties;
   return (
-    <div
-      style={{
-        display: 'grid',
-        justifyItems: align === 'stretch' ? 'stretch' : align,
-        ...vars,
-        ...style,
-      }}
-    >
+    <div className={`${styles.switcher} ${ALIGN[align]} ${className ?? ''}`.trim()} style={vars}>
       {leaving.map((child) => (
         <div
           key={child.key}
-          className={`vesk-switch-exit-${transition}`}
-          style={cell}
+          className={`${styles.cell} ${EXIT[transition]}`}
           inert
           aria-hidden="true"
         >
@@ -89,8 +85,7 @@ export function VeskAnimatedSwitcher({
       ))}
       <div
         key={switchKey}
-        className={leaving.length > 0 ? `vesk-switch-enter-${transition}` : undefined}
-        style={cell}
+        className={leaving.length > 0 ? `${styles.cell} ${ENTER[transition]}` : styles.cell}
       >
         {children}
       </div>

@@ -16,6 +16,7 @@ import {
 } from './vesk_image_rules';
 import { veskViewCache, type VeskImageCachePort } from './vesk_view_ports';
 import musicLauncherUrl from '../assets/icons/vesk_music_launcher.svg';
+import styles from './vesk_avatar.module.css';
 
 /** One process-wide memory of avatar pictures by identity; never cleared. */
 export const avatarMemoryImages = new ImageMemoryCache(AVATAR_MEMORY_BUDGET);
@@ -65,14 +66,8 @@ function Placeholder({ size }: { size: number }) {
   return (
     <span
       data-testid="vesk-avatar-placeholder"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: size,
-        height: size,
-        background: argb(0xfff0f2f3),
-      }}
+      className={styles.placeholder}
+      style={{ width: size, height: size }}
     >
       <VeskLucideIcon codePoint={0xe468} size={size * 0.58} color={argb(0xffa0a6aa)} />
     </span>
@@ -161,7 +156,8 @@ export function VeskAvatar(props: VeskAvatarProps) {
         alt=""
         width={size}
         height={size}
-        style={{ display: 'block', width: size, height: size, objectFit: 'cover' }}
+        className={styles.launcher}
+        style={{ width: size, height: size }}
       />
     );
   } else {
@@ -184,17 +180,10 @@ export function VeskAvatar(props: VeskAvatarProps) {
   }
   return (
     <span
-      className="vesk-avatar"
+      className={styles.avatar}
       aria-hidden="true"
       data-identity={identity}
-      style={{
-        display: 'block',
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        overflow: 'hidden',
-      }}
+      style={{ width: size, height: size }}
     >
       {content}
     </span>

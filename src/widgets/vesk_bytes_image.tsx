@@ -3,6 +3,7 @@
 // stays until the next one has decoded.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { sniffImageType } from './vesk_image_rules';
+import styles from './vesk_images.module.css';
 
 export type VeskBoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 export type VeskFilterQuality = 'none' | 'low' | 'medium' | 'high';
@@ -82,8 +83,8 @@ export function VeskBytesImage({
     if (previous && previous !== url) revoke(previous);
   };
 
+  // Size, fit and smoothing are the caller's.
   const imgStyle: CSSProperties = {
-    display: 'block',
     width: width ?? '100%',
     height: height ?? '100%',
     objectFit: fit,
@@ -92,14 +93,8 @@ export function VeskBytesImage({
   const visible = shown ?? pending;
   return (
     <span
-      style={{
-        position: 'relative',
-        display: 'block',
-        width: width ?? '100%',
-        height: height ?? '100%',
-        overflow: 'hidden',
-        ...style,
-      }}
+      className={styles.box}
+      style={{ width: width ?? '100%', height: height ?? '100%', ...style }}
     >
       {visible ? (
         <img
@@ -109,6 +104,7 @@ export function VeskBytesImage({
           draggable={false}
           decoding="async"
           data-testid="vesk-bytes-image"
+          className={styles.picture}
           onLoad={() => onLoad(visible)}
           onError={() => {
             if (visible === pendingRef.current || visible === shownRef.current)
@@ -129,7 +125,8 @@ export function VeskBytesImage({
           onError={() => {
             if (pending === pendingRef.current) onErrorRef.current?.();
           }}
-          style={{ ...imgStyle, position: 'absolute', inset: 0, opacity: 0 }}
+          className={`${styles.picture} ${styles.next}`}
+          style={imgStyle}
         />
       ) : null}
     </span>

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { VeskBytesImage, type VeskBoxFit, type VeskFilterQuality } from './vesk_bytes_image';
 import { withoutForeignCredentials } from './vesk_image_rules';
 import { veskViewCache, type VeskImageCachePort } from './vesk_view_ports';
+import styles from './vesk_images.module.css';
 
 export interface VeskCachedImageProps {
   accountId: string;
@@ -117,7 +118,7 @@ export function VeskCachedImage(props: VeskCachedImageProps) {
         {props.errorBuilder ? (
           props.errorBuilder(state.error)
         ) : (
-          <span style={{ display: 'block', ...box }} />
+          <span className={styles.blank} style={box} />
         )}
       </>
     );
@@ -141,10 +142,10 @@ export function VeskCachedImage(props: VeskCachedImageProps) {
         {props.errorBuilder ? (
           props.errorBuilder(error)
         ) : (
-          <span style={{ display: 'block', ...box }} />
+          <span className={styles.blank} style={box} />
         )}
       </>
     );
   }
-  return <>{props.placeholder ?? <span style={{ display: 'block', ...box }} />}</>;
+  return <>{props.placeholder ?? <span className={styles.blank} style={box} />}</>;
 }

@@ -6,10 +6,10 @@ import { useVeskNavigator } from '../ui/navigator';
 import type { VeskNavigatorController } from '../ui/navigator_controller';
 import { VeskLucideIcon } from '../ui/icons';
 import type { LucideCodePoint } from '../ui/lucide_glyphs';
+import styles from './vesk_glass_action.module.css';
 
 const INK = 0xff202124;
 const DESTRUCTIVE = 0xffb4232c;
-const DISABLED_TEXT = 0xff8e8e93;
 
 /** An icon given as a Lucide code point, or as a view that draws in the current colour. */
 export type VeskGlassIcon = LucideCodePoint | ReactNode;
@@ -36,47 +36,25 @@ function _TranslucentLabel({
     icon === null || icon === undefined ? null : typeof icon === 'number' ? (
       <VeskLucideIcon codePoint={icon as LucideCodePoint} size={18} color={argb(colour)} />
     ) : (
-      <span
-        style={{ display: 'inline-flex', width: 18, height: 18, fontSize: 18, color: argb(colour) }}
-      >
-        {icon}
-      </span>
+      <span className={styles.icon}>{icon}</span>
     );
+  const classes = [
+    styles.pill,
+    expand ? styles.expand : '',
+    height === 48 ? styles.tall : styles.compact,
+    colour === DESTRUCTIVE ? styles.destructive : '',
+  ];
   return (
     <button
       type="button"
       disabled={!enabled}
       onClick={() => onPressed?.()}
-      className="vesk-ink vesk-glass-action"
-      style={{
-        display: expand ? 'flex' : 'inline-flex',
-        width: expand ? '100%' : undefined,
-        minWidth: expand ? undefined : 108,
-        minHeight: height,
-        boxSizing: 'border-box',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 16px',
-        margin: 0,
-        border: 0,
-        borderRadius: height / 2,
-        background: argb(0xffffffff, 0.62),
-        backdropFilter: 'blur(16px)',
-        WebkitBackdropFilter: 'blur(16px)',
-        color: argb(enabled ? colour : DISABLED_TEXT),
-        fontSize: 16,
-        fontWeight: 600,
-        lineHeight: 1.2,
-        whiteSpace: 'nowrap',
-      }}
+      className={classes.filter(Boolean).join(' ')}
     >
       {iconView ? (
-        <>
-          <span aria-hidden="true" style={{ display: 'inline-flex' }}>
-            {iconView}
-          </span>
-          <span style={{ width: 8, flex: 'none' }} />
-        </>
+        <span aria-hidden="true" className={styles.iconSlot}>
+          {iconView}
+        </span>
       ) : null}
       <span>{label}</span>
     </button>
@@ -123,7 +101,7 @@ export function veskToolbarSave(
   _options: VeskToolbarSaveOptions = {},
 ) {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', paddingInlineEnd: 8 }}>
+    <span className={styles.saveSlot}>
       <_TranslucentLabel
         label={label}
         onPressed={onPressed}
@@ -149,23 +127,10 @@ function ToolbarBack({
       type="button"
       aria-label="Volver"
       title="Volver"
-      className="vesk-ink"
+      className={styles.back}
       onClick={() => {
         if (onPressed) onPressed();
         else void nav?.maybePop();
-      }}
-      style={{
-        width: 48,
-        height: 48,
-        margin: 0,
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        background: 'transparent',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
       }}
     >
       <VeskMaterialIcon name="arrow_back_rounded" size={20} color={argb(INK)} />

@@ -51,7 +51,7 @@ describe('VeskInsetRow', () => {
     const svgs = container.querySelectorAll('svg');
     expect(svgs[0].getAttribute('stroke')).toBe('rgba(98, 107, 117, 1)');
     expect(svgs[1].getAttribute('stroke')).toBe('rgba(180, 35, 44, 1)');
-    expect(screen.getByText('Eliminar').style.color).toBe('rgb(180, 35, 44)');
+    expect(getComputedStyle(screen.getByText('Eliminar')).color).toBe('rgb(180, 35, 44)');
   });
 });
 
@@ -118,7 +118,7 @@ describe('VeskInsetPersonRow', () => {
     );
     const status = screen.getByText('En línea');
     expect(status.style.color).toBe('rgb(46, 125, 50)');
-    expect(status.style.fontWeight).toBe('600');
+    expect(getComputedStyle(status).fontWeight).toBe('600');
   });
 });
 
@@ -127,8 +127,44 @@ describe('VeskInsetActionButton', () => {
     render(<VeskInsetActionButton label="Enviar mensaje" onPressed={null} tooltip="" />);
     const button = screen.getByRole('button', { name: 'Enviar mensaje' }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
-    expect(button.style.background).toBe('rgb(226, 229, 233)');
-    expect(button.style.color).toBe('rgb(142, 142, 147)');
+    expect(getComputedStyle(button).backgroundColor).toBe('rgb(226, 229, 233)');
+    expect(getComputedStyle(button).color).toBe('rgb(142, 142, 147)');
     expect(button.hasAttribute('title')).toBe(false);
+  });
+});
+
+describe('focus inside the card', () => {
+  /** The declarations that apply to the element under keyboard focus (the test DOM cannot match :focus-visible). */
+  function focusVisibleStyle(element: Element): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const sheet of [...document.styleSheets]) {
+      for (const rule of [...sheet.cssRules]) {
+        if (!(rule instanceof CSSStyleRule) || !rule.selectorText.includes(':focus-visible'))
+          continue;
+        const plain = rule.selectorText.replaceAll(':focus-visible', '');
+        if (!element.matches(plain)) continue;
+        for (let i = 0; i < rule.style.length; i++) {
+          const name = rule.style.item(i);
+          found[name] = rule.style.getPropertyValue(name);
+        }
+      }
+    }
+    return found;
+  }
+
+  it('draws the row focus ring inside the row, where the card does not clip it', () => {
+    render(
+      <VeskInsetGroup>
+        <VeskInsetRow icon={0xe18e} label="Abrir" onTap={() => {}} />
+        <VeskInsetPersonRow avatar={<span />} title="Ana" onTap={() => {}} />
+      </VeskInsetGroup>,
+    );
+    for (const name of ['Abrir', 'Ana']) {
+      const style = focusVisibleStyle(screen.getByRole('button', { name }));
+      const width = parseFloat(style['outline-width']);
+      expect(style['outline-style']).toBe('solid');
+      expect(width).toBeGreaterThan(0);
+      expect(parseFloat(style['outline-offset'])).toBeLessThanOrEqual(-width);
+    }
   });
 });

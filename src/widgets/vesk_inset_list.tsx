@@ -4,10 +4,9 @@ import { argb } from '../ui/colors';
 import { VeskLucideIcon } from '../ui/icons';
 import type { LucideCodePoint } from '../ui/lucide_glyphs';
 import { veskHaptics } from '../platform/haptics';
+import styles from './vesk_inset_list.module.css';
 
-const DIVIDER = 0xffe4e7eb;
 const MUTED = 0xff626b75;
-const TEXT = 0xff18181d;
 const DESTRUCTIVE = 0xffb4232c;
 const CHEVRON = 0xffa0a6aa;
 
@@ -19,85 +18,30 @@ function tapHandler(onTap: () => void) {
   };
 }
 
-const rowButtonReset = {
-  border: 0,
-  margin: 0,
-  background: 'transparent',
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'start',
-  width: '100%',
-  boxSizing: 'border-box',
-} as const;
-
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
 export function VeskInsetDivider() {
-  return (
-    <div
-      role="presentation"
-      style={{ height: 1, margin: '0 16px', background: argb(DIVIDER), flex: 'none' }}
-    />
-  );
+  return <div role="presentation" className={styles.divider} />;
 }
 
 export function VeskInsetGroup({ children }: { children?: ReactNode }) {
   return (
-    <div
-      className="vesk-inset-group"
-      style={{
-        position: 'relative',
-        background: '#ffffff',
-        borderRadius: 16,
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div className={styles.group}>
       {children}
-      <span
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: 16,
-          border: `1px solid ${argb(DIVIDER)}`,
-          pointerEvents: 'none',
-        }}
-      />
+      <span aria-hidden="true" className={styles.groupBorder} />
     </div>
   );
 }
 
 export function VeskInsetSectionTitle({ title }: { title: string }) {
-  return (
-    <h2
-      style={{
-        margin: 0,
-        padding: '2px 4px 8px',
-        fontSize: 13,
-        fontWeight: 700,
-        letterSpacing: 0.2,
-        lineHeight: 1.35,
-        color: argb(MUTED),
-      }}
-    >
-      {title}
-    </h2>
-  );
+  return <h2 className={styles.sectionTitle}>{title}</h2>;
 }
 
 /** An icon given as a Lucide code point, or as a view that draws in the current colour. */
 export type VeskRowIcon = LucideCodePoint | ReactNode;
 
-function renderIcon(icon: VeskRowIcon, size: number, color: string) {
+function renderIcon(icon: VeskRowIcon) {
   if (typeof icon === 'number')
-    return <VeskLucideIcon codePoint={icon as LucideCodePoint} size={size} color={color} />;
-  return (
-    <span style={{ display: 'inline-flex', color, fontSize: size, width: size, height: size }}>
-      {icon}
-    </span>
-  );
+    return <VeskLucideIcon codePoint={icon as LucideCodePoint} size={20} color={argb(MUTED)} />;
+  return <span className={styles.icon}>{icon}</span>;
 }
 
 export interface VeskInsetRowProps {
@@ -115,43 +59,17 @@ export function VeskInsetRow({
   showDivider = false,
   destructive = false,
 }: VeskInsetRowProps) {
-  const textColor = argb(destructive ? DESTRUCTIVE : TEXT);
   return (
     <>
       <button
         type="button"
-        className="vesk-ink"
+        className={destructive ? `${styles.row} ${styles.destructive}` : styles.row}
         aria-label={label}
         onClick={tapHandler(onTap)}
-        style={{
-          ...rowButtonReset,
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: 56,
-          padding: '10px 16px',
-        }}
       >
-        <span aria-hidden="true" style={{ display: 'contents' }}>
-          <span
-            style={{ width: 44, height: 44, flex: 'none', display: 'flex', alignItems: 'center' }}
-          >
-            {renderIcon(icon, 20, argb(MUTED))}
-          </span>
-          <span style={{ width: 12, flex: 'none' }} />
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: 16,
-              fontWeight: 500,
-              lineHeight: 1.35,
-              color: textColor,
-              ...ellipsis,
-            }}
-          >
-            {label}
-          </span>
-          <span style={{ width: 8, flex: 'none' }} />
+        <span aria-hidden="true" className={styles.contents}>
+          <span className={styles.rowIconSlot}>{renderIcon(icon)}</span>
+          <span className={styles.rowLabel}>{label}</span>
           <VeskLucideIcon
             codePoint={0xe06f}
             size={16}
@@ -202,78 +120,31 @@ export function VeskInsetPersonRow({
   const hasStatusColor = statusColor !== null && statusColor !== undefined;
   return (
     <>
-      <div style={{ display: 'flex', alignItems: 'stretch', minHeight: 64 }}>
+      <div className={styles.personRow}>
         {/* The row is one button; its trailing controls stay their own, reachable by keyboard and screen reader. */}
         <button
           type="button"
-          className="vesk-ink"
+          className={trailing ? `${styles.person} ${styles.personWithTrailing}` : styles.person}
           aria-label={personRowLabel(title, subtitle, status)}
           onClick={tapHandler(onTap)}
-          style={{
-            ...rowButtonReset,
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            padding: trailing ? '10px 0 10px 16px' : '10px 12px 10px 16px',
-          }}
         >
-          <span aria-hidden="true" style={{ display: 'contents' }}>
-            <span style={{ flex: 'none', display: 'flex' }}>{avatar}</span>
-            <span style={{ width: 12, flex: 'none' }} />
-            <span
-              style={{
-                flex: 1,
-                minWidth: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'center',
-              }}
-            >
-              <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-                <span
-                  style={{
-                    fontSize: 16,
-                    fontWeight: 600,
-                    lineHeight: 1.35,
-                    color: argb(TEXT),
-                    minWidth: 0,
-                    flexShrink: 1,
-                    ...ellipsis,
-                  }}
-                >
-                  {title}
-                </span>
-                {badge ? (
-                  <>
-                    <span style={{ width: 6, flex: 'none' }} />
-                    <span style={{ flex: 'none', display: 'flex' }}>{badge}</span>
-                  </>
-                ) : null}
+          <span aria-hidden="true" className={styles.contents}>
+            <span className={styles.avatar}>{avatar}</span>
+            <span className={styles.personTexts}>
+              <span className={styles.titleLine}>
+                <span className={styles.personTitle}>{title}</span>
+                {badge ? <span className={styles.badge}>{badge}</span> : null}
               </span>
               {subtitle !== null && subtitle !== undefined ? (
-                <span
-                  style={{
-                    marginTop: 2,
-                    fontSize: 13,
-                    lineHeight: 1.35,
-                    color: argb(MUTED),
-                    ...ellipsis,
-                  }}
-                >
-                  {subtitle}
-                </span>
+                <span className={styles.subtitle}>{subtitle}</span>
               ) : null}
               {status !== null && status !== undefined ? (
                 <span
-                  style={{
-                    marginTop: 2,
-                    fontSize: 12,
-                    lineHeight: 1.35,
-                    color: argb(hasStatusColor ? statusColor : MUTED),
-                    fontWeight: hasStatusColor ? 600 : 400,
-                    ...ellipsis,
-                  }}
+                  className={
+                    hasStatusColor ? `${styles.status} ${styles.statusColoured}` : styles.status
+                  }
+                  // The status colour is the caller's, per row.
+                  style={hasStatusColor ? { color: argb(statusColor) } : undefined}
                 >
                   {status}
                 </span>
@@ -281,19 +152,7 @@ export function VeskInsetPersonRow({
             </span>
           </span>
         </button>
-        {trailing ? (
-          <div
-            style={{
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 6,
-              padding: '10px 12px 10px 8px',
-            }}
-          >
-            {trailing}
-          </div>
-        ) : null}
+        {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
       </div>
       {showDivider ? <VeskInsetDivider /> : null}
     </>
@@ -313,26 +172,10 @@ export function VeskInsetActionButton({ label, onPressed, tooltip }: VeskInsetAc
   return (
     <button
       type="button"
-      className="vesk-ink"
+      className={styles.actionButton}
       disabled={!enabled}
       title={hasTooltip ? tooltip : undefined}
       onClick={() => onPressed?.()}
-      style={{
-        border: 0,
-        margin: 0,
-        padding: '0 12px',
-        minHeight: 34,
-        maxHeight: 36,
-        height: 34,
-        maxWidth: 148,
-        borderRadius: 999,
-        background: argb(enabled ? 0xff229ed9 : 0xffe2e5e9),
-        color: enabled ? '#ffffff' : argb(0xff8e8e93),
-        fontSize: 13,
-        fontWeight: 600,
-        ...ellipsis,
-        ['--vesk-ink-color' as string]: 'rgba(255, 255, 255, 0.18)',
-      }}
     >
       {label}
     </button>

@@ -236,3 +236,30 @@ describe('VeskLinkPreviewCard width', () => {
     expect([card.style.width, card.style.maxWidth]).toEqual([width, '270px']);
   });
 });
+
+describe('VeskLinkPreviewCard name', () => {
+  it.each([
+    [
+      'a general card',
+      'https://example.com/articulo',
+      { title: 'Un artículo', description: 'Breve.' },
+      'Un artículo. Breve.',
+    ],
+    [
+      'a code-hosting card',
+      'https://github.com/acme/tools/pull/7',
+      { githubStatus: 'merged', githubAuthor: 'ana', title: 'Arregla la carga' },
+      null,
+    ],
+  ])('%s is read with a pause between its texts', async (_name, uri, answer, expected) => {
+    const { api } = client(answer);
+    render(previewCard({ client: api, link: { uri, owned: false }, cache: null }));
+    await settle();
+    const card = screen.getByRole('button');
+    const shown = [...card.querySelectorAll('span')]
+      .filter((span) => span.children.length === 0 && span.textContent)
+      .map((span) => span.textContent);
+    expect(shown.length).toBeGreaterThan(1);
+    expect(card.getAttribute('aria-label')).toBe(expected ?? shown.join('. '));
+  });
+});

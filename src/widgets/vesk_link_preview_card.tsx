@@ -25,6 +25,7 @@ import {
   type JsonMap,
 } from './vesk_link_preview_rules';
 import brandIconUrl from '../assets/branding/vesk-app-icon.svg';
+import styles from './vesk_link_preview_card.module.css';
 
 /** What the card needs of the service client. */
 export interface VeskLinkPreviewClient {
@@ -71,16 +72,6 @@ function isJsonMap(value: unknown): value is JsonMap {
 
 const clamp = (v: number) => Math.min(1024, Math.max(1, Math.round(v)));
 
-function lineClamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: lines,
-    overflow: 'hidden',
-    overflowWrap: 'anywhere',
-  } as const;
-}
-
 export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
   const { token, accountId, link, isMine = false, standalone = false } = props;
   const cache = props.cache === undefined ? veskViewCache() : props.cache;
@@ -120,7 +111,6 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
   const screenWidth = useScreenWidth();
   const width = Math.min(270, 0.74 * screenWidth);
   const onColoured = isMine && !standalone;
-  const titleColour = onColoured ? argb(0xffffffff) : argb(0xff17212b);
   const secondaryColour = onColoured ? argb(0xffffffff, 0.78) : argb(0xff69747d);
   const ratio =
     props.devicePixelRatio ?? (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1);
@@ -138,51 +128,20 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
 
   const github = VeskGitHubTarget.parse(requestUrl);
   let body: ReactNode;
+  // The texts the card shows, read as one name with a pause between them.
+  let label: Array<string | null | undefined>;
   if (github) {
     const texts = githubCardTexts(preview, github);
+    label = [texts.headline, texts.title, texts.subtitle];
     body = (
       <>
-        <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <span className={styles.headlineRow}>
           <VeskLucideIcon codePoint={texts.icon} size={15} color={secondaryColour} />
-          <span style={{ width: 6, flex: 'none' }} />
-          <span
-            style={{
-              fontSize: 12,
-              fontWeight: 600,
-              lineHeight: 1.2,
-              color: secondaryColour,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {texts.headline}
-          </span>
+          <span className={styles.headline}>{texts.headline}</span>
         </span>
-        <span
-          style={{
-            marginTop: 4,
-            fontSize: 13.5,
-            fontWeight: 600,
-            lineHeight: 1.22,
-            color: titleColour,
-            ...lineClamp(2),
-          }}
-        >
-          {texts.title}
-        </span>
+        <span className={`${styles.title} ${styles.codeTitle}`}>{texts.title}</span>
         {texts.subtitle ? (
-          <span
-            style={{
-              marginTop: 3,
-              fontSize: 11.5,
-              lineHeight: 1.25,
-              color: secondaryColour,
-              ...lineClamp(2),
-            }}
-          >
-            {texts.subtitle}
-          </span>
+          <span className={`${styles.secondaryText} ${styles.codeSubtitle}`}>{texts.subtitle}</span>
         ) : null}
       </>
     );
@@ -193,6 +152,7 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
     const imageUrl = previewText(preview, 'imageUrl');
     const kind = previewKindFor(previewText(preview, 'kind'), requestUrl);
     const iconColour = onColoured ? argb(0xffffffff, 0.74) : argb(0xff17212b, 0.74);
+    label = [title, description];
     const fallback = (
       <ImageFallback siteName={siteName} kind={kind} width={width} colour={iconColour} />
     );
@@ -210,31 +170,8 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
         ) : (
           fallback
         )}
-        <span
-          style={{
-            marginTop: 7,
-            fontSize: 13.5,
-            fontWeight: 600,
-            lineHeight: 1.22,
-            color: titleColour,
-            ...lineClamp(2),
-          }}
-        >
-          {title}
-        </span>
-        {description ? (
-          <span
-            style={{
-              marginTop: 4,
-              fontSize: 11.5,
-              lineHeight: 1.25,
-              color: secondaryColour,
-              ...lineClamp(2),
-            }}
-          >
-            {description}
-          </span>
-        ) : null}
+        <span className={styles.title}>{title}</span>
+        {description ? <span className={styles.secondaryText}>{description}</span> : null}
       </>
     );
   }
@@ -242,26 +179,12 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
   return (
     <button
       type="button"
-      className="vesk-ink vesk-link-preview-card"
+      className={onColoured ? `${styles.card} ${styles.onColoured}` : styles.card}
+      aria-label={label.filter((text) => !!text).join('. ')}
       onClick={open}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'start',
-        // At most the card width: the picture fills it, a text-only card is as wide as its texts.
-        width: github ? 'fit-content' : width,
-        maxWidth: width,
-        boxSizing: 'border-box',
-        margin: 0,
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        font: 'inherit',
-        ['--vesk-ink-color' as string]: onColoured
-          ? 'rgba(255, 255, 255, 0.12)'
-          : 'rgba(23, 33, 43, 0.06)',
-      }}
+      // At most the card width, which follows the screen: the picture fills it, a text-only card
+      // is as wide as its texts.
+      style={{ width: github ? 'fit-content' : width, maxWidth: width }}
     >
       {body}
     </button>
@@ -273,22 +196,10 @@ function BrandImage({ width }: { width: number }) {
   return (
     <span
       data-testid="vesk-preview-brand"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width,
-        height: width * 0.53,
-        flex: 'none',
-      }}
+      className={styles.picture}
+      style={{ width, height: width * 0.53 }}
     >
-      <img
-        src={brandIconUrl}
-        alt=""
-        width={edge}
-        height={edge}
-        style={{ objectFit: 'contain', display: 'block' }}
-      />
+      <img src={brandIconUrl} alt="" width={edge} height={edge} className={styles.brandImage} />
     </span>
   );
 }
@@ -310,14 +221,8 @@ function ImageFallback({
     <span
       data-testid="vesk-preview-icon"
       data-glyph={choice.codePoint.toString(16)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width,
-        height: width * 0.42,
-        flex: 'none',
-      }}
+      className={styles.picture}
+      style={{ width, height: width * 0.42 }}
     >
       <VeskLucideIcon codePoint={choice.codePoint} size={38} color={colour} />
     </span>

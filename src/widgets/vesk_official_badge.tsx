@@ -1,5 +1,6 @@
 // The blue twelve-lobed seal with a white check mark after official names.
 import { argb } from '../ui/colors';
+import styles from './vesk_official_badge.module.css';
 
 export interface SealGeometry {
   /** Outline points of the seal, first at the top, clockwise on screen. */
@@ -55,7 +56,8 @@ export function VeskOfficialBadge({ label, size = 18 }: VeskOfficialBadgeProps) 
       role="img"
       aria-label={label}
       title={label}
-      style={{ display: 'inline-flex', width: size, height: size, flex: 'none' }}
+      className={styles.badge}
+      style={{ width: size, height: size }}
     >
       <svg
         width={size}

@@ -2,6 +2,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { argb } from '../ui/colors';
 import { qrMatrixFor } from './vesk_qr_matrix';
+import styles from './vesk_qr_code.module.css';
 
 export const QR_PADDING = 8;
 
@@ -107,7 +108,8 @@ export function VeskQrCode({
     <div
       role="img"
       aria-label={semanticsLabel}
-      style={{ position: 'relative', width: size, height: size, flex: 'none' }}
+      className={styles.qr}
+      style={{ width: size, height: size }}
     >
       <svg
         width={size}
@@ -116,7 +118,7 @@ export function VeskQrCode({
         aria-hidden="true"
         focusable="false"
         shapeRendering="geometricPrecision"
-        style={{ display: 'block' }}
+        className={styles.svg}
       >
         <rect x={0} y={0} width={size} height={size} fill={argb(backgroundColor)} />
         <QrModules
@@ -128,32 +130,16 @@ export function VeskQrCode({
       </svg>
       <div
         aria-hidden="true"
+        className={styles.logoDisc}
         style={{
-          position: 'absolute',
           left: (size - logoSize) / 2,
           top: (size - logoSize) / 2,
           width: logoSize,
           height: logoSize,
-          boxSizing: 'border-box',
-          padding: 4,
-          borderRadius: '50%',
-          background: '#ffffff',
           boxShadow: `0 0 14px 1px ${argb(glowColor, 0.18)}`,
         }}
       >
-        <div
-          style={{
-            width: '100%',
-            height: '100%',
-            borderRadius: '50%',
-            overflow: 'hidden',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {logo}
-        </div>
+        <div className={styles.logo}>{logo}</div>
       </div>
     </div>
   );

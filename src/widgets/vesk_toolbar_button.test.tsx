@@ -13,7 +13,7 @@ describe('VeskToolbarButton', () => {
     render(<VeskToolbarButton tooltip="Más opciones" child={<span data-testid="child" />} />);
     const button = screen.getByRole('button', { name: 'Más opciones' }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
-    expect(screen.getByTestId('child').parentElement!.style.opacity).toBe('0.42');
+    expect(getComputedStyle(screen.getByTestId('child').parentElement!).opacity).toBe('0.42');
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('glass actions', () => {
   it('draws destructive text red, disabled text grey while the icon keeps its colour', () => {
     render(<>{veskGlassAction(0xe10e, 'Cerrar sesión', null, { destructive: true })}</>);
     const button = screen.getByRole('button', { name: 'Cerrar sesión' });
-    expect(button.style.color).toBe('rgb(142, 142, 147)');
+    expect(getComputedStyle(button).color).toBe('rgb(142, 142, 147)');
     expect(button.querySelector('svg')!.getAttribute('stroke')).toBe('rgba(180, 35, 44, 1)');
   });
 
@@ -60,13 +60,12 @@ describe('glass actions', () => {
         {veskToolbarSave('Guardar', () => {}, { busy: true })}
       </>,
     );
-    expect(screen.getByRole('button', { name: 'Aplicar' }).style.width).toBe('100%');
-    const undo = screen.getByRole('button', { name: 'Deshacer' });
-    expect(undo.style.width).toBe('');
-    expect(undo.style.minWidth).toBe('108px');
-    const save = screen.getByRole('button', { name: 'Guardar' });
-    expect(save.style.minHeight).toBe('36px');
-    expect(save.style.minWidth).toBe('108px');
+    const style = (name: string) => getComputedStyle(screen.getByRole('button', { name }));
+    expect(style('Aplicar').width).toBe('100%');
+    expect(style('Deshacer').width).toBe('');
+    expect(style('Deshacer').minWidth).toBe('108px');
+    expect(style('Guardar').minHeight).toBe('36px');
+    expect(style('Guardar').minWidth).toBe('108px');
   });
 
   it('veskToolbarBack pops through the navigator when the page allows it', async () => {

@@ -1,6 +1,7 @@
 // The frosted square or pill button of app bars.
 import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../ui/colors';
+import styles from './vesk_toolbar_button.module.css';
 
 /** Corner radii: one radius for all corners, or a CSS border-radius text. */
 export type VeskCorners = number | string;
@@ -37,14 +38,13 @@ export function VeskToolbarButton({
 }: VeskToolbarButtonProps) {
   const enabled = !!onPressed;
   const radius = cornersCss(borderRadius, height);
-  const box: CSSProperties = {
-    position: 'relative',
-    flex: 'none',
+  // Size, corners and accent come from the caller.
+  const box = {
     width,
     height,
     borderRadius: radius,
-    boxShadow: `0 3px 12px 0 ${argb(0xff759ac5, 0.13)}`,
-  };
+    '--vesk-ink-color': argb(accent, 0.14),
+  } as CSSProperties;
   return (
     <button
       type="button"
@@ -52,44 +52,17 @@ export function VeskToolbarButton({
       title={tooltip}
       disabled={!enabled}
       onClick={() => onPressed?.()}
-      className="vesk-ink vesk-toolbar-button"
-      style={{
-        ...box,
-        margin: 0,
-        padding: 0,
-        border: 0,
-        overflow: 'hidden',
-        background: 'transparent',
-        cursor: enabled ? 'pointer' : 'default',
-        ['--vesk-ink-color' as string]: argb(accent, 0.14),
-      }}
+      className={styles.button}
+      style={box}
     >
       <span
         aria-hidden="true"
+        className={styles.glass}
         style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: radius,
-          backdropFilter: 'blur(14px)',
-          WebkitBackdropFilter: 'blur(14px)',
-          backgroundColor: argb(0xffffffff, 0.66),
           backgroundImage: `linear-gradient(to bottom right, ${argb(accent, 0.1)}, ${argb(accent, 0.045)}, ${argb(0xffffffff, 0.08)})`,
-          border: `1px solid ${argb(0xffffffff, 0.86)}`,
-          boxSizing: 'border-box',
         }}
       />
-      <span
-        aria-hidden="true"
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: '100%',
-          height: '100%',
-          opacity: enabled ? 1 : 0.42,
-        }}
-      >
+      <span aria-hidden="true" className={styles.content}>
         {child}
       </span>
     </button>

@@ -1,9 +1,10 @@
 // The single-line input of the sign-in screen: white, rounded, a thin outline
 // that turns blue and thicker while focused, an optional floating label and a
 // leading icon. Errors are not shown here but under the fields.
-import { useId, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useListenable } from '../../ui/use_listenable';
 import { applyInputFilter, type VeskInputFilter, type VeskTextController } from './text_controller';
+import styles from './auth_screen.module.css';
 
 /** The on-screen keyboard to offer. */
 export type AuthKeyboard = 'phone' | 'number' | 'email';
@@ -21,7 +22,11 @@ export interface AuthFieldProps {
   autofillHints?: AuthAutofillHint[];
   autofocus?: boolean;
   textAlign?: 'start' | 'center';
-  style?: CSSProperties;
+  /** Extra class of the input (the code step's large spaced digits). */
+  inputClassName?: string;
+  /** Marks the field as refused; `describedBy` names the element that says why. */
+  invalid?: boolean;
+  describedBy?: string;
   onSubmitted?: (text: string) => void;
   /** Test and accessibility hook; the hint is the accessible name otherwise. */
   testId?: string;
@@ -43,7 +48,9 @@ export function AuthField({
   autofillHints,
   autofocus = false,
   textAlign = 'start',
-  style,
+  inputClassName,
+  invalid = false,
+  describedBy,
   onSubmitted,
   testId,
 }: AuthFieldProps) {
@@ -62,20 +69,29 @@ export function AuthField({
 
   return (
     <div
-      className={`vesk-auth-field${focused ? ' is-focused' : ''}${icon ? ' has-icon' : ''}`}
-      style={{ textAlign: textAlign === 'center' ? 'center' : 'start' }}
+      className={[
+        styles.field,
+        focused ? styles.focused : '',
+        icon ? styles.withIcon : '',
+        textAlign === 'center' ? styles.centered : '',
+      ]
+        .filter(Boolean)
+        .join(' ')}
     >
-      {icon ? <span className="vesk-auth-field-icon">{icon}</span> : null}
-      <div className="vesk-auth-field-body">
+      {icon ? <span className={styles.fieldIcon}>{icon}</span> : null}
+      <div className={styles.fieldBody}>
         {label !== undefined ? (
-          <label htmlFor={id} className={`vesk-auth-field-label${floating ? ' is-floating' : ''}`}>
+          <label
+            htmlFor={id}
+            className={floating ? `${styles.fieldLabel} ${styles.floating}` : styles.fieldLabel}
+          >
             {label}
           </label>
         ) : null}
         <input
           id={id}
           data-testid={testId}
-          className="vesk-auth-field-input"
+          className={inputClassName ? `${styles.fieldInput} ${inputClassName}` : styles.fieldInput}
           type={keyboard.type}
           inputMode={keyboard.inputMode}
           enterKeyHint="done"
@@ -85,6 +101,8 @@ export function AuthField({
           autoFocus={autofocus}
           maxLength={inputFilter?.maxLength}
           aria-label={label === undefined ? hint : undefined}
+          aria-invalid={invalid || undefined}
+          aria-describedby={describedBy}
           placeholder={label !== undefined && !floating ? '' : hint}
           value={text}
           onChange={(event) => {
@@ -110,7 +128,6 @@ export function AuthField({
           onKeyDown={onKeyDown}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={{ textAlign: textAlign === 'center' ? 'center' : 'start', ...style }}
         />
       </div>
     </div>

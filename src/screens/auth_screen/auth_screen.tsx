@@ -1,6 +1,6 @@
 // The sign-in page: phone number (or e-mail address), then the code. It runs both
 // steps through the session; a successful check signs in and the root moves on.
-import { useEffect, useState } from 'react';
+import { useId, useState } from 'react';
 import arrowBackRound from '@material-design-icons/svg/round/arrow_back.svg';
 import chatBubbleRound from '@material-design-icons/svg/round/chat_bubble.svg';
 import lockRound from '@material-design-icons/svg/round/lock.svg';
@@ -10,7 +10,7 @@ import alternateEmailRound from '@material-design-icons/svg/round/alternate_emai
 import { veskHaptics } from '../../platform/haptics';
 import { VeskAssetIcon } from '../../ui/icons';
 import { useVeskToolkit } from '../../ui/navigator';
-import { useListenable } from '../../ui/use_listenable';
+import { useController } from '../../ui/use_controller';
 import { VeskAnimatedSwitcher } from '../../widgets/vesk_animated_switcher';
 import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import { AuthField } from './auth_field';
@@ -22,35 +22,18 @@ import {
   type AuthSessionPort,
 } from './auth_screen_state';
 import { DIGITS_ONLY, PLUS_AND_DIGITS } from './text_controller';
-import './auth_screen.css';
+import styles from './auth_screen.module.css';
 
 export interface AuthScreenProps {
   session: AuthSessionPort;
 }
 
-/** One state per shown screen: made on mount, disposed on unmount (StrictMode's re-run makes a fresh one). */
-function useAuthScreenState(
-  session: AuthSessionPort,
-  showNotice: (message: string) => void,
-): AuthScreenState {
-  const [state, setState] = useState(
-    () => new AuthScreenState({ session, haptics: veskHaptics(), showNotice }),
-  );
-  useEffect(() => {
-    if (state.isDisposed) {
-      // StrictMode's second effect pass, after its clean-up disposed the first state.
-      setState(new AuthScreenState({ session, haptics: veskHaptics(), showNotice }));
-      return;
-    }
-    return () => state.dispose();
-  }, [state, session, showNotice]);
-  return state;
-}
-
 export function AuthScreen({ session }: AuthScreenProps) {
   const { notices } = useVeskToolkit();
   const [showNotice] = useState(() => (message: string) => void notices.show(message));
-  const state = useListenable(useAuthScreenState(session, showNotice));
+  const state = useController(
+    () => new AuthScreenState({ session, haptics: veskHaptics(), showNotice }),
+  );
   const { codeSent, method, busy, error } = state;
   const stepKey = `${method}:${codeSent ? 'code' : 'first'}`;
   const subtitle = authSubtitle({
@@ -60,11 +43,14 @@ export function AuthScreen({ session }: AuthScreenProps) {
     email: state.emailController.text,
   });
   const otherMethod: AuthMethod = method === 'phone' ? 'email' : 'phone';
+  // The error box describes the fields of the step it was shown for.
+  const errorId = useId();
+  const errorLink = error !== null ? { invalid: true, describedBy: errorId } : {};
 
   return (
-    <div className="vesk-auth-page">
-      <div className="vesk-auth-content">
-        <div className="vesk-auth-back-row">
+    <main className={styles.page}>
+      <div className={styles.content}>
+        <div className={styles.backRow} data-testid="auth-back-row">
           <VeskAnimatedSwitcher
             switchKey={codeSent ? 'back' : 'space'}
             durationMs={180}
@@ -73,7 +59,7 @@ export function AuthScreen({ session }: AuthScreenProps) {
             {codeSent ? (
               <button
                 type="button"
-                className="vesk-auth-back vesk-ink"
+                className={styles.back}
                 title="Volver"
                 aria-label="Volver"
                 onClick={() => state.backToPhone()}
@@ -81,16 +67,18 @@ export function AuthScreen({ session }: AuthScreenProps) {
                 <VeskAssetIcon src={arrowBackRound} size={24} />
               </button>
             ) : (
-              <span style={{ display: 'block', width: 48 }} />
+              <span className={styles.backSpace} />
             )}
           </VeskAnimatedSwitcher>
         </div>
-        <div className="vesk-auth-logo" aria-hidden="true">
+        <div className={styles.logo} aria-hidden="true" data-testid="auth-logo">
           <VeskAssetIcon src={chatBubbleRound} size={39} color="#ffffff" />
         </div>
-        <h1 className="vesk-auth-title">{authTitle(codeSent)}</h1>
+        <h1 className={styles.title} data-testid="auth-title">
+          {authTitle(codeSent)}
+        </h1>
         <VeskAnimatedSwitcher switchKey={`${stepKey}:${subtitle}`} durationMs={220}>
-          <p className="vesk-auth-subtitle">{subtitle}</p>
+          <p className={styles.subtitle}>{subtitle}</p>
         </VeskAnimatedSwitcher>
         <VeskAnimatedSwitcher
           switchKey={stepKey}
@@ -98,7 +86,7 @@ export function AuthScreen({ session }: AuthScreenProps) {
           transition="fade-slide"
           align="stretch"
         >
-          <div className="vesk-auth-form">
+          <div className={styles.form}>
             {codeSent ? (
               <AuthField
                 testId="auth-code"
@@ -110,12 +98,13 @@ export function AuthScreen({ session }: AuthScreenProps) {
                 autofillHints={['one-time-code']}
                 autofocus
                 textAlign="center"
-                style={{ fontSize: 23, fontWeight: 600, letterSpacing: 8 }}
+                inputClassName={styles.codeInput}
+                {...errorLink}
                 onSubmitted={() => void state.verifyCode()}
               />
             ) : method === 'phone' ? (
-              <div className="vesk-auth-phone-row">
-                <div style={{ width: 96, flex: 'none' }}>
+              <div className={styles.phoneRow}>
+                <div className={styles.countryCode}>
                   <AuthField
                     testId="auth-country-code"
                     controller={state.countryCodeController}
@@ -124,9 +113,10 @@ export function AuthScreen({ session }: AuthScreenProps) {
                     keyboardType="phone"
                     inputFilter={{ allowed: PLUS_AND_DIGITS, maxLength: 5 }}
                     textAlign="center"
+                    {...errorLink}
                   />
                 </div>
-                <div style={{ flex: 1, minWidth: 0 }}>
+                <div className={styles.phoneNumber}>
                   <AuthField
                     testId="auth-phone"
                     controller={state.phoneController}
@@ -136,6 +126,7 @@ export function AuthScreen({ session }: AuthScreenProps) {
                     inputFilter={{ allowed: DIGITS_ONLY, maxLength: 15 }}
                     autofillHints={['tel-national']}
                     autofocus
+                    {...errorLink}
                     onSubmitted={() => void state.requestCode()}
                   />
                 </div>
@@ -148,17 +139,19 @@ export function AuthScreen({ session }: AuthScreenProps) {
                 icon={<VeskAssetIcon src={mailRound} size={24} />}
                 keyboardType="email"
                 autofillHints={['email']}
+                {...errorLink}
                 onSubmitted={() => void state.requestCode()}
               />
             )}
             {error !== null ? (
-              <div className="vesk-auth-error" role="alert" data-testid="auth-error">
+              <div className={styles.error} role="alert" id={errorId} data-testid="auth-error">
                 {error}
               </div>
             ) : null}
             <button
               type="button"
-              className="vesk-auth-submit vesk-ink"
+              className={styles.submit}
+              data-testid="auth-submit"
               disabled={busy}
               aria-busy={busy || undefined}
               onClick={() => void (codeSent ? state.verifyCode() : state.requestCode())}
@@ -182,7 +175,7 @@ export function AuthScreen({ session }: AuthScreenProps) {
             {codeSent ? (
               <button
                 type="button"
-                className="vesk-auth-resend vesk-ink"
+                className={styles.resend}
                 disabled={busy}
                 onClick={() => void state.requestCode()}
               >
@@ -193,14 +186,14 @@ export function AuthScreen({ session }: AuthScreenProps) {
         </VeskAnimatedSwitcher>
         {!codeSent ? (
           <>
-            <div className="vesk-auth-divider" aria-hidden="true">
-              <span className="vesk-auth-divider-line" />
-              <span className="vesk-auth-divider-text">o</span>
-              <span className="vesk-auth-divider-line" />
+            <div className={styles.divider} aria-hidden="true">
+              <span className={styles.dividerLine} />
+              <span className={styles.dividerText}>o</span>
+              <span className={styles.dividerLine} />
             </div>
             <button
               type="button"
-              className="vesk-auth-switch vesk-ink"
+              className={styles.switch}
               disabled={busy}
               onClick={() => state.changeMethod(otherMethod)}
             >
@@ -216,9 +209,11 @@ export function AuthScreen({ session }: AuthScreenProps) {
             </button>
           </>
         ) : null}
-        <div className="vesk-auth-spacer" />
-        <p className="vesk-auth-footer">Al continuar, verificaremos tu acceso de forma segura.</p>
+        <div className={styles.spacer} />
+        <p className={styles.footer} data-testid="auth-footer">
+          Al continuar, verificaremos tu acceso de forma segura.
+        </p>
       </div>
-    </div>
+    </main>
   );
 }
