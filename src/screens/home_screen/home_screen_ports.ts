@@ -124,10 +124,6 @@ export interface HomeIncomingRoutes {
   handlePendingPushTap(): Promise<void>;
 }
 
-export interface HomeHaptics {
-  selectionClick(): void;
-}
-
 /** Everything `ChatScreen` is opened with, in the order it takes them. */
 export interface HomeChatScreenArgs {
   token: string;
@@ -235,7 +231,6 @@ export interface HomeScreenPorts {
   linkController: HomeLinkSource & HomeLinkReceiver;
   /** Shows a transient one-line notice at the bottom of the home screen. */
   showNotice: (message: string) => void;
-  haptics: HomeHaptics;
   pages: HomePages;
   sheets: HomeSheets;
   /** Absent until the link and notification handlers exist. */
