@@ -35,16 +35,31 @@ function sortedLines(lines: string[]): string {
   return lines.join('\n');
 }
 
+// Row lists are never changed in place (every change makes a new list), so a
+// list's stamps can be kept with it and not computed again.
+const messageStamps = new WeakMap<readonly VeskChatSummary[], string>();
+const visibleStamps = new WeakMap<readonly VeskChatSummary[], string>();
+
 /** What a row's messages look like, order of the rows ignored. */
 export function inboxMessageStamp(rows: readonly VeskChatSummary[]): string {
-  return sortedLines(rows.map(rowMessageStamp));
+  let stamp = messageStamps.get(rows);
+  if (stamp === undefined) {
+    stamp = sortedLines(rows.map(rowMessageStamp));
+    messageStamps.set(rows, stamp);
+  }
+  return stamp;
 }
 
 /** The message stamp with each row's live activity added. */
 export function inboxVisibleStamp(rows: readonly VeskChatSummary[]): string {
-  return sortedLines(
-    rows.map((row) => `${rowMessageStamp(row)}|${row.activity}|${row.activityAuthor}`),
-  );
+  let stamp = visibleStamps.get(rows);
+  if (stamp === undefined) {
+    stamp = sortedLines(
+      rows.map((row) => `${rowMessageStamp(row)}|${row.activity}|${row.activityAuthor}`),
+    );
+    visibleStamps.set(rows, stamp);
+  }
+  return stamp;
 }
 
 /** The group rows of an inbox. */
@@ -160,10 +175,11 @@ export function withActivities(
   }
   return rows.map((row) => {
     const object = byConversation.get(row.peerId);
-    return row.copyWith({
-      activity: object ? _text(object['activity']) : '',
-      activityAuthor: object ? _text(object['actorName']) : '',
-    });
+    return withActivity(
+      row,
+      object ? _text(object['activity']) : '',
+      object ? _text(object['actorName']) : '',
+    );
   });
 }
 
@@ -176,11 +192,14 @@ export function withKeptActivities(
   for (const row of shown) if (!byPeer.has(row.peerId)) byPeer.set(row.peerId, row);
   return rows.map((row) => {
     const kept = byPeer.get(row.peerId);
-    return row.copyWith({
-      activity: kept ? kept.activity : '',
-      activityAuthor: kept ? kept.activityAuthor : '',
-    });
+    return withActivity(row, kept ? kept.activity : '', kept ? kept.activityAuthor : '');
   });
+}
+
+/** The row with that activity; the row itself when it already has it. */
+function withActivity(row: VeskChatSummary, activity: string, author: string): VeskChatSummary {
+  if (row.activity === activity && row.activityAuthor === author) return row;
+  return row.copyWith({ activity, activityAuthor: author });
 }
 
 /** The peer ids of the muted rows. */

@@ -81,8 +81,9 @@ export class HomeInboxSync {
 
     if (accountId !== '') {
       const read = (key: string) => core.ports.cache.readSnapshot(accountId, key).catch(() => null);
+      // Once a service reply is on screen the cached inbox would not be shown: it is not read.
       const [inboxSnapshot, friendsRead] = await Promise.all([
-        read(INBOX_SNAPSHOT_KEY),
+        this._inboxApplied === 0 ? read(INBOX_SNAPSHOT_KEY) : Promise.resolve(null),
         read(FRIENDS_SNAPSHOT_KEY),
       ]);
       if (!core.mounted) return;

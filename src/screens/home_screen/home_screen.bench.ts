@@ -2,7 +2,7 @@
 // screen's start over the encrypted cache (memory file store, real AES-GCM) and
 // an in-process service, with 5,000 chats and 500 friends against 50 chats and
 // 500 friends: the time from start to the cached rows on screen, and the time of
-// one full refresh afterwards.
+// one full refresh afterwards (until its cache writes have landed).
 import { afterAll, bench, describe } from 'vitest';
 import { makeCache } from '../../core/vesk_local_cache/harness';
 import type { VeskChatSummary } from '../../models/vesk_models';
@@ -42,6 +42,20 @@ function inboxRows(count: number): VeskChatSummary[] {
           preview: `Mensaje número ${i}`,
         }),
   );
+}
+
+/** Resolves once the start's refresh has applied the service's rows. */
+function startDone(state: HomeScreenState): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (state.inboxStamp !== '') {
+        state.removeListener(check);
+        resolve();
+      }
+    };
+    state.addListener(check);
+    check();
+  });
 }
 
 interface Run {
@@ -93,8 +107,14 @@ async function runOnce(count: number): Promise<void> {
   state.start();
   await shown;
   const firstRows = performance.now() - start;
+  // The start's own refresh and its cache writes finish first; the measured
+  // refresh counts until its own writes have landed.
+  const flush = () => harness.cache.writeSnapshot('account-1', 'bench.flush', 0);
+  await startDone(state);
+  await flush();
   const refreshStart = performance.now();
   await state.refresh();
+  await flush();
   const refresh = performance.now() - refreshStart;
   state.dispose();
   const run = (totals[count] ??= { firstRows: 0, refresh: 0, runs: 0 });
