@@ -218,6 +218,33 @@ describe('chat theme', () => {
     ]);
   });
 
+  it('a chosen palette is kept, stored in order, and not undone by a theme load landing later', async () => {
+    f.store.values.set('vesk.messenger.chat-theme.me.palette', 'sarvel-blue');
+    const gate = new Deferred();
+    f.store.readGate = gate.promise;
+    f.state.start();
+    await settle();
+    const slowWrite = new Deferred();
+    f.store.writeGates.push(slowWrite);
+    f.state.setChatTheme('teal', true);
+    await settle();
+    // The load lands while the store still holds the old palette.
+    gate.resolve();
+    await settle();
+    expect([f.state.chatPaletteId, f.state.chatDarkMode]).toEqual(['teal', true]);
+    slowWrite.resolve();
+    await settle();
+    expect(f.store.log.filter((line) => line.includes('chat-theme'))).toEqual([
+      'write vesk.messenger.chat-theme.me.palette teal',
+      'write vesk.messenger.chat-theme.me.dark true',
+    ]);
+    await f.state.openProfileSetting('appearance');
+    expect(f.pages.settings[0]).toMatchObject({
+      key: 'appearance',
+      args: { paletteId: 'teal', darkMode: true },
+    });
+  });
+
   it('a failed theme write says so and keeps the new theme', async () => {
     f.store.failWrites.add('vesk.messenger.chat-theme.me.dark');
     f.state.setChatTheme(null, true);
