@@ -115,12 +115,21 @@ describe('home screen against the service', () => {
     expect(row(SEED_IDS.mateo)?.mutedUntil).toBeGreaterThan(Date.now() / 1000);
     expect(row(group)?.unreadCount).toBe(0);
 
+    const books = `group:${SEED_IDS.bookGroup}`;
+    expect([...state.mutedChatIds]).toContain(books);
     await state.deleteChat(row(SEED_IDS.sofia)!, { refreshAfter: false });
     await state.deleteChat(row(group)!, { refreshAfter: false });
-    expect(notices.slice(-2)).toEqual(['Conversación eliminada de tu lista.', 'Grupo eliminado.']);
-    const inbox = await client.inbox(token);
-    expect(inbox.map((c) => c.peerId)).not.toContain(SEED_IDS.sofia);
-    expect(inbox.map((c) => c.peerId)).not.toContain(group);
+    await state.deleteChat(row(books)!, { refreshAfter: false });
+    expect(notices.slice(-3)).toEqual([
+      'Conversación eliminada de tu lista.',
+      'Grupo eliminado.',
+      'Saliste del grupo.',
+    ]);
+    expect([...state.mutedChatIds]).not.toContain(books);
+    const inbox = (await client.inbox(token)).map((c) => c.peerId);
+    expect(inbox).not.toContain(SEED_IDS.sofia);
+    expect(inbox).not.toContain(group);
+    expect(inbox).not.toContain(books);
   });
 
   it('creates a group and opens it', async () => {
