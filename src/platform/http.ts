@@ -1,5 +1,10 @@
 // The app's HTTP client: a thin layer over fetch. One instance serves every REST
-// call; tests hand it a scripted fetch instead of the real one.
+// call; tests hand it a scripted fetch instead of the real one. A network
+// failure or a time limit fails a call with the layer's own errors
+// (network_errors.ts), which keep the browser's error as their cause.
+import { HttpTimeoutError, toPlatformNetworkError } from './network_errors';
+
+export { HttpTimeoutError, NetworkConnectionError } from './network_errors';
 
 /** The part of fetch this layer uses. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -29,14 +34,6 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
   /** Calls made afterwards fail with `HttpClientClosedError`. */
   close(): void;
-}
-
-/** The time-out error of this layer (also used for the app's other time limits). */
-export class HttpTimeoutError extends Error {
-  constructor(readonly limitMs: number) {
-    super(`No reply within ${limitMs} ms`);
-    this.name = 'TimeoutError';
-  }
 }
 
 export class HttpClientClosedError extends Error {
@@ -87,6 +84,22 @@ function toBodyInit(body: Uint8Array | FormData | undefined): BodyInit | undefin
   return body.slice().buffer as ArrayBuffer;
 }
 
+/**
+ * The error a fetch would raise for a request it cannot even start (a bad URL,
+ * method or header value), or null. fetch reports those with the same
+ * TypeError as a lost connection; they are the caller's mistake, not the
+ * network's, and pass through as they are.
+ */
+export function unsendable(url: string, method: string, headers: HeadersInit): TypeError | null {
+  try {
+    new Request(url, { method, headers });
+    return null;
+  } catch (error) {
+    if (error instanceof TypeError) return error;
+    throw error;
+  }
+}
+
 /** The fetch-backed client; `fetchFn` defaults to the platform's fetch. */
 export function createFetchHttpClient(fetchFn?: FetchLike): HttpClient {
   let closed = false;
@@ -96,6 +109,8 @@ export function createFetchHttpClient(fetchFn?: FetchLike): HttpClient {
       if (closed) return Promise.reject(new HttpClientClosedError());
       const controller = new AbortController();
       const headers: Array<[string, string]> = request.headers.map(([k, v]) => [k, v]);
+      const refusal = unsendable(request.url, request.method, headers);
+      if (refusal !== null) return Promise.reject(refusal);
       const head = run(request.url, {
         method: request.method,
         headers,
@@ -103,10 +118,21 @@ export function createFetchHttpClient(fetchFn?: FetchLike): HttpClient {
         signal: controller.signal,
         redirect: 'follow',
         credentials: 'omit',
-      }).then((response): HttpResponse => ({
-        status: response.status,
-        bytes: async () => new Uint8Array(await response.arrayBuffer()),
-      }));
+      }).then(
+        (response): HttpResponse => ({
+          status: response.status,
+          bytes: async () => {
+            try {
+              return new Uint8Array(await response.arrayBuffer());
+            } catch (error) {
+              throw toPlatformNetworkError(error);
+            }
+          },
+        }),
+        (error: unknown) => {
+          throw toPlatformNetworkError(error);
+        },
+      );
       if (request.headTimeoutMs === undefined) return head;
       // A reply that arrives after the limit is dropped: aborting cancels its body.
       return withTimeout(head, request.headTimeoutMs, () => controller.abort());

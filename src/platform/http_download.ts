@@ -1,5 +1,9 @@
 // A minimal HTTP GET for downloads. It never follows redirects on its own when
-// asked not to, so the caller decides which headers go to which origin.
+// asked not to, so the caller decides which headers go to which origin. A lost
+// connection, before the head or inside the body, fails with the platform's
+// network error (network_errors.ts).
+import { unsendable } from './http';
+import { toPlatformNetworkError } from './network_errors';
 
 export interface HttpDownloadRequest {
   url: string;
@@ -30,23 +34,54 @@ export class FetchHttpDownload implements HttpDownloadPort {
   constructor(private readonly _fetch: FetchLike = (url, init) => globalThis.fetch(url, init)) {}
 
   async get(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
-    const response = await this._fetch(request.url, {
-      method: 'GET',
-      headers: request.headers,
-      signal: request.signal,
-      redirect: request.followRedirects ? 'follow' : 'manual',
-      credentials: 'omit',
-      cache: 'no-store',
-    });
+    const refusal = unsendable(request.url, 'GET', request.headers);
+    if (refusal !== null) throw refusal;
+    let response: Response;
+    try {
+      response = await this._fetch(request.url, {
+        method: 'GET',
+        headers: request.headers,
+        signal: request.signal,
+        redirect: request.followRedirects ? 'follow' : 'manual',
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } catch (error) {
+      throw toPlatformNetworkError(error);
+    }
     const opaqueRedirect = response.type === 'opaqueredirect';
     const isRedirect = response.status >= 300 && response.status < 400;
     return {
       status: response.status,
       location: isRedirect ? response.headers.get('location') : null,
       opaqueRedirect,
-      body: response.body,
+      body: response.body === null ? null : platformBody(response.body),
     };
   }
+}
+
+/** The body as a stream whose read failures are the platform's errors; cancelling it cancels the body. */
+function platformBody(source: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let piece: ReadableStreamReadResult<Uint8Array>;
+        try {
+          piece = await reader.read();
+        } catch (error) {
+          controller.error(toPlatformNetworkError(error));
+          return;
+        }
+        if (piece.done) controller.close();
+        else controller.enqueue(piece.value);
+      },
+      cancel(reason) {
+        return reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 /** A scripted download port for tests: each call is answered by the handler. */

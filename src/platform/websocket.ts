@@ -1,5 +1,8 @@
 // The realtime channel: one WebSocket connection to the service. `connect`
-// returns the channel at once; the handshake runs in the background.
+// returns the channel at once; the handshake runs in the background. A lost
+// connection fails with the platform's network error and a time limit with its
+// time-out error (network_errors.ts).
+import { HttpTimeoutError, NetworkConnectionError } from './network_errors';
 
 /** A text frame arrives as text, a binary one as bytes. */
 export type WebSocketData = string | Uint8Array;
@@ -43,10 +46,9 @@ export const WEBSOCKET_PING_INTERVAL_MS = 30_000;
 /** Close code reported for a connection that broke without a closing handshake. */
 export const WEBSOCKET_ABNORMAL_CLOSURE = 1006;
 
-export class WebSocketConnectTimeoutError extends Error {
-  constructor(readonly limitMs: number) {
-    super(`The WebSocket handshake did not complete within ${limitMs} ms`);
-    this.name = 'TimeoutError';
+export class WebSocketConnectTimeoutError extends HttpTimeoutError {
+  constructor(limitMs: number) {
+    super(limitMs, { message: `The WebSocket handshake timed out after ${limitMs} ms` });
   }
 }
 
@@ -262,14 +264,14 @@ class BrowserWebSocketChannel extends WebSocketChannelBase {
     };
     socket.onerror = () => {
       // The browser tells no more than that the connection failed.
-      if (this.isOpen) this._onError(new Error('WebSocket connection error'));
+      if (this.isOpen) this._onError(new NetworkConnectionError('the WebSocket connection broke'));
     };
     socket.onclose = (event) => {
       clearTimeout(this._timer);
       this._onClosed(
         event.code,
         event.reason,
-        new Error(`WebSocket connection failed (${event.code})`),
+        new NetworkConnectionError(`the WebSocket handshake failed (${event.code})`),
       );
     };
   }
