@@ -10,6 +10,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,7 @@ import { createServer, type ViteDevServer } from 'vite';
 const here = dirname(fileURLToPath(import.meta.url));
 const SEND_PATH = '/v1/messages/send';
 
+const cacheDir = join(tmpdir(), `vesk-e2e-outbox-${process.pid}`);
 let vite: ViteDevServer;
 let pageOrigin: string;
 
@@ -26,7 +28,9 @@ test.beforeAll(async () => {
   vite = await createServer({
     root: join(here, 'outbox'),
     configFile: false,
-    cacheDir: join(tmpdir(), `vesk-e2e-outbox-${process.pid}`),
+    cacheDir,
+    // The page's few dependencies are ES modules: no optimising pass that could reload the page.
+    optimizeDeps: { noDiscovery: true, include: [] },
     server: { port: 0, host: '127.0.0.1', fs: { allow: [join(here, '..')] } },
     logLevel: 'error',
   });
@@ -38,6 +42,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await vite?.close();
+  await rm(cacheDir, { recursive: true, force: true });
 });
 
 interface OutboxPage {
