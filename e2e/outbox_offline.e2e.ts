@@ -91,8 +91,8 @@ function watchSends(page: Page) {
   page.on('request', (r) => {
     if (isSend(r.url(), r.method())) counts.started++;
   });
-  page.on('requestfinished', async (r) => {
-    if (isSend(r.url(), r.method()) && (await r.response())?.ok()) counts.answered++;
+  page.on('response', (r) => {
+    if (isSend(r.url(), r.request().method()) && r.ok()) counts.answered++;
   });
   page.on('requestfailed', (r) => {
     if (isSend(r.url(), r.method())) counts.failed++;
@@ -158,7 +158,7 @@ for (const way of ways) {
           state: 'retrying',
           lastError: expect.stringMatching(/^Network connection failed: /),
         });
-      expect(sends.failed).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => sends.failed).toBeGreaterThanOrEqual(1);
       expect(sends.answered).toBe(0);
     } finally {
       await way.restore(request, context);
@@ -170,6 +170,7 @@ for (const way of ways) {
       (m) => m.clientId === clientId,
     );
     expect(stored).toEqual([expect.objectContaining({ clientId, body })]);
-    expect(sends.answered).toBe(1);
+    // The page's events may come after the outbox read; nothing is left to send by then.
+    await expect.poll(() => sends.answered).toBe(1);
   });
 }
