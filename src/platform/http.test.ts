@@ -8,6 +8,7 @@ import {
   NetworkConnectionError,
   type HttpRequest,
 } from './http';
+import { scriptedFetch } from './http_double';
 import { FetchHttpDownload } from './http_download';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -198,6 +199,21 @@ describe('time limits and aborts stop the request', () => {
       await rejection(http.send(get(never.url, { signal: controller.signal }))),
     ).toBeInstanceOf(kind);
     expect(never.requests).toBe(0);
+  });
+
+  it('hands the fetch the signal it aborts at the head limit, as a double records it', async () => {
+    vi.useFakeTimers();
+    const fake = scriptedFetch(() => new Promise<never>(() => {}));
+    const call = rejection(
+      createFetchHttpClient(fake.fetch).send(
+        get('https://vesk.test/v1/x', { headTimeoutMs: 35_000 }),
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(34_999);
+    expect(fake.requests[0].signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.requests[0].signal?.reason).toBe(await call);
+    expect(await call).toBeInstanceOf(HttpTimeoutError);
   });
 
   it('settles a call at once when its signal aborts, even if the fetch takes no notice', async () => {
