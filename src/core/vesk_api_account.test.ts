@@ -430,7 +430,7 @@ const accountCases: EndpointCase[] = [
     call: (api) => api.downloadAccountExport(TOKEN, 'e1'),
     requests: [{ method: 'GET', path: '/v1/account/exports/e1/download' }],
     replies: ['network-failure'],
-    error: { message: 'fetch failed', name: 'TypeError' },
+    error: { message: 'Network connection failed: fetch failed', name: 'NetworkConnectionError' },
   },
 ];
 

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFetchHttpClient, HttpClientClosedError, HttpTimeoutError } from '../platform/http';
+import {
+  createFetchHttpClient,
+  HttpClientClosedError,
+  HttpTimeoutError,
+  NetworkConnectionError,
+} from '../platform/http';
 import { replyResponse, scriptedFetch, type ReplyScript } from '../platform/http_double';
 import { fixedOsVersion, osVersionFromUserAgent } from '../platform/os_version';
 import { veskDeviceLabel } from './device_label_io';
@@ -228,10 +233,12 @@ describe('reply decoding and errors', () => {
     }
   });
 
-  it('passes network failures through unchanged', async () => {
+  it('passes network failures through as the platform raised them', async () => {
     const cause = new TypeError('fetch failed');
     const { client } = clientWith(() => Promise.reject(cause));
-    expect(await failure(client._request('GET', '/v1/x'))).toBe(cause);
+    const error = await failure(client._request('GET', '/v1/x'));
+    expect(error).toBeInstanceOf(NetworkConnectionError);
+    expect(error).toMatchObject({ message: 'Network connection failed: fetch failed', cause });
   });
 
   it('decodes strict UTF-8 JSON and nothing else', () => {

@@ -89,7 +89,7 @@ const presenceAndChats: EndpointCase[] = [
     call: (api) => api.inbox(TOKEN),
     requests: inboxRequests,
     replies: [inboxReply, 'network-failure'],
-    error: { message: 'fetch failed', name: 'TypeError' },
+    error: { message: 'Network connection failed: fetch failed', name: 'NetworkConnectionError' },
   },
   {
     name: 'inbox fails without asking for groups when the inbox fails, even with 404',

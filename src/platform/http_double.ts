@@ -10,6 +10,8 @@ export interface RecordedRequest {
   body: Uint8Array | FormData | undefined;
   /** The body as UTF-8 text ("" without a body; a form gives ""). */
   text: string;
+  /** The signal the layer aborts the request with (on a limit, an error or the caller's abort). */
+  signal: AbortSignal | undefined;
   header(name: string): string | undefined;
 }
 
@@ -43,6 +45,7 @@ export function scriptedFetch(script: ReplyScript = () => ({ status: 200, body: 
       headers: headers.map(([k, v]) => [k, v]),
       body,
       text: body instanceof Uint8Array ? new TextDecoder().decode(body) : '',
+      signal: init.signal ?? undefined,
       header: (name) => headers.find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1],
     };
     requests.push(recorded);

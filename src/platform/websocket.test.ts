@@ -3,7 +3,9 @@ import { createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
+import { base64UrlDecode } from '../base/base64';
 import {
+  bearerSubprotocols,
   browserWebSocketConnector,
   WebSocketClosedError,
   WebSocketConnectTimeoutError,
@@ -249,8 +251,17 @@ describe('Node WebSocket channel', () => {
   });
 });
 
+/** The token a service reads back from the offered subprotocols. */
+function offeredToken(upgrade: IncomingMessage): string | null {
+  const offered = String(upgrade.headers['sec-websocket-protocol']).split(/,\s*/);
+  if (offered.length !== 2 || offered[0] !== 'vesk.bearer.b64u') return null;
+  if (!offered[1].startsWith('b64u.')) return null;
+  const bytes = base64UrlDecode(offered[1].slice('b64u.'.length));
+  return bytes === null ? null : new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
 describe('browser WebSocket channel', () => {
-  it('offers the token as the "vesk.bearer" subprotocol pair, never in the URL or a header', async () => {
+  it('offers the token in the "vesk.bearer.b64u" subprotocol pair, never in the URL or a header', async () => {
     const server = await loopback();
     const connector = browserWebSocketConnector({
       WebSocketImpl: WebSocket as unknown as BrowserWebSocketConstructor,
@@ -263,9 +274,10 @@ describe('browser WebSocket channel', () => {
     const [upgrade] = server.upgrades;
     expect(upgrade.url).toBe('/v1/groups/stream?groupId=g&cursor=0');
     expect(String(upgrade.headers['sec-websocket-protocol']).split(/,\s*/)).toEqual([
-      'vesk.bearer',
-      'tok.abc-1',
+      'vesk.bearer.b64u',
+      'b64u.dG9rLmFiYy0x',
     ]);
+    expect(offeredToken(upgrade)).toBe('tok.abc-1');
     expect(upgrade.headers.authorization).toBeUndefined();
     expect(await nextMessage(peer)).toBe('hola');
     peer.send('{"seq":2}');
@@ -275,6 +287,26 @@ describe('browser WebSocket channel', () => {
     await done;
     expect(events).toEqual([['message', '{"seq":2}'], ['message', new Uint8Array([9])], ['done']]);
     expect([channel.closeCode, channel.closeReason]).toEqual([4000, 'fin']);
+  });
+
+  it.each([
+    ['slashes and filling', 'a/b+c=='],
+    ['spaces', 'not a token'],
+    ['letters beyond ASCII', 'ñandú € 😀'],
+    ['line breaks and quotes', 'a\r\n"b",c'],
+    ['nothing', ''],
+  ])('offers a token with %s so that it survives', async (_name, token) => {
+    const [protocol, carrier] = bearerSubprotocols(token);
+    expect(protocol).toBe('vesk.bearer.b64u');
+    expect(carrier).toMatch(/^b64u\.[A-Za-z0-9_-]*$/);
+    // `ws` refuses a subprotocol outside the HTTP token characters as a browser does.
+    const server = await loopback();
+    const channel = browserWebSocketConnector({
+      WebSocketImpl: WebSocket as unknown as BrowserWebSocketConstructor,
+    })(`${server.url}/v1/messages/stream`, token);
+    record(channel);
+    await channel.ready;
+    expect(offeredToken(server.upgrades[0])).toBe(token);
   });
 
   it('fails readiness after the connect limit, and when the socket cannot be made', async () => {
@@ -290,7 +322,7 @@ describe('browser WebSocket channel', () => {
       onclose = null;
       record: { url: string; protocols?: string[]; closed: boolean };
       constructor(url: string, protocols?: string[]) {
-        if (protocols?.some((p) => p.includes(' '))) throw new SyntaxError('invalid subprotocol');
+        if (!url.startsWith('wss:')) throw new SyntaxError('invalid URL');
         this.record = { url, protocols, closed: false };
         made.push(this.record);
       }
@@ -304,9 +336,11 @@ describe('browser WebSocket channel', () => {
     });
     const channel = connector('wss://vesk.test/s', '');
     await expectConnectTimeoutAt15s(channel);
-    expect(made).toEqual([{ url: 'wss://vesk.test/s', protocols: ['vesk.bearer'], closed: true }]);
+    expect(made).toEqual([
+      { url: 'wss://vesk.test/s', protocols: ['vesk.bearer.b64u', 'b64u.'], closed: true },
+    ]);
 
-    const refused = connector('wss://vesk.test/s', 'not a token');
+    const refused = connector('https://vesk.test/s', 'tok');
     await expect(refused.ready).rejects.toBeInstanceOf(SyntaxError);
   });
 });

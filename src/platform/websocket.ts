@@ -1,5 +1,9 @@
 // The realtime channel: one WebSocket connection to the service. `connect`
-// returns the channel at once; the handshake runs in the background.
+// returns the channel at once; the handshake runs in the background. A lost
+// connection fails with the platform's network error and a time limit with its
+// time-out error (network_errors.ts).
+import { base64UrlEncode } from '../base/base64';
+import { HttpTimeoutError, NetworkConnectionError } from './network_errors';
 
 /** A text frame arrives as text, a binary one as bytes. */
 export type WebSocketData = string | Uint8Array;
@@ -43,10 +47,9 @@ export const WEBSOCKET_PING_INTERVAL_MS = 30_000;
 /** Close code reported for a connection that broke without a closing handshake. */
 export const WEBSOCKET_ABNORMAL_CLOSURE = 1006;
 
-export class WebSocketConnectTimeoutError extends Error {
-  constructor(readonly limitMs: number) {
-    super(`The WebSocket handshake did not complete within ${limitMs} ms`);
-    this.name = 'TimeoutError';
+export class WebSocketConnectTimeoutError extends HttpTimeoutError {
+  constructor(limitMs: number) {
+    super(limitMs, { message: `The WebSocket handshake timed out after ${limitMs} ms` });
   }
 }
 
@@ -221,8 +224,23 @@ export type BrowserWebSocketConstructor = new (
   protocols?: string[],
 ) => BrowserWebSocketLike;
 
-/** The subprotocol that carries the access token where headers cannot be set. */
-export const VESK_BEARER_PROTOCOL = 'vesk.bearer';
+/** The subprotocol that says the next one carries the access token; the service selects it. */
+export const VESK_BEARER_PROTOCOL = 'vesk.bearer.b64u';
+/** The start of the subprotocol that carries the token, as base64url of its UTF-8 bytes. */
+export const VESK_TOKEN_PROTOCOL_PREFIX = 'b64u.';
+
+/**
+ * The two subprotocols that carry a token where headers cannot be set. A
+ * browser accepts only HTTP token characters in a subprotocol; base64url
+ * without filling has no other, so any token (empty, with "/", "=", spaces or
+ * any letter) can be offered.
+ */
+export function bearerSubprotocols(token: string): [string, string] {
+  return [
+    VESK_BEARER_PROTOCOL,
+    VESK_TOKEN_PROTOCOL_PREFIX + base64UrlEncode(new TextEncoder().encode(token)),
+  ];
+}
 
 class BrowserWebSocketChannel extends WebSocketChannelBase {
   private _socket: BrowserWebSocketLike | undefined;
@@ -235,9 +253,9 @@ class BrowserWebSocketChannel extends WebSocketChannelBase {
     connectTimeoutMs: number,
   ) {
     super();
-    // Browsers cannot set headers on a WebSocket: the token goes as the second
+    // Browsers cannot set headers on a WebSocket: the token goes in the second
     // offered subprotocol, never in the URL.
-    const protocols = token === '' ? [VESK_BEARER_PROTOCOL] : [VESK_BEARER_PROTOCOL, token];
+    const protocols = bearerSubprotocols(token);
     let socket: BrowserWebSocketLike;
     try {
       socket = new Impl(url, protocols);
@@ -262,14 +280,14 @@ class BrowserWebSocketChannel extends WebSocketChannelBase {
     };
     socket.onerror = () => {
       // The browser tells no more than that the connection failed.
-      if (this.isOpen) this._onError(new Error('WebSocket connection error'));
+      if (this.isOpen) this._onError(new NetworkConnectionError('the WebSocket connection broke'));
     };
     socket.onclose = (event) => {
       clearTimeout(this._timer);
       this._onClosed(
         event.code,
         event.reason,
-        new Error(`WebSocket connection failed (${event.code})`),
+        new NetworkConnectionError(`the WebSocket handshake failed (${event.code})`),
       );
     };
   }

@@ -1,6 +1,8 @@
 // The Node implementation of the realtime channel, over the `ws` package: the
 // access token goes in the "Authorization" header, pings keep the line checked.
+// Failures of the line are the platform's network and time-out errors.
 import WebSocket from 'ws';
+import { HttpTimeoutError, NetworkConnectionError } from './network_errors';
 import {
   WEBSOCKET_ABNORMAL_CLOSURE,
   WEBSOCKET_CONNECT_TIMEOUT_MS,
@@ -16,11 +18,16 @@ export interface NodeWebSocketOptions {
 }
 
 /** Raised on the stream when a ping went unanswered until the next one was due. */
-export class WebSocketPingTimeoutError extends Error {
-  constructor() {
-    super('The WebSocket did not answer a ping');
-    this.name = 'WebSocketPingTimeoutError';
+export class WebSocketPingTimeoutError extends HttpTimeoutError {
+  constructor(limitMs: number) {
+    super(limitMs, { message: `The WebSocket ping timed out: no answer within ${limitMs} ms` });
   }
+}
+
+/** What `ws` raised, as the platform's network error (its text keeps the status of a refused upgrade). */
+function socketFailure(error: unknown): NetworkConnectionError {
+  const message = error instanceof Error ? error.message : String(error);
+  return new NetworkConnectionError(`WebSocket: ${message}`, { cause: error });
 }
 
 function bytesOf(data: WebSocket.RawData): Uint8Array {
@@ -63,7 +70,7 @@ class NodeWebSocketChannel extends WebSocketChannelBase {
         if (awaitingPong) {
           // The last ping went unanswered: the line is broken.
           this._stopPings();
-          this._onError(new WebSocketPingTimeoutError());
+          this._onError(new WebSocketPingTimeoutError(pingIntervalMs));
           socket.terminate();
           return;
         }
@@ -78,10 +85,10 @@ class NodeWebSocketChannel extends WebSocketChannelBase {
       this._onMessage(isBinary ? bytesOf(data) : Buffer.from(bytesOf(data)).toString('utf8'));
     });
     socket.on('error', (error) => {
-      if (this.isOpen) this._onError(error);
+      if (this.isOpen) this._onError(socketFailure(error));
       else {
         clearTimeout(this._connectTimer);
-        this._onFailed(error);
+        this._onFailed(socketFailure(error));
       }
     });
     socket.on('close', (code, reason) => {
