@@ -17,7 +17,7 @@ import {
   VeskApiException,
   type JsonMap,
 } from './vesk_api_client';
-import { failure } from './vesk_api_endpoint_table';
+import { failure } from './vesk_api_endpoint_table.fakes';
 
 const BASE = 'https://vesk.test';
 

@@ -15,7 +15,7 @@ import {
   VeskApiClient,
   VeskApiException,
 } from './vesk_api_client';
-import { failure } from './vesk_api_endpoint_table';
+import { failure } from './vesk_api_endpoint_table.fakes';
 
 function clientWith(script?: ReplyScript, os = '14') {
   const fake = scriptedFetch(script);

@@ -1,7 +1,8 @@
 import { describe, it } from 'vitest';
 import { VeskHubGame } from '../models/vesk_hub_game';
 import { hubSudokuSessionPath } from './vesk_api_client';
-import { runEndpointCase, TOKEN, type EndpointCase } from './vesk_api_endpoint_table';
+import { VeskLinks } from './vesk_links';
+import { runEndpointCase, TOKEN, type EndpointCase } from './vesk_api_endpoint_table.fakes';
 
 const ROOMS = '/v1/hub/games/tic-tac-toe/rooms';
 const SESSIONS = '/v1/hub/games/sudoku/sessions';
@@ -46,7 +47,9 @@ const hubCases: EndpointCase[] = [
     call: (api) => api.hubCatalog(),
     requests: [{ method: 'GET', path: '/v1/hub/catalog', token: null }],
     replies: [{ body: { games: [game, 'x'] } }],
-    result: [VeskHubGame.fromJson(game)],
+    // Each game shares by the app's Hub link of its id.
+    result: [{ ...VeskHubGame.fromJson(game, VeskLinks), qrUri: VeskLinks.hubGame(game.id).href }],
+    view: (games: VeskHubGame[]) => games.map((g) => ({ ...g, qrUri: g.qrUri.href })),
   },
   {
     name: 'hubCatalog fails as a whole on one bad entry',

@@ -6,7 +6,7 @@ import {
   runEndpointCase,
   TOKEN,
   type EndpointCase,
-} from './vesk_api_endpoint_table';
+} from './vesk_api_endpoint_table.fakes';
 
 const peerIds = (rows: VeskChatSummary[]) => rows.map((row) => row.peerId);
 const ids = (users: VeskUser[]) => users.map((user) => user.id);

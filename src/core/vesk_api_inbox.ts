@@ -1,7 +1,15 @@
-// Helpers of the inbox, group and people endpoints: chat targets and the
-// merged inbox.
-import type { VeskChatSummary } from '../models/vesk_models';
-import { pathEncode, VeskApiException } from './vesk_api_client';
+// The inbox, group and people endpoints: the inbox, presence and typing
+// activity, groups and their members, per-chat state and settings, blocking,
+// friends and requests, the account search, public profiles, bots and
+// stickers; with their helpers (chat targets and the merged inbox).
+import { VeskChatSummary, VeskFriendsSnapshot, VeskUser } from '../models/vesk_models';
+import { _list, _map, _text, type JsonMap } from '../base/vesk_json_readers';
+import {
+  pathEncode,
+  queryEncode,
+  VeskApiException,
+  type VeskRequestFrame,
+} from './vesk_api_request';
 
 /**
  * One chat as the per-chat endpoints address it: a group by its id, anything
@@ -69,4 +77,295 @@ export interface VeskChatNotificationSettingsUpdate extends VeskChatTarget {
   quietStartMinute: number | null;
   quietEndMinute: number | null;
   timeZone: string;
+}
+
+export class VeskInboxEndpoints {
+  constructor(private readonly _frame: VeskRequestFrame) {}
+
+  async updatePresence(token: string | null, online: boolean): Promise<void> {
+    await this._frame._request('POST', '/v1/presence/heartbeat', { token, body: { online } });
+  }
+
+  /** The presence of at most the first 200 users; no request for an empty list. */
+  async presence(token: string | null, userIds: readonly string[]): Promise<JsonMap[]> {
+    if (userIds.length === 0) return [];
+    const ids = userIds.slice(0, PRESENCE_BATCH_LIMIT).map(queryEncode).join(',');
+    const reply = await this._frame._request('GET', `/v1/presence?userIds=${ids}`, { token });
+    return _list(reply['presence']);
+  }
+
+  /** Typing and other activity of the conversations; the joined ids travel as one encoded value. */
+  async chatActivities(
+    token: string | null,
+    conversationIds: readonly string[],
+  ): Promise<JsonMap[]> {
+    if (conversationIds.length === 0) return [];
+    const reply = await this._frame._request(
+      'GET',
+      `/v1/messages/activity?conversationIds=${queryEncode(conversationIds.join(','))}`,
+      {
+        token,
+      },
+    );
+    return _list(reply['activities']);
+  }
+
+  /**
+   * The direct chats followed by the groups, newest first. A service without
+   * group support (404 or 501 on the group list) gives the direct chats alone.
+   */
+  async inbox(token: string | null): Promise<VeskChatSummary[]> {
+    const inboxReply = await this._frame._request('GET', '/v1/messages/inbox', { token });
+    const chats = _list(inboxReply['chats']).map((row) => VeskChatSummary.fromJson(row));
+    let groups: VeskChatSummary[] = [];
+    try {
+      groups = await this.groups(token);
+    } catch (error) {
+      if (!isGroupListUnavailable(error)) throw error;
+    }
+    return mergeInbox(chats, groups);
+  }
+
+  async groups(token: string | null): Promise<VeskChatSummary[]> {
+    const reply = await this._frame._request('GET', '/v1/groups', { token });
+    return _list(reply['groups']).map((row) => VeskChatSummary.fromJson(row));
+  }
+
+  /** Removes a direct chat from the inbox. */
+  async hideConversation(token: string | null, peerId: string): Promise<void> {
+    await this._frame._request('POST', '/v1/messages/conversation-state', {
+      token,
+      body: { peerId, action: 'delete' },
+    });
+  }
+
+  /** "durationSeconds" is sent only when muting with a duration. */
+  setChatMute(
+    token: string | null,
+    mute: VeskChatTarget & { muted: boolean; durationSeconds?: number | null },
+  ): Promise<JsonMap> {
+    const [key, id] = chatTargetEntry(mute);
+    const body: JsonMap = { [key]: id, muted: mute.muted };
+    if (mute.muted && mute.durationSeconds !== undefined && mute.durationSeconds !== null) {
+      body['durationSeconds'] = mute.durationSeconds;
+    }
+    return this._frame._request('POST', '/v1/messages/mute', { token, body });
+  }
+
+  /** The group form is chosen by a given group id, even an empty one. */
+  async markRead(token: string | null, chat: VeskChatTarget): Promise<void> {
+    if (hasGivenGroupId(chat)) {
+      await this._frame._request('POST', `/v1/groups/${pathEncode(chat.groupId)}/read`, {
+        token,
+        body: {},
+      });
+    } else {
+      await this._frame._request('POST', '/v1/messages/read', {
+        token,
+        body: { peerId: chat.peerId ?? '' },
+      });
+    }
+  }
+
+  /** False only when the reply's "marked" is false. The group form as in `markRead`. */
+  async markUnread(token: string | null, chat: VeskChatTarget): Promise<boolean> {
+    const reply = hasGivenGroupId(chat)
+      ? await this._frame._request('POST', `/v1/groups/${pathEncode(chat.groupId)}/unread`, {
+          token,
+          body: {},
+        })
+      : await this._frame._request('POST', '/v1/messages/unread', {
+          token,
+          body: { peerId: chat.peerId ?? '' },
+        });
+    return reply['marked'] !== false;
+  }
+
+  chatNotificationSettings(token: string | null, chat: VeskChatTarget): Promise<JsonMap> {
+    const [key, id] = chatTargetEntry(chat);
+    return this._frame._request(
+      'GET',
+      `/v1/messages/notification-settings?${key}=${queryEncode(id)}`,
+      {
+        token,
+      },
+    );
+  }
+
+  /**
+   * "durationSeconds" is written only when muted, as null when no duration
+   * is given; the other values go as the caller passes them.
+   */
+  updateChatNotificationSettings(
+    token: string | null,
+    settings: VeskChatNotificationSettingsUpdate,
+  ): Promise<JsonMap> {
+    const [key, id] = chatTargetEntry(settings);
+    const body: JsonMap = { [key]: id, muted: settings.muted };
+    if (settings.muted) body['durationSeconds'] = settings.durationSeconds ?? null;
+    body['mentionsOnly'] = settings.mentionsOnly;
+    body['repliesOnly'] = settings.repliesOnly;
+    body['quietStartMinute'] = settings.quietStartMinute ?? null;
+    body['quietEndMinute'] = settings.quietEndMinute ?? null;
+    body['timeZone'] = settings.timeZone;
+    return this._frame._request('PUT', '/v1/messages/notification-settings', { token, body });
+  }
+
+  /**
+   * Reads the disappearing-message setting, or writes it when a duration is
+   * given (0 included). The group form is chosen by a given group id.
+   */
+  chatRetentionSettings(
+    token: string | null,
+    retention: VeskChatTarget & { durationSeconds?: number | null },
+  ): Promise<JsonMap> {
+    const [key, id]: ['groupId' | 'peerId', string] = hasGivenGroupId(retention)
+      ? ['groupId', retention.groupId]
+      : ['peerId', retention.peerId ?? ''];
+    const path = `/v1/messages/retention-settings?${key}=${queryEncode(id)}`;
+    const duration = retention.durationSeconds;
+    if (duration === undefined || duration === null)
+      return this._frame._request('GET', path, { token });
+    return this._frame._request('PUT', path, {
+      token,
+      body: { [key]: id, durationSeconds: duration },
+    });
+  }
+
+  groupDetails(token: string | null, groupId: string): Promise<JsonMap> {
+    return this._frame._request('GET', `/v1/groups/${pathEncode(groupId)}`, { token });
+  }
+
+  async createGroup(
+    token: string | null,
+    memberIds: readonly string[],
+    name: string,
+  ): Promise<VeskChatSummary> {
+    const reply = await this._frame._request('POST', '/v1/groups', {
+      token,
+      body: { name, description: '', memberIds: [...memberIds], avatarKey: null },
+    });
+    return VeskChatSummary.fromJson(_map(reply['group']));
+  }
+
+  /** "avatarKey" is always sent as null; "mentionPolicy" only when given. */
+  async updateGroup(
+    token: string | null,
+    groupId: string,
+    changes: { name: string; description: string; mentionPolicy?: string | null },
+  ): Promise<VeskChatSummary> {
+    const body: JsonMap = { name: changes.name, description: changes.description, avatarKey: null };
+    if (changes.mentionPolicy !== undefined && changes.mentionPolicy !== null)
+      body['mentionPolicy'] = changes.mentionPolicy;
+    const reply = await this._frame._request('PATCH', `/v1/groups/${pathEncode(groupId)}`, {
+      token,
+      body,
+    });
+    return VeskChatSummary.fromJson(_map(reply['group']));
+  }
+
+  async deleteGroup(token: string | null, groupId: string): Promise<void> {
+    await this._frame._request('DELETE', `/v1/groups/${pathEncode(groupId)}`, { token });
+  }
+
+  removeGroupMember(token: string | null, groupId: string, userId: string): Promise<JsonMap> {
+    return this._frame._request(
+      'DELETE',
+      `/v1/groups/${pathEncode(groupId)}/members/${pathEncode(userId)}`,
+      { token },
+    );
+  }
+
+  async friendshipSnapshot(token: string | null): Promise<VeskFriendsSnapshot> {
+    return VeskFriendsSnapshot.fromJson(
+      await this._frame._request('GET', '/v1/friends', { token }),
+    );
+  }
+
+  /** The accepted friends; the requests are dropped. */
+  async friends(token: string | null): Promise<VeskUser[]> {
+    return [...(await this.friendshipSnapshot(token)).users];
+  }
+
+  /** The new request's id, "" when the reply has none. */
+  async sendFriendRequest(token: string | null, friendId: string): Promise<string> {
+    const reply = await this._frame._request('POST', '/v1/friends', { token, body: { friendId } });
+    return _text(_map(reply['request'])['id']);
+  }
+
+  async acceptFriendRequest(token: string | null, requestId: string): Promise<void> {
+    await this._frame._request('POST', `/v1/friend-requests/${pathEncode(requestId)}/accept`, {
+      token,
+      body: {},
+    });
+  }
+
+  /** Declines a received request or withdraws a sent one. */
+  async removeFriendRequest(token: string | null, requestId: string): Promise<void> {
+    await this._frame._request('DELETE', `/v1/friend-requests/${pathEncode(requestId)}`, { token });
+  }
+
+  async removeFriend(token: string | null, userId: string): Promise<void> {
+    await this._frame._request('DELETE', `/v1/friends/${pathEncode(userId)}`, { token });
+  }
+
+  async searchAccounts(token: string | null, query: string): Promise<VeskUser[]> {
+    const reply = await this._frame._request(
+      'GET',
+      `/v1/accounts/search?q=${queryEncode(query.trim())}`,
+      {
+        token,
+      },
+    );
+    return _list(reply['users']).map((user) => VeskUser.fromJson(user));
+  }
+
+  /** Note the order: the user id comes before the token here. */
+  async publicProfile(userId: string, token: string | null): Promise<VeskUser> {
+    const reply = await this._frame._request('GET', `/v1/public/profiles/${pathEncode(userId)}`, {
+      token,
+    });
+    return VeskUser.fromJson(_map(reply['profile']));
+  }
+
+  async setUserBlocked(token: string | null, userId: string, blocked: boolean): Promise<void> {
+    await this._frame._request(
+      blocked ? 'POST' : 'DELETE',
+      `/v1/users/${pathEncode(userId)}/block`,
+      { token },
+    );
+  }
+
+  async isUserBlocked(token: string | null, userId: string): Promise<boolean> {
+    const reply = await this._frame._request('GET', `/v1/users/${pathEncode(userId)}/block`, {
+      token,
+    });
+    return reply['blocked'] === true;
+  }
+
+  botManifest(token: string | null, botUsername: string): Promise<JsonMap> {
+    return this._frame._request('GET', `/v1/bots/${botPathName(botUsername)}/manifest`, { token });
+  }
+
+  botCapabilities(token: string | null, botUsername: string): Promise<JsonMap> {
+    return this._frame._request('GET', `/v1/bots/${botPathName(botUsername)}/capabilities`, {
+      token,
+    });
+  }
+
+  updateBotPermission(
+    token: string | null,
+    botUsername: string,
+    granted: boolean,
+    permission: string,
+  ): Promise<JsonMap> {
+    return this._frame._request('PUT', `/v1/bots/${botPathName(botUsername)}/permissions`, {
+      token,
+      body: { permission, granted },
+    });
+  }
+
+  async stickerPacks(token: string | null): Promise<JsonMap[]> {
+    return _list((await this._frame._request('GET', '/v1/stickers/packs', { token }))['packs']);
+  }
 }
