@@ -1,8 +1,8 @@
 // The app's one client of the service's REST API: the request frame with one
 // endpoint family per module, to which every call is handed.
 import { VESK_SERVICE_ORIGIN } from '../config';
-import { createFetchHttpClient, type HttpClient } from '../platform/http';
-import { browserOsVersion, type OsVersionSource } from '../platform/os_version';
+import type { HttpClient } from '../platform/http';
+import type { OsVersionSource } from '../platform/os_version';
 import type { WebSocketConnector } from '../platform/websocket';
 import { VeskAccountEndpoints } from './vesk_api_account';
 import { VeskConversationEndpoints } from './vesk_api_conversation';
@@ -37,23 +37,23 @@ export type { VeskChatNotificationSettingsUpdate, VeskChatTarget } from './vesk_
 export { _text, _list, _map, _integer } from '../base/vesk_json_readers';
 export type { JsonMap } from '../base/vesk_json_readers';
 
+/**
+ * The platform objects of the client, built by the app's wiring (tests pass
+ * doubles): the client picks no implementation of its own.
+ */
 export interface VeskApiClientOptions {
-  /** The HTTP client of every REST call; a fetch-backed one by default. */
-  http?: HttpClient;
+  /** The HTTP client of every REST call. */
+  http: HttpClient;
   /** The source of the OS version text in the device label. */
-  osVersion?: OsVersionSource;
+  osVersion: OsVersionSource;
+  /** The platform's WebSocket connector of the realtime streams. */
+  webSocket: WebSocketConnector;
+  /** The secure random source of client ids. */
+  randomBytes: (length: number) => Uint8Array;
   /** The service origin; the compiled-in one by default. Trailing "/" are removed. */
   baseUrl?: string;
-  /** The secure random source of client ids. */
-  randomBytes?: (length: number) => Uint8Array;
   /** The clock of the link-preview cache, in milliseconds since the epoch. */
   now?: () => number;
-  /** The platform's WebSocket connector of the realtime streams. */
-  webSocket?: WebSocketConnector;
-}
-
-function secureRandomBytes(length: number): Uint8Array {
-  return globalThis.crypto.getRandomValues(new Uint8Array(length));
 }
 
 export class VeskApiClient extends VeskRequestFrame {
@@ -64,13 +64,13 @@ export class VeskApiClient extends VeskRequestFrame {
   private readonly _inbox: VeskInboxEndpoints;
   private readonly _hub: VeskHubEndpoints;
 
-  constructor(options: VeskApiClientOptions = {}) {
+  constructor(options: VeskApiClientOptions) {
     super({
       baseUrl: options.baseUrl ?? VESK_SERVICE_ORIGIN,
-      http: options.http ?? createFetchHttpClient(),
-      osVersion: options.osVersion ?? browserOsVersion,
+      http: options.http,
+      osVersion: options.osVersion,
     });
-    this._randomBytes = options.randomBytes ?? secureRandomBytes;
+    this._randomBytes = options.randomBytes;
     this._conversation = new VeskConversationEndpoints(this, options.now ?? (() => Date.now()));
     this._streams = new VeskRealtimeStreams(this, options.webSocket);
     this._account = new VeskAccountEndpoints(this);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VESK_SERVICE_HOST } from '../config';
 import { createFetchHttpClient, HttpTimeoutError } from '../platform/http';
 import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http_double';
-import { fixedOsVersion } from '../platform/os_version';
+import { fixedOsVersion } from '../platform/os_version.fakes';
 import type {
   VeskGlobalMessageSearchPage,
   VeskMessage,
@@ -17,7 +17,7 @@ import {
   VeskApiException,
   type JsonMap,
 } from './vesk_api_client';
-import { failure } from './vesk_api_endpoint_table.fakes';
+import { failure, testClient } from './vesk_api_endpoint_table.fakes';
 
 const BASE = 'https://vesk.test';
 
@@ -27,7 +27,7 @@ function setup(
 ) {
   const fake = scriptedFetch(typeof reply === 'function' ? reply : () => reply);
   let now = 1_700_000_000_000;
-  const client = new VeskApiClient({
+  const client = testClient({
     http: createFetchHttpClient(fake.fetch),
     osVersion: fixedOsVersion('14'),
     baseUrl: BASE,

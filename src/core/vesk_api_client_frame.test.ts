@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttpClient, HttpClientClosedError, HttpTimeoutError } from '../platform/http';
 import { replyResponse, scriptedFetch, type ReplyScript } from '../platform/http_double';
-import { fixedOsVersion, osVersionFromUserAgent } from '../platform/os_version';
+import { osVersionFromUserAgent } from '../platform/os_version';
+import { fixedOsVersion } from '../platform/os_version.fakes';
 import { veskDeviceLabel } from './device_label_io';
 import {
   _integer,
@@ -12,14 +13,13 @@ import {
   pathEncode,
   queryEncode,
   queryString,
-  VeskApiClient,
   VeskApiException,
 } from './vesk_api_client';
-import { failure } from './vesk_api_endpoint_table.fakes';
+import { failure, testClient } from './vesk_api_endpoint_table.fakes';
 
 function clientWith(script?: ReplyScript, os = '14') {
   const fake = scriptedFetch(script);
-  const client = new VeskApiClient({
+  const client = testClient({
     http: createFetchHttpClient(fake.fetch),
     osVersion: fixedOsVersion(os),
     baseUrl: 'https://vesk.test',
@@ -124,10 +124,7 @@ describe('request URLs', () => {
   });
 
   it('removes every trailing "/" of the base URL', () => {
-    const client = new VeskApiClient({
-      baseUrl: 'http://127.0.0.1:8788///',
-      http: createFetchHttpClient(scriptedFetch().fetch),
-    });
+    const client = testClient({ baseUrl: 'http://127.0.0.1:8788///' });
     expect(client.baseUrl).toBe('http://127.0.0.1:8788');
     expect(client._uri('v1/x').href).toBe('http://127.0.0.1:8788/v1/x');
   });
@@ -413,10 +410,7 @@ describe('client ids', () => {
     [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
     [0x0a, '0a0a0a0a-0a0a-4a0a-8a0a-0a0a0a0a0a0a'],
   ])('sets the version and variant bits of bytes %i', (byte, id) => {
-    const client = new VeskApiClient({
-      http: createFetchHttpClient(scriptedFetch().fetch),
-      randomBytes: (n) => new Uint8Array(n).fill(byte),
-    });
+    const client = testClient({ randomBytes: (n) => new Uint8Array(n).fill(byte) });
     expect(client.newClientId()).toBe(id);
   });
 });

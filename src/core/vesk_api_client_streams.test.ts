@@ -2,20 +2,15 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { createFetchHttpClient } from '../platform/http';
-import { scriptedFetch } from '../platform/http_double';
 import { recordingConnector } from '../platform/websocket_double';
 import { nodeWebSocketConnector } from '../platform/websocket_node';
 import { connect } from './socket_connector_io';
-import { VeskApiClient } from './vesk_api_client';
+import type { VeskApiClient } from './vesk_api_client';
+import { testClient } from './vesk_api_endpoint_table.fakes';
 
 function clientOn(baseUrl: string) {
   const sockets = recordingConnector();
-  const client = new VeskApiClient({
-    baseUrl,
-    http: createFetchHttpClient(scriptedFetch().fetch),
-    webSocket: sockets.connector,
-  });
+  const client = testClient({ baseUrl, webSocket: sockets.connector });
   return { client, channels: sockets.channels };
 }
 
@@ -86,9 +81,8 @@ describe('realtime stream over a loopback server', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     try {
-      const client = new VeskApiClient({
+      const client = testClient({
         baseUrl: `http://127.0.0.1:${port}`,
-        http: createFetchHttpClient(scriptedFetch().fetch),
         webSocket: nodeWebSocketConnector(),
       });
       const channel = client.openMessageStream({

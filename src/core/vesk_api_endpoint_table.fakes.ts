@@ -3,8 +3,10 @@
 import { expect } from 'vitest';
 import { createFetchHttpClient, type FetchLike } from '../platform/http';
 import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http_double';
-import { fixedOsVersion } from '../platform/os_version';
-import { VeskApiClient } from './vesk_api_client';
+import { fixedOsVersion } from '../platform/os_version.fakes';
+import { webCrypto } from '../platform/crypto';
+import { recordingConnector } from '../platform/websocket_double';
+import { VeskApiClient, type VeskApiClientOptions } from './vesk_api_client';
 
 export const BASE_URL = 'https://vesk.test';
 export const TOKEN = 'tok-1';
@@ -68,13 +70,25 @@ function wanted(request: ExpectedRequest): SeenRequest {
   };
 }
 
-/** A client over the given fetch, for tests that script the timing themselves. */
-export function clientWithFetch(fetch: FetchLike): VeskApiClient {
+/**
+ * A client over doubles: a scripted fetch answering 200 {}, Android 14, a
+ * recording socket connector and the platform's secure random source; each
+ * can be replaced.
+ */
+export function testClient(options: Partial<VeskApiClientOptions> = {}): VeskApiClient {
   return new VeskApiClient({
-    http: createFetchHttpClient(fetch),
+    http: createFetchHttpClient(scriptedFetch().fetch),
     baseUrl: BASE_URL,
     osVersion: fixedOsVersion('14'),
+    webSocket: recordingConnector().connector,
+    randomBytes: (length) => webCrypto.randomBytes(length),
+    ...options,
   });
+}
+
+/** A client over the given fetch, for tests that script the timing themselves. */
+export function clientWithFetch(fetch: FetchLike): VeskApiClient {
+  return testClient({ http: createFetchHttpClient(fetch) });
 }
 
 export function tableClient(replies: EndpointCase['replies'] = []): {

@@ -13,7 +13,7 @@ export class VeskRealtimeStreams {
   constructor(
     private readonly _frame: VeskRequestFrame,
     /** The platform's WebSocket connector. */
-    private readonly _webSocket: WebSocketConnector | undefined,
+    private readonly _webSocket: WebSocketConnector,
   ) {}
 
   /** The WebSocket URL of a path: `_uri` with "wss" for an https base, else "ws". */
