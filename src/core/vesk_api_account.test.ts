@@ -8,6 +8,9 @@ import {
   type EndpointCase,
 } from './vesk_api_endpoint_table.fakes';
 
+/** An export as the service serves it: one JSON file. */
+const exportFile = new TextEncoder().encode('{"user":{"id":"u1"},"chats":[]}');
+
 const INVALID = 'Vesk no devolvió una sesión válida.';
 const RENEWAL = 'Vesk no pudo renovar la sesión.';
 const userJson = { id: 'u1', displayName: 'Ana', email: 'ana@x.es', username: '@ana' };
@@ -377,8 +380,8 @@ const accountCases: EndpointCase[] = [
         ],
       },
     ],
-    replies: [{ body: new Uint8Array([0x50, 0x4b, 0xff, 0x00]) }],
-    result: new Uint8Array([0x50, 0x4b, 0xff, 0x00]),
+    replies: [{ body: exportFile }],
+    result: exportFile,
   },
   {
     name: 'downloadAccountExport sends "Authorization" also for an empty token',
@@ -394,9 +397,21 @@ const accountCases: EndpointCase[] = [
         ],
       },
     ],
-    replies: [{ body: new Uint8Array([1]) }],
-    result: new Uint8Array([1]),
+    replies: [{ body: '[]' }],
+    result: new TextEncoder().encode('[]'),
   },
+  ...[
+    ["a captive portal's page", '<!doctype html><title>Wi-Fi</title>'],
+    ['an empty body', ''],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+    ['a JSON text that is no file', '"ok"'],
+  ].map(([what, body]): EndpointCase => ({
+    name: `downloadAccountExport refuses a 2xx reply of ${String(what)}, not saving it`,
+    call: (api) => api.downloadAccountExport(TOKEN, 'e1'),
+    requests: [{ method: 'GET', path: '/v1/account/exports/e1/download' }],
+    replies: [{ status: 200, body }],
+    error: { message: 'No se pudo descargar la exportación (200).' },
+  })),
   {
     name: 'downloadAccountExport gives a 2xx JSON error body as bytes too',
     call: (api) => api.downloadAccountExport(TOKEN, 'e1'),

@@ -23,6 +23,11 @@ export const EXPORT_DOWNLOAD_HEAD_TIMEOUT_MS = 60_000;
 export const HEALTH_HEAD_TIMEOUT_MS = 6_000;
 export const HEALTH_BODY_TIMEOUT_MS = 4_000;
 
+/** The download's text for a failed export without an "error" of its own. */
+function exportFailedText(status: number): string {
+  return `No se pudo descargar la exportación (${status}).`;
+}
+
 /** The token, refresh token and user of a successful code check or renewal. */
 export class VeskAuthResult {
   constructor(
@@ -160,8 +165,10 @@ export class VeskAccountEndpoints {
   }
 
   /**
-   * The bytes of one export, whatever a 2xx reply holds. Its own request: only
-   * "Accept" and "Authorization", no device name, 60 s to the response head.
+   * The bytes of one export. Its own request: only "Accept" and
+   * "Authorization", no device name, 60 s to the response head. An export is a
+   * JSON file: a 2xx body that is not JSON (a captive portal's page, an empty
+   * answer) is refused rather than saved as the export.
    */
   async downloadAccountExport(token: string | null, exportId: string): Promise<Uint8Array> {
     // Like the upload, this request always carries "Authorization", even for an empty token.
@@ -169,21 +176,22 @@ export class VeskAccountEndpoints {
       ['Accept', 'application/json'],
       ['Authorization', `Bearer ${token ?? ''}`],
     ];
-    const response = await this._frame._send({
-      method: 'GET',
-      url: this._frame._uri(`/v1/account/exports/${pathEncode(exportId)}/download`).href,
-      headers,
-      headTimeoutMs: EXPORT_DOWNLOAD_HEAD_TIMEOUT_MS,
-    });
-    const bytes = await response.bytes();
-    const status = response.status;
-    if (status >= 200 && status <= 299) return bytes.slice();
-    const decoded = bytes.length === 0 ? undefined : decodeJsonBody(bytes);
-    const error = isJsonMap(decoded) ? _text(decoded['error']) : '';
-    throw new VeskApiException(
-      error !== '' ? error : `No se pudo descargar la exportación (${status}).`,
-      status,
+    const { status, bytes } = await this._frame._transfer(
+      {
+        method: 'GET',
+        url: this._frame._uri(`/v1/account/exports/${pathEncode(exportId)}/download`).href,
+        headers,
+        headTimeoutMs: EXPORT_DOWNLOAD_HEAD_TIMEOUT_MS,
+      },
+      async (response) => ({ status: response.status, bytes: await response.bytes() }),
     );
+    const decoded = bytes.length === 0 ? undefined : decodeJsonBody(bytes);
+    if (status >= 200 && status <= 299) {
+      if (isJsonMap(decoded) || Array.isArray(decoded)) return bytes.slice();
+      throw new VeskApiException(exportFailedText(status));
+    }
+    const error = isJsonMap(decoded) ? _text(decoded['error']) : '';
+    throw new VeskApiException(error !== '' ? error : exportFailedText(status), status);
   }
 
   async accountSessions(token: string | null): Promise<JsonMap[]> {
@@ -276,16 +284,21 @@ export class VeskAccountEndpoints {
    */
   async checkServiceAvailability(): Promise<boolean> {
     try {
-      const response = await this._frame._send({
-        method: 'GET',
-        url: this._frame._uri('/health').href,
-        headers: [['Accept', 'application/json']],
-        headTimeoutMs: HEALTH_HEAD_TIMEOUT_MS,
-      });
-      const bytes = await withTimeout(response.bytes(), HEALTH_BODY_TIMEOUT_MS);
-      if (response.status < 200 || response.status > 299) return false;
-      const decoded = decodeJsonBody(bytes);
-      return isJsonMap(decoded) && decoded['ok'] === true;
+      // A body that outlasts its 4 s is aborted, not left downloading.
+      return await this._frame._transfer(
+        {
+          method: 'GET',
+          url: this._frame._uri('/health').href,
+          headers: [['Accept', 'application/json']],
+          headTimeoutMs: HEALTH_HEAD_TIMEOUT_MS,
+        },
+        async (response) => {
+          const bytes = await withTimeout(response.bytes(), HEALTH_BODY_TIMEOUT_MS);
+          if (response.status < 200 || response.status > 299) return false;
+          const decoded = decodeJsonBody(bytes);
+          return isJsonMap(decoded) && decoded['ok'] === true;
+        },
+      );
     } catch {
       return false;
     }

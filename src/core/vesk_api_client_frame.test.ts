@@ -129,16 +129,22 @@ describe('request URLs', () => {
     expect(client._uri('v1/x').href).toBe('http://127.0.0.1:8788/v1/x');
   });
 
-  it.each(['/v1/messages/../admin', '/v1/messages/./x', '/v1/%2e%2E/x', '..', '/v1/.%2E?x=1'])(
-    'refuses the dot segment path %s before any request',
-    async (path) => {
-      const { client, requests } = clientWith();
-      expect(await failure(client._request('GET', path, { token: 't' }))).toBeInstanceOf(
-        RangeError,
-      );
-      expect(requests).toHaveLength(0);
-    },
-  );
+  it.each([
+    '/v1/messages/../admin',
+    '/v1/messages/./x',
+    '/v1/%2e%2E/x',
+    '..',
+    '/v1/.%2E?x=1',
+    // The URL parser reads a backslash as "/" and drops tabs and line breaks.
+    'x\\..\\..\\admin',
+    '/v1/messages\\.\\x',
+    '/v1/.\t./admin',
+    '/v1/%2e\n%2e/admin',
+  ])('refuses the dot segment path %s before any request', async (path) => {
+    const { client, requests } = clientWith();
+    expect(await failure(client._request('GET', path, { token: 't' }))).toBeInstanceOf(RangeError);
+    expect(requests).toHaveLength(0);
+  });
 
   it('keeps dots inside ids and in the query', () => {
     const { client } = clientWith();

@@ -2,10 +2,11 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import type { WebSocketChannel } from '../platform/websocket';
 import { recordingConnector } from '../platform/websocket_double';
 import { nodeWebSocketConnector } from '../platform/websocket_node';
 import { connect } from './socket_connector_io';
-import type { VeskApiClient } from './vesk_api_client';
+import { ArgumentError, type VeskApiClient } from './vesk_api_client';
 import { testClient } from './vesk_api_endpoint_table.fakes';
 
 function clientOn(baseUrl: string) {
@@ -25,11 +26,6 @@ describe('realtime stream URLs', () => {
       'https://vesk.test',
       (c) => c.openMessageStream({ cursor: 42, groupId: 'g h&x', peerId: 'p', token: 't' }),
       'wss://vesk.test/v1/groups/stream?groupId=g+h%26x&cursor=42',
-    ],
-    [
-      'https://vesk.test',
-      (c) => c.openMessageStream({ cursor: 1, groupId: '', peerId: 'p', token: 't' }),
-      'wss://vesk.test/v1/groups/stream?groupId=&cursor=1',
     ],
     [
       'http://127.0.0.1:8788/',
@@ -54,10 +50,31 @@ describe('realtime stream URLs', () => {
     expect([channels[0].url, channels[0].token]).toEqual([url, 't']);
   });
 
-  it('returns a failed channel, without connecting, for a room id that is a dot segment', async () => {
+  it.each<[string, (c: VeskApiClient) => WebSocketChannel, new (...a: never[]) => Error]>([
+    [
+      'a room id that is a dot segment',
+      (c) => c.openHubTicTacToeStream({ roomId: '..', token: 't' }),
+      RangeError,
+    ],
+    [
+      'an empty group id',
+      (c) => c.openMessageStream({ cursor: 1, groupId: '', peerId: 'p', token: 't' }),
+      ArgumentError,
+    ],
+    [
+      'a cursor that is not whole',
+      (c) => c.openMessageStream({ cursor: 1.5, peerId: 'p', token: 't' }),
+      ArgumentError,
+    ],
+    [
+      'a cursor that is NaN',
+      (c) => c.openMessageStream({ cursor: NaN, groupId: 'g', peerId: 'p', token: 't' }),
+      ArgumentError,
+    ],
+  ])('returns a failed channel, without connecting, for %s', async (_what, open, type) => {
     const { client, channels } = clientOn('https://vesk.test');
-    const channel = client.openHubTicTacToeStream({ roomId: '..', token: 't' });
-    await expect(channel.ready).rejects.toBeInstanceOf(RangeError);
+    const channel = open(client);
+    await expect(channel.ready).rejects.toBeInstanceOf(type);
     expect(channels).toHaveLength(0);
   });
 

@@ -2,7 +2,6 @@
 // per-message actions, read marks, forwarding, drafts, the realtime catch-up,
 // receipts, transcription, reports, searches, typing activity and link previews.
 import mime from 'mime';
-import { withTimeout } from '../platform/http';
 import {
   VeskGlobalMessageSearchPage,
   VeskMessage,
@@ -20,6 +19,9 @@ import {
 import { VeskLinks } from './vesk_links';
 import {
   ArgumentError,
+  decimal,
+  groupIdArgument,
+  incompleteReply,
   isGiven,
   isNonEmpty,
   pathEncode,
@@ -27,6 +29,8 @@ import {
   queryString,
   replyMapOf,
   VeskApiException,
+  wholeNumberArgument,
+  withTransferLimit,
   type QueryPairs,
   type VeskRequestFrame,
 } from './vesk_api_request';
@@ -50,9 +54,19 @@ const MESSAGE_ACTIONS: ReadonlySet<string> = new Set([
   'saved',
 ]);
 
+/** The "messages" of a page reply; a reply without that list is refused, not read as no messages. */
+function pageMessages({ status, map }: { status: number; map: JsonMap }): VeskMessage[] {
+  if (!Array.isArray(map.messages)) throw incompleteReply(status);
+  return _list(map.messages).map((item) => VeskMessage.fromJson(item));
+}
+
 /** A page's hasMore: "bool or full" takes a JSON boolean, else 100 or more messages mean more. */
-function messagePageFrom(map: JsonMap, rule: 'boolOrFull' | 'trueOnly'): VeskMessagePage {
-  const messages = _list(map.messages).map((item) => VeskMessage.fromJson(item));
+function messagePageFrom(
+  reply: { status: number; map: JsonMap },
+  rule: 'boolOrFull' | 'trueOnly',
+): VeskMessagePage {
+  const { map } = reply;
+  const messages = pageMessages(reply);
   const hasMore =
     rule === 'trueOnly'
       ? map.hasMore === true
@@ -92,7 +106,7 @@ export class VeskConversationEndpoints {
 
   /** "/v1/groups/<id>" with the id path-encoded. */
   private _groupPath(groupId: string): string {
-    return `/v1/groups/${pathEncode(groupId)}`;
+    return `/v1/groups/${pathEncode(groupIdArgument(groupId))}`;
   }
 
   /** One page of a conversation's history, newest first; older pages by before and beforeId. */
@@ -106,10 +120,12 @@ export class VeskConversationEndpoints {
     const { token, groupId, peerId, before, beforeId } = options;
     const pairs: QueryPairs = [['limit', '100']];
     if (!isGiven(groupId)) pairs.push(['peerId', peerId]);
-    if (isGiven(before) && before > 0) pairs.push(['before', String(before)]);
+    if (isGiven(before) && wholeNumberArgument('before', before) > 0) {
+      pairs.push(['before', String(before)]);
+    }
     if (isNonEmpty(beforeId)) pairs.push(['beforeId', beforeId]);
     const base = isGiven(groupId) ? `${this._groupPath(groupId)}/messages` : '/v1/messages';
-    const reply = await this._frame._request('GET', `${base}?${queryString(pairs)}`, { token });
+    const reply = await this._frame._reply('GET', `${base}?${queryString(pairs)}`, { token });
     return messagePageFrom(reply, 'boolOrFull');
   }
 
@@ -124,7 +140,7 @@ export class VeskConversationEndpoints {
     const path = isGiven(groupId)
       ? `${this._groupPath(groupId)}/messages/context?${queryString([['messageId', messageId]])}`
       : `/v1/messages/context?peerId=${queryEncode(peerId)}&${queryString([['messageId', messageId]])}`;
-    const reply = await this._frame._request('GET', path, { token });
+    const reply = await this._frame._reply('GET', path, { token });
     return messagePageFrom(reply, 'trueOnly');
   }
 
@@ -136,9 +152,11 @@ export class VeskConversationEndpoints {
   }): Promise<VeskMessagePage> {
     const { token, before, beforeId } = options;
     const pairs: QueryPairs = [['limit', '100']];
-    if (isGiven(before) && before > 0) pairs.push(['before', String(before)]);
+    if (isGiven(before) && wholeNumberArgument('before', before) > 0) {
+      pairs.push(['before', String(before)]);
+    }
     if (isNonEmpty(beforeId)) pairs.push(['beforeId', beforeId]);
-    const reply = await this._frame._request('GET', `/v1/messages/saved?${queryString(pairs)}`, {
+    const reply = await this._frame._reply('GET', `/v1/messages/saved?${queryString(pairs)}`, {
       token,
     });
     return messagePageFrom(reply, 'boolOrFull');
@@ -154,10 +172,12 @@ export class VeskConversationEndpoints {
     const { token, after, groupId, peerId } = options;
     const pairs: QueryPairs = [['limit', '100']];
     if (!isGiven(groupId)) pairs.push(['peerId', peerId]);
-    if (isGiven(after) && after > 0) pairs.push(['after', String(after)]);
+    if (isGiven(after) && wholeNumberArgument('after', after) > 0) {
+      pairs.push(['after', String(after)]);
+    }
     const base = isGiven(groupId) ? `${this._groupPath(groupId)}/messages` : '/v1/messages';
-    const reply = await this._frame._request('GET', `${base}?${queryString(pairs)}`, { token });
-    return _list(reply.messages).map((item) => VeskMessage.fromJson(item));
+    const reply = await this._frame._reply('GET', `${base}?${queryString(pairs)}`, { token });
+    return pageMessages(reply);
   }
 
   /** Sends a text message; gives the service's copy. */
@@ -211,22 +231,24 @@ export class VeskConversationEndpoints {
     const part =
       bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
     form.append('file', new Blob([part], { type: contentTypeOfFileName(fileName) }), fileName);
-    const response = await this._frame._send({
-      method: 'POST',
-      url: url.href,
-      headers: [
-        ['Accept', 'application/json'],
-        ['Authorization', `Bearer ${token}`],
-      ],
-      body: form,
-      headTimeoutMs: UPLOAD_HEAD_TIMEOUT_MS,
-    });
-    const reply = replyMapOf(await response.bytes());
-    if (response.status < 200 || response.status > 299) {
+    const { status, reply } = await this._frame._transfer(
+      {
+        method: 'POST',
+        url: url.href,
+        headers: [
+          ['Accept', 'application/json'],
+          ['Authorization', `Bearer ${token}`],
+        ],
+        body: form,
+        headTimeoutMs: UPLOAD_HEAD_TIMEOUT_MS,
+      },
+      async (response) => ({ status: response.status, reply: replyMapOf(await response.bytes()) }),
+    );
+    if (status < 200 || status > 299) {
       const error = _text(reply.error);
       throw new VeskApiException(
-        error !== '' ? error : `No se pudo enviar el archivo (${response.status}).`,
-        response.status,
+        error !== '' ? error : `No se pudo enviar el archivo (${status}).`,
+        status,
       );
     }
     const message = reply.message;
@@ -358,7 +380,7 @@ export class VeskConversationEndpoints {
   }): Promise<VeskRealtimeSyncPage> {
     const { token, groupId, peerId, after } = options;
     const pairs: QueryPairs = isGiven(groupId) ? [['groupId', groupId]] : [['peerId', peerId]];
-    if (isGiven(after)) pairs.push(['after', String(after)]);
+    if (isGiven(after)) pairs.push(['after', decimal('after', after)]);
     if (options.baseline === true) pairs.push(['baseline', '1']);
     const base = isGiven(groupId) ? `${this._groupPath(groupId)}/sync` : '/v1/messages/sync';
     const reply = await this._frame._request('GET', `${base}?${queryString(pairs)}`, { token });
@@ -428,7 +450,7 @@ export class VeskConversationEndpoints {
     const base = isGiven(groupId)
       ? `${this._groupPath(groupId)}/messages/search`
       : '/v1/messages/search';
-    const reply = await this._frame._request('GET', `${base}?${queryString(pairs)}`, { token });
+    const reply = await this._frame._reply('GET', `${base}?${queryString(pairs)}`, { token });
     return messagePageFrom(reply, 'trueOnly');
   }
 
@@ -455,16 +477,17 @@ export class VeskConversationEndpoints {
       ['filter', 'all'],
       ['limit', '50'],
     ];
-    if (isGiven(before) && before > 0) pairs.push(['before', String(before)]);
+    if (isGiven(before) && wholeNumberArgument('before', before) > 0) {
+      pairs.push(['before', String(before)]);
+    }
     if (isNonEmpty(beforeId)) pairs.push(['beforeId', beforeId]);
-    const reply = await this._frame._request(
+    const { status, map } = await this._frame._reply(
       'GET',
       `/v1/messages/search/all?${queryString(pairs)}`,
-      {
-        token,
-      },
+      { token },
     );
-    return VeskGlobalMessageSearchPage.fromJson(reply);
+    if (!Array.isArray(map.results)) throw incompleteReply(status);
+    return VeskGlobalMessageSearchPage.fromJson(map);
   }
 
   /** The user's typing or recording state in a chat; an empty word clears it. */
@@ -493,9 +516,9 @@ export class VeskConversationEndpoints {
       if (entry && this._now() - entry.storedAt < LINK_PREVIEW_FRESH_MS)
         return structuredClone(entry.value);
     }
-    const reply = await withTimeout(
-      this._frame._request('POST', '/__vesk/link-preview', { token, body: { url: key } }),
-      LINK_PREVIEW_TIMEOUT_MS,
+    // The 8 s cover the whole call; a body still arriving then is aborted.
+    const reply = await withTransferLimit(LINK_PREVIEW_TIMEOUT_MS, (signal) =>
+      this._frame._request('POST', '/__vesk/link-preview', { token, body: { url: key }, signal }),
     );
     if (outside) {
       if (this._linkPreviews.size >= LINK_PREVIEW_CACHE_SIZE) {

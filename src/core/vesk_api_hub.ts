@@ -5,7 +5,12 @@
 import { VeskHubGame } from '../models/vesk_hub_game';
 import { VeskLinks } from './vesk_links';
 import { _list, type JsonMap } from '../base/vesk_json_readers';
-import { decimal, pathEncode, type VeskRequestFrame } from './vesk_api_request';
+import {
+  decimal,
+  pathEncode,
+  wholeNumberArgument,
+  type VeskRequestFrame,
+} from './vesk_api_request';
 
 /** "/v1/hub/games/tic-tac-toe/rooms/" + the room id (or code) as one path segment, then the suffix. */
 export function hubTicTacToeRoomPath(roomId: string, suffix = ''): string {
@@ -66,11 +71,11 @@ export class VeskHubEndpoints {
     });
   }
 
-  /** The cell goes as a JSON integer. */
-  moveHubTicTacToe(token: string | null, roomId: string, cell: number): Promise<JsonMap> {
+  /** The cell goes as a JSON integer; a cell that is not a whole number is refused. */
+  async moveHubTicTacToe(token: string | null, roomId: string, cell: number): Promise<JsonMap> {
     return this._frame._request('POST', hubTicTacToeRoomPath(roomId, '/moves'), {
       token,
-      body: { cell },
+      body: { cell: wholeNumberArgument('cell', cell) },
     });
   }
 
@@ -100,14 +105,15 @@ export class VeskHubEndpoints {
     });
   }
 
-  completeHubSudokuSession(
+  /** Board values that are not whole numbers are refused. */
+  async completeHubSudokuSession(
     token: string | null,
     sessionId: string,
     values: readonly number[],
   ): Promise<JsonMap> {
     return this._frame._request('POST', hubSudokuSessionPath(sessionId, '/complete'), {
       token,
-      body: { values: [...values] },
+      body: { values: values.map((value) => wholeNumberArgument('values', value)) },
     });
   }
 
@@ -139,14 +145,14 @@ export class VeskHubEndpoints {
   }
 
   /** One page of a form's responses; the next page's offset is the number already held. */
-  hubFormResponsesPage(
+  async hubFormResponsesPage(
     token: string | null,
     formId: string,
     { limit = 100, offset = 0 }: { limit?: number; offset?: number } = {},
   ): Promise<JsonMap> {
     return this._frame._request(
       'GET',
-      `/v1/hub/forms/${pathEncode(formId)}/responses?limit=${decimal(limit)}&offset=${decimal(offset)}`,
+      `/v1/hub/forms/${pathEncode(formId)}/responses?limit=${decimal('limit', limit)}&offset=${decimal('offset', offset)}`,
       {
         token,
       },

@@ -8,6 +8,10 @@ import {
   type EndpointCase,
 } from './vesk_api_endpoint_table.fakes';
 
+const EMPTY_GROUP_ID = { message: 'The group id is empty', name: 'ArgumentError' };
+/** A 2xx reply that lacks what the call is for: the frame's text for its status, no status code. */
+const INCOMPLETE_REPLY = { message: 'No se pudo conectar con Vesk (200).' };
+
 const peerIds = (rows: VeskChatSummary[]) => rows.map((row) => row.peerId);
 const ids = (users: VeskUser[]) => users.map((user) => user.id);
 
@@ -161,10 +165,10 @@ const presenceAndChats: EndpointCase[] = [
     result: undefined,
   },
   {
-    name: 'markRead takes the group form for a given empty group id',
+    name: 'markRead refuses a given empty group id before any request',
     call: (api) => api.markRead(TOKEN, { groupId: '', peerId: 'p1' }),
-    requests: [{ method: 'POST', path: '/v1/groups//read', body: '{}' }],
-    result: undefined,
+    requests: [],
+    error: EMPTY_GROUP_ID,
   },
   {
     name: 'markUnread gives true for {}',
@@ -258,17 +262,24 @@ const presenceAndChats: EndpointCase[] = [
     result: { durationSeconds: 86400 },
   },
   {
-    name: 'chatRetentionSettings writes a duration of 0, group form for a given empty group id',
+    name: 'chatRetentionSettings writes a duration of 0 in the group form',
     call: (api) =>
-      api.chatRetentionSettings(TOKEN, { groupId: '', peerId: 'p', durationSeconds: 0 }),
+      api.chatRetentionSettings(TOKEN, { groupId: 'g 1', peerId: 'p', durationSeconds: 0 }),
     requests: [
       {
         method: 'PUT',
-        path: '/v1/messages/retention-settings?groupId=',
-        body: '{"groupId":"","durationSeconds":0}',
+        path: '/v1/messages/retention-settings?groupId=g+1',
+        body: '{"groupId":"g 1","durationSeconds":0}',
       },
     ],
     result: {},
+  },
+  {
+    name: 'chatRetentionSettings refuses a given empty group id before any request',
+    call: (api) =>
+      api.chatRetentionSettings(TOKEN, { groupId: '', peerId: 'p', durationSeconds: 0 }),
+    requests: [],
+    error: EMPTY_GROUP_ID,
   },
 ];
 
@@ -294,7 +305,7 @@ const groupsAndPeople: EndpointCase[] = [
     result: VeskChatSummary.fromJson({ id: 'g9', name: 'Equipo ñ', isGroup: true }),
   },
   {
-    name: 'createGroup reads a reply without "group" as an empty row',
+    name: 'createGroup refuses a reply without "group" rather than read a chat with group id ""',
     call: (api) => api.createGroup(TOKEN, [], 'x'),
     requests: [
       {
@@ -303,7 +314,7 @@ const groupsAndPeople: EndpointCase[] = [
         body: '{"name":"x","description":"","memberIds":[],"avatarKey":null}',
       },
     ],
-    result: VeskChatSummary.fromJson({}),
+    error: INCOMPLETE_REPLY,
   },
   {
     name: 'updateGroup with a mention policy',
@@ -329,7 +340,8 @@ const groupsAndPeople: EndpointCase[] = [
         body: '{"name":"N","description":"","avatarKey":null}',
       },
     ],
-    result: VeskChatSummary.fromJson({}),
+    replies: [{ body: { group: { groupId: 'g1', title: 'N' } } }],
+    result: VeskChatSummary.fromJson({ groupId: 'g1', title: 'N' }),
   },
   {
     name: 'deleteGroup',
@@ -387,11 +399,11 @@ const groupsAndPeople: EndpointCase[] = [
     result: 'r7',
   },
   {
-    name: 'sendFriendRequest without a "request" gives ""',
+    name: 'sendFriendRequest refuses a reply without a "request" id rather than give ""',
     call: (api) => api.sendFriendRequest(TOKEN, 'u2'),
     requests: [{ method: 'POST', path: '/v1/friends', body: '{"friendId":"u2"}' }],
     replies: [{ body: { request: 'r7' } }],
-    result: '',
+    error: INCOMPLETE_REPLY,
   },
   {
     name: 'acceptFriendRequest',
@@ -427,10 +439,10 @@ const groupsAndPeople: EndpointCase[] = [
     result: VeskUser.fromJson({ id: 'u/1', displayName: 'Ana' }),
   },
   {
-    name: 'publicProfile without "profile" reads an empty user',
+    name: 'publicProfile refuses a reply without "profile" rather than read an empty user',
     call: (api) => api.publicProfile('u1', TOKEN),
     requests: [{ method: 'GET', path: '/v1/public/profiles/u1' }],
-    result: VeskUser.fromJson({}),
+    error: INCOMPLETE_REPLY,
   },
   {
     name: 'setUserBlocked true posts without a body',

@@ -5,6 +5,9 @@
 import { VeskChatSummary, VeskFriendsSnapshot, VeskUser } from '../models/vesk_models';
 import { _list, _map, _text, type JsonMap } from '../base/vesk_json_readers';
 import {
+  groupIdArgument,
+  incompleteReply,
+  optionalWholeNumberArgument,
   pathEncode,
   queryEncode,
   VeskApiException,
@@ -40,6 +43,18 @@ export function chatTargetEntry(
   target: VeskChatTarget,
 ): [key: 'groupId' | 'peerId', value: string] {
   return hasNonEmptyGroupId(target) ? ['groupId', target.groupId] : ['peerId', target.peerId ?? ''];
+}
+
+/** "/v1/groups/" and the group id as one segment; an empty id is refused before any request. */
+function groupPath(groupId: string): string {
+  return `/v1/groups/${pathEncode(groupIdArgument(groupId))}`;
+}
+
+/** The group of a create or update reply; one without a group id is refused. */
+function groupOfReply({ status, map }: { status: number; map: JsonMap }): VeskChatSummary {
+  const group = VeskChatSummary.fromJson(_map(map['group']));
+  if (group.groupId === '') throw incompleteReply(status);
+  return group;
 }
 
 /** A service without group support answers the group list with 404 or 501. */
@@ -115,8 +130,10 @@ export class VeskInboxEndpoints {
    * group support (404 or 501 on the group list) gives the direct chats alone.
    */
   async inbox(token: string | null): Promise<VeskChatSummary[]> {
-    const inboxReply = await this._frame._request('GET', '/v1/messages/inbox', { token });
-    const chats = _list(inboxReply['chats']).map((row) => VeskChatSummary.fromJson(row));
+    const { status, map } = await this._frame._reply('GET', '/v1/messages/inbox', { token });
+    // A reply without its list (a captive portal's page) must not read as an empty inbox.
+    if (!Array.isArray(map['chats'])) throw incompleteReply(status);
+    const chats = _list(map['chats']).map((row) => VeskChatSummary.fromJson(row));
     let groups: VeskChatSummary[] = [];
     try {
       groups = await this.groups(token);
@@ -127,8 +144,9 @@ export class VeskInboxEndpoints {
   }
 
   async groups(token: string | null): Promise<VeskChatSummary[]> {
-    const reply = await this._frame._request('GET', '/v1/groups', { token });
-    return _list(reply['groups']).map((row) => VeskChatSummary.fromJson(row));
+    const { status, map } = await this._frame._reply('GET', '/v1/groups', { token });
+    if (!Array.isArray(map['groups'])) throw incompleteReply(status);
+    return _list(map['groups']).map((row) => VeskChatSummary.fromJson(row));
   }
 
   /** Removes a direct chat from the inbox. */
@@ -140,22 +158,21 @@ export class VeskInboxEndpoints {
   }
 
   /** "durationSeconds" is sent only when muting with a duration. */
-  setChatMute(
+  async setChatMute(
     token: string | null,
     mute: VeskChatTarget & { muted: boolean; durationSeconds?: number | null },
   ): Promise<JsonMap> {
     const [key, id] = chatTargetEntry(mute);
     const body: JsonMap = { [key]: id, muted: mute.muted };
-    if (mute.muted && mute.durationSeconds !== undefined && mute.durationSeconds !== null) {
-      body['durationSeconds'] = mute.durationSeconds;
-    }
+    const duration = optionalWholeNumberArgument('durationSeconds', mute.durationSeconds);
+    if (mute.muted && duration !== null) body['durationSeconds'] = duration;
     return this._frame._request('POST', '/v1/messages/mute', { token, body });
   }
 
   /** The group form is chosen by a given group id, even an empty one. */
   async markRead(token: string | null, chat: VeskChatTarget): Promise<void> {
     if (hasGivenGroupId(chat)) {
-      await this._frame._request('POST', `/v1/groups/${pathEncode(chat.groupId)}/read`, {
+      await this._frame._request('POST', `${groupPath(chat.groupId)}/read`, {
         token,
         body: {},
       });
@@ -170,7 +187,7 @@ export class VeskInboxEndpoints {
   /** False only when the reply's "marked" is false. The group form as in `markRead`. */
   async markUnread(token: string | null, chat: VeskChatTarget): Promise<boolean> {
     const reply = hasGivenGroupId(chat)
-      ? await this._frame._request('POST', `/v1/groups/${pathEncode(chat.groupId)}/unread`, {
+      ? await this._frame._request('POST', `${groupPath(chat.groupId)}/unread`, {
           token,
           body: {},
         })
@@ -196,17 +213,20 @@ export class VeskInboxEndpoints {
    * "durationSeconds" is written only when muted, as null when no duration
    * is given; the other values go as the caller passes them.
    */
-  updateChatNotificationSettings(
+  async updateChatNotificationSettings(
     token: string | null,
     settings: VeskChatNotificationSettingsUpdate,
   ): Promise<JsonMap> {
     const [key, id] = chatTargetEntry(settings);
+    const duration = optionalWholeNumberArgument('durationSeconds', settings.durationSeconds);
+    const quietStart = optionalWholeNumberArgument('quietStartMinute', settings.quietStartMinute);
+    const quietEnd = optionalWholeNumberArgument('quietEndMinute', settings.quietEndMinute);
     const body: JsonMap = { [key]: id, muted: settings.muted };
-    if (settings.muted) body['durationSeconds'] = settings.durationSeconds ?? null;
+    if (settings.muted) body['durationSeconds'] = duration;
     body['mentionsOnly'] = settings.mentionsOnly;
     body['repliesOnly'] = settings.repliesOnly;
-    body['quietStartMinute'] = settings.quietStartMinute ?? null;
-    body['quietEndMinute'] = settings.quietEndMinute ?? null;
+    body['quietStartMinute'] = quietStart;
+    body['quietEndMinute'] = quietEnd;
     body['timeZone'] = settings.timeZone;
     return this._frame._request('PUT', '/v1/messages/notification-settings', { token, body });
   }
@@ -215,25 +235,24 @@ export class VeskInboxEndpoints {
    * Reads the disappearing-message setting, or writes it when a duration is
    * given (0 included). The group form is chosen by a given group id.
    */
-  chatRetentionSettings(
+  async chatRetentionSettings(
     token: string | null,
     retention: VeskChatTarget & { durationSeconds?: number | null },
   ): Promise<JsonMap> {
     const [key, id]: ['groupId' | 'peerId', string] = hasGivenGroupId(retention)
-      ? ['groupId', retention.groupId]
+      ? ['groupId', groupIdArgument(retention.groupId)]
       : ['peerId', retention.peerId ?? ''];
     const path = `/v1/messages/retention-settings?${key}=${queryEncode(id)}`;
-    const duration = retention.durationSeconds;
-    if (duration === undefined || duration === null)
-      return this._frame._request('GET', path, { token });
+    const duration = optionalWholeNumberArgument('durationSeconds', retention.durationSeconds);
+    if (duration === null) return this._frame._request('GET', path, { token });
     return this._frame._request('PUT', path, {
       token,
       body: { [key]: id, durationSeconds: duration },
     });
   }
 
-  groupDetails(token: string | null, groupId: string): Promise<JsonMap> {
-    return this._frame._request('GET', `/v1/groups/${pathEncode(groupId)}`, { token });
+  async groupDetails(token: string | null, groupId: string): Promise<JsonMap> {
+    return this._frame._request('GET', groupPath(groupId), { token });
   }
 
   async createGroup(
@@ -241,11 +260,11 @@ export class VeskInboxEndpoints {
     memberIds: readonly string[],
     name: string,
   ): Promise<VeskChatSummary> {
-    const reply = await this._frame._request('POST', '/v1/groups', {
+    const reply = await this._frame._reply('POST', '/v1/groups', {
       token,
       body: { name, description: '', memberIds: [...memberIds], avatarKey: null },
     });
-    return VeskChatSummary.fromJson(_map(reply['group']));
+    return groupOfReply(reply);
   }
 
   /** "avatarKey" is always sent as null; "mentionPolicy" only when given. */
@@ -257,29 +276,25 @@ export class VeskInboxEndpoints {
     const body: JsonMap = { name: changes.name, description: changes.description, avatarKey: null };
     if (changes.mentionPolicy !== undefined && changes.mentionPolicy !== null)
       body['mentionPolicy'] = changes.mentionPolicy;
-    const reply = await this._frame._request('PATCH', `/v1/groups/${pathEncode(groupId)}`, {
-      token,
-      body,
-    });
-    return VeskChatSummary.fromJson(_map(reply['group']));
+    const reply = await this._frame._reply('PATCH', groupPath(groupId), { token, body });
+    return groupOfReply(reply);
   }
 
   async deleteGroup(token: string | null, groupId: string): Promise<void> {
-    await this._frame._request('DELETE', `/v1/groups/${pathEncode(groupId)}`, { token });
+    await this._frame._request('DELETE', groupPath(groupId), { token });
   }
 
-  removeGroupMember(token: string | null, groupId: string, userId: string): Promise<JsonMap> {
-    return this._frame._request(
-      'DELETE',
-      `/v1/groups/${pathEncode(groupId)}/members/${pathEncode(userId)}`,
-      { token },
-    );
+  async removeGroupMember(token: string | null, groupId: string, userId: string): Promise<JsonMap> {
+    return this._frame._request('DELETE', `${groupPath(groupId)}/members/${pathEncode(userId)}`, {
+      token,
+    });
   }
 
+  /** A reply without its "users" list is refused, not read as no friends. */
   async friendshipSnapshot(token: string | null): Promise<VeskFriendsSnapshot> {
-    return VeskFriendsSnapshot.fromJson(
-      await this._frame._request('GET', '/v1/friends', { token }),
-    );
+    const { status, map } = await this._frame._reply('GET', '/v1/friends', { token });
+    if (!Array.isArray(map['users'])) throw incompleteReply(status);
+    return VeskFriendsSnapshot.fromJson(map);
   }
 
   /** The accepted friends; the requests are dropped. */
@@ -287,10 +302,15 @@ export class VeskInboxEndpoints {
     return [...(await this.friendshipSnapshot(token)).users];
   }
 
-  /** The new request's id, "" when the reply has none. */
+  /** The new request's id; a reply without one is refused. */
   async sendFriendRequest(token: string | null, friendId: string): Promise<string> {
-    const reply = await this._frame._request('POST', '/v1/friends', { token, body: { friendId } });
-    return _text(_map(reply['request'])['id']);
+    const { status, map } = await this._frame._reply('POST', '/v1/friends', {
+      token,
+      body: { friendId },
+    });
+    const id = _text(_map(map['request'])['id']);
+    if (id === '') throw incompleteReply(status);
+    return id;
   }
 
   async acceptFriendRequest(token: string | null, requestId: string): Promise<void> {
@@ -322,10 +342,15 @@ export class VeskInboxEndpoints {
 
   /** Note the order: the user id comes before the token here. */
   async publicProfile(userId: string, token: string | null): Promise<VeskUser> {
-    const reply = await this._frame._request('GET', `/v1/public/profiles/${pathEncode(userId)}`, {
-      token,
-    });
-    return VeskUser.fromJson(_map(reply['profile']));
+    const { status, map } = await this._frame._reply(
+      'GET',
+      `/v1/public/profiles/${pathEncode(userId)}`,
+      { token },
+    );
+    // A profile without an id is no profile: the reply lacked what was asked.
+    const profile = VeskUser.fromJsonOrNull(map['profile']);
+    if (profile === null) throw incompleteReply(status);
+    return profile;
   }
 
   async setUserBlocked(token: string | null, userId: string, blocked: boolean): Promise<void> {

@@ -1,7 +1,13 @@
 // The request frame under every endpoint family of the service client: the
 // error types, the URL encodings, the absolute URL of a path, the body decoder
 // and `_request`. Each family imports this module and nothing of the others.
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import {
+  HttpClientClosedError,
+  withTimeout,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 import type { OsVersionSource } from '../platform/os_version';
 import { _text, isJsonMap, type JsonMap } from '../base/vesk_json_readers';
 import { veskDeviceLabel } from './device_label_io';
@@ -37,6 +43,8 @@ export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 export interface VeskRequestOptions {
   token?: string | null;
   body?: unknown;
+  /** Aborts the call's transfer (a limit the caller keeps around it). */
+  signal?: AbortSignal;
 }
 
 /** Limit on the status line and headers of a REST reply. */
@@ -92,13 +100,62 @@ export function queryString(pairs: ReadonlyArray<readonly [string, string]>): st
   return pairs.map(([key, value]) => `${queryEncode(key)}=${queryEncode(value)}`).join('&');
 }
 
-/** A whole number in decimal for a query ("0" for what is not a finite number). */
-export function decimal(value: number): string {
-  return String(Number.isFinite(value) ? Math.trunc(value) || 0 : 0);
+/**
+ * An integer argument (a cell, a cursor, a limit, a duration), refused before
+ * any request when it is not a whole number: a fraction would reach the
+ * service as a fraction, and NaN or Infinity as JSON null.
+ */
+export function wholeNumberArgument(name: string, value: number): number {
+  if (!Number.isSafeInteger(value)) throw new ArgumentError(name, `${name} must be a whole number`);
+  return value === 0 ? 0 : value; // no -0
+}
+
+/** An optional integer argument: null when absent, else checked as in `wholeNumberArgument`. */
+export function optionalWholeNumberArgument(
+  name: string,
+  value: number | null | undefined,
+): number | null {
+  return value === undefined || value === null ? null : wholeNumberArgument(name, value);
+}
+
+/** An integer argument in decimal for a query or a path; refused as in `wholeNumberArgument`. */
+export function decimal(name: string, value: number): string {
+  return String(wholeNumberArgument(name, value));
+}
+
+/**
+ * The group id of a group path or query, refused before any request when it
+ * is empty: "/v1/groups//read" or "?groupId=" would reach another endpoint or
+ * a chat nobody named.
+ */
+export function groupIdArgument(groupId: string): string {
+  if (groupId === '') throw new ArgumentError('groupId', 'The group id is empty');
+  return groupId;
+}
+
+/**
+ * Runs `work` with an abort signal and waits for it at most `limitMs`: when the
+ * limit passes first, or the work fails, the signal aborts its transfer, and
+ * the caller gets the time-out error (or the failure).
+ */
+export async function withTransferLimit<T>(
+  limitMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  try {
+    return await withTimeout(work(controller.signal), limitMs);
+  } catch (error) {
+    controller.abort(error);
+    throw error;
+  }
 }
 
 // A segment that the URL parser would fold away ("." or "..", also percent-encoded).
 const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+// The URL parser takes a backslash for "/" and drops tabs and line breaks.
+const SEGMENT_SEPARATOR = /[/\\]/;
+const DROPPED_BY_PARSER = /[\t\n\r]/g;
 
 /** The device name of every request: the device label cleaned to 2..80 printable ASCII characters. */
 export function deviceNameFromLabel(label: string): string {
@@ -135,6 +192,21 @@ export function replyMapOf(bytes: Uint8Array): JsonMap {
   return isJsonMap(decoded) ? decoded : {};
 }
 
+/** The frame's text for a failed reply without an "error" of its own. */
+export function connectionFailedText(status: number): string {
+  return `No se pudo conectar con Vesk (${status}).`;
+}
+
+/**
+ * The failure of a 2xx reply that lacks what the call is for (a captive
+ * portal's page, a proxy's empty answer): the frame's text for that status,
+ * without a status code, since the client found it. It must never read as an
+ * empty inbox, list or page.
+ */
+export function incompleteReply(status: number): VeskApiException {
+  return new VeskApiException(connectionFailedText(status));
+}
+
 export interface VeskRequestFrameOptions {
   /** The service origin. Trailing "/" are removed. */
   baseUrl: string;
@@ -153,6 +225,8 @@ export class VeskRequestFrame {
   readonly baseUrl: string;
   protected readonly _http: HttpClient;
   private readonly _osVersion: OsVersionSource;
+  /** The controllers of the transfers in flight; `close` aborts them. */
+  private readonly _inFlight = new Set<AbortController>();
 
   constructor(options: VeskRequestFrameOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -160,13 +234,39 @@ export class VeskRequestFrame {
     this._osVersion = options.osVersion;
   }
 
-  /** Sends one request that a call builds itself (its own headers, limit and texts). */
-  _send(request: HttpRequest): Promise<HttpResponse> {
-    return this._http.send(request);
+  /**
+   * Sends one request with an abort signal of its own and reads its reply with
+   * `read`. The transfer is aborted when `signal` aborts, when sending or
+   * reading fails (a time limit included) and when the client closes, so no
+   * body goes on arriving after the caller has its answer.
+   */
+  async _transfer<T>(
+    request: Omit<HttpRequest, 'signal'>,
+    read: (response: HttpResponse) => Promise<T>,
+    signal?: AbortSignal,
+  ): Promise<T> {
+    const controller = new AbortController();
+    const abort = (): void => controller.abort(signal?.reason);
+    if (signal?.aborted) abort();
+    else signal?.addEventListener('abort', abort, { once: true });
+    this._inFlight.add(controller);
+    try {
+      const response = await this._http.send({ ...request, signal: controller.signal });
+      return await read(response);
+    } catch (error) {
+      controller.abort(error);
+      throw error;
+    } finally {
+      this._inFlight.delete(controller);
+      signal?.removeEventListener('abort', abort);
+    }
   }
 
-  /** Closes the HTTP client; later calls fail with the platform's error. */
+  /** Aborts the transfers in flight and closes the HTTP client; later calls fail with the platform's error. */
   close(): void {
+    const closed = new HttpClientClosedError();
+    for (const controller of this._inFlight) controller.abort(closed);
+    this._inFlight.clear();
     this._http.close();
   }
 
@@ -180,7 +280,8 @@ export class VeskRequestFrame {
     const joined = this.baseUrl + (path.startsWith('/') ? '' : '/') + path;
     const end = joined.search(/[?#]/);
     const pathPart = joined.slice(this.baseUrl.length, end < 0 ? undefined : end);
-    if (pathPart.split('/').some((segment) => DOT_SEGMENT.test(segment))) {
+    const segments = pathPart.replace(DROPPED_BY_PARSER, '').split(SEGMENT_SEPARATOR);
+    if (segments.some((segment) => DOT_SEGMENT.test(segment))) {
       throw new RangeError('Request path has a "." or ".." segment');
     }
     return new URL(joined);
@@ -224,7 +325,19 @@ export class VeskRequestFrame {
     path: string,
     options: VeskRequestOptions = {},
   ): Promise<JsonMap> {
-    const { token, body } = options;
+    return (await this._reply(method, path, options)).map;
+  }
+
+  /**
+   * The request frame with the status of the 2xx reply kept, for the calls
+   * that refuse a reply lacking what they are for (`incompleteReply`).
+   */
+  async _reply(
+    method: HttpMethod,
+    path: string,
+    options: VeskRequestOptions = {},
+  ): Promise<{ status: number; map: JsonMap }> {
+    const { token, body, signal } = options;
     const url = this._uri(path);
     const headers: Array<[string, string]> = [
       ['Accept', 'application/json'],
@@ -236,19 +349,16 @@ export class VeskRequestFrame {
       headers.push(['Content-Type', 'application/json']);
       payload = utf8.encode(JSON.stringify(body) ?? 'null');
     }
-    const response = await this._send({
-      method,
-      url: url.href,
-      headers,
-      body: payload,
-      headTimeoutMs: REQUEST_HEAD_TIMEOUT_MS,
-    });
-    const map = replyMapOf(await response.bytes());
-    if (response.status >= 200 && response.status <= 299) return map;
-    const error = _text(map.error);
+    const reply = await this._transfer(
+      { method, url: url.href, headers, body: payload, headTimeoutMs: REQUEST_HEAD_TIMEOUT_MS },
+      async (response) => ({ status: response.status, map: replyMapOf(await response.bytes()) }),
+      signal,
+    );
+    if (reply.status >= 200 && reply.status <= 299) return reply;
+    const error = _text(reply.map.error);
     throw new VeskApiException(
-      error !== '' ? error : `No se pudo conectar con Vesk (${response.status}).`,
-      response.status,
+      error !== '' ? error : connectionFailedText(reply.status),
+      reply.status,
     );
   }
 }

@@ -7,7 +7,13 @@ import {
 } from '../platform/websocket';
 import { connect } from './socket_connector_io';
 import { hubTicTacToeRoomPath } from './vesk_api_hub';
-import { decimal, isGiven, queryEncode, type VeskRequestFrame } from './vesk_api_request';
+import {
+  decimal,
+  groupIdArgument,
+  isGiven,
+  queryEncode,
+  type VeskRequestFrame,
+} from './vesk_api_request';
 
 export class VeskRealtimeStreams {
   constructor(
@@ -40,10 +46,16 @@ export class VeskRealtimeStreams {
     token: string;
   }): WebSocketChannel {
     const { cursor, groupId, peerId, token } = options;
-    const path = isGiven(groupId)
-      ? `/v1/groups/stream?groupId=${queryEncode(groupId)}`
-      : `/v1/messages/stream?peerId=${queryEncode(peerId)}`;
-    return this._openStream(`${path}&cursor=${decimal(cursor)}`, token);
+    let path: string;
+    try {
+      path = isGiven(groupId)
+        ? `/v1/groups/stream?groupId=${queryEncode(groupIdArgument(groupId))}`
+        : `/v1/messages/stream?peerId=${queryEncode(peerId)}`;
+      path += `&cursor=${decimal('cursor', cursor)}`;
+    } catch (error) {
+      return failedChannel(error);
+    }
+    return this._openStream(path, token);
   }
 
   /** The live stream of one tic-tac-toe room, returned before the handshake. */

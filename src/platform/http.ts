@@ -17,6 +17,8 @@ export interface HttpRequest {
    * run and a reply that comes later is dropped.
    */
   headTimeoutMs?: number;
+  /** Aborts the transfer (the request, or the body still arriving). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
