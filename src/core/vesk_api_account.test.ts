@@ -331,11 +331,11 @@ const accountCases: EndpointCase[] = [
     result: false,
   },
   {
-    name: 'accountNotificationSettings gives the reply map',
+    name: 'accountNotificationSettings reads each switch, true unless a JSON false',
     call: (api) => api.accountNotificationSettings(TOKEN),
     requests: [{ method: 'GET', path: '/v1/account/notification-settings' }],
-    replies: [{ body: { settings: { messages: true } } }],
-    result: { settings: { messages: true } },
+    replies: [{ body: { settings: { messages: false, calls: 'false', hub: null, other: false } } }],
+    result: { messages: false, calls: true, friends: true, hub: true, sound: true },
   },
   {
     name: 'updateAccountNotificationSettings puts the map as built',
@@ -347,7 +347,7 @@ const accountCases: EndpointCase[] = [
         body: '{"settings":{"messages":false,"groups":true}}',
       },
     ],
-    result: {},
+    result: { messages: true, calls: true, friends: true, hub: true, sound: true },
   },
   {
     name: 'registerPushDevice sends platform, device token and app version',

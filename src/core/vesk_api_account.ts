@@ -5,6 +5,10 @@
 import { VESK_APP_VERSION } from '../config';
 import { withTimeout } from '../platform/http';
 import { VeskUser } from '../models/vesk_models';
+import {
+  readAccountNotificationSettings,
+  type VeskAccountNotificationSettings,
+} from '../models/vesk_settings';
 import { _list, _map, _text, isJsonMap, type JsonMap } from '../base/vesk_json_readers';
 import {
   decodeJsonBody,
@@ -248,15 +252,25 @@ export class VeskAccountEndpoints {
     return reply['available'] === true;
   }
 
-  accountNotificationSettings(token: string | null): Promise<JsonMap> {
-    return this._frame._request('GET', '/v1/account/notification-settings', { token });
+  async accountNotificationSettings(
+    token: string | null,
+  ): Promise<VeskAccountNotificationSettings> {
+    const reply = await this._frame._request('GET', '/v1/account/notification-settings', {
+      token,
+    });
+    return readAccountNotificationSettings(reply);
   }
 
-  updateAccountNotificationSettings(token: string | null, settings: JsonMap): Promise<JsonMap> {
-    return this._frame._request('PUT', '/v1/account/notification-settings', {
+  /** The settings map goes as the caller built it; the reply is read as in the getter. */
+  async updateAccountNotificationSettings(
+    token: string | null,
+    settings: JsonMap,
+  ): Promise<VeskAccountNotificationSettings> {
+    const reply = await this._frame._request('PUT', '/v1/account/notification-settings', {
       token,
       body: { settings },
     });
+    return readAccountNotificationSettings(reply);
   }
 
   async registerPushDevice(

@@ -8,6 +8,14 @@ import {
   type EndpointCase,
 } from './vesk_api_endpoint_table.fakes';
 
+const UNSET_NOTIFICATIONS = {
+  isMuted: false,
+  mutedUntil: null,
+  mentionsOnly: false,
+  repliesOnly: false,
+  quietStartMinute: null,
+  quietEndMinute: null,
+};
 const EMPTY_GROUP_ID = { message: 'The group id is empty', name: 'ArgumentError' };
 /** A 2xx reply that lacks what the call is for: the frame's text for its status, no status code. */
 const INCOMPLETE_REPLY = { message: 'No se pudo conectar con Vesk (200).' };
@@ -195,14 +203,32 @@ const presenceAndChats: EndpointCase[] = [
     name: 'chatNotificationSettings asks by peer when the group id is empty',
     call: (api) => api.chatNotificationSettings(TOKEN, { groupId: '', peerId: 'a b/c' }),
     requests: [{ method: 'GET', path: '/v1/messages/notification-settings?peerId=a+b%2Fc' }],
-    replies: [{ body: { settings: { muted: false } } }],
-    result: { settings: { muted: false } },
+    replies: [
+      {
+        body: {
+          isMuted: true,
+          mutedUntil: 1_700_000_000.9,
+          mentionsOnly: 'true',
+          repliesOnly: true,
+          quietStartMinute: 1320,
+          quietEndMinute: '420',
+        },
+      },
+    ],
+    result: {
+      isMuted: true,
+      mutedUntil: 1_700_000_000,
+      mentionsOnly: false,
+      repliesOnly: true,
+      quietStartMinute: 1320,
+      quietEndMinute: null,
+    },
   },
   {
     name: 'chatNotificationSettings asks by a non-empty group id',
     call: (api) => api.chatNotificationSettings(TOKEN, { groupId: 'g&1', peerId: 'group:g&1' }),
     requests: [{ method: 'GET', path: '/v1/messages/notification-settings?groupId=g%261' }],
-    result: {},
+    result: UNSET_NOTIFICATIONS,
   },
   {
     name: 'updateChatNotificationSettings muted without a duration sends null',
@@ -226,7 +252,7 @@ const presenceAndChats: EndpointCase[] = [
         ),
       },
     ],
-    result: {},
+    result: UNSET_NOTIFICATIONS,
   },
   {
     name: 'updateChatNotificationSettings unmuted leaves the duration out',
@@ -252,13 +278,13 @@ const presenceAndChats: EndpointCase[] = [
         ),
       },
     ],
-    result: {},
+    result: UNSET_NOTIFICATIONS,
   },
   {
     name: 'chatRetentionSettings without a duration reads with a bodiless GET',
     call: (api) => api.chatRetentionSettings(TOKEN, { peerId: 'p 1' }),
     requests: [{ method: 'GET', path: '/v1/messages/retention-settings?peerId=p+1' }],
-    replies: [{ body: { durationSeconds: 86400 } }],
+    replies: [{ body: { durationSeconds: 86400.5 } }],
     result: { durationSeconds: 86400 },
   },
   {
@@ -272,7 +298,7 @@ const presenceAndChats: EndpointCase[] = [
         body: '{"groupId":"g 1","durationSeconds":0}',
       },
     ],
-    result: {},
+    result: { durationSeconds: 0 },
   },
   {
     name: 'chatRetentionSettings refuses a given empty group id before any request',
@@ -285,11 +311,22 @@ const presenceAndChats: EndpointCase[] = [
 
 const groupsAndPeople: EndpointCase[] = [
   {
-    name: 'groupDetails gives the reply map',
+    name: 'groupDetails reads the group row, keeps its object and reads the members',
     call: (api) => api.groupDetails(TOKEN, 'g/1'),
     requests: [{ method: 'GET', path: '/v1/groups/g%2F1' }],
-    replies: [{ body: { group: { id: 'g/1' }, members: [] } }],
-    result: { group: { id: 'g/1' }, members: [] },
+    replies: [{ body: { group: { groupId: 'g/1', title: 'Viaje' }, members: [{ id: 'u1' }, 2] } }],
+    result: {
+      group: VeskChatSummary.fromJson({ groupId: 'g/1', title: 'Viaje' }),
+      groupJson: { groupId: 'g/1', title: 'Viaje' },
+      members: [VeskUser.fromJson({ id: 'u1' })],
+    },
+  },
+  {
+    name: 'groupDetails leaves to the caller a reply without a group object or a members list',
+    call: (api) => api.groupDetails(TOKEN, 'g1'),
+    requests: [{ method: 'GET', path: '/v1/groups/g1' }],
+    replies: [{ body: { group: 'g1', members: {} } }],
+    result: { group: null, groupJson: null, members: null },
   },
   {
     name: 'createGroup sends name, empty description, members and a null avatar',

@@ -3,6 +3,14 @@
 // friends and requests, the account search, public profiles, bots and
 // stickers; with their helpers (chat targets and the merged inbox).
 import { VeskChatSummary, VeskFriendsSnapshot, VeskUser } from '../models/vesk_models';
+import {
+  readChatNotificationSettings,
+  readChatRetentionSettings,
+  readGroupDetails,
+  type VeskChatNotificationSettings,
+  type VeskChatRetentionSettings,
+  type VeskGroupDetails,
+} from '../models/vesk_settings';
 import { _list, _map, _text, type JsonMap } from '../base/vesk_json_readers';
 import {
   groupIdArgument,
@@ -198,15 +206,17 @@ export class VeskInboxEndpoints {
     return reply['marked'] !== false;
   }
 
-  chatNotificationSettings(token: string | null, chat: VeskChatTarget): Promise<JsonMap> {
+  async chatNotificationSettings(
+    token: string | null,
+    chat: VeskChatTarget,
+  ): Promise<VeskChatNotificationSettings> {
     const [key, id] = chatTargetEntry(chat);
-    return this._frame._request(
+    const reply = await this._frame._request(
       'GET',
       `/v1/messages/notification-settings?${key}=${queryEncode(id)}`,
-      {
-        token,
-      },
+      { token },
     );
+    return readChatNotificationSettings(reply);
   }
 
   /**
@@ -216,7 +226,7 @@ export class VeskInboxEndpoints {
   async updateChatNotificationSettings(
     token: string | null,
     settings: VeskChatNotificationSettingsUpdate,
-  ): Promise<JsonMap> {
+  ): Promise<VeskChatNotificationSettings> {
     const [key, id] = chatTargetEntry(settings);
     const duration = optionalWholeNumberArgument('durationSeconds', settings.durationSeconds);
     const quietStart = optionalWholeNumberArgument('quietStartMinute', settings.quietStartMinute);
@@ -228,7 +238,11 @@ export class VeskInboxEndpoints {
     body['quietStartMinute'] = quietStart;
     body['quietEndMinute'] = quietEnd;
     body['timeZone'] = settings.timeZone;
-    return this._frame._request('PUT', '/v1/messages/notification-settings', { token, body });
+    const reply = await this._frame._request('PUT', '/v1/messages/notification-settings', {
+      token,
+      body,
+    });
+    return readChatNotificationSettings(reply);
   }
 
   /**
@@ -238,21 +252,25 @@ export class VeskInboxEndpoints {
   async chatRetentionSettings(
     token: string | null,
     retention: VeskChatTarget & { durationSeconds?: number | null },
-  ): Promise<JsonMap> {
+  ): Promise<VeskChatRetentionSettings> {
     const [key, id]: ['groupId' | 'peerId', string] = hasGivenGroupId(retention)
       ? ['groupId', groupIdArgument(retention.groupId)]
       : ['peerId', retention.peerId ?? ''];
     const path = `/v1/messages/retention-settings?${key}=${queryEncode(id)}`;
     const duration = optionalWholeNumberArgument('durationSeconds', retention.durationSeconds);
-    if (duration === null) return this._frame._request('GET', path, { token });
-    return this._frame._request('PUT', path, {
-      token,
-      body: { [key]: id, durationSeconds: duration },
-    });
+    const reply =
+      duration === null
+        ? await this._frame._request('GET', path, { token })
+        : await this._frame._request('PUT', path, {
+            token,
+            body: { [key]: id, durationSeconds: duration },
+          });
+    return readChatRetentionSettings(reply);
   }
 
-  async groupDetails(token: string | null, groupId: string): Promise<JsonMap> {
-    return this._frame._request('GET', groupPath(groupId), { token });
+  /** The group's row and members; each is null when the reply lacks it, for the caller to decide. */
+  async groupDetails(token: string | null, groupId: string): Promise<VeskGroupDetails> {
+    return readGroupDetails(await this._frame._request('GET', groupPath(groupId), { token }));
   }
 
   async createGroup(
