@@ -3,12 +3,21 @@
 // that reach further session paths through `VeskApiClient.request` build them
 // here too, so a room or session id always travels as one encoded path segment.
 import { VeskHubGame } from '../models/vesk_hub_game';
+import {
+  readHubRoom,
+  readSudokuEnd,
+  readSudokuStart,
+  type VeskHubRoom,
+  type VeskSudokuEnd,
+  type VeskSudokuStart,
+} from '../models/vesk_hub_room';
 import { VeskLinks } from './vesk_links';
 import { _list, type JsonMap } from '../base/vesk_json_readers';
 import {
   decimal,
   pathEncode,
   wholeNumberArgument,
+  type HttpMethod,
   type VeskRequestFrame,
 } from './vesk_api_request';
 
@@ -37,72 +46,97 @@ export class VeskHubEndpoints {
     return typeof balance === 'number' && Number.isFinite(balance) ? Math.trunc(balance) || 0 : 0;
   }
 
-  createHubTicTacToeRoom(token: string | null): Promise<JsonMap> {
-    return this._frame._request('POST', '/v1/hub/games/tic-tac-toe/rooms', { token, body: {} });
+  /** A room command: the snapshot under the reply's "room", null when there is none. */
+  private async _room(
+    method: HttpMethod,
+    path: string,
+    options: { token: string | null; body?: JsonMap },
+  ): Promise<VeskHubRoom | null> {
+    return readHubRoom((await this._frame._request(method, path, options))['room']);
   }
 
-  hubTicTacToeRoom(token: string | null, roomId: string): Promise<JsonMap> {
-    return this._frame._request('GET', hubTicTacToeRoomPath(roomId), { token });
+  async createHubTicTacToeRoom(token: string | null): Promise<VeskHubRoom | null> {
+    return this._room('POST', '/v1/hub/games/tic-tac-toe/rooms', { token, body: {} });
+  }
+
+  async hubTicTacToeRoom(token: string | null, roomId: string): Promise<VeskHubRoom | null> {
+    return this._room('GET', hubTicTacToeRoomPath(roomId), { token });
   }
 
   /** `roomId` is the room's id or its code. */
-  joinHubTicTacToeRoom(token: string | null, roomId: string): Promise<JsonMap> {
-    return this._frame._request('POST', hubTicTacToeRoomPath(roomId, '/join'), { token, body: {} });
+  async joinHubTicTacToeRoom(token: string | null, roomId: string): Promise<VeskHubRoom | null> {
+    return this._room('POST', hubTicTacToeRoomPath(roomId, '/join'), { token, body: {} });
   }
 
-  leaveHubTicTacToeRoom(token: string | null, roomId: string): Promise<JsonMap> {
-    return this._frame._request('POST', hubTicTacToeRoomPath(roomId, '/leave'), {
+  async leaveHubTicTacToeRoom(token: string | null, roomId: string): Promise<VeskHubRoom | null> {
+    return this._room('POST', hubTicTacToeRoomPath(roomId, '/leave'), {
       token,
       body: {},
     });
   }
 
-  setHubTicTacToeReady(token: string | null, roomId: string, ready: boolean): Promise<JsonMap> {
-    return this._frame._request('POST', hubTicTacToeRoomPath(roomId, '/ready'), {
+  async setHubTicTacToeReady(
+    token: string | null,
+    roomId: string,
+    ready: boolean,
+  ): Promise<VeskHubRoom | null> {
+    return this._room('POST', hubTicTacToeRoomPath(roomId, '/ready'), {
       token,
       body: { ready },
     });
   }
 
-  startHubTicTacToe(token: string | null, roomId: string): Promise<JsonMap> {
-    return this._frame._request('POST', hubTicTacToeRoomPath(roomId, '/start'), {
+  async startHubTicTacToe(token: string | null, roomId: string): Promise<VeskHubRoom | null> {
+    return this._room('POST', hubTicTacToeRoomPath(roomId, '/start'), {
       token,
       body: {},
     });
   }
 
   /** The cell goes as a JSON integer; a cell that is not a whole number is refused. */
-  async moveHubTicTacToe(token: string | null, roomId: string, cell: number): Promise<JsonMap> {
-    return this._frame._request('POST', hubTicTacToeRoomPath(roomId, '/moves'), {
+  async moveHubTicTacToe(
+    token: string | null,
+    roomId: string,
+    cell: number,
+  ): Promise<VeskHubRoom | null> {
+    return this._room('POST', hubTicTacToeRoomPath(roomId, '/moves'), {
       token,
       body: { cell: wholeNumberArgument('cell', cell) },
     });
   }
 
-  requestHubTicTacToeRematch(token: string | null, roomId: string): Promise<JsonMap> {
-    return this._frame._request('POST', hubTicTacToeRoomPath(roomId, '/rematch'), {
+  async requestHubTicTacToeRematch(
+    token: string | null,
+    roomId: string,
+  ): Promise<VeskHubRoom | null> {
+    return this._room('POST', hubTicTacToeRoomPath(roomId, '/rematch'), {
       token,
       body: {},
     });
   }
 
-  setHubTicTacToePresence(token: string | null, roomId: string, active: boolean): Promise<JsonMap> {
-    return this._frame._request('POST', hubTicTacToeRoomPath(roomId, '/presence'), {
+  async setHubTicTacToePresence(
+    token: string | null,
+    roomId: string,
+    active: boolean,
+  ): Promise<VeskHubRoom | null> {
+    return this._room('POST', hubTicTacToeRoomPath(roomId, '/presence'), {
       token,
       body: { active },
     });
   }
 
   /** `difficulty` is "easy", "medium" or "hard"; `requestId` the screen's own id for this start. */
-  startHubSudokuSession(
+  async startHubSudokuSession(
     token: string | null,
     difficulty: string,
     requestId: string,
-  ): Promise<JsonMap> {
-    return this._frame._request('POST', '/v1/hub/games/sudoku/sessions', {
+  ): Promise<VeskSudokuStart> {
+    const reply = await this._frame._request('POST', '/v1/hub/games/sudoku/sessions', {
       token,
       body: { difficulty, requestId, rulesVersion: 2 },
     });
+    return readSudokuStart(reply);
   }
 
   /** Board values that are not whole numbers are refused. */
@@ -110,18 +144,20 @@ export class VeskHubEndpoints {
     token: string | null,
     sessionId: string,
     values: readonly number[],
-  ): Promise<JsonMap> {
-    return this._frame._request('POST', hubSudokuSessionPath(sessionId, '/complete'), {
+  ): Promise<VeskSudokuEnd> {
+    const reply = await this._frame._request('POST', hubSudokuSessionPath(sessionId, '/complete'), {
       token,
       body: { values: values.map((value) => wholeNumberArgument('values', value)) },
     });
+    return readSudokuEnd(reply);
   }
 
-  abandonHubSudokuSession(token: string | null, sessionId: string): Promise<JsonMap> {
-    return this._frame._request('POST', hubSudokuSessionPath(sessionId, '/abandon'), {
+  async abandonHubSudokuSession(token: string | null, sessionId: string): Promise<VeskSudokuEnd> {
+    const reply = await this._frame._request('POST', hubSudokuSessionPath(sessionId, '/abandon'), {
       token,
       body: {},
     });
+    return readSudokuEnd(reply);
   }
 
   async hubForms(token: string | null): Promise<JsonMap[]> {
