@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VeskApiClient, VeskApiException } from '../src/core/vesk_api_client';
 import { VeskMessage } from '../src/models/vesk_models';
-import { fixedOsVersion } from '../src/platform/os_version';
+import { webCrypto } from '../src/platform/crypto';
+import { createFetchHttpClient } from '../src/platform/http';
+import { fixedOsVersion } from '../src/platform/os_version.fakes';
 import type { WebSocketChannel } from '../src/platform/websocket';
 import { nodeWebSocketConnector } from '../src/platform/websocket_node';
 import { TOKEN_RENEWAL_MARGIN_MS, tokenExpiry } from '../src/state/vesk_session';
@@ -18,6 +20,8 @@ beforeAll(async () => {
   service = createDevService({ port: 0, quiet: true });
   origin = await service.listen();
   client = new VeskApiClient({
+    http: createFetchHttpClient(),
+    randomBytes: (length) => webCrypto.randomBytes(length),
     baseUrl: origin,
     osVersion: fixedOsVersion('14'),
     webSocket: nodeWebSocketConnector(),

@@ -5,6 +5,10 @@
 import { VeskApiClient } from './core/vesk_api_client';
 import { VeskLinkController } from './core/vesk_links';
 import { browserAppLinkSource } from './platform/app_links';
+import { webCrypto } from './platform/crypto';
+import { createFetchHttpClient } from './platform/http';
+import { browserOsVersion } from './platform/os_version';
+import { browserWebSocketConnector } from './platform/websocket';
 import { VeskPushService } from './services/vesk_push_service';
 import { VeskSession } from './state/vesk_session';
 import type { VeskMessengerAppState, VeskRootFactories } from './app_state';
@@ -17,7 +21,13 @@ export function browserRootFactories(): VeskRootFactories<
   VeskPushService
 > {
   return {
-    createApi: () => new VeskApiClient(),
+    createApi: () =>
+      new VeskApiClient({
+        http: createFetchHttpClient(),
+        osVersion: browserOsVersion,
+        webSocket: browserWebSocketConnector(),
+        randomBytes: (length) => webCrypto.randomBytes(length),
+      }),
     appLinks: () => browserAppLinkSource(),
     createLinkController: () => new VeskLinkController(),
     createSession: (api) => new VeskSession(api),

@@ -5,13 +5,22 @@
 import { VeskApiClient } from '../../src/core/vesk_api_client';
 import { VeskLocalCache } from '../../src/core/vesk_local_cache';
 import { browserCachePlatform } from '../../src/platform/cache_platform';
+import { webCrypto } from '../../src/platform/crypto';
 import { createFetchHttpClient } from '../../src/platform/http';
+import { browserOsVersion } from '../../src/platform/os_version';
+import { browserWebSocketConnector } from '../../src/platform/websocket';
 import { browserSecureStore } from '../../src/platform/secure_store';
 import { VeskSession } from '../../src/state/vesk_session';
 import type { JsonMap } from '../../src/base/json';
 
 const service = new URLSearchParams(location.search).get('service') ?? '';
-const api = new VeskApiClient({ baseUrl: service, http: createFetchHttpClient() });
+const api = new VeskApiClient({
+  baseUrl: service,
+  http: createFetchHttpClient(),
+  osVersion: browserOsVersion,
+  webSocket: browserWebSocketConnector(),
+  randomBytes: (length) => webCrypto.randomBytes(length),
+});
 const cache = new VeskLocalCache({ ...browserCachePlatform(), serviceOrigin: service });
 // No jitter: the first retry comes 2 s after a failure.
 const session = new VeskSession(api, { cache, secureStore: browserSecureStore(), random: () => 0 });

@@ -1,8 +1,8 @@
 // The device label sent (as the device name) with every request.
-import { browserOsVersion, type OsVersionSource } from '../platform/os_version';
+import type { OsVersionSource } from '../platform/os_version';
 
 /** "Android", or "Android - " and the first one to three dotted numbers of the OS version. */
-export function veskDeviceLabel(os: OsVersionSource = browserOsVersion): string {
+export function veskDeviceLabel(os: OsVersionSource): string {
   const text = os.versionText();
   const paren = text.indexOf('(');
   const head = paren >= 0 ? text.slice(0, paren) : text;

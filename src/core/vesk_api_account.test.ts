@@ -6,7 +6,10 @@ import {
   runEndpointCase,
   TOKEN,
   type EndpointCase,
-} from './vesk_api_endpoint_table';
+} from './vesk_api_endpoint_table.fakes';
+
+/** An export as the service serves it: one JSON file. */
+const exportFile = new TextEncoder().encode('{"user":{"id":"u1"},"chats":[]}');
 
 const INVALID = 'Vesk no devolvió una sesión válida.';
 const RENEWAL = 'Vesk no pudo renovar la sesión.';
@@ -328,11 +331,11 @@ const accountCases: EndpointCase[] = [
     result: false,
   },
   {
-    name: 'accountNotificationSettings gives the reply map',
+    name: 'accountNotificationSettings reads each switch, true unless a JSON false',
     call: (api) => api.accountNotificationSettings(TOKEN),
     requests: [{ method: 'GET', path: '/v1/account/notification-settings' }],
-    replies: [{ body: { settings: { messages: true } } }],
-    result: { settings: { messages: true } },
+    replies: [{ body: { settings: { messages: false, calls: 'false', hub: null, other: false } } }],
+    result: { messages: false, calls: true, friends: true, hub: true, sound: true },
   },
   {
     name: 'updateAccountNotificationSettings puts the map as built',
@@ -344,7 +347,7 @@ const accountCases: EndpointCase[] = [
         body: '{"settings":{"messages":false,"groups":true}}',
       },
     ],
-    result: {},
+    result: { messages: true, calls: true, friends: true, hub: true, sound: true },
   },
   {
     name: 'registerPushDevice sends platform, device token and app version',
@@ -377,8 +380,8 @@ const accountCases: EndpointCase[] = [
         ],
       },
     ],
-    replies: [{ body: new Uint8Array([0x50, 0x4b, 0xff, 0x00]) }],
-    result: new Uint8Array([0x50, 0x4b, 0xff, 0x00]),
+    replies: [{ body: exportFile }],
+    result: exportFile,
   },
   {
     name: 'downloadAccountExport sends "Authorization" also for an empty token',
@@ -394,9 +397,21 @@ const accountCases: EndpointCase[] = [
         ],
       },
     ],
-    replies: [{ body: new Uint8Array([1]) }],
-    result: new Uint8Array([1]),
+    replies: [{ body: '[]' }],
+    result: new TextEncoder().encode('[]'),
   },
+  ...[
+    ["a captive portal's page", '<!doctype html><title>Wi-Fi</title>'],
+    ['an empty body', ''],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+    ['a JSON text that is no file', '"ok"'],
+  ].map(([what, body]): EndpointCase => ({
+    name: `downloadAccountExport refuses a 2xx reply of ${String(what)}, not saving it`,
+    call: (api) => api.downloadAccountExport(TOKEN, 'e1'),
+    requests: [{ method: 'GET', path: '/v1/account/exports/e1/download' }],
+    replies: [{ status: 200, body }],
+    error: { message: 'No se pudo descargar la exportación (200).' },
+  })),
   {
     name: 'downloadAccountExport gives a 2xx JSON error body as bytes too',
     call: (api) => api.downloadAccountExport(TOKEN, 'e1'),

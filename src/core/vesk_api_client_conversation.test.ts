@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VESK_SERVICE_HOST } from '../config';
 import { createFetchHttpClient, HttpTimeoutError } from '../platform/http';
 import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http_double';
-import { fixedOsVersion } from '../platform/os_version';
+import { fixedOsVersion } from '../platform/os_version.fakes';
 import type {
   VeskGlobalMessageSearchPage,
   VeskMessage,
@@ -17,7 +17,7 @@ import {
   VeskApiException,
   type JsonMap,
 } from './vesk_api_client';
-import { failure } from './vesk_api_endpoint_table';
+import { failure, testClient } from './vesk_api_endpoint_table.fakes';
 
 const BASE = 'https://vesk.test';
 
@@ -27,7 +27,7 @@ function setup(
 ) {
   const fake = scriptedFetch(typeof reply === 'function' ? reply : () => reply);
   let now = 1_700_000_000_000;
-  const client = new VeskApiClient({
+  const client = testClient({
     http: createFetchHttpClient(fake.fetch),
     osVersion: fixedOsVersion('14'),
     baseUrl: BASE,
@@ -94,10 +94,10 @@ const rows: Row[] = [
     result: (v) => expect([pageOf(v).hasMore, pageOf(v).nextBefore]).toEqual([true, null]),
   },
   {
-    name: 'messagePage of a group (given, even empty)',
-    call: (c) => c.messagePage({ token: T, groupId: '', peerId: 'p', before: -3 }),
+    name: 'messagePage of a group leaves out a before below 1',
+    call: (c) => c.messagePage({ token: T, groupId: 'g', peerId: 'p', before: -3 }),
     reply: { body: { messages: msgs(99) } },
-    request: ['GET', '/v1/groups//messages?limit=100'],
+    request: ['GET', '/v1/groups/g/messages?limit=100'],
     result: (v) => expect(pageOf(v).hasMore).toBe(false),
   },
   {
@@ -146,7 +146,7 @@ const rows: Row[] = [
   {
     name: 'messages of a group after a time',
     call: (c) => c.messages({ token: T, after: 7, groupId: 'g', peerId: 'p' }),
-    reply: { body: {} },
+    reply: { body: { messages: [] } },
     request: ['GET', '/v1/groups/g/messages?limit=100&after=7'],
     result: (v) => expect(v).toEqual([]),
   },
@@ -158,22 +158,6 @@ const rows: Row[] = [
     request: ['POST', '/v1/messages/send'],
     body: '{"peerId":"p","clientId":"c1","body":"hola ñ","attributes":{}}',
     result: (v) => expect((v as VeskMessage).id).toBe('s1'),
-  },
-  {
-    name: 'sendMessage with an empty group id uses the group path',
-    call: (c) =>
-      c.sendMessage({
-        token: T,
-        body: 'b',
-        clientId: 'c',
-        peerId: 'p',
-        attributes: { x: 1 },
-        groupId: '',
-      }),
-    reply: { body: { message: { id: 's2' } } },
-    request: ['POST', '/v1/groups//messages'],
-    body: '{"clientId":"c","body":"b","attributes":{"x":1}}',
-    result: (v) => expect((v as VeskMessage).id).toBe('s2'),
   },
   ...[{}, { message: {} }, { message: 'x' }, { message: [{ id: 'a' }] }].map((body): Row => ({
     name: `sendMessage with the reply ${JSON.stringify(body)}`,
@@ -383,9 +367,9 @@ const rows: Row[] = [
     request: ['GET', '/v1/messages/sync?peerId=p'],
   },
   {
-    name: 'sync of a group (given, even empty) with a baseline',
-    call: (c) => c.syncConversationEvents({ token: T, groupId: '', peerId: 'p', baseline: true }),
-    request: ['GET', '/v1/groups//sync?groupId=&baseline=1'],
+    name: 'sync of a group with a baseline',
+    call: (c) => c.syncConversationEvents({ token: T, groupId: 'g', peerId: 'p', baseline: true }),
+    request: ['GET', '/v1/groups/g/sync?groupId=g&baseline=1'],
   },
   {
     name: 'sync of a group after a cursor',
@@ -459,7 +443,7 @@ const rows: Row[] = [
     name: 'searchMessagePage of a group',
     call: (c) =>
       c.searchMessagePage({ token: T, filter: 'links', groupId: 'g', peerId: 'p', query: 'x' }),
-    reply: { body: { hasMore: true } },
+    reply: { body: { messages: [], hasMore: true } },
     request: ['GET', '/v1/groups/g/messages/search?q=x&filter=links&limit=50'],
     result: (v) => expect(pageOf(v).hasMore).toBe(true),
   },
@@ -481,6 +465,7 @@ const rows: Row[] = [
   {
     name: 'searchAllMessages with cursors',
     call: (c) => c.searchAllMessages({ token: T, before: 10, beforeId: 'z', query: 'é' }),
+    reply: { body: { results: [] } },
     request: ['GET', '/v1/messages/search/all?q=%C3%A9&filter=all&limit=50&before=10&beforeId=z'],
   },
   // activity
@@ -574,7 +559,6 @@ describe('sendFile', () => {
       url: '/v1/groups/g%2F1/media',
       fields: ['clientId', 'body', 'attributes', 'file'],
     },
-    { groupId: '', url: '/v1/groups//media', fields: ['clientId', 'body', 'attributes', 'file'] },
   ])('uploads to $url with its fields in order', async ({ groupId, url, fields }) => {
     const { client, requests } = setup({
       status: 201,

@@ -6,7 +6,8 @@ import {
   NetworkConnectionError,
 } from '../platform/http';
 import { replyResponse, scriptedFetch, type ReplyScript } from '../platform/http_double';
-import { fixedOsVersion, osVersionFromUserAgent } from '../platform/os_version';
+import { osVersionFromUserAgent } from '../platform/os_version';
+import { fixedOsVersion } from '../platform/os_version.fakes';
 import { veskDeviceLabel } from './device_label_io';
 import {
   _integer,
@@ -17,14 +18,13 @@ import {
   pathEncode,
   queryEncode,
   queryString,
-  VeskApiClient,
   VeskApiException,
 } from './vesk_api_client';
-import { failure } from './vesk_api_endpoint_table';
+import { failure, testClient } from './vesk_api_endpoint_table.fakes';
 
 function clientWith(script?: ReplyScript, os = '14') {
   const fake = scriptedFetch(script);
-  const client = new VeskApiClient({
+  const client = testClient({
     http: createFetchHttpClient(fake.fetch),
     osVersion: fixedOsVersion(os),
     baseUrl: 'https://vesk.test',
@@ -129,24 +129,27 @@ describe('request URLs', () => {
   });
 
   it('removes every trailing "/" of the base URL', () => {
-    const client = new VeskApiClient({
-      baseUrl: 'http://127.0.0.1:8788///',
-      http: createFetchHttpClient(scriptedFetch().fetch),
-    });
+    const client = testClient({ baseUrl: 'http://127.0.0.1:8788///' });
     expect(client.baseUrl).toBe('http://127.0.0.1:8788');
     expect(client._uri('v1/x').href).toBe('http://127.0.0.1:8788/v1/x');
   });
 
-  it.each(['/v1/messages/../admin', '/v1/messages/./x', '/v1/%2e%2E/x', '..', '/v1/.%2E?x=1'])(
-    'refuses the dot segment path %s before any request',
-    async (path) => {
-      const { client, requests } = clientWith();
-      expect(await failure(client._request('GET', path, { token: 't' }))).toBeInstanceOf(
-        RangeError,
-      );
-      expect(requests).toHaveLength(0);
-    },
-  );
+  it.each([
+    '/v1/messages/../admin',
+    '/v1/messages/./x',
+    '/v1/%2e%2E/x',
+    '..',
+    '/v1/.%2E?x=1',
+    // The URL parser reads a backslash as "/" and drops tabs and line breaks.
+    'x\\..\\..\\admin',
+    '/v1/messages\\.\\x',
+    '/v1/.\t./admin',
+    '/v1/%2e\n%2e/admin',
+  ])('refuses the dot segment path %s before any request', async (path) => {
+    const { client, requests } = clientWith();
+    expect(await failure(client._request('GET', path, { token: 't' }))).toBeInstanceOf(RangeError);
+    expect(requests).toHaveLength(0);
+  });
 
   it('keeps dots inside ids and in the query', () => {
     const { client } = clientWith();
@@ -420,10 +423,7 @@ describe('client ids', () => {
     [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
     [0x0a, '0a0a0a0a-0a0a-4a0a-8a0a-0a0a0a0a0a0a'],
   ])('sets the version and variant bits of bytes %i', (byte, id) => {
-    const client = new VeskApiClient({
-      http: createFetchHttpClient(scriptedFetch().fetch),
-      randomBytes: (n) => new Uint8Array(n).fill(byte),
-    });
+    const client = testClient({ randomBytes: (n) => new Uint8Array(n).fill(byte) });
     expect(client.newClientId()).toBe(id);
   });
 });

@@ -2,20 +2,16 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { createFetchHttpClient } from '../platform/http';
-import { scriptedFetch } from '../platform/http_double';
+import type { WebSocketChannel } from '../platform/websocket';
 import { recordingConnector } from '../platform/websocket_double';
 import { nodeWebSocketConnector } from '../platform/websocket_node';
 import { connect } from './socket_connector_io';
-import { VeskApiClient } from './vesk_api_client';
+import { ArgumentError, type VeskApiClient } from './vesk_api_client';
+import { testClient } from './vesk_api_endpoint_table.fakes';
 
 function clientOn(baseUrl: string) {
   const sockets = recordingConnector();
-  const client = new VeskApiClient({
-    baseUrl,
-    http: createFetchHttpClient(scriptedFetch().fetch),
-    webSocket: sockets.connector,
-  });
+  const client = testClient({ baseUrl, webSocket: sockets.connector });
   return { client, channels: sockets.channels };
 }
 
@@ -30,11 +26,6 @@ describe('realtime stream URLs', () => {
       'https://vesk.test',
       (c) => c.openMessageStream({ cursor: 42, groupId: 'g h&x', peerId: 'p', token: 't' }),
       'wss://vesk.test/v1/groups/stream?groupId=g+h%26x&cursor=42',
-    ],
-    [
-      'https://vesk.test',
-      (c) => c.openMessageStream({ cursor: 1, groupId: '', peerId: 'p', token: 't' }),
-      'wss://vesk.test/v1/groups/stream?groupId=&cursor=1',
     ],
     [
       'http://127.0.0.1:8788/',
@@ -59,10 +50,31 @@ describe('realtime stream URLs', () => {
     expect([channels[0].url, channels[0].token]).toEqual([url, 't']);
   });
 
-  it('returns a failed channel, without connecting, for a room id that is a dot segment', async () => {
+  it.each<[string, (c: VeskApiClient) => WebSocketChannel, new (...a: never[]) => Error]>([
+    [
+      'a room id that is a dot segment',
+      (c) => c.openHubTicTacToeStream({ roomId: '..', token: 't' }),
+      RangeError,
+    ],
+    [
+      'an empty group id',
+      (c) => c.openMessageStream({ cursor: 1, groupId: '', peerId: 'p', token: 't' }),
+      ArgumentError,
+    ],
+    [
+      'a cursor that is not whole',
+      (c) => c.openMessageStream({ cursor: 1.5, peerId: 'p', token: 't' }),
+      ArgumentError,
+    ],
+    [
+      'a cursor that is NaN',
+      (c) => c.openMessageStream({ cursor: NaN, groupId: 'g', peerId: 'p', token: 't' }),
+      ArgumentError,
+    ],
+  ])('returns a failed channel, without connecting, for %s', async (_what, open, type) => {
     const { client, channels } = clientOn('https://vesk.test');
-    const channel = client.openHubTicTacToeStream({ roomId: '..', token: 't' });
-    await expect(channel.ready).rejects.toBeInstanceOf(RangeError);
+    const channel = open(client);
+    await expect(channel.ready).rejects.toBeInstanceOf(type);
     expect(channels).toHaveLength(0);
   });
 
@@ -86,9 +98,8 @@ describe('realtime stream over a loopback server', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     try {
-      const client = new VeskApiClient({
+      const client = testClient({
         baseUrl: `http://127.0.0.1:${port}`,
-        http: createFetchHttpClient(scriptedFetch().fetch),
         webSocket: nodeWebSocketConnector(),
       });
       const channel = client.openMessageStream({

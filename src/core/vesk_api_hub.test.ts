@@ -1,12 +1,16 @@
 import { describe, it } from 'vitest';
 import { VeskHubGame } from '../models/vesk_hub_game';
+import { readHubRoom } from '../models/vesk_hub_room';
 import { hubSudokuSessionPath } from './vesk_api_client';
-import { runEndpointCase, TOKEN, type EndpointCase } from './vesk_api_endpoint_table';
+import { VeskLinks } from './vesk_links';
+import { runEndpointCase, TOKEN, type EndpointCase } from './vesk_api_endpoint_table.fakes';
 
 const ROOMS = '/v1/hub/games/tic-tac-toe/rooms';
 const SESSIONS = '/v1/hub/games/sudoku/sessions';
 const game = { id: 'tic-tac-toe', name: 'Z-Izir', runtime: 'native', estimatedMinutes: 4 };
-const room = { room: { id: 'r1', status: 'waiting' } };
+const room = { room: { id: 'r1', phase: 'playing', board: ['X'] } };
+/** The snapshot every room command gives: the reply's "room" read as a room. */
+const snapshot = readHubRoom(room.room);
 
 const roomCalls: Array<
   [string, (api: Parameters<EndpointCase['call']>[0]) => Promise<unknown>, string, string]
@@ -46,7 +50,9 @@ const hubCases: EndpointCase[] = [
     call: (api) => api.hubCatalog(),
     requests: [{ method: 'GET', path: '/v1/hub/catalog', token: null }],
     replies: [{ body: { games: [game, 'x'] } }],
-    result: [VeskHubGame.fromJson(game)],
+    // Each game shares by the app's Hub link of its id.
+    result: [{ ...VeskHubGame.fromJson(game, VeskLinks), qrUri: VeskLinks.hubGame(game.id).href }],
+    view: (games: VeskHubGame[]) => games.map((g) => ({ ...g, qrUri: g.qrUri.href })),
   },
   {
     name: 'hubCatalog fails as a whole on one bad entry',
@@ -82,14 +88,14 @@ const hubCases: EndpointCase[] = [
     call: (api) => api.createHubTicTacToeRoom(TOKEN),
     requests: [{ method: 'POST', path: ROOMS, body: '{}' }],
     replies: [{ status: 201, body: room }],
-    result: room,
+    result: snapshot,
   },
   {
     name: 'hubTicTacToeRoom keeps a room id with a slash in its segment',
     call: (api) => api.hubTicTacToeRoom(TOKEN, 'ab/c'),
     requests: [{ method: 'GET', path: `${ROOMS}/ab%2Fc` }],
     replies: [{ body: room }],
-    result: room,
+    result: snapshot,
   },
   {
     name: 'hubTicTacToeRoom refuses a ".." room id before any request',
@@ -102,7 +108,7 @@ const hubCases: EndpointCase[] = [
     call,
     requests: [{ method: 'POST', path: `${ROOMS}/ab%2Fc${suffix}`, body }],
     replies: [{ body: room }],
-    result: room,
+    result: snapshot,
   })),
   {
     name: 'a room call passes the service error on',
@@ -121,20 +127,33 @@ const hubCases: EndpointCase[] = [
         body: '{"difficulty":"medium","requestId":"req-1","rulesVersion":2}',
       },
     ],
-    replies: [{ body: { session: { id: 's1' } } }],
-    result: { session: { id: 's1' } },
+    replies: [
+      {
+        body: {
+          session: { id: 's1', puzzle: [0, 5, 3.7], difficulty: 'medium' },
+          hints: { freeRemaining: 2 },
+          balance: '40',
+        },
+      },
+    ],
+    result: {
+      session: { id: 's1', puzzle: [0, 5, 3], difficulty: 'medium' },
+      freeHintsRemaining: 2,
+      gemBalance: null,
+    },
   },
   {
     name: 'completeHubSudokuSession encodes the session id and sends the values',
     call: (api) => api.completeHubSudokuSession(TOKEN, 's/1', [5, 3, 0]),
     requests: [{ method: 'POST', path: `${SESSIONS}/s%2F1/complete`, body: '{"values":[5,3,0]}' }],
-    result: {},
+    replies: [{ body: { gems: { balance: 12.5 } } }],
+    result: { gemBalance: 12 },
   },
   {
     name: 'abandonHubSudokuSession encodes the session id',
     call: (api) => api.abandonHubSudokuSession(TOKEN, 's?1'),
     requests: [{ method: 'POST', path: `${SESSIONS}/s%3F1/abandon`, body: '{}' }],
-    result: {},
+    result: { gemBalance: null },
   },
   {
     name: 'screen calls through request build the session path with the encoded id',

@@ -6,7 +6,19 @@ import {
   runEndpointCase,
   TOKEN,
   type EndpointCase,
-} from './vesk_api_endpoint_table';
+} from './vesk_api_endpoint_table.fakes';
+
+const UNSET_NOTIFICATIONS = {
+  isMuted: false,
+  mutedUntil: null,
+  mentionsOnly: false,
+  repliesOnly: false,
+  quietStartMinute: null,
+  quietEndMinute: null,
+};
+const EMPTY_GROUP_ID = { message: 'The group id is empty', name: 'ArgumentError' };
+/** A 2xx reply that lacks what the call is for: the frame's text for its status, no status code. */
+const INCOMPLETE_REPLY = { message: 'No se pudo conectar con Vesk (200).' };
 
 const peerIds = (rows: VeskChatSummary[]) => rows.map((row) => row.peerId);
 const ids = (users: VeskUser[]) => users.map((user) => user.id);
@@ -161,10 +173,10 @@ const presenceAndChats: EndpointCase[] = [
     result: undefined,
   },
   {
-    name: 'markRead takes the group form for a given empty group id',
+    name: 'markRead refuses a given empty group id before any request',
     call: (api) => api.markRead(TOKEN, { groupId: '', peerId: 'p1' }),
-    requests: [{ method: 'POST', path: '/v1/groups//read', body: '{}' }],
-    result: undefined,
+    requests: [],
+    error: EMPTY_GROUP_ID,
   },
   {
     name: 'markUnread gives true for {}',
@@ -191,14 +203,32 @@ const presenceAndChats: EndpointCase[] = [
     name: 'chatNotificationSettings asks by peer when the group id is empty',
     call: (api) => api.chatNotificationSettings(TOKEN, { groupId: '', peerId: 'a b/c' }),
     requests: [{ method: 'GET', path: '/v1/messages/notification-settings?peerId=a+b%2Fc' }],
-    replies: [{ body: { settings: { muted: false } } }],
-    result: { settings: { muted: false } },
+    replies: [
+      {
+        body: {
+          isMuted: true,
+          mutedUntil: 1_700_000_000.9,
+          mentionsOnly: 'true',
+          repliesOnly: true,
+          quietStartMinute: 1320,
+          quietEndMinute: '420',
+        },
+      },
+    ],
+    result: {
+      isMuted: true,
+      mutedUntil: 1_700_000_000,
+      mentionsOnly: false,
+      repliesOnly: true,
+      quietStartMinute: 1320,
+      quietEndMinute: null,
+    },
   },
   {
     name: 'chatNotificationSettings asks by a non-empty group id',
     call: (api) => api.chatNotificationSettings(TOKEN, { groupId: 'g&1', peerId: 'group:g&1' }),
     requests: [{ method: 'GET', path: '/v1/messages/notification-settings?groupId=g%261' }],
-    result: {},
+    result: UNSET_NOTIFICATIONS,
   },
   {
     name: 'updateChatNotificationSettings muted without a duration sends null',
@@ -222,7 +252,7 @@ const presenceAndChats: EndpointCase[] = [
         ),
       },
     ],
-    result: {},
+    result: UNSET_NOTIFICATIONS,
   },
   {
     name: 'updateChatNotificationSettings unmuted leaves the duration out',
@@ -248,37 +278,55 @@ const presenceAndChats: EndpointCase[] = [
         ),
       },
     ],
-    result: {},
+    result: UNSET_NOTIFICATIONS,
   },
   {
     name: 'chatRetentionSettings without a duration reads with a bodiless GET',
     call: (api) => api.chatRetentionSettings(TOKEN, { peerId: 'p 1' }),
     requests: [{ method: 'GET', path: '/v1/messages/retention-settings?peerId=p+1' }],
-    replies: [{ body: { durationSeconds: 86400 } }],
+    replies: [{ body: { durationSeconds: 86400.5 } }],
     result: { durationSeconds: 86400 },
   },
   {
-    name: 'chatRetentionSettings writes a duration of 0, group form for a given empty group id',
+    name: 'chatRetentionSettings writes a duration of 0 in the group form',
     call: (api) =>
-      api.chatRetentionSettings(TOKEN, { groupId: '', peerId: 'p', durationSeconds: 0 }),
+      api.chatRetentionSettings(TOKEN, { groupId: 'g 1', peerId: 'p', durationSeconds: 0 }),
     requests: [
       {
         method: 'PUT',
-        path: '/v1/messages/retention-settings?groupId=',
-        body: '{"groupId":"","durationSeconds":0}',
+        path: '/v1/messages/retention-settings?groupId=g+1',
+        body: '{"groupId":"g 1","durationSeconds":0}',
       },
     ],
-    result: {},
+    result: { durationSeconds: 0 },
+  },
+  {
+    name: 'chatRetentionSettings refuses a given empty group id before any request',
+    call: (api) =>
+      api.chatRetentionSettings(TOKEN, { groupId: '', peerId: 'p', durationSeconds: 0 }),
+    requests: [],
+    error: EMPTY_GROUP_ID,
   },
 ];
 
 const groupsAndPeople: EndpointCase[] = [
   {
-    name: 'groupDetails gives the reply map',
+    name: 'groupDetails reads the group row, keeps its object and reads the members',
     call: (api) => api.groupDetails(TOKEN, 'g/1'),
     requests: [{ method: 'GET', path: '/v1/groups/g%2F1' }],
-    replies: [{ body: { group: { id: 'g/1' }, members: [] } }],
-    result: { group: { id: 'g/1' }, members: [] },
+    replies: [{ body: { group: { groupId: 'g/1', title: 'Viaje' }, members: [{ id: 'u1' }, 2] } }],
+    result: {
+      group: VeskChatSummary.fromJson({ groupId: 'g/1', title: 'Viaje' }),
+      groupJson: { groupId: 'g/1', title: 'Viaje' },
+      members: [VeskUser.fromJson({ id: 'u1' })],
+    },
+  },
+  {
+    name: 'groupDetails leaves to the caller a reply without a group object or a members list',
+    call: (api) => api.groupDetails(TOKEN, 'g1'),
+    requests: [{ method: 'GET', path: '/v1/groups/g1' }],
+    replies: [{ body: { group: 'g1', members: {} } }],
+    result: { group: null, groupJson: null, members: null },
   },
   {
     name: 'createGroup sends name, empty description, members and a null avatar',
@@ -294,7 +342,7 @@ const groupsAndPeople: EndpointCase[] = [
     result: VeskChatSummary.fromJson({ id: 'g9', name: 'Equipo ñ', isGroup: true }),
   },
   {
-    name: 'createGroup reads a reply without "group" as an empty row',
+    name: 'createGroup refuses a reply without "group" rather than read a chat with group id ""',
     call: (api) => api.createGroup(TOKEN, [], 'x'),
     requests: [
       {
@@ -303,7 +351,7 @@ const groupsAndPeople: EndpointCase[] = [
         body: '{"name":"x","description":"","memberIds":[],"avatarKey":null}',
       },
     ],
-    result: VeskChatSummary.fromJson({}),
+    error: INCOMPLETE_REPLY,
   },
   {
     name: 'updateGroup with a mention policy',
@@ -329,7 +377,8 @@ const groupsAndPeople: EndpointCase[] = [
         body: '{"name":"N","description":"","avatarKey":null}',
       },
     ],
-    result: VeskChatSummary.fromJson({}),
+    replies: [{ body: { group: { groupId: 'g1', title: 'N' } } }],
+    result: VeskChatSummary.fromJson({ groupId: 'g1', title: 'N' }),
   },
   {
     name: 'deleteGroup',
@@ -387,11 +436,11 @@ const groupsAndPeople: EndpointCase[] = [
     result: 'r7',
   },
   {
-    name: 'sendFriendRequest without a "request" gives ""',
+    name: 'sendFriendRequest refuses a reply without a "request" id rather than give ""',
     call: (api) => api.sendFriendRequest(TOKEN, 'u2'),
     requests: [{ method: 'POST', path: '/v1/friends', body: '{"friendId":"u2"}' }],
     replies: [{ body: { request: 'r7' } }],
-    result: '',
+    error: INCOMPLETE_REPLY,
   },
   {
     name: 'acceptFriendRequest',
@@ -427,10 +476,10 @@ const groupsAndPeople: EndpointCase[] = [
     result: VeskUser.fromJson({ id: 'u/1', displayName: 'Ana' }),
   },
   {
-    name: 'publicProfile without "profile" reads an empty user',
+    name: 'publicProfile refuses a reply without "profile" rather than read an empty user',
     call: (api) => api.publicProfile('u1', TOKEN),
     requests: [{ method: 'GET', path: '/v1/public/profiles/u1' }],
-    result: VeskUser.fromJson({}),
+    error: INCOMPLETE_REPLY,
   },
   {
     name: 'setUserBlocked true posts without a body',

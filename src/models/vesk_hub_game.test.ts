@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../base/errors';
-import { VeskHubGame } from './vesk_hub_game';
+import { VeskHubGame, type VeskHubGameLinks } from './vesk_hub_game';
+
+const links: VeskHubGameLinks = {
+  hubGame: (gameId) => new URL(`https://vesk.test/hub/games/${gameId}`),
+};
 
 const valid = {
   id: 'tic-tac-toe',
@@ -14,7 +18,7 @@ const valid = {
 
 describe('VeskHubGame.fromJson', () => {
   it('reads a valid entry, trimming texts and ignoring other keys', () => {
-    const game = VeskHubGame.fromJson({ ...valid, id: ' tic-tac-toe ', featured: true });
+    const game = VeskHubGame.fromJson({ ...valid, id: ' tic-tac-toe ', featured: true }, links);
     expect({ ...game }).toEqual({
       id: 'tic-tac-toe',
       name: 'Tres en raya',
@@ -24,7 +28,7 @@ describe('VeskHubGame.fromJson', () => {
       runtime: 'native',
       estimatedMinutes: 10,
     });
-    expect(VeskHubGame.fromJson({ id: 'sudoku', runtime: 'web', name: 3 })).toMatchObject({
+    expect(VeskHubGame.fromJson({ id: 'sudoku', runtime: 'web', name: 3 }, links)).toMatchObject({
       name: '',
       players: '',
       estimatedMinutes: 5,
@@ -42,7 +46,9 @@ describe('VeskHubGame.fromJson', () => {
     [undefined, 5],
     [Infinity, 180],
   ])('reads estimatedMinutes %j as %j', (estimatedMinutes, expected) => {
-    expect(VeskHubGame.fromJson({ ...valid, estimatedMinutes }).estimatedMinutes).toBe(expected);
+    expect(VeskHubGame.fromJson({ ...valid, estimatedMinutes }, links).estimatedMinutes).toBe(
+      expected,
+    );
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -59,19 +65,19 @@ describe('VeskHubGame.fromJson', () => {
     ['no runtime', { id: 'sudoku' }, 'Hub game runtime is not supported.'],
     ['the id checked first', { id: 'Bad', runtime: 'flash' }, 'Hub game has an invalid id.'],
   ])('rejects %s', (_label, json, message) => {
-    expect(() => VeskHubGame.fromJson(json)).toThrow(FormatError);
-    expect(() => VeskHubGame.fromJson(json)).toThrow(message);
+    expect(() => VeskHubGame.fromJson(json, links)).toThrow(FormatError);
+    expect(() => VeskHubGame.fromJson(json, links)).toThrow(message);
   });
 
   it('rejects a value that is not an object', () => {
-    expect(() => VeskHubGame.fromJson(null as unknown as Record<string, unknown>)).toThrow(
+    expect(() => VeskHubGame.fromJson(null as unknown as Record<string, unknown>, links)).toThrow(
       'Hub game has an invalid id.',
     );
   });
 
-  it('shares the game by its Hub link', () => {
-    expect(VeskHubGame.fromJson(valid).qrUri.toString()).toMatch(
-      /^https:\/\/[^/]+\/hub\/games\/tic-tac-toe$/,
-    );
+  it('shares the game by the link its rules build from the id, kept out of the fields', () => {
+    const game = VeskHubGame.fromJson(valid, links);
+    expect(game.qrUri.href).toBe('https://vesk.test/hub/games/tic-tac-toe');
+    expect(Object.keys(game)).not.toContain('links');
   });
 });

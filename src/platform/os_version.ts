@@ -21,8 +21,3 @@ export const browserOsVersion: OsVersionSource = {
     return osVersionFromUserAgent(typeof agent === 'string' ? agent : '');
   },
 };
-
-/** Test double: a fixed version text. */
-export function fixedOsVersion(text: string): OsVersionSource {
-  return { versionText: () => text };
-}

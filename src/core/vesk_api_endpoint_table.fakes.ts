@@ -1,10 +1,18 @@
 // Table runner for the endpoint tests: each row makes one call against a
 // scripted fetch and states the requests it must send and what it must give.
 import { expect } from 'vitest';
-import { createFetchHttpClient, type FetchLike } from '../platform/http';
+import {
+  createFetchHttpClient,
+  type FetchLike,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http_double';
-import { fixedOsVersion } from '../platform/os_version';
-import { VeskApiClient } from './vesk_api_client';
+import { fixedOsVersion } from '../platform/os_version.fakes';
+import { webCrypto } from '../platform/crypto';
+import { recordingConnector } from '../platform/websocket_double';
+import { VeskApiClient, type VeskApiClientOptions } from './vesk_api_client';
 
 export const BASE_URL = 'https://vesk.test';
 export const TOKEN = 'tok-1';
@@ -68,13 +76,25 @@ function wanted(request: ExpectedRequest): SeenRequest {
   };
 }
 
-/** A client over the given fetch, for tests that script the timing themselves. */
-export function clientWithFetch(fetch: FetchLike): VeskApiClient {
+/**
+ * A client over doubles: a scripted fetch answering 200 {}, Android 14, a
+ * recording socket connector and the platform's secure random source; each
+ * can be replaced.
+ */
+export function testClient(options: Partial<VeskApiClientOptions> = {}): VeskApiClient {
   return new VeskApiClient({
-    http: createFetchHttpClient(fetch),
+    http: createFetchHttpClient(scriptedFetch().fetch),
     baseUrl: BASE_URL,
     osVersion: fixedOsVersion('14'),
+    webSocket: recordingConnector().connector,
+    randomBytes: (length) => webCrypto.randomBytes(length),
+    ...options,
   });
+}
+
+/** A client over the given fetch, for tests that script the timing themselves. */
+export function clientWithFetch(fetch: FetchLike): VeskApiClient {
+  return testClient({ http: createFetchHttpClient(fetch) });
 }
 
 export function tableClient(replies: EndpointCase['replies'] = []): {
@@ -122,4 +142,47 @@ export async function runEndpointCase(row: EndpointCase): Promise<void> {
   if (!outcome.ok) throw outcome.error;
   const view = row.view ?? ((value: unknown) => value);
   expect(view(outcome.value as never)).toEqual(row.result);
+}
+
+/** One request held by `heldHttp`, answered when the test says. */
+export interface HeldCall {
+  readonly request: HttpRequest;
+  /** The signal the client passed; aborted when the client gave up on the transfer. */
+  readonly signal: AbortSignal;
+  /** Sends the head; the body comes with it, or never when `stalled`. */
+  reply(status: number, body?: string | { stalled: true }): void;
+  fail(error: unknown): void;
+}
+
+/**
+ * An HTTP client that holds every request until the test answers it, so tests
+ * can see which transfers the client aborts and when.
+ */
+export function heldHttp(): { http: HttpClient; calls: HeldCall[] } {
+  const calls: HeldCall[] = [];
+  const http: HttpClient = {
+    send(request) {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const signal = request.signal ?? new AbortController().signal;
+        // Like fetch: an abort before the head fails the send with the abort's reason.
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+        calls.push({
+          request,
+          signal,
+          reply(status, body = '') {
+            resolve({
+              status,
+              bytes: () =>
+                typeof body === 'string'
+                  ? Promise.resolve(new TextEncoder().encode(body))
+                  : new Promise<Uint8Array>(() => {}),
+            });
+          },
+          fail: reject,
+        });
+      });
+    },
+    close() {},
+  };
+  return { http, calls };
 }
