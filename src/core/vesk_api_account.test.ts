@@ -6,7 +6,7 @@ import {
   runEndpointCase,
   TOKEN,
   type EndpointCase,
-} from './vesk_api_endpoint_table';
+} from './vesk_api_endpoint_table.fakes';
 
 const INVALID = 'Vesk no devolvió una sesión válida.';
 const RENEWAL = 'Vesk no pudo renovar la sesión.';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttpClient, HttpClientClosedError, HttpTimeoutError } from '../platform/http';
-import { replyResponse, scriptedFetch, type ReplyScript } from '../platform/http_double';
+import { replyResponse, scriptedFetch, type ReplyScript } from '../platform/http.fakes';
 import { fixedOsVersion, osVersionFromUserAgent } from '../platform/os_version';
 import { veskDeviceLabel } from './device_label_io';
 import {
@@ -15,7 +15,7 @@ import {
   VeskApiClient,
   VeskApiException,
 } from './vesk_api_client';
-import { failure } from './vesk_api_endpoint_table';
+import { failure } from './vesk_api_endpoint_table.fakes';
 
 function clientWith(script?: ReplyScript, os = '14') {
   const fake = scriptedFetch(script);

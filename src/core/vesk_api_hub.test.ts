@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import { VeskHubGame } from '../models/vesk_hub_game';
 import { hubSudokuSessionPath } from './vesk_api_client';
-import { runEndpointCase, TOKEN, type EndpointCase } from './vesk_api_endpoint_table';
+import { runEndpointCase, TOKEN, type EndpointCase } from './vesk_api_endpoint_table.fakes';
 
 const ROOMS = '/v1/hub/games/tic-tac-toe/rooms';
 const SESSIONS = '/v1/hub/games/sudoku/sessions';

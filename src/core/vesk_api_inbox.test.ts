@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { replyResponse } from '../platform/http_double';
+import { replyResponse } from '../platform/http.fakes';
 import { VeskChatSummary, VeskFriendsSnapshot, VeskUser } from '../models/vesk_models';
 import {
   clientWithFetch,
   runEndpointCase,
   TOKEN,
   type EndpointCase,
-} from './vesk_api_endpoint_table';
+} from './vesk_api_endpoint_table.fakes';
 
 const peerIds = (rows: VeskChatSummary[]) => rows.map((row) => row.peerId);
 const ids = (users: VeskUser[]) => users.map((user) => user.id);

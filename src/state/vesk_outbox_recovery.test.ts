@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskApiException } from '../core/vesk_api_client';
 import { MISSING_PENDING_FILE_TEXT, retryDelaySeconds } from './vesk_outbox_recovery';
-import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session_fakes';
+import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session.fakes';
 import type { JsonMap } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 5, 1, 8);

@@ -10,7 +10,7 @@ import {
   VeskSession,
   tokenExpiry,
 } from './vesk_session';
-import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session_fakes';
+import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session.fakes';
 import type { VeskSessionAuthResult } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 2, 20, 9, 30);

@@ -7,7 +7,7 @@ import {
   type VeskLinkPreviewCardProps,
   type VeskLinkPreviewClient,
 } from './vesk_link_preview_card';
-import { FakeViewCache, deferred } from './test_fakes';
+import { FakeViewCache, deferred } from './vesk_view_ports.fakes';
 import type { JsonMap } from './vesk_link_preview_rules';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 // scripted fetch and states the requests it must send and what it must give.
 import { expect } from 'vitest';
 import { createFetchHttpClient, type FetchLike } from '../platform/http';
-import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http_double';
+import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http.fakes';
 import { fixedOsVersion } from '../platform/os_version';
 import { VeskApiClient } from './vesk_api_client';
 
