@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingUrlLauncher } from '../platform/url_launcher';
+import { RecordingUrlLauncher } from '../platform/url_launcher.fakes';
 import {
   VeskLinkPreviewCard,
   type VeskLinkPreviewCardProps,
