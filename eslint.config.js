@@ -85,8 +85,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Browser tests wait for states, never for fixed sleeps.
+    files: ['e2e/**/*.{ts,mjs}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'waitForTimeout', message: 'Wait for a state (expect, waitFor), not a time.' },
+      ],
+    },
+  },
   // Known breaks still being mended (the composition root; models below core).
-  // Remove each entry with its mend: the layers rule reports an entry no longer used.
+  // Remove each entry with its mend: the layers rule reports a pending import no
+  // longer used; the client's random source override goes once the client takes
+  // its random bytes from the wiring.
   {
     files: ['src/models/vesk_hub_game.ts'],
     rules: { 'vesk-layers/imports': ['error', { pending: ['../core/vesk_links'] }] },

@@ -14,7 +14,7 @@ const typedPlants = {
   languageOptions: {
     parserOptions: {
       projectService: {
-        allowDefaultProject: ['src/*/plant*.{ts,tsx}', 'src/*/*/plant*.ts'],
+        allowDefaultProject: ['src/*/plant*.{ts,tsx}', 'src/*/*/plant*.ts', 'e2e/plant*.ts'],
         defaultProject: 'tsconfig.json',
         maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 64,
       },
@@ -237,6 +237,13 @@ const violations: Array<[string, string, string, string]> = [
     "export const g = globalThis['location'];",
     'no-restricted-globals',
     "'globalThis'",
+  ],
+  // Browser tests wait for states.
+  [
+    'e2e/plant.e2e.ts',
+    "import { test } from '@playwright/test';\ntest('x', async ({ page }) => {\n  await page.waitForTimeout(400);\n});",
+    'no-restricted-properties',
+    'Wait for a state',
   ],
   // Type-aware habits, everywhere.
   [
