@@ -74,10 +74,13 @@ const layersRule = {
     const root = context.cwd;
     const file = context.filename;
     const fromRel = srcRelative(root, file);
-    if (fromRel === null) return {};
-    const fromLayer = layerOf(fromRel);
-    const allowed = ALLOWED[fromLayer];
-    const testSupport = TEST_SUPPORT.test(fromRel);
+    const repoRel = path.relative(root, file).split(path.sep).join('/');
+    // The app's layers apply in src/; the ban on test support in production
+    // code applies to the dev-service's own modules too.
+    if (fromRel === null && !repoRel.startsWith('dev-service/')) return {};
+    const fromLayer = fromRel === null ? null : layerOf(fromRel);
+    const allowed = fromLayer === null ? undefined : ALLOWED[fromLayer];
+    const testSupport = TEST_SUPPORT.test(repoRel);
     // Imports named here are known breaks still being mended: they pass, and
     // an entry that no import uses any more is reported so it gets removed.
     const pending = new Set(context.options[0]?.pending ?? []);

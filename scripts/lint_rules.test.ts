@@ -188,6 +188,12 @@ const violations: Array<[string, string, string, string]> = [
     'vesk-layers/imports',
     'test support',
   ],
+  [
+    'dev-service/plant.mjs',
+    "import { x } from './upload.fakes.mjs';\nvoid x;",
+    'vesk-layers/imports',
+    'test support',
+  ],
   // No browser global in logic, bare or through the global object.
   ['src/core/plant.ts', "export const f = () => fetch('/x');", 'no-restricted-globals', "'fetch'"],
   [
@@ -303,6 +309,7 @@ const allowed: Array<[string, string]> = [
     "import { useState } from 'react';\nimport { x } from '../state/vesk_session';\nexport const d = () => document.title;\nvoid [x, useState];",
   ],
   ['src/state/plant.fakes.ts', "import { x } from '../base/testing.fakes';\nvoid x;"],
+  ['dev-service/plant.test.mjs', "import { x } from './upload.fakes.mjs';\nvoid x;"],
 ];
 
 describe('allowed imports and globals', () => {
