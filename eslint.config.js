@@ -72,7 +72,7 @@ export default tseslint.config(
   },
   {
     // Logic runs in plain Node: no browser globals, not even through the global object.
-    files: ['src/{base,models,core,state,services}/**/*.{ts,tsx}'],
+    files: ['src/{base,models,core,state,services}/**/*.{ts,tsx}', 'src/config.ts'],
     rules: {
       // The global object itself is off limits too, so `globalThis.fetch`,
       // `self.indexedDB` and `(globalThis as X).WebSocket` are all reported.

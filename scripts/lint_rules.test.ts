@@ -251,6 +251,13 @@ const violations: Array<[string, string, string, string]> = [
     'no-restricted-properties',
     'Wait for a state',
   ],
+  ['src/config.ts', 'export const here = location.href;', 'no-restricted-globals', "'location'"],
+  [
+    'src/config.ts',
+    "import { x } from './core/vesk_links';\nvoid x;",
+    'vesk-layers/imports',
+    'src/core',
+  ],
   // Type-aware habits, everywhere.
   [
     'src/ui/plant.ts',
