@@ -29,7 +29,8 @@ export default defineConfig(() => {
         },
       },
     ],
-    build: { target: 'es2022', sourcemap: false },
+    // The manifest lets the bundle test tell which chunks each screen needs.
+    build: { target: 'es2022', sourcemap: false, manifest: true },
     test: {
       environment: 'node',
       include: ['src/**/*.test.{ts,tsx}', 'dev-service/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],

@@ -106,7 +106,7 @@ describe('runVeskApp under StrictMode', () => {
     expect(container.textContent).toContain('Bienvenido a Vesk');
 
     await act(async () => {
-      (session as unknown as { verifyPhoneCode: () => Promise<void> }).verifyPhoneCode();
+      await (session as unknown as { verifyPhoneCode: () => Promise<void> }).verifyPhoneCode();
     });
     await until(() => container.querySelector('[data-testid="home-user-name"]') !== null);
     expect(container.querySelector('[data-testid="home-user-name"]')?.textContent).toBe('Ana');

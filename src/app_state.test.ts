@@ -4,6 +4,7 @@ import { VeskLinkController } from './core/vesk_links';
 import { FakeAppLinkSource } from './platform/app_links';
 import { VESK_SERVICE_ORIGIN } from './config';
 import { StateError } from './base/errors';
+import { flush } from './base/testing.fakes';
 import { chooseRootPage, VeskMessengerAppState, type RootSession } from './app_state';
 
 class FakeSession extends ChangeNotifier implements RootSession {
@@ -63,7 +64,6 @@ function setUp(links = new FakeAppLinkSource()) {
   return { state, log, links, controller: () => controller! };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const room = (code: string) => `${VESK_SERVICE_ORIGIN}/hub/games/tic-tac-toe/room/${code}`;
 
 describe('VeskMessengerAppState', () => {

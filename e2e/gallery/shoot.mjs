@@ -1,5 +1,5 @@
 // Screenshots of the shared views at phone size: `node e2e/gallery/shoot.mjs [outDir]`.
-/* global window, document */
+/* global window, document, requestAnimationFrame */
 // Serves this folder with Vite's dev server, so nothing here enters the app's build.
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
@@ -25,6 +25,22 @@ const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
   args: ['--disable-gpu'],
 });
+/** Two frames after the last change, once no finite animation runs any more. */
+async function settled(page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
 try {
   const page = await browser.newPage({
     viewport: { width: 390, height: 844 },
@@ -32,24 +48,29 @@ try {
   });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
-  await page.waitForTimeout(800);
+  await page.locator('.vesk-page').waitFor();
+  await page.locator('[role=img][aria-label^="Código QR"]').waitFor();
+  await settled(page);
   await page.screenshot({ path: join(out, 'views-top.png') });
   await page.evaluate(() => document.querySelector('[data-vesk-route]').scrollTo(0, 640));
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: join(out, 'views-middle.png') });
   await page
     .locator('[role=img][aria-label^="Código QR"]')
     .screenshot({ path: join(out, 'qr.png') });
   await page.evaluate(() => document.querySelector('[data-vesk-route]').scrollTo(0, 10000));
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: join(out, 'views-bottom.png') });
   await page.evaluate(() => void window.veskGallery.notice());
   await page.evaluate(() => void window.veskGallery.sheet());
-  await page.waitForTimeout(500);
+  await page.getByRole('dialog').waitFor();
+  await page.getByRole('status').filter({ hasText: /\S/ }).waitFor();
+  await settled(page);
   await page.screenshot({ path: join(out, 'sheet-notice.png') });
   await page.keyboard.press('Escape');
   await page.evaluate(() => void window.veskGallery.dialog());
-  await page.waitForTimeout(400);
+  await page.getByRole('alertdialog').waitFor();
+  await settled(page);
   await page.screenshot({ path: join(out, 'dialog.png') });
   console.log(`screenshots in ${out}`);
 } finally {

@@ -1,6 +1,7 @@
 // Base64 coders (RFC 4648): the standard alphabet with "=" filling, and the
 // URL-safe alphabet without filling, for texts that must survive in URLs,
 // file names and HTTP tokens.
+import { FormatError } from './errors';
 
 const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -66,4 +67,28 @@ export function base64UrlDecode(text: string): Uint8Array | null {
   // Only the canonical text of the bytes is accepted.
   if ((buffer & ((1 << bits) - 1)) !== 0) return null;
   return out;
+}
+
+export type Base64Alphabet = 'standard' | 'url';
+
+/**
+ * Base64 of the given alphabet to bytes, "=" filling optional but exact when
+ * present; null when the text is not base64 (as `base64UrlDecode` refuses it).
+ */
+export function parseBase64(
+  text: string,
+  alphabet: Base64Alphabet = 'standard',
+): Uint8Array | null {
+  const body = text.replace(/={1,2}$/, '');
+  if (body.length !== text.length && text.length % 4 !== 0) return null;
+  if (alphabet === 'url') return base64UrlDecode(body);
+  if (/[-_]/.test(body)) return null;
+  return base64UrlDecode(body.replace(/\+/g, '-').replace(/\//g, '_'));
+}
+
+/** Decodes filled standard base64 strictly; anything else is a `FormatError`. */
+export function base64Decode(text: string): Uint8Array {
+  const bytes = text.length % 4 === 0 ? parseBase64(text) : null;
+  if (bytes === null) throw new FormatError('Invalid base64 text.');
+  return bytes;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VESK_SERVICE_HOST } from '../config';
 import { createFetchHttpClient, HttpTimeoutError } from '../platform/http';
-import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http_double';
+import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http.fakes';
 import { fixedOsVersion } from '../platform/os_version.fakes';
 import type {
   VeskGlobalMessageSearchPage,

@@ -5,7 +5,7 @@ import {
   HttpTimeoutError,
   NetworkConnectionError,
 } from '../platform/http';
-import { replyResponse, scriptedFetch, type ReplyScript } from '../platform/http_double';
+import { replyResponse, scriptedFetch, type ReplyScript } from '../platform/http.fakes';
 import { osVersionFromUserAgent } from '../platform/os_version';
 import { fixedOsVersion } from '../platform/os_version.fakes';
 import { veskDeviceLabel } from './device_label_io';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { WebSocketChannel } from '../platform/websocket';
-import { recordingConnector } from '../platform/websocket_double';
+import { recordingConnector } from '../platform/websocket.fakes';
 import { nodeWebSocketConnector } from '../platform/websocket_node';
 import { connect } from './socket_connector_io';
 import { ArgumentError, type VeskApiClient } from './vesk_api_client';

@@ -8,10 +8,10 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../platform/http';
-import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http_double';
+import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http.fakes';
 import { fixedOsVersion } from '../platform/os_version.fakes';
 import { webCrypto } from '../platform/crypto';
-import { recordingConnector } from '../platform/websocket_double';
+import { recordingConnector } from '../platform/websocket.fakes';
 import { VeskApiClient, type VeskApiClientOptions } from './vesk_api_client';
 
 export const BASE_URL = 'https://vesk.test';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { replyResponse } from '../platform/http_double';
+import { replyResponse } from '../platform/http.fakes';
 import { VeskChatSummary, VeskFriendsSnapshot, VeskUser } from '../models/vesk_models';
 import {
   clientWithFetch,

@@ -66,24 +66,3 @@ export function appLifecycle(): AppLifecycle {
 export function setAppLifecycle(lifecycle: AppLifecycle): void {
   processLifecycle = lifecycle;
 }
-
-// ---- test double ----
-
-export class FakeAppLifecycle implements AppLifecycle {
-  private _state: AppLifecycleState = 'resumed';
-  private readonly _observers = new Observers();
-
-  get state(): AppLifecycleState {
-    return this._state;
-  }
-
-  addObserver(observer: (state: AppLifecycleState) => void): () => void {
-    return this._observers.add(observer);
-  }
-
-  set(state: AppLifecycleState): void {
-    if (state === this._state) return;
-    this._state = state;
-    this._observers.emit(state);
-  }
-}

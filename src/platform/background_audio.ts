@@ -42,14 +42,3 @@ export function backgroundAudio(): BackgroundAudioService {
   processAudio ??= new BrowserBackgroundAudio();
   return processAudio;
 }
-
-// ---- test double ----
-
-export class FakeBackgroundAudio implements BackgroundAudioService {
-  settings: BackgroundAudioSettings | null = null;
-  failure: unknown = null;
-  async init(settings: BackgroundAudioSettings): Promise<void> {
-    if (this.failure) throw this.failure;
-    this.settings = settings;
-  }
-}

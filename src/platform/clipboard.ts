@@ -40,17 +40,6 @@ export class BrowserClipboard implements VeskClipboard {
   }
 }
 
-/** Test double: an in-memory clipboard. */
-export class MemoryClipboard implements VeskClipboard {
-  text: string | null = null;
-  async setText(text: string): Promise<void> {
-    this.text = text;
-  }
-  async getText(): Promise<string | null> {
-    return this.text;
-  }
-}
-
 let current: VeskClipboard = new BrowserClipboard();
 
 export function veskClipboard(): VeskClipboard {

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { type FileStore, FileSystemError, IndexedDbFileStore } from './file_store';
-import { MemoryFileStore } from './file_store_memory';
+import { MemoryFileStore } from './file_store.fakes';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 

@@ -47,20 +47,6 @@ export class BrowserHaptics implements VeskHaptics {
   }
 }
 
-/** Test double: records the kinds in order. */
-export class RecordingHaptics implements VeskHaptics {
-  readonly calls: Array<keyof VeskHaptics> = [];
-  selectionClick(): void {
-    this.calls.push('selectionClick');
-  }
-  lightImpact(): void {
-    this.calls.push('lightImpact');
-  }
-  mediumImpact(): void {
-    this.calls.push('mediumImpact');
-  }
-}
-
 let current: VeskHaptics = new BrowserHaptics();
 
 /** The haptics chosen at start-up (the browser's by default). */

@@ -8,7 +8,7 @@ import {
   NetworkConnectionError,
   type HttpRequest,
 } from './http';
-import { scriptedFetch } from './http_double';
+import { scriptedFetch } from './http.fakes';
 import { FetchHttpDownload } from './http_download';
 
 const cleanups: Array<() => Promise<void>> = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserUrlLauncher, launchableUrl } from './url_launcher';
 import { BrowserShare } from './share';
-import { MemoryClipboard } from './clipboard';
+import { MemoryClipboard } from './clipboard.fakes';
 import { BrowserHaptics, HAPTIC_PULSES } from './haptics';
 
 describe('URL launcher', () => {

@@ -120,16 +120,6 @@ export class BrowserShare implements VeskShare {
   }
 }
 
-/** Test double: records the requests and answers a fixed outcome. */
-export class RecordingShare implements VeskShare {
-  readonly requests: VeskShareRequest[] = [];
-  constructor(public outcome: VeskShareOutcome = 'shared') {}
-  async share(request: VeskShareRequest): Promise<VeskShareOutcome> {
-    this.requests.push(request);
-    return this.outcome;
-  }
-}
-
 let current: VeskShare = new BrowserShare();
 
 export function veskShare(): VeskShare {

@@ -41,17 +41,6 @@ export class BrowserUrlLauncher implements VeskUrlLauncher {
   }
 }
 
-/** Test double: records what would have been opened. */
-export class RecordingUrlLauncher implements VeskUrlLauncher {
-  readonly launched: string[] = [];
-  async launch(url: string): Promise<boolean> {
-    const href = launchableUrl(url);
-    if (!href) return false;
-    this.launched.push(href);
-    return true;
-  }
-}
-
 let current: VeskUrlLauncher = new BrowserUrlLauncher();
 
 export function veskUrlLauncher(): VeskUrlLauncher {

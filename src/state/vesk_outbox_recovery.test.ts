@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../base/testing.fakes';
 import { VeskApiException } from '../core/vesk_api_client';
 import { MISSING_PENDING_FILE_TEXT, retryDelaySeconds } from './vesk_outbox_recovery';
-import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session_fakes';
+import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session.fakes';
 import type { JsonMap } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 5, 1, 8);
 const DAY = 86_400_000;
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-};
 
 const bob = 'messages.peer.bob.v1';
 const team = 'messages.group.g1.v1';

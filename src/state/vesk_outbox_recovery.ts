@@ -5,6 +5,7 @@
 import { VeskApiException } from '../core/vesk_api_client';
 import { VeskMessage } from '../models/vesk_models';
 import { isJsonMap, jsonEqual, type JsonMap } from '../base/json';
+import { optionalWholeNumber } from '../base/vesk_json_readers';
 import type { VeskSessionApi, VeskSessionCache } from './vesk_session_ports';
 
 export const OUTBOX_SENDING_LEASE_MS = 60_000;
@@ -75,7 +76,7 @@ async function attemptEntry(ctx: OutboxRecoveryContext, entry: JsonMap): Promise
   const message = VeskMessage.fromJson({ ...rawMessage });
   if (message.clientId === '') return NEXT;
   const entryId = asText(entry['clientId']) || message.clientId;
-  const attempts = wholeNumber(entry['attempts']);
+  const attempts = optionalWholeNumber(entry['attempts']) ?? 0;
   if (!ctx.isUnchanged()) return STOP;
 
   // The entry as the store should hold it while this attempt runs.
@@ -283,7 +284,7 @@ function groupByConversation(entries: JsonMap[]): JsonMap[][] {
     entry,
     index,
     key: asText(entry['conversationKey']),
-    queuedAt: wholeNumber(entry['queuedAt']),
+    queuedAt: optionalWholeNumber(entry['queuedAt']) ?? 0,
   }));
   keyed.sort((a, b) => {
     if (a.key !== b.key) return a.key < b.key ? -1 : 1;
@@ -312,10 +313,6 @@ function holdTime(entry: JsonMap): number | null {
     hold = hold === null ? lease : Math.min(hold, lease);
   }
   return hold;
-}
-
-function wholeNumber(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 function asText(value: unknown): string {

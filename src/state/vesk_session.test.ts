@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../base/errors';
+import { flush } from '../base/testing.fakes';
 import { VeskApiException } from '../core/vesk_api_client';
 import {
   CACHE_REFUSED_TEXT,
@@ -10,16 +11,12 @@ import {
   VeskSession,
   tokenExpiry,
 } from './vesk_session';
-import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session_fakes';
+import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session.fakes';
 import type { VeskSessionAuthResult } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 2, 20, 9, 30);
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
-
-const flush = async () => {
-  for (let i = 0; i < 8; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-};
 
 /** A token whose expiry is `ms` from now (whole seconds, as the service writes it). */
 const tokenIn = (ms: number, tag = '') => jwt(Math.floor((Date.now() + ms) / 1000), { tag });

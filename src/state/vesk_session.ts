@@ -4,6 +4,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { startChainedTimer, type ChainedTimer } from '../core/chained_timer';
 import { StateError } from '../base/errors';
+import { parseBase64 } from '../base/base64';
 import { isJsonMap } from '../base/json';
 import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
 import { VeskLocalCache } from '../core/vesk_local_cache';
@@ -666,7 +667,7 @@ export function tokenExpiry(token: string): number | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   try {
-    const bytes = decodeBase64Url(parts[1]);
+    const bytes = parseBase64(parts[1], 'url');
     if (bytes === null) return null;
     const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (!isJsonMap(payload)) return null;
@@ -676,28 +677,6 @@ export function tokenExpiry(token: string): number | null {
   } catch {
     return null;
   }
-}
-
-const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-function decodeBase64Url(encoded: string): Uint8Array | null {
-  const text = encoded.replace(/={1,2}$/, '');
-  if (text.length % 4 === 1) return null;
-  const out: number[] = [];
-  let buffer = 0;
-  let bits = 0;
-  for (const char of text) {
-    const value = BASE64URL.indexOf(char);
-    if (value < 0) return null;
-    buffer = (buffer << 6) | value;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out.push((buffer >> bits) & 0xff);
-      buffer &= (1 << bits) - 1;
-    }
-  }
-  return Uint8Array.from(out);
 }
 
 function nonEmpty(value: string | null | undefined): value is string {

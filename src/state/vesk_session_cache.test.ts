@@ -1,9 +1,9 @@
 // The session over the real encrypted cache (memory file store, WebCrypto) and
 // one shared secure store, with a fake service client.
 import { describe, expect, it } from 'vitest';
-import { makeCache } from '../core/vesk_local_cache/harness';
+import { makeCache } from '../core/vesk_local_cache/harness.fakes';
 import { SESSION_TOKEN_KEY, VeskSession } from './vesk_session';
-import { Deferred, FakeApi, FakeUser, jwt } from './vesk_session_fakes';
+import { Deferred, FakeApi, FakeUser, jwt } from './vesk_session.fakes';
 import type { JsonMap } from './vesk_session_ports';
 
 function queued(clientId: string, queuedAt: number, message: JsonMap = {}): JsonMap {

@@ -159,9 +159,13 @@ describe('notices', () => {
       expect(screen.queryByText('Mensaje eliminado')).toBeNull();
 
       act(() => void notices.show('Sin conexión. Revisa tu red e inténtalo de nuevo.'));
-      act(() => vi.advanceTimersByTime(3999));
+      act(() => {
+        vi.advanceTimersByTime(3999);
+      });
       expect(screen.getByRole('status').textContent).toContain('Sin conexión');
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(screen.getByRole('status').textContent).toBe('');
     } finally {
       vi.useRealTimers();
@@ -182,7 +186,9 @@ describe('focus', () => {
     const { container } = mount(nav);
     const opener = screen.getByRole('button', { name: 'Abrir' });
     opener.focus();
-    act(() => fireEvent.click(opener));
+    act(() => {
+      fireEvent.click(opener);
+    });
     expect(document.activeElement).toBe(container.querySelectorAll('section')[1]);
     act(() => void nav.pop());
     expect(document.activeElement).toBe(opener);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingShare } from '../platform/share';
+import { RecordingShare } from '../platform/share.fakes';
 import { VeskNotices } from './notices';
 import { shareWithFallback } from './share_action';
 

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VeskAvatar, avatarMemoryImages, type VeskImageFetch } from './vesk_avatar';
-import { FakeViewCache, pngBytes } from './test_fakes';
+import { FakeViewCache, pngBytes } from './vesk_view_ports.fakes';
 
 afterEach(cleanup);
 

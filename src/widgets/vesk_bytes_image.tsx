@@ -2,6 +2,7 @@
 // among the bytes is an image, never a document). Gapless: the previous picture
 // stays until the next one has decoded.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { base64Encode } from '../base/base64';
 import { sniffImageType } from './vesk_image_rules';
 import styles from './vesk_images.module.css';
 
@@ -14,9 +15,7 @@ function objectUrlFor(bytes: Uint8Array): string {
     return URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
   }
   // Environments without blob URLs (test DOMs) get the same bytes as a data URL.
-  let binary = '';
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
-  return `data:${type};base64,${btoa(binary)}`;
+  return `data:${type};base64,${base64Encode(bytes)}`;
 }
 
 function revoke(url: string | null): void {

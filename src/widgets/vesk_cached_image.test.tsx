@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VeskCachedImage } from './vesk_cached_image';
-import { FakeViewCache, pngBytes } from './test_fakes';
+import { FakeViewCache, pngBytes } from './vesk_view_ports.fakes';
 
 afterEach(cleanup);
 

@@ -1,5 +1,6 @@
 // Pure rules of the avatar and cached image views: source identity, inline
 // images, public URLs, which requests carry credentials, and the memory cache.
+import { parseBase64 } from '../base/base64';
 import { VESK_SERVICE_ORIGIN } from '../config';
 
 /** Media URLs from the service may carry this internal origin; it is rewritten to the public one. */
@@ -27,24 +28,6 @@ export function avatarIdentity(
   return `${isMusicBot ? 'vesk-music' : 'profile'}|${activeAccountId ?? ''}|${source ?? ''}`;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** Standard base64 (padding optional) to bytes; null when the text is not base64. */
-export function decodeBase64(text: string): Uint8Array | null {
-  if (!BASE64.test(text)) return null;
-  const body = text.replace(/=+$/, '');
-  if (body.length % 4 === 1) return null;
-  if (text.length !== body.length && text.length % 4 !== 0) return null;
-  try {
-    const binary = atob(body + '='.repeat((4 - (body.length % 4)) % 4));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
-}
-
 /** The picture inside a data URL or bare base64 source; null when the source is not inline. */
 export function decodeDataImage(source: string | null | undefined): Uint8Array | null {
   if (source === null || source === undefined) return null;
@@ -58,7 +41,7 @@ export function decodeDataImage(source: string | null | undefined): Uint8Array |
     const comma = trimmed.indexOf(',');
     payload = comma >= 0 ? trimmed.slice(comma + 1) : trimmed;
   }
-  return decodeBase64(payload.replace(/\s/g, ''));
+  return parseBase64(payload.replace(/\s/g, ''));
 }
 
 /** Where an avatar source is fetched from; null for inline or unknown sources. */

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingHaptics, setVeskHaptics } from '../platform/haptics';
+import { setVeskHaptics } from '../platform/haptics';
+import { RecordingHaptics } from '../platform/haptics.fakes';
 import {
   VeskInsetActionButton,
   VeskInsetGroup,

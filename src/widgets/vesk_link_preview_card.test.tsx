@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingUrlLauncher } from '../platform/url_launcher';
+import { RecordingUrlLauncher } from '../platform/url_launcher.fakes';
 import {
   VeskLinkPreviewCard,
   type VeskLinkPreviewCardProps,
   type VeskLinkPreviewClient,
 } from './vesk_link_preview_card';
-import { FakeViewCache, deferred } from './test_fakes';
+import { Deferred } from '../base/testing.fakes';
+import { FakeViewCache } from './vesk_view_ports.fakes';
 import type { JsonMap } from './vesk_link_preview_rules';
 
 afterEach(cleanup);
@@ -63,7 +64,7 @@ describe('VeskLinkPreviewCard loading', () => {
       savedAt: new Date(NOW - 13 * HOUR),
       data: { title: 'Viejo' },
     });
-    const answer = deferred<JsonMap>();
+    const answer = new Deferred<JsonMap>();
     const api: VeskLinkPreviewClient = { linkPreview: () => answer.promise };
     render(
       previewCard({ client: api, link: { uri: 'https://example.com/x', owned: false }, cache }),
@@ -132,10 +133,10 @@ describe('VeskLinkPreviewCard loading', () => {
 
   it('keeps two accounts apart and drops a result of a superseded link', async () => {
     const cache = new FakeViewCache();
-    const answers = new Map<string, ReturnType<typeof deferred<JsonMap>>>();
+    const answers = new Map<string, Deferred<JsonMap>>();
     const api: VeskLinkPreviewClient = {
       linkPreview: ({ link }) => {
-        const d = deferred<JsonMap>();
+        const d = new Deferred<JsonMap>();
         answers.set(String(link), d);
         return d.promise;
       },

@@ -7,8 +7,8 @@ import { VeskLucideIcon } from '../ui/icons';
 import { VeskGitHubTarget } from '../core/vesk_github_link';
 import { veskUrlLauncher, type VeskUrlLauncher } from '../platform/url_launcher';
 import { VeskCachedImage } from './vesk_cached_image';
+import { parseBase64 } from '../base/base64';
 import { VeskBytesImage } from './vesk_bytes_image';
-import { decodeBase64 } from './vesk_image_rules';
 import { veskViewCache, type VeskViewCache } from './vesk_view_ports';
 import {
   fallbackSiteName,
@@ -248,7 +248,7 @@ function PreviewImage({
   const picture = previewPictureFor(imageUrl);
   const height = width * 0.53;
   if (picture.kind === 'inline') {
-    const bytes = decodeBase64(picture.payload);
+    const bytes = parseBase64(picture.payload);
     if (!bytes || failed === imageUrl) return <>{fallback}</>;
     return (
       <VeskBytesImage

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from './errors';
-import { ACCOUNT, ACCOUNT_DIR, makeCache, okResponse } from './harness';
+import { ACCOUNT, ACCOUNT_DIR, makeCache, okResponse } from './harness.fakes';
 
 const KEY_NAME = 'wadi.otxxjyhtw.zkxsp-hmmbd-oid.m6.YWNjb3VudC0x';
 const FOLDERS = [

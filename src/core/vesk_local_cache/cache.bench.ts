@@ -3,7 +3,7 @@
 // AES-GCM sealing and opening of the same bytes.
 import { afterAll, bench, describe } from 'vitest';
 import { webCrypto } from '../../platform/crypto';
-import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness';
+import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness.fakes';
 
 const encoder = new TextEncoder();
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpDownloadRequest, HttpDownloadResponse } from '../../platform/http_download';
-import { ACCOUNT, ACCOUNT_DIR, makeCache, okResponse } from './harness';
+import { ACCOUNT, ACCOUNT_DIR, makeCache, okResponse } from './harness.fakes';
 import { _stableHash } from './paths';
 
 const MIB = 1024 * 1024;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { webCrypto } from '../../platform/crypto';
 import { InProcessLocks } from '../../platform/locks';
 import { VeskLocalCache } from '../vesk_local_cache';
-import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness';
+import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness.fakes';
 
 const QUEUE = `${ACCOUNT_DIR}/outbox/queue-v1.json`;
 const entry = (clientId: string, extra: Record<string, unknown> = {}) => ({

@@ -1,31 +1,10 @@
 // Path components, file-name hashes and the byte encodings used by the cache.
+import { base64UrlEncode } from '../../base/base64';
+
+// The cache's byte encodings are the app's one pair of base64 coders.
+export { base64Decode, base64Encode } from '../../base/base64';
 
 const textEncoder = new TextEncoder();
-
-/** Standard base64 with "=" filling. */
-export function base64Encode(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-/** Decodes standard base64 strictly; anything else is a format error. */
-export function base64Decode(text: string): Uint8Array {
-  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) {
-    throw new SyntaxError('Invalid base64 text.');
-  }
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
-function base64UrlNoPadding(bytes: Uint8Array): string {
-  return base64Encode(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
 
 /** Two 32-bit multiplicative hashes over the UTF-16 code units, as 16 lowercase hex characters. */
 export function _stableHash(value: string): string {
@@ -41,7 +20,7 @@ export function _stableHash(value: string): string {
 
 /** Turns any id or key into one safe path component. */
 export function _component(value: string): string {
-  const encoded = base64UrlNoPadding(textEncoder.encode(value));
+  const encoded = base64UrlEncode(textEncoder.encode(value));
   if (encoded.length <= 120) return encoded;
   return 'h-' + _stableHash(value);
 }

@@ -2,7 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { cryptoWithRandom, webCrypto } from '../../platform/crypto';
 import { FileSystemError } from '../../platform/file_store';
-import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness';
+import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness.fakes';
 import { base64Encode } from './paths';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i);

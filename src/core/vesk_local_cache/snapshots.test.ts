@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness';
+import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness.fakes';
 import { _component } from './paths';
 
 const MIB = 1024 * 1024;

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { webCrypto } from '../../platform/crypto';
 import { type FileStore, IndexedDbFileStore } from '../../platform/file_store';
-import { MemoryFileStore } from '../../platform/file_store_memory';
+import { MemoryFileStore } from '../../platform/file_store.fakes';
 import { InProcessLocks } from '../../platform/locks';
 import {
   IndexedDbSecureStore,
@@ -11,7 +11,7 @@ import {
   type SecureStore,
 } from '../../platform/secure_store';
 import { VeskLocalCache } from '../vesk_local_cache';
-import { ACCOUNT } from './harness';
+import { ACCOUNT } from './harness.fakes';
 
 // Two tabs: two cache instances over one origin's storage and one set of
 // (Web) locks, each with its own queue and key loads.

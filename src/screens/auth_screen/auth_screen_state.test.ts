@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Deferred } from '../../base/testing.fakes';
 import { VeskApiException } from '../../core/vesk_api_client';
 import { isValidPhone, normalizedPhone } from './auth_phone';
 import {
@@ -13,11 +14,6 @@ import {
 } from './auth_screen_state';
 import { applyInputFilter, DIGITS_ONLY, PLUS_AND_DIGITS } from './text_controller';
 
-interface Deferred {
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
 class FakeSession implements AuthSessionPort {
   readonly calls: string[] = [];
   /** When set, calls wait until the test settles them. */
@@ -29,7 +25,9 @@ class FakeSession implements AuthSessionPort {
     this.calls.push(entry);
     if (this.failWith) return Promise.reject(this.failWith);
     if (!this.hold) return Promise.resolve();
-    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+    const call = new Deferred();
+    this.waiting.push(call);
+    return call.promise;
   }
   requestPhoneCode(phone: string) {
     return this._call(`phone:${phone}`);

@@ -4,7 +4,7 @@
 // 500 friends: the time from start to the cached rows on screen, and the time of
 // one full refresh afterwards (until its cache writes have landed).
 import { afterAll, bench, describe } from 'vitest';
-import { makeCache } from '../../core/vesk_local_cache/harness';
+import { makeCache } from '../../core/vesk_local_cache/harness.fakes';
 import type { VeskChatSummary } from '../../models/vesk_models';
 import { inboxCacheForm } from './home_inbox_data';
 import {

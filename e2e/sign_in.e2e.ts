@@ -17,6 +17,19 @@ async function latestCode(request: APIRequestContext, to: string): Promise<strin
   return body.code;
 }
 
+/** Waits until no finite animation is running on the page (spinners run on forever). */
+async function animationsSettled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
 async function openSignIn(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
@@ -62,7 +75,7 @@ test('a new user signs in by phone and reaches the signed-in page', async ({ pag
   ).toBeVisible();
   const code = await latestCode(request, `+34${digits}`);
   await page.getByTestId('auth-code').fill(code);
-  await page.waitForTimeout(400); // let the step's entrance settle before the picture
+  await animationsSettled(page); // the step's entrance has ended before the picture
   await page.screenshot({ path: `${ARTIFACTS}/sign-in-code-step.png` });
 
   await page.getByRole('button', { name: 'Verificar y entrar' }).click();
@@ -109,7 +122,7 @@ test('signing in by e-mail works', async ({ page, request }) => {
   await expect(email).toHaveAttribute('autocomplete', 'email');
   await expect(email).toHaveAttribute('inputmode', 'email');
   await email.fill(address);
-  await page.waitForTimeout(400); // let the step's entrance settle before the picture
+  await animationsSettled(page); // the step's entrance has ended before the picture
   await page.screenshot({ path: `${ARTIFACTS}/sign-in-email-step.png` });
   await page.getByRole('button', { name: 'Continuar', exact: true }).click();
   await expect(page.getByText('Te enviamos un código a tu correo.')).toBeVisible();

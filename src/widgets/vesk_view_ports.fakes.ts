@@ -1,21 +1,6 @@
 // Fakes of the cache ports for the view tests.
+import { Deferred } from '../base/testing.fakes';
 import type { VeskSnapshotLike, VeskViewCache } from './vesk_view_ports';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export interface LoadCall {
   accountId: string;
@@ -35,7 +20,7 @@ export class FakeViewCache implements VeskViewCache {
   readonly writes: Array<{ accountId: string; key: string; data: unknown }> = [];
 
   loadImage(accountId: string, cacheKey: string, headers: Record<string, string>, uri: string) {
-    const result = deferred<Uint8Array>();
+    const result = new Deferred<Uint8Array>();
     if (!/^https?:/i.test(uri)) {
       result.reject(new Error('Unsupported image URL scheme.'));
     }

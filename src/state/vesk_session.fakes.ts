@@ -1,5 +1,6 @@
 // Test doubles of the session's ports: an in-memory secure store and outbox,
 // a scriptable service client and the small model readers.
+import { Deferred } from '../base/testing.fakes';
 import { VeskUser } from '../models/vesk_models';
 import { VeskSession } from './vesk_session';
 import type {
@@ -37,18 +38,8 @@ export function jwt(expSeconds: number | null, extra: JsonMap = {}): string {
   return `${encode({ alg: 'HS256' })}.${encode(payload)}.sig`;
 }
 
-export class Deferred<T = void> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
+// The session tests take it from here with the other fakes.
+export { Deferred };
 
 export class MemorySecureStore implements VeskSessionSecureStore {
   readonly values = new Map<string, string>();

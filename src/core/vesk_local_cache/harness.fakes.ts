@@ -1,6 +1,6 @@
 // A cache over the in-memory platform doubles, for tests and the benchmark.
 import { type CryptoPort, webCrypto } from '../../platform/crypto';
-import { MemoryFileStore } from '../../platform/file_store_memory';
+import { MemoryFileStore } from '../../platform/file_store.fakes';
 import {
   FakeHttpDownload,
   type HttpDownloadRequest,
