@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { webCrypto } from './crypto';
 import { InProcessLocks } from './locks';
-import { IndexedDbSecureStore, MemorySecureStore } from './secure_store';
+import { IndexedDbSecureStore } from './secure_store';
+import { MemorySecureStore } from './secure_store.fakes';
 
 function rawValues(factory: IDBFactory, store: string): Promise<unknown[]> {
   return new Promise((resolve, reject) => {

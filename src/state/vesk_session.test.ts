@@ -10,7 +10,7 @@ import {
   VeskSession,
   tokenExpiry,
 } from './vesk_session';
-import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session_fakes';
+import { Deferred, FakeUser, fakeSession, fakeableTimers, jwt } from './vesk_session_fakes';
 import type { VeskSessionAuthResult } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 2, 20, 9, 30);
@@ -390,6 +390,7 @@ describe('renewal timer', () => {
       cache: lagging.cache,
       secureStore: lagging.store,
       now: () => Date.now() - lag,
+      timers: fakeableTimers,
     });
     lagging.api.verify = async () => auth(jwt(Math.floor(Date.now() / 1000) + 8 * 86_400), 'r1');
     lagging.api.refresh = async () => auth(tokenIn(30 * DAY, 'next'), 'r2');

@@ -2,19 +2,18 @@
 // restore at start, sign-in by one-time code, token renewal, profile updates,
 // sign-out with a verified wipe, and the background resending of the outbox.
 import { ChangeNotifier } from '../core/change_notifier';
-import { startChainedTimer, type ChainedTimer } from '../core/chained_timer';
 import { StateError } from '../base/errors';
 import { isJsonMap } from '../base/json';
 import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
-import { VeskLocalCache } from '../core/vesk_local_cache';
 import { VeskUser } from '../models/vesk_models';
-import { sharedSecureStore } from '../platform/shared_secure_store';
 import { errorText, recoverOutboxForAccount } from './vesk_outbox_recovery';
 import type {
   VeskSessionApi,
   VeskSessionAuthResult,
   VeskSessionCache,
   VeskSessionSecureStore,
+  VeskSessionTimer,
+  VeskSessionTimers,
 } from './vesk_session_ports';
 
 export const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
@@ -41,13 +40,16 @@ export const TOKEN_MIN_RENEWAL_DELAY_MS = 60_000;
 /** The account's cache could not be opened, so the session was refused. */
 class CacheRefusedException extends VeskApiException {}
 
+/** What the session stands on; start-up hands in the app's one cache and secure store. */
 export interface VeskSessionOptions {
-  /** By default the process-wide `VeskLocalCache.instance`, taken at first use. */
-  cache?: VeskSessionCache;
-  /** By default the app's one secure store, taken at first use. */
-  secureStore?: VeskSessionSecureStore;
+  /** The account cache: opened at sign-in and restore, wiped at sign-out. */
+  cache: VeskSessionCache;
+  /** Holds the tokens and the user; the same store keeps the cache's account keys. */
+  secureStore: VeskSessionSecureStore;
   /** Milliseconds since the Unix epoch. */
-  now?: () => number;
+  now: () => number;
+  /** One-shot timers of any length: the renewal and outbox wake-ups and the bounded waits. */
+  timers: VeskSessionTimers;
   /** A plain random source, uniform in [0, 1); the outbox back-off jitter. */
   random?: () => number;
 }
@@ -78,10 +80,10 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
 
   private _refreshInFlight: Promise<string> | null = null;
   private _refreshInFlightToken: string | null = null;
-  private _refreshTimer: ChainedTimer | null = null;
+  private _refreshTimer: VeskSessionTimer | null = null;
   private _outboxRecovery: Promise<void> | null = null;
   private _outboxRecoveryAccountId: string | null = null;
-  private _outboxTimer: ChainedTimer | null = null;
+  private _outboxTimer: VeskSessionTimer | null = null;
 
   /** Grows with every sign-out; work started under an older value stores nothing. */
   private _generation = 0;
@@ -89,28 +91,22 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
   private _signOutRun: Promise<boolean> | null = null;
   private readonly _accountWipes = new Map<string, Promise<void>>();
 
-  private readonly _cacheOption: VeskSessionCache | null;
-  private readonly _secureStoreOption: VeskSessionSecureStore | null;
+  private readonly _cache: VeskSessionCache;
+  private readonly _secureStore: VeskSessionSecureStore;
   private readonly _now: () => number;
+  private readonly _timers: VeskSessionTimers;
   private readonly _random: () => number;
 
-  constructor(api: Api, options: VeskSessionOptions = {}) {
+  constructor(api: Api, options: VeskSessionOptions) {
     super();
     this.api = api;
-    this._cacheOption = options.cache ?? null;
-    this._secureStoreOption = options.secureStore ?? null;
-    this._now = options.now ?? (() => Date.now());
+    this._cache = options.cache;
+    this._secureStore = options.secureStore;
+    this._now = options.now;
+    this._timers = options.timers;
     this._random = options.random ?? Math.random;
     // Handed to screens as a plain function (the conversation screen's token provider).
     this.ensureFreshToken = this.ensureFreshToken.bind(this);
-  }
-
-  private get _cache(): VeskSessionCache {
-    return this._cacheOption ?? VeskLocalCache.instance;
-  }
-
-  private get _secureStore(): VeskSessionSecureStore {
-    return this._secureStoreOption ?? sharedSecureStore();
   }
 
   get token(): string | null {
@@ -469,7 +465,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
         ? TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS
         : expiry - this._now() - TOKEN_RENEWAL_MARGIN_MS;
     if (delay < TOKEN_MIN_RENEWAL_DELAY_MS) delay = TOKEN_MIN_RENEWAL_DELAY_MS;
-    this._refreshTimer = startChainedTimer(delay, () => this._onRefreshTimer());
+    this._refreshTimer = this._timers.start(delay, () => this._onRefreshTimer());
   }
 
   private _onRefreshTimer(): void {
@@ -636,7 +632,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
 
   private _scheduleOutboxRecovery(delayMs: number): void {
     this._outboxTimer?.cancel();
-    this._outboxTimer = startChainedTimer(Math.max(0, delayMs), () => {
+    this._outboxTimer = this._timers.start(Math.max(0, delayMs), () => {
       this._outboxTimer = null;
       this.recoverPendingOutbox().catch(ignore);
     });

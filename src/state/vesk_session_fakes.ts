@@ -1,5 +1,6 @@
 // Test doubles of the session's ports: an in-memory secure store and outbox,
 // a scriptable service client and the small model readers.
+import { startChainedTimer } from '../core/chained_timer';
 import { VeskUser } from '../models/vesk_models';
 import { VeskSession } from './vesk_session';
 import type {
@@ -11,8 +12,12 @@ import type {
   VeskSessionSecureStore,
   VeskSessionSendFile,
   VeskSessionSendMessage,
+  VeskSessionTimers,
   VeskSessionUser,
 } from './vesk_session_ports';
+
+/** Timers over the global (and, in tests, faked) `setTimeout`. */
+export const fakeableTimers: VeskSessionTimers = { start: startChainedTimer };
 
 /** A plain account with the given id, name and avatar. */
 export class FakeUser extends VeskUser {
@@ -345,6 +350,7 @@ export function fakeSession(random = 0.5) {
     cache,
     secureStore: store,
     now: () => Date.now(),
+    timers: fakeableTimers,
     random: () => random,
   });
   return { api, cache, store, session };
