@@ -19,6 +19,12 @@ import type {
 export const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
 export const SESSION_REFRESH_KEY = 'vesk.messenger.refresh.v1';
 export const SESSION_USER_KEY = 'vesk.messenger.user.v1';
+/**
+ * The accounts whose sign-out has not finished yet, as a JSON array of ids:
+ * written before sign-out waits for anything and cleared once the account's
+ * wipe is verified, so a start after a page closed mid sign-out finishes it.
+ */
+export const SESSION_PENDING_WIPE_KEY = 'vesk.messenger.pending-wipe.v1';
 
 export const CACHE_REFUSED_TEXT =
   'No se pudo proteger ni limpiar la caché local. Por seguridad, Vesk no abrirá esa sesión en este dispositivo.';
@@ -36,6 +42,20 @@ export const TOKEN_RENEWAL_MARGIN_MS = 604_800_000;
 export const TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS = 21_600_000;
 /** No timed renewal runs sooner than this. */
 export const TOKEN_MIN_RENEWAL_DELAY_MS = 60_000;
+/** The longest sign-out waits for the push hook, a renewal in flight or one secure-store step. */
+export const SIGN_OUT_STEP_LIMIT_MS = 5_000;
+/** The longest anything waits for an account's wipe. */
+export const ACCOUNT_WIPE_LIMIT_MS = 30_000;
+
+const SESSION_ENTRY_KEYS = [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY] as const;
+
+/** A bounded wait that ran out; the work itself may still finish later. */
+class WaitLimitError extends Error {
+  constructor() {
+    super('Vesk gave up waiting for a local step.');
+    this.name = 'WaitLimitError';
+  }
+}
 
 /** The account's cache could not be opened, so the session was refused. */
 class CacheRefusedException extends VeskApiException {}
@@ -90,6 +110,11 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
   private readonly _storesInFlight = new Set<Promise<void>>();
   private _signOutRun: Promise<boolean> | null = null;
   private readonly _accountWipes = new Map<string, Promise<void>>();
+  /** The accounts named by the pending-wipe entry, as this page knows them. */
+  private readonly _pendingWipes = new Set<string>();
+  /** Whether the pending-wipe entry may differ from `_pendingWipes` (a save failed). */
+  private _pendingWipesUnsaved = false;
+  private _pendingWipeSaves: Promise<void> = Promise.resolve();
 
   private readonly _cache: VeskSessionCache;
   private readonly _secureStore: VeskSessionSecureStore;
@@ -158,14 +183,28 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
 
   private async _restoreStoredSession(generation: number): Promise<void> {
     const stale = () => generation !== this._generation;
+    const pending = await this._readPendingWipes();
+    if (stale()) return;
     const storedToken = await this._readEntry(SESSION_TOKEN_KEY);
-    if (stale() || !storedToken) return;
+    if (stale()) return;
+    if (!storedToken) {
+      this._finishPendingWipes();
+      return;
+    }
     const storedRefresh = await this._readEntry(SESSION_REFRESH_KEY);
     if (stale()) return;
-    this._token = storedToken;
-    this._refreshToken = storedRefresh;
     const storedUser = await this._readStoredUser();
     if (stale()) return;
+    if (pending.length > 0 && (storedUser === null || pending.includes(storedUser.id))) {
+      // An earlier page signed this session out and closed before it finished:
+      // finish it rather than sign the user back in.
+      await this._forgetStoredSession();
+      this._finishPendingWipes();
+      return;
+    }
+    this._finishPendingWipes();
+    this._token = storedToken;
+    this._refreshToken = storedRefresh;
 
     try {
       let token = await this.ensureFreshToken();
@@ -246,7 +285,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._refreshTimer?.cancel();
     this._refreshTimer = null;
     let firstError: unknown = null;
-    for (const key of [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY]) {
+    for (const key of SESSION_ENTRY_KEYS) {
       try {
         await this._secureStore.delete(key);
       } catch (error) {
@@ -324,9 +363,12 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
 
   /** Migrates and activates the account's cache; false when it can be neither protected nor wiped. */
   private async _prepareLocalCache(accountId: string): Promise<boolean> {
-    // A wipe of this account that is still running must end before it opens again.
-    await this._waitForAccountWipe(accountId);
     try {
+      // A wipe of this account that is still running, or that an earlier page
+      // left unfinished, must end before the account opens again.
+      await this._waitForAccountWipe(accountId);
+      if (this._pendingWipes.has(accountId)) await this._wipeAccount(accountId);
+      if (this._pendingWipesUnsaved) await this._savePendingWipes();
       try {
         await this._cache.migrateLegacyAccountCache(accountId);
       } catch {
@@ -340,6 +382,10 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     }
   }
 
+  /**
+   * Wipes the account's cache, waiting at most `ACCOUNT_WIPE_LIMIT_MS`; once the
+   * wipe is verified the account leaves the pending-wipe entry.
+   */
   private _wipeAccount(accountId: string): Promise<void> {
     const previous = this._accountWipes.get(accountId);
     const wipe = (async () => {
@@ -351,17 +397,84 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       if (this._accountWipes.get(accountId) === wipe) this._accountWipes.delete(accountId);
     };
     wipe.then(forget, forget);
-    return wipe;
+    return this._within(wipe, ACCOUNT_WIPE_LIMIT_MS).then(async () => {
+      if (!this._pendingWipes.delete(accountId)) return;
+      await this._savePendingWipes().catch(ignore);
+    });
   }
 
   private async _waitForAccountWipe(accountId: string): Promise<void> {
     let wipe = this._accountWipes.get(accountId);
     while (wipe) {
-      await wipe.then(ignore, ignore);
+      await this._within(wipe, ACCOUNT_WIPE_LIMIT_MS).catch((error: unknown) => {
+        if (error instanceof WaitLimitError) throw error;
+      });
       const next = this._accountWipes.get(accountId);
       if (next === wipe) break;
       wipe = next;
     }
+  }
+
+  // ---- the pending-wipe entry ----
+
+  /** The accounts an earlier page left to wipe; an unreadable entry names none. */
+  private async _readPendingWipes(): Promise<string[]> {
+    let ids: string[] = [];
+    try {
+      const stored = await this._secureStore.read(SESSION_PENDING_WIPE_KEY);
+      if (stored === null) return [];
+      const decoded: unknown = JSON.parse(stored);
+      if (Array.isArray(decoded)) {
+        ids = decoded.filter((id): id is string => typeof id === 'string' && id !== '');
+      }
+    } catch {
+      // A passing fault or a damaged entry: nothing is known to be pending.
+    }
+    for (const id of ids) this._pendingWipes.add(id);
+    return ids;
+  }
+
+  /** Starts the wipes an earlier page left unfinished; each runs once at a time per account. */
+  private _finishPendingWipes(): void {
+    for (const id of [...this._pendingWipes]) {
+      if (!this._accountWipes.has(id)) this._wipeAccount(id).catch(ignore);
+    }
+  }
+
+  /** Writes `_pendingWipes` to its entry (deleting it when empty), one save after another. */
+  private _savePendingWipes(): Promise<void> {
+    const save = async () => {
+      const ids = [...this._pendingWipes];
+      this._pendingWipesUnsaved = true;
+      const step =
+        ids.length === 0
+          ? this._secureStore.delete(SESSION_PENDING_WIPE_KEY)
+          : this._secureStore.write(SESSION_PENDING_WIPE_KEY, JSON.stringify(ids));
+      await this._within(step, SIGN_OUT_STEP_LIMIT_MS);
+      if (ids.length === this._pendingWipes.size && ids.every((id) => this._pendingWipes.has(id))) {
+        this._pendingWipesUnsaved = false;
+      }
+    };
+    const run = this._pendingWipeSaves.then(save, save);
+    this._pendingWipeSaves = run.then(ignore, ignore);
+    return run;
+  }
+
+  /** Settles like `work`, or fails with a WaitLimitError after `limitMs`. */
+  private _within<T>(work: Promise<T>, limitMs: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this._timers.start(limitMs, () => reject(new WaitLimitError()));
+      work.then(
+        (value) => {
+          timer.cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          timer.cancel();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   // ---- storing a sign-in or renewal ----
@@ -515,11 +628,16 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     const outgoingUserId = this._user?.id ?? '';
     const inFlight: Promise<unknown>[] = [...this._storesInFlight];
     if (this._refreshInFlight) inFlight.push(this._refreshInFlight);
+    // Durable before anything is waited for: a page closed from here on starts
+    // signed out, and its next start finishes the wipe.
+    const forgotten = this._forgetSessionDurably(outgoingUserId);
 
     // Known before its first step runs, so a listener's sign-in already waits for it.
     let start!: () => void;
     const started = new Promise<void>((resolve) => (start = resolve));
-    const run = started.then(() => this._runSignOut(outgoingToken, outgoingUserId, inFlight));
+    const run = started.then(() =>
+      this._runSignOut(outgoingToken, outgoingUserId, inFlight, forgotten),
+    );
     this._signOutRun = run;
     start();
     let failed: boolean;
@@ -531,15 +649,37 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     if (failed) throw new StateError(SIGN_OUT_UNVERIFIED_TEXT);
   }
 
+  /**
+   * Names the account in the pending-wipe entry, then deletes the three entries;
+   * resolves to whether a deletion failed. Every store step is bounded.
+   */
+  private async _forgetSessionDurably(accountId: string): Promise<boolean> {
+    if (accountId !== '') {
+      this._pendingWipes.add(accountId);
+      // Without the entry the wipe still runs below; only a page closed meanwhile misses it.
+      await this._savePendingWipes().catch(ignore);
+    }
+    let failed = false;
+    for (const key of SESSION_ENTRY_KEYS) {
+      try {
+        await this._within(this._secureStore.delete(key), SIGN_OUT_STEP_LIMIT_MS);
+      } catch {
+        failed = true;
+      }
+    }
+    return failed;
+  }
+
   private async _runSignOut(
     outgoingToken: string | null,
     outgoingUserId: string,
     inFlight: Promise<unknown>[],
+    forgotten: Promise<boolean>,
   ): Promise<boolean> {
     const hook = this.beforeSignOut;
     if (outgoingToken && hook) {
       try {
-        await hook(outgoingToken);
+        await this._within(hook(outgoingToken), SIGN_OUT_STEP_LIMIT_MS);
       } catch {
         // The device binding is best effort.
       }
@@ -554,17 +694,11 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._outboxTimer = null;
     this.notifyListeners();
 
-    // A renewal or sign-in still writing must land before the entries go.
-    await Promise.allSettled(inFlight);
+    let failed = await forgotten;
+    // A renewal or sign-in still storing has stopped at its next step; the
+    // wipe waits a little for one that is opening the account's cache.
+    await this._within(Promise.allSettled(inFlight), SIGN_OUT_STEP_LIMIT_MS).catch(ignore);
 
-    let failed = false;
-    for (const key of [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY]) {
-      try {
-        await this._secureStore.delete(key);
-      } catch {
-        failed = true;
-      }
-    }
     if (outgoingUserId !== '') {
       try {
         await this._wipeAccount(outgoingUserId);
