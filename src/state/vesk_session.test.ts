@@ -301,6 +301,20 @@ describe('ensureFreshToken', () => {
     expect(api.presence.at(-1)).toEqual([renewed, true]);
   });
 
+  it.each([
+    ['exactly 7 days', 7 * DAY, false],
+    ['a second short of 7 days', 7 * DAY - 1000, true],
+    ['a second past 7 days', 7 * DAY + 1000, false],
+  ])('an expiry %s away (%i ms) is renewed on demand: %s', async (_label, expiresIn, renews) => {
+    const { api, session, signIn } = harness();
+    const token = jwt((Date.now() + expiresIn) / 1000);
+    await signIn(token);
+    const renewed = tokenIn(30 * DAY, 'renewed');
+    api.refresh = async () => auth(renewed, 'r2');
+    expect(await session.ensureFreshToken()).toBe(renews ? renewed : token);
+    expect(api.calls.filter((c) => c.startsWith('refresh'))).toHaveLength(renews ? 1 : 0);
+  });
+
   it('renews a token without a readable expiry on every call, one at a time, with the access token when no refresh token is held', async () => {
     const { api, session, signIn } = harness();
     await signIn('opaque-1', '');
