@@ -5,6 +5,7 @@ import { webCrypto } from './crypto';
 import { InProcessLocks } from './locks';
 import { IndexedDbSecureStore } from './secure_store';
 import { MemorySecureStore } from './secure_store.fakes';
+import { WatchedIdbFactory } from './idb.fakes';
 
 function rawValues(factory: IDBFactory, store: string): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
@@ -108,6 +109,21 @@ describe('IndexedDbSecureStore', () => {
     await expect(store.read('cache-key')).rejects.toThrow('The operation is busy.');
     expect(await store.read('cache-key')).toBe('clave');
     expect(await store.read('token')).toBe('secreto');
+  });
+
+  it.each([
+    ['another tab deletes the database', 'delete'],
+    ['the browser closes the connection', 'close'],
+  ])('reopens its connection when %s', async (_label, event) => {
+    const idb = new WatchedIdbFactory();
+    const store = new IndexedDbSecureStore({ factory: idb.watched, locks: new InProcessLocks() });
+    await store.write('token', 'uno');
+    if (event === 'delete') await idb.deleteFromOtherTab('vesk-secure-store');
+    else idb.forceCloseAll();
+    expect(await store.read('token')).toBe(event === 'delete' ? null : 'uno');
+    await store.write('token', 'dos');
+    expect(await store.read('token')).toBe('dos');
+    expect(idb.connections).toHaveLength(2);
   });
 
   it('keeps the last of several overlapping writes of one entry', async () => {

@@ -5,7 +5,7 @@
 // cleared and starts over, and the value reads as absent. Writes of one entry
 // are serialised, so the last value written is the value kept.
 import { type AesKey, AuthenticationError, type CryptoPort, webCrypto } from './crypto';
-import { requestDone, transactionDone } from './idb';
+import { IdbConnection, requestDone, transactionDone } from './idb';
 import { type LockPort, platformLocks } from './locks';
 
 export interface SecureStore {
@@ -32,50 +32,32 @@ export interface IndexedDbSecureStoreOptions {
 }
 
 export class IndexedDbSecureStore implements SecureStore {
-  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _connection: IdbConnection;
   private readonly _crypto: CryptoPort;
   private readonly _locks: LockPort;
   private readonly _name: string;
   private readonly _encoder = new TextEncoder();
   private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
 
-  constructor(private readonly _options: IndexedDbSecureStoreOptions) {
-    this._crypto = _options.crypto ?? webCrypto;
-    this._locks = _options.locks ?? platformLocks();
-    this._name = _options.databaseName ?? 'vesk-secure-store';
-  }
-
-  private _open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const request = this._options.factory.open(this._name, 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-        if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-      };
-      const opened = requestDone(request).then((db) => {
-        db.onversionchange = () => db.close();
-        return db;
-      });
-      this._db = opened;
-      opened.catch(() => {
-        if (this._db === opened) this._db = null;
-      });
-    }
-    return this._db;
+  constructor(options: IndexedDbSecureStoreOptions) {
+    this._crypto = options.crypto ?? webCrypto;
+    this._locks = options.locks ?? platformLocks();
+    this._name = options.databaseName ?? 'vesk-secure-store';
+    this._connection = new IdbConnection(options.factory, this._name, 1, (db) => {
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+    });
   }
 
   private async _get<T>(store: string, key: string): Promise<T | undefined> {
-    const db = await this._open();
-    const tx = db.transaction(store, 'readonly');
+    const tx = await this._connection.transaction(store, 'readonly');
     const result = (await requestDone(tx.objectStore(store).get(key))) as T | undefined;
     await transactionDone(tx);
     return result;
   }
 
   private async _put(store: string, key: string, value: unknown): Promise<void> {
-    const db = await this._open();
-    const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+    const tx = await this._connection.transaction(store, 'readwrite', { durability: 'strict' });
     tx.objectStore(store).put(value, key);
     await transactionDone(tx);
   }
@@ -100,8 +82,9 @@ export class IndexedDbSecureStore implements SecureStore {
   /** Drops every value and the key: what the store does when its data no longer opens. */
   private async _reset(): Promise<void> {
     await this._locks.withLock(`vesk-secure-store-key:${this._name}`, async () => {
-      const db = await this._open();
-      const tx = db.transaction([KEYS, VALUES], 'readwrite', { durability: 'strict' });
+      const tx = await this._connection.transaction([KEYS, VALUES], 'readwrite', {
+        durability: 'strict',
+      });
       tx.objectStore(KEYS).clear();
       tx.objectStore(VALUES).clear();
       await transactionDone(tx);
@@ -147,8 +130,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   delete(name: string): Promise<void> {
     return this._locks.withLock(`vesk-secure-store-entry:${this._name}:${name}`, async () => {
-      const db = await this._open();
-      const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
+      const tx = await this._connection.transaction(VALUES, 'readwrite', { durability: 'strict' });
       tx.objectStore(VALUES).delete(name);
       await transactionDone(tx);
     });
