@@ -1,5 +1,95 @@
-// An in-memory secure store for tests, with injectable faults and a log of its calls.
-import type { SecureStore } from './secure_store';
+// Test support of the secure store: an in-memory store with injectable faults
+// and a log of its calls, and the kinds of damage a browser profile's secure
+// store database can carry, each planted in a fake IndexedDB.
+import type { ReplaceableSecureStore } from './secure_store';
+
+/** Runs `build` in an upgrade of the secure store's database to `version`. */
+function plantDatabase(
+  factory: IDBFactory,
+  version: number,
+  build: (db: IDBDatabase, tx: IDBTransaction) => void | Promise<void>,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open('vesk-secure-store', version);
+    open.onupgradeneeded = () => void build(open.result, open.transaction!);
+    open.onsuccess = () => {
+      open.result.close();
+      resolve();
+    };
+    open.onerror = () => reject(open.error ?? new Error('open failed'));
+  });
+}
+
+/** A database like the store makes, with `slot` in the key slot. */
+async function keySlotHolding(factory: IDBFactory, slot: unknown): Promise<void> {
+  await plantDatabase(factory, 1, (db) => {
+    db.createObjectStore('keys').put(slot, 'master');
+    db.createObjectStore('values');
+  });
+}
+
+/** Flips one bit of the first sealed byte of a stored value. */
+export function flipSealedByte(factory: IDBFactory, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open('vesk-secure-store', 1);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('values', 'readwrite');
+      const objects = tx.objectStore('values');
+      const get = objects.get(name);
+      get.onsuccess = () => {
+        const value = get.result as { nonce: Uint8Array; sealed: Uint8Array };
+        value.sealed[0] ^= 1;
+        objects.put(value, name);
+      };
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+    };
+    open.onerror = () => reject(open.error ?? new Error('open failed'));
+  });
+}
+
+/** [what is damaged, how to plant it, the part the store reports]. */
+export const DAMAGE: Array<[string, (factory: IDBFactory) => Promise<void>, 'key' | 'database']> = [
+  [
+    'a key of another algorithm in the key slot',
+    async (factory) => {
+      const other = await globalThis.crypto.subtle.generateKey(
+        { name: 'AES-CBC', length: 256 },
+        false,
+        ['encrypt', 'decrypt'],
+      );
+      await keySlotHolding(factory, other);
+    },
+    'key',
+  ],
+  ['something that is not a key in the key slot', (f) => keySlotHolding(f, 'clave'), 'key'],
+  [
+    'a database at a later version',
+    (factory) =>
+      plantDatabase(factory, 7, (db) => {
+        db.createObjectStore('keys');
+        db.createObjectStore('values');
+      }),
+    'database',
+  ],
+  [
+    'a key slot that cannot be looked up',
+    (factory) => plantDatabase(factory, 1, (db) => void db.createObjectStore('values')),
+    'database',
+  ],
+  [
+    'a key slot that cannot be written',
+    (factory) =>
+      plantDatabase(factory, 1, (db) => {
+        db.createObjectStore('keys', { keyPath: 'id' });
+        db.createObjectStore('values');
+      }),
+    'key',
+  ],
+];
 
 export type SecureStoreOperation = 'read' | 'write' | 'delete';
 
@@ -13,7 +103,7 @@ export interface SecureStoreFault {
 }
 
 /** An in-memory secure store with injectable faults and a log of its calls. */
-export class MemorySecureStore implements SecureStore {
+export class MemorySecureStore implements ReplaceableSecureStore {
   readonly values = new Map<string, string>();
   readonly log: Array<{ op: SecureStoreOperation; name: string }> = [];
   private readonly _faults: SecureStoreFault[] = [];
@@ -72,5 +162,9 @@ export class MemorySecureStore implements SecureStore {
       if (await this._enter('delete', name)) return;
       this.values.delete(name);
     });
+  }
+
+  async reset(): Promise<void> {
+    this.values.clear();
   }
 }

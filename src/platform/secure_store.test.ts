@@ -3,8 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { webCrypto } from './crypto';
 import { InProcessLocks } from './locks';
-import { IndexedDbSecureStore } from './secure_store';
-import { MemorySecureStore } from './secure_store.fakes';
+import { IndexedDbSecureStore, SecureStoreDamagedError } from './secure_store';
+import { DAMAGE, MemorySecureStore, flipSealedByte } from './secure_store.fakes';
 import { WatchedIdbFactory } from './idb.fakes';
 
 function rawValues(factory: IDBFactory, store: string): Promise<unknown[]> {
@@ -20,27 +20,6 @@ function rawValues(factory: IDBFactory, store: string): Promise<unknown[]> {
       request.onerror = () => reject(request.error);
     };
     open.onerror = () => reject(open.error);
-  });
-}
-
-function corruptValue(factory: IDBFactory, name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = factory.open('vesk-secure-store', 1);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('values', 'readwrite');
-      const objects = tx.objectStore('values');
-      const get = objects.get(name);
-      get.onsuccess = () => {
-        const value = get.result as { nonce: Uint8Array; sealed: Uint8Array };
-        value.sealed[0] ^= 1;
-        objects.put(value, name);
-      };
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
   });
 }
 
@@ -78,18 +57,33 @@ describe('IndexedDbSecureStore', () => {
     expect(await b.read('x')).toBe('1');
   });
 
-  it('clears the whole store when a value no longer opens', async () => {
+  it('drops a value that no longer opens, and only that value', async () => {
     const factory = new IDBFactory();
     const store = new IndexedDbSecureStore({ factory, locks: new InProcessLocks() });
     await store.write('a', 'uno');
     await store.write('b', 'dos');
-    await corruptValue(factory, 'a');
+    await flipSealedByte(factory, 'a');
     expect(await store.read('a')).toBeNull();
-    expect(await store.read('b')).toBeNull();
-    expect(await rawValues(factory, 'values')).toEqual([]);
-    await store.write('c', 'tres');
-    expect(await store.read('c')).toBe('tres');
+    expect(await rawValues(factory, 'values')).toHaveLength(1);
+    expect(await store.read('b')).toBe('dos');
+    await store.write('a', 'tres');
+    expect(await store.read('a')).toBe('tres');
   });
+
+  it.each(DAMAGE)(
+    'with %s fails as damaged until reset replaces it',
+    async (_label, plant, part) => {
+      const factory = new IDBFactory();
+      await plant(factory);
+      const store = new IndexedDbSecureStore({ factory, locks: new InProcessLocks() });
+      const failure = await store.write('token', 'secreto').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SecureStoreDamagedError);
+      expect(failure).toMatchObject({ part });
+      await store.reset();
+      await store.write('token', 'secreto');
+      expect(await new IndexedDbSecureStore({ factory }).read('token')).toBe('secreto');
+    },
+  );
 
   it('keeps every value when opening one fails for a reason other than a broken seal', async () => {
     const factory = new IDBFactory();

@@ -4,6 +4,7 @@ import { VeskApiException } from '../core/vesk_api_client';
 import {
   ACCOUNT_WIPE_LIMIT_MS,
   CACHE_REFUSED_TEXT,
+  CACHE_UNPROTECTED_TEXT,
   SESSION_PENDING_WIPE_KEY,
   SESSION_REFRESH_KEY,
   SESSION_TOKEN_KEY,
@@ -498,13 +499,15 @@ describe('busy frame and code check', () => {
     expect(store.values.size).toBe(3);
   });
 
-  it('leaves token and user unchanged when a secure-store write fails', async () => {
+  it('leaves token and user unchanged when a secure-store write fails, with a text of its own', async () => {
     const { api, session, store } = harness();
     store.failWrite.add(SESSION_USER_KEY);
     api.verify = async () => auth(tokenIn(30 * DAY), 'r1');
-    await expect(session.verifyEmailCode('a@b.c', '1')).rejects.toThrow('store write failed');
+    await expect(session.verifyEmailCode('a@b.c', '1')).rejects.toThrow(CACHE_UNPROTECTED_TEXT);
+    expect(session.errorMessage).toBe(CACHE_UNPROTECTED_TEXT);
     expect(session.token).toBeNull();
     expect(session.user).toBeNull();
+    expect(store.log).not.toContain('reset');
   });
 });
 

@@ -6,6 +6,7 @@ import { StateError } from '../base/errors';
 import { isJsonMap } from '../base/json';
 import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
 import { VeskUser } from '../models/vesk_models';
+import { SecureStoreDamagedError } from '../platform/secure_store';
 import { errorText, recoverOutboxForAccount } from './vesk_outbox_recovery';
 import type {
   VeskSessionApi,
@@ -83,6 +84,8 @@ export interface VeskProfileChanges {
 }
 
 const ignore = () => {};
+const yes = () => true;
+const no = () => false;
 
 export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends ChangeNotifier {
   readonly api: Api;
@@ -183,18 +186,33 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
 
   private async _restoreStoredSession(generation: number): Promise<void> {
     const stale = () => generation !== this._generation;
-    const pending = await this._readPendingWipes();
-    if (stale()) return;
-    const storedToken = await this._readEntry(SESSION_TOKEN_KEY);
-    if (stale()) return;
+    let pending: string[];
+    let storedToken: string | null;
+    let storedRefresh: string | null = null;
+    let storedUser: VeskUser | null = null;
+    try {
+      pending = await this._readPendingWipes();
+      if (stale()) return;
+      storedToken = await this._readEntry(SESSION_TOKEN_KEY);
+      if (stale()) return;
+      if (storedToken) {
+        storedRefresh = await this._readEntry(SESSION_REFRESH_KEY);
+        if (stale()) return;
+        storedUser = await this._readStoredUser();
+        if (stale()) return;
+      }
+    } catch (error) {
+      if (!(error instanceof SecureStoreDamagedError) || stale()) return;
+      // Nothing stored can be opened, so nothing is signed in: start over with
+      // a new store, so that the user can sign in again.
+      await this._replaceDamagedStore().catch(ignore);
+      this._finishPendingWipes();
+      return;
+    }
     if (!storedToken) {
       this._finishPendingWipes();
       return;
     }
-    const storedRefresh = await this._readEntry(SESSION_REFRESH_KEY);
-    if (stale()) return;
-    const storedUser = await this._readStoredUser();
-    if (stale()) return;
     if (pending.length > 0 && (storedUser === null || pending.includes(storedUser.id))) {
       // An earlier page signed this session out and closed before it finished:
       // finish it rather than sign the user back in.
@@ -295,23 +313,34 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     if (firstError !== null) throw firstError;
   }
 
+  /** A stored entry; a passing fault reads as absent, a damaged store fails. */
   private async _readEntry(key: string): Promise<string | null> {
     try {
       return await this._secureStore.read(key);
-    } catch {
+    } catch (error) {
+      if (error instanceof SecureStoreDamagedError) throw error;
       return null;
     }
   }
 
   private async _readStoredUser(): Promise<VeskUser | null> {
+    const stored = await this._readEntry(SESSION_USER_KEY);
+    if (stored === null) return null;
     try {
-      const stored = await this._secureStore.read(SESSION_USER_KEY);
-      if (stored === null) return null;
       const decoded: unknown = JSON.parse(stored);
       return isJsonMap(decoded) ? VeskUser.fromJson({ ...decoded }) : null;
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Replaces a secure store whose key or database cannot be used. Only called
+   * with nothing signed in (or after sign-out cleared it): every value goes.
+   */
+  private async _replaceDamagedStore(): Promise<void> {
+    await this._within(this._secureStore.reset(), SIGN_OUT_STEP_LIMIT_MS);
+    if (this._pendingWipes.size > 0) await this._savePendingWipes().catch(ignore);
   }
 
   // ---- sign-in ----
@@ -420,15 +449,15 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
   /** The accounts an earlier page left to wipe; an unreadable entry names none. */
   private async _readPendingWipes(): Promise<string[]> {
     let ids: string[] = [];
+    const stored = await this._readEntry(SESSION_PENDING_WIPE_KEY);
+    if (stored === null) return [];
     try {
-      const stored = await this._secureStore.read(SESSION_PENDING_WIPE_KEY);
-      if (stored === null) return [];
       const decoded: unknown = JSON.parse(stored);
       if (Array.isArray(decoded)) {
         ids = decoded.filter((id): id is string => typeof id === 'string' && id !== '');
       }
     } catch {
-      // A passing fault or a damaged entry: nothing is known to be pending.
+      // An entry of another form names nobody.
     }
     for (const id of ids) this._pendingWipes.add(id);
     return ids;
@@ -501,6 +530,38 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._checkGeneration(generation);
     if (!opened) throw new CacheRefusedException(this._errorMessage ?? CACHE_UNPROTECTED_TEXT);
 
+    try {
+      await this._writeSessionEntries(result, generation);
+    } catch (error) {
+      if (error instanceof VeskApiException) throw error;
+      if (!(error instanceof SecureStoreDamagedError)) {
+        throw new VeskApiException(CACHE_UNPROTECTED_TEXT);
+      }
+      if (this._token !== null) {
+        // A renewal found the store unusable, so the session cannot be kept:
+        // sign-out ends it cleanly and then replaces the store.
+        this.signOut().catch(ignore);
+        throw new VeskApiException(SIGN_IN_AGAIN_TEXT);
+      }
+      // Nothing is signed in, so replacing the store loses no session.
+      try {
+        await this._replaceDamagedStore();
+        this._checkGeneration(generation);
+        await this._writeSessionEntries(result, generation);
+      } catch (again) {
+        if (again instanceof VeskApiException) throw again;
+        throw new VeskApiException(CACHE_UNPROTECTED_TEXT);
+      }
+    }
+    this._token = result.token;
+    this._user = result.user;
+    this._scheduleTokenRefresh();
+  }
+
+  private async _writeSessionEntries(
+    result: VeskSessionAuthResult,
+    generation: number,
+  ): Promise<void> {
     await this._secureStore.write(SESSION_TOKEN_KEY, result.token);
     this._checkGeneration(generation);
     if (result.refreshToken !== '') {
@@ -514,9 +575,6 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     }
     await this._secureStore.write(SESSION_USER_KEY, JSON.stringify(result.user.toJson()));
     this._checkGeneration(generation);
-    this._token = result.token;
-    this._user = result.user;
-    this._scheduleTokenRefresh();
   }
 
   private _checkGeneration(generation: number): void {
@@ -653,28 +711,34 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
    * Names the account in the pending-wipe entry, then deletes the three entries;
    * resolves to whether a deletion failed. Every store step is bounded.
    */
-  private async _forgetSessionDurably(accountId: string): Promise<boolean> {
+  private async _forgetSessionDurably(
+    accountId: string,
+  ): Promise<{ failed: boolean; damaged: boolean }> {
+    let damaged = false;
     if (accountId !== '') {
       this._pendingWipes.add(accountId);
       // Without the entry the wipe still runs below; only a page closed meanwhile misses it.
-      await this._savePendingWipes().catch(ignore);
+      await this._savePendingWipes().catch((error: unknown) => {
+        damaged ||= error instanceof SecureStoreDamagedError;
+      });
     }
     let failed = false;
     for (const key of SESSION_ENTRY_KEYS) {
       try {
         await this._within(this._secureStore.delete(key), SIGN_OUT_STEP_LIMIT_MS);
-      } catch {
+      } catch (error) {
         failed = true;
+        damaged ||= error instanceof SecureStoreDamagedError;
       }
     }
-    return failed;
+    return { failed, damaged };
   }
 
   private async _runSignOut(
     outgoingToken: string | null,
     outgoingUserId: string,
     inFlight: Promise<unknown>[],
-    forgotten: Promise<boolean>,
+    forgotten: Promise<{ failed: boolean; damaged: boolean }>,
   ): Promise<boolean> {
     const hook = this.beforeSignOut;
     if (outgoingToken && hook) {
@@ -694,16 +758,20 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._outboxTimer = null;
     this.notifyListeners();
 
-    let failed = await forgotten;
+    const forgot = await forgotten;
     // A renewal or sign-in still storing has stopped at its next step; the
     // wipe waits a little for one that is opening the account's cache.
     await this._within(Promise.allSettled(inFlight), SIGN_OUT_STEP_LIMIT_MS).catch(ignore);
 
-    if (outgoingUserId !== '') {
-      try {
-        await this._wipeAccount(outgoingUserId);
-      } catch {
-        failed = true;
+    let wiped = outgoingUserId === '' || (await this._wipeAccount(outgoingUserId).then(yes, no));
+    let failed = forgot.failed || !wiped;
+    if (forgot.damaged) {
+      // The session is out of memory and its entries cannot be trusted to be
+      // gone: a new store drops them with the cache's key, and the wipe runs
+      // again over it to verify what is left.
+      if (await this._replaceDamagedStore().then(yes, no)) {
+        if (!wiped) wiped = await this._wipeAccount(outgoingUserId).then(yes, no);
+        failed = !wiped;
       }
     }
     if (outgoingToken) {

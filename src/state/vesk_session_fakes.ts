@@ -2,6 +2,7 @@
 // a scriptable service client and the small model readers.
 import { startChainedTimer } from '../core/chained_timer';
 import { VeskUser } from '../models/vesk_models';
+import { SecureStoreDamagedError } from '../platform/secure_store';
 import { VeskSession } from './vesk_session';
 import type {
   JsonMap,
@@ -61,22 +62,37 @@ export class MemorySecureStore implements VeskSessionSecureStore {
   failDelete = new Set<string>();
   failWrite = new Set<string>();
   failRead = new Set<string>();
+  /** Every operation fails as a store whose key or database cannot be used, until `reset`. */
+  damaged: SecureStoreDamagedError | null = null;
+
+  private _check(): void {
+    if (this.damaged) throw this.damaged;
+  }
 
   async read(key: string): Promise<string | null> {
+    this._check();
     if (this.failRead.has(key)) throw new Error('store read failed');
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
     this.log.push(`write ${key}`);
+    this._check();
     if (this.failWrite.has(key)) throw new Error('store write failed');
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
     this.log.push(`delete ${key}`);
+    this._check();
     if (this.failDelete.has(key)) throw new Error('store delete failed');
     this.values.delete(key);
+  }
+
+  async reset(): Promise<void> {
+    this.log.push('reset');
+    this.values.clear();
+    this.damaged = null;
   }
 }
 

@@ -3,7 +3,7 @@
 // VeskApiClient, the app's VeskLocalCache and its one secure store; tests hand
 // in small fakes.
 import type { VeskUser } from '../models/vesk_models';
-import type { SecureStore } from '../platform/secure_store';
+import type { ReplaceableSecureStore } from '../platform/secure_store';
 
 import type { JsonMap } from '../base/json';
 
@@ -90,8 +90,8 @@ export interface VeskSessionCache {
   deletePendingAttachment(accountId: string, clientId: string): Promise<void>;
 }
 
-/** String values kept by the platform's secure store. */
-export type VeskSessionSecureStore = SecureStore;
+/** String values kept by the platform's secure store, which can be replaced when damaged. */
+export type VeskSessionSecureStore = ReplaceableSecureStore;
 
 /** A started one-shot timer. */
 export interface VeskSessionTimer {
