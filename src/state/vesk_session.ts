@@ -1,6 +1,8 @@
 // The app's one signed-in state: tokens and user kept in the secure store,
 // restore at start, sign-in by one-time code, token renewal, profile updates,
 // sign-out with a verified wipe, and the background resending of the outbox.
+// Sign-out is made durable before it waits for anything and each of its waits
+// is bounded; a start finishes whatever sign-out an earlier page left undone.
 import { ChangeNotifier } from '../core/change_notifier';
 import { StateError } from '../base/errors';
 import { isJsonMap } from '../base/json';
