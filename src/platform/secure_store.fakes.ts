@@ -91,7 +91,7 @@ export const DAMAGE: Array<[string, (factory: IDBFactory) => Promise<void>, 'key
   ],
 ];
 
-export type SecureStoreOperation = 'read' | 'write' | 'delete';
+export type SecureStoreOperation = 'read' | 'write' | 'delete' | 'reset';
 
 export interface SecureStoreFault {
   op: SecureStoreOperation;
@@ -108,6 +108,24 @@ export class MemorySecureStore implements ReplaceableSecureStore {
   readonly log: Array<{ op: SecureStoreOperation; name: string }> = [];
   private readonly _faults: SecureStoreFault[] = [];
   private readonly _tails = new Map<string, Promise<void>>();
+  private _damage: Error | null = null;
+
+  /** The writes, deletions and resets so far, as "write name", "delete name" and "reset". */
+  get changes(): string[] {
+    return this.log
+      .filter((entry) => entry.op !== 'read')
+      .map((entry) => (entry.op === 'reset' ? 'reset' : `${entry.op} ${entry.name}`));
+  }
+
+  /** Whether the store behaves as one whose key or database cannot be used. */
+  get isDamaged(): boolean {
+    return this._damage !== null;
+  }
+
+  /** Every later read, write and deletion fails with `error` until `reset`. */
+  damage(error: Error): void {
+    this._damage = error;
+  }
 
   inject(fault: SecureStoreFault): () => void {
     const entry = { ...fault };
@@ -121,6 +139,7 @@ export class MemorySecureStore implements ReplaceableSecureStore {
   private async _enter(op: SecureStoreOperation, name: string): Promise<boolean> {
     this.log.push({ op, name });
     await Promise.resolve();
+    if (this._damage) throw this._damage;
     for (const fault of this._faults) {
       if (fault.op !== op || (fault.match && !fault.match(name))) continue;
       if (fault.times !== undefined) {
@@ -165,6 +184,9 @@ export class MemorySecureStore implements ReplaceableSecureStore {
   }
 
   async reset(): Promise<void> {
+    this.log.push({ op: 'reset', name: '' });
+    await Promise.resolve();
     this.values.clear();
+    this._damage = null;
   }
 }

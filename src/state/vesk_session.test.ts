@@ -242,7 +242,7 @@ describe('restore', () => {
     await session.restore();
     expect(session.isSignedIn).toBe(false);
     expect(session.errorMessage).toBe(CACHE_REFUSED_TEXT);
-    expect(store.log.filter((l) => l.startsWith('delete'))).toEqual([
+    expect(store.changes.filter((l) => l.startsWith('delete'))).toEqual([
       `delete ${SESSION_TOKEN_KEY}`,
       `delete ${SESSION_REFRESH_KEY}`,
       `delete ${SESSION_USER_KEY}`,
@@ -269,7 +269,11 @@ describe('restore', () => {
     api.me = async () => {
       throw new VeskApiException('No autorizado', 401);
     };
-    store.failDelete.add(SESSION_REFRESH_KEY);
+    store.inject({
+      op: 'delete',
+      match: (name) => name === SESSION_REFRESH_KEY,
+      error: new Error('store delete failed'),
+    });
     await expect(session.restore()).rejects.toThrow('store delete failed');
     expect(session.isRestoring).toBe(false);
     expect(seen.at(-1)?.restoring).toBe(false);
@@ -455,7 +459,7 @@ describe('busy frame and code check', () => {
     api.verify = async () => auth(token, '');
     await session.verifyPhoneCode('+34600', '999');
     await flush();
-    expect(store.log).toEqual([
+    expect(store.changes).toEqual([
       `write ${SESSION_TOKEN_KEY}`,
       `delete ${SESSION_REFRESH_KEY}`,
       `write ${SESSION_USER_KEY}`,
@@ -495,19 +499,19 @@ describe('busy frame and code check', () => {
     await expect(second.session.verifyEmailCode('a@b.c', '1')).rejects.toThrow(CACHE_REFUSED_TEXT);
     expect(second.session.errorMessage).toBe(CACHE_REFUSED_TEXT);
     expect(second.session.token).toBeNull();
-    expect(second.store.log).toEqual([]);
+    expect(second.store.changes).toEqual([]);
     expect(store.values.size).toBe(3);
   });
 
   it('leaves token and user unchanged when a secure-store write fails, with a text of its own', async () => {
     const { api, session, store } = harness();
-    store.failWrite.add(SESSION_USER_KEY);
+    store.inject({ op: 'write', match: (name) => name === SESSION_USER_KEY });
     api.verify = async () => auth(tokenIn(30 * DAY), 'r1');
     await expect(session.verifyEmailCode('a@b.c', '1')).rejects.toThrow(CACHE_UNPROTECTED_TEXT);
     expect(session.errorMessage).toBe(CACHE_UNPROTECTED_TEXT);
     expect(session.token).toBeNull();
     expect(session.user).toBeNull();
-    expect(store.log).not.toContain('reset');
+    expect(store.changes).not.toContain('reset');
   });
 });
 
@@ -562,7 +566,7 @@ describe('signOut', () => {
       { t: null, user: null, out: true },
       { t: null, user: null, out: false },
     ]);
-    expect(store.log).toEqual([
+    expect(store.changes).toEqual([
       `write ${SESSION_PENDING_WIPE_KEY}`,
       `delete ${SESSION_TOKEN_KEY}`,
       `delete ${SESSION_REFRESH_KEY}`,
@@ -601,7 +605,7 @@ describe('signOut', () => {
     expect(hook).not.toHaveBeenCalled();
     expect(api.calls).toEqual([]);
     expect(api.presence).toEqual([]);
-    expect(store.log).toHaveLength(3);
+    expect(store.changes).toHaveLength(3);
     expect(cache.log).toEqual([]);
   });
 
@@ -652,13 +656,13 @@ describe('signOut', () => {
     cache.clear = async () => {
       throw new Error('Vesk local data cleanup could not be verified (1 issue(s)).');
     };
-    store.failDelete.add(SESSION_TOKEN_KEY);
+    store.inject({ op: 'delete', match: (name) => name === SESSION_TOKEN_KEY });
     const result = session.signOut();
     await expect(result).rejects.toBeInstanceOf(StateError);
     await expect(result).rejects.toThrow(SIGN_OUT_UNVERIFIED_TEXT);
     expect(session.errorMessage).toBe(SIGN_OUT_UNVERIFIED_TEXT);
     expect(seen.at(-1)).toMatchObject({ token: null, out: false });
-    expect(store.log.slice(-3)).toEqual([
+    expect(store.changes.slice(-3)).toEqual([
       `delete ${SESSION_TOKEN_KEY}`,
       `delete ${SESSION_REFRESH_KEY}`,
       `delete ${SESSION_USER_KEY}`,

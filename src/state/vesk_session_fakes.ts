@@ -1,8 +1,9 @@
-// Test doubles of the session's ports: an in-memory secure store and outbox,
-// a scriptable service client and the small model readers.
+// Test doubles of the session's ports: an in-memory outbox, a scriptable
+// service client and the small model readers; the secure store's double is the
+// platform's memory store.
 import { startChainedTimer } from '../core/chained_timer';
 import { VeskUser } from '../models/vesk_models';
-import { SecureStoreDamagedError } from '../platform/secure_store';
+import { MemorySecureStore } from '../platform/secure_store.fakes';
 import { VeskSession } from './vesk_session';
 import type {
   JsonMap,
@@ -10,7 +11,6 @@ import type {
   VeskSessionAuthResult,
   VeskSessionCache,
   VeskSessionProfileUpdate,
-  VeskSessionSecureStore,
   VeskSessionSendFile,
   VeskSessionSendMessage,
   VeskSessionTimers,
@@ -53,46 +53,6 @@ export class Deferred<T = void> {
       this.resolve = resolve;
       this.reject = reject;
     });
-  }
-}
-
-export class MemorySecureStore implements VeskSessionSecureStore {
-  readonly values = new Map<string, string>();
-  readonly log: string[] = [];
-  failDelete = new Set<string>();
-  failWrite = new Set<string>();
-  failRead = new Set<string>();
-  /** Every operation fails as a store whose key or database cannot be used, until `reset`. */
-  damaged: SecureStoreDamagedError | null = null;
-
-  private _check(): void {
-    if (this.damaged) throw this.damaged;
-  }
-
-  async read(key: string): Promise<string | null> {
-    this._check();
-    if (this.failRead.has(key)) throw new Error('store read failed');
-    return this.values.get(key) ?? null;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.log.push(`write ${key}`);
-    this._check();
-    if (this.failWrite.has(key)) throw new Error('store write failed');
-    this.values.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    this.log.push(`delete ${key}`);
-    this._check();
-    if (this.failDelete.has(key)) throw new Error('store delete failed');
-    this.values.delete(key);
-  }
-
-  async reset(): Promise<void> {
-    this.log.push('reset');
-    this.values.clear();
-    this.damaged = null;
   }
 }
 

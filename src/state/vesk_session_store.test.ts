@@ -176,10 +176,10 @@ describe('session over a store that becomes unusable while signed in', () => {
     const { api, cache, store, session } = fakeSession();
     api.verify = async () => ({ token: 'opaque-1', refreshToken: 'r1', user: alice });
     await session.verifyEmailCode('alice@example.com', '1');
-    store.damaged = new SecureStoreDamagedError('key');
+    store.damage(new SecureStoreDamagedError('key'));
     // The cache's key lives in the same store: its wipe cannot verify until the store is new.
     cache.clear = async () => {
-      if (store.damaged)
+      if (store.isDamaged)
         throw new Error('Vesk local data cleanup could not be verified (1 issue(s)).');
     };
     api.refresh = async () => ({ token: 'opaque-2', refreshToken: 'r2', user: alice });
@@ -188,7 +188,7 @@ describe('session over a store that becomes unusable while signed in', () => {
     expect(session.isSignedIn).toBe(false);
     expect(session.isSigningOut).toBe(false);
     expect(session.errorMessage).toBeNull();
-    expect(store.log).toContain('reset');
+    expect(store.changes).toContain('reset');
     expect(cache.log.filter((line) => line === 'clear u-alice')).toEqual([
       'clear u-alice',
       'clear u-alice',
