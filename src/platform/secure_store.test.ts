@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webCrypto } from './crypto';
 import { InProcessLocks } from './locks';
 import { IndexedDbSecureStore, SecureStoreDamagedError } from './secure_store';
@@ -22,6 +22,10 @@ function rawValues(factory: IDBFactory, store: string): Promise<unknown[]> {
     open.onerror = () => reject(open.error);
   });
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('IndexedDbSecureStore', () => {
   it('keeps values sealed under a non-extractable key and reads them back in another instance', async () => {
@@ -118,6 +122,26 @@ describe('IndexedDbSecureStore', () => {
     await store.write('token', 'dos');
     expect(await store.read('token')).toBe('dos');
     expect(idb.connections).toHaveLength(2);
+  });
+
+  it.each([
+    [1, 'uno'],
+    [2, 'damaged'],
+  ])('%i failed look-up(s) of the key in a row: %s', async (failures, outcome) => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbSecureStore({ factory, locks: new InProcessLocks() });
+    await store.write('token', 'uno');
+    const get = IDBObjectStore.prototype.get;
+    let left = failures;
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+      this: IDBObjectStore,
+      key: IDBValidKey | IDBKeyRange,
+    ) {
+      if (this.name === 'keys' && left-- > 0) throw new DOMException('busy', 'UnknownError');
+      return get.call(this, key);
+    });
+    const read = await store.read('token').catch((error: unknown) => error);
+    expect(read instanceof SecureStoreDamagedError ? 'damaged' : read).toBe(outcome);
   });
 
   it('keeps the last of several overlapping writes of one entry', async () => {
