@@ -2,6 +2,7 @@
 // encrypted cache and outbox recovery over the browser's platform, talking to
 // the dev-service named by "?service=". Served by Vite's dev server from this
 // folder only; the app's build never includes it.
+import { startChainedTimer } from '../../src/core/chained_timer';
 import { VeskApiClient } from '../../src/core/vesk_api_client';
 import { VeskLocalCache } from '../../src/core/vesk_local_cache';
 import { browserCachePlatform } from '../../src/platform/cache_platform';
@@ -21,9 +22,16 @@ const api = new VeskApiClient({
   webSocket: browserWebSocketConnector(),
   randomBytes: (length) => webCrypto.randomBytes(length),
 });
-const cache = new VeskLocalCache({ ...browserCachePlatform(), serviceOrigin: service });
+const secureStore = browserSecureStore();
+const cache = new VeskLocalCache({ ...browserCachePlatform(secureStore), serviceOrigin: service });
 // No jitter: the first retry comes 2 s after a failure.
-const session = new VeskSession(api, { cache, secureStore: browserSecureStore(), random: () => 0 });
+const session = new VeskSession(api, {
+  cache,
+  secureStore,
+  now: () => Date.now(),
+  timers: { start: startChainedTimer },
+  random: () => 0,
+});
 
 function accountId(): string {
   const user = session.user;

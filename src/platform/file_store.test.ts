@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { type FileStore, FileSystemError, IndexedDbFileStore } from './file_store';
 import { MemoryFileStore } from './file_store.fakes';
+import { WatchedIdbFactory } from './idb.fakes';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -74,5 +75,26 @@ describe('memory file store faults', () => {
     await expect(fs.rename('/s/a', '/s/c')).rejects.toMatchObject({ code: 'EIO' });
     await fs.rename('/s/a', '/s/c');
     expect(fs.filePaths()).toEqual(['/s/c']);
+  });
+});
+
+describe('IndexedDB file store connection', () => {
+  it.each([
+    ['another tab deletes the database', 'delete'],
+    ['the browser closes the connection', 'close'],
+  ])('reopens when %s', async (_label, event) => {
+    const idb = new WatchedIdbFactory();
+    const fs = new IndexedDbFileStore({ factory: idb.watched, now: () => 1000 });
+    await fs.createDirectory('/support/a');
+    await fs.writeFile('/support/a/x.bin', bytes(1));
+    if (event === 'delete') await idb.deleteFromOtherTab('vesk-files');
+    else idb.forceCloseAll();
+    expect(await fs.stat('/support/a/x.bin')).toEqual(
+      event === 'delete' ? null : { kind: 'file', size: 1, modified: 1000 },
+    );
+    await fs.createDirectory('/support/b');
+    await fs.writeFile('/support/b/y.bin', bytes(2));
+    expect(await fs.readFile('/support/b/y.bin')).toEqual(bytes(2));
+    expect(idb.connections).toHaveLength(2);
   });
 });

@@ -3,7 +3,7 @@
 // one IndexedDB database (metadata and bytes in two object stores, so listing
 // never loads file contents); renames and recursive deletes are single
 // transactions, so they are atomic.
-import { requestDone, transactionDone as idbTransactionDone } from './idb';
+import { IdbConnection, requestDone, transactionDone as idbTransactionDone } from './idb';
 
 export type FileKind = 'file' | 'directory';
 
@@ -125,11 +125,20 @@ export interface IndexedDbFileStoreOptions {
 
 /** Files on IndexedDB: a metadata store keyed by path and a store of the bytes. */
 export class IndexedDbFileStore implements FileStore {
-  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _connection: IdbConnection;
   private readonly _now: () => number;
 
-  constructor(private readonly _options: IndexedDbFileStoreOptions) {
-    this._now = _options.now ?? (() => Date.now());
+  constructor(options: IndexedDbFileStoreOptions) {
+    this._now = options.now ?? (() => Date.now());
+    this._connection = new IdbConnection(
+      options.factory,
+      options.databaseName ?? 'vesk-files',
+      1,
+      (db) => {
+        if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'path' });
+        if (!db.objectStoreNames.contains(DATA)) db.createObjectStore(DATA);
+      },
+    );
   }
 
   applicationSupportDirectory(): Promise<string> {
@@ -140,31 +149,11 @@ export class IndexedDbFileStore implements FileStore {
     return Promise.resolve('/tmp');
   }
 
-  private _open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const request = this._options.factory.open(this._options.databaseName ?? 'vesk-files', 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'path' });
-        if (!db.objectStoreNames.contains(DATA)) db.createObjectStore(DATA);
-      };
-      this._db = requestDone(request).then((db) => {
-        db.onversionchange = () => db.close();
-        return db;
-      });
-      this._db.catch(() => {
-        this._db = null;
-      });
-    }
-    return this._db;
-  }
-
   private async _tx<T>(
     mode: IDBTransactionMode,
     body: (meta: IDBObjectStore, data: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
-    const db = await this._open();
-    const tx = db.transaction([META, DATA], mode, {
+    const tx = await this._connection.transaction([META, DATA], mode, {
       durability: mode === 'readwrite' ? 'strict' : 'default',
     });
     const done = transactionDone(tx);

@@ -1,9 +1,11 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webCrypto } from './crypto';
 import { InProcessLocks } from './locks';
-import { IndexedDbSecureStore, MemorySecureStore } from './secure_store';
+import { IndexedDbSecureStore, SecureStoreDamagedError } from './secure_store';
+import { DAMAGE, MemorySecureStore, flipSealedByte } from './secure_store.fakes';
+import { WatchedIdbFactory } from './idb.fakes';
 
 function rawValues(factory: IDBFactory, store: string): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
@@ -21,26 +23,9 @@ function rawValues(factory: IDBFactory, store: string): Promise<unknown[]> {
   });
 }
 
-function corruptValue(factory: IDBFactory, name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = factory.open('vesk-secure-store', 1);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('values', 'readwrite');
-      const objects = tx.objectStore('values');
-      const get = objects.get(name);
-      get.onsuccess = () => {
-        const value = get.result as { nonce: Uint8Array; sealed: Uint8Array };
-        value.sealed[0] ^= 1;
-        objects.put(value, name);
-      };
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('IndexedDbSecureStore', () => {
   it('keeps values sealed under a non-extractable key and reads them back in another instance', async () => {
@@ -76,18 +61,33 @@ describe('IndexedDbSecureStore', () => {
     expect(await b.read('x')).toBe('1');
   });
 
-  it('clears the whole store when a value no longer opens', async () => {
+  it('drops a value that no longer opens, and only that value', async () => {
     const factory = new IDBFactory();
     const store = new IndexedDbSecureStore({ factory, locks: new InProcessLocks() });
     await store.write('a', 'uno');
     await store.write('b', 'dos');
-    await corruptValue(factory, 'a');
+    await flipSealedByte(factory, 'a');
     expect(await store.read('a')).toBeNull();
-    expect(await store.read('b')).toBeNull();
-    expect(await rawValues(factory, 'values')).toEqual([]);
-    await store.write('c', 'tres');
-    expect(await store.read('c')).toBe('tres');
+    expect(await rawValues(factory, 'values')).toHaveLength(1);
+    expect(await store.read('b')).toBe('dos');
+    await store.write('a', 'tres');
+    expect(await store.read('a')).toBe('tres');
   });
+
+  it.each(DAMAGE)(
+    'with %s fails as damaged until reset replaces it',
+    async (_label, plant, part) => {
+      const factory = new IDBFactory();
+      await plant(factory);
+      const store = new IndexedDbSecureStore({ factory, locks: new InProcessLocks() });
+      const failure = await store.write('token', 'secreto').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SecureStoreDamagedError);
+      expect(failure).toMatchObject({ part });
+      await store.reset();
+      await store.write('token', 'secreto');
+      expect(await new IndexedDbSecureStore({ factory }).read('token')).toBe('secreto');
+    },
+  );
 
   it('keeps every value when opening one fails for a reason other than a broken seal', async () => {
     const factory = new IDBFactory();
@@ -107,6 +107,41 @@ describe('IndexedDbSecureStore', () => {
     await expect(store.read('cache-key')).rejects.toThrow('The operation is busy.');
     expect(await store.read('cache-key')).toBe('clave');
     expect(await store.read('token')).toBe('secreto');
+  });
+
+  it.each([
+    ['another tab deletes the database', 'delete'],
+    ['the browser closes the connection', 'close'],
+  ])('reopens its connection when %s', async (_label, event) => {
+    const idb = new WatchedIdbFactory();
+    const store = new IndexedDbSecureStore({ factory: idb.watched, locks: new InProcessLocks() });
+    await store.write('token', 'uno');
+    if (event === 'delete') await idb.deleteFromOtherTab('vesk-secure-store');
+    else idb.forceCloseAll();
+    expect(await store.read('token')).toBe(event === 'delete' ? null : 'uno');
+    await store.write('token', 'dos');
+    expect(await store.read('token')).toBe('dos');
+    expect(idb.connections).toHaveLength(2);
+  });
+
+  it.each([
+    [1, 'uno'],
+    [2, 'damaged'],
+  ])('%i failed look-up(s) of the key in a row: %s', async (failures, outcome) => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbSecureStore({ factory, locks: new InProcessLocks() });
+    await store.write('token', 'uno');
+    const get = IDBObjectStore.prototype.get;
+    let left = failures;
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+      this: IDBObjectStore,
+      key: IDBValidKey | IDBKeyRange,
+    ) {
+      if (this.name === 'keys' && left-- > 0) throw new DOMException('busy', 'UnknownError');
+      return get.call(this, key);
+    });
+    const read = await store.read('token').catch((error: unknown) => error);
+    expect(read instanceof SecureStoreDamagedError ? 'damaged' : read).toBe(outcome);
   });
 
   it('keeps the last of several overlapping writes of one entry', async () => {

@@ -1,11 +1,16 @@
 // A small key-value store for secrets. In the browser the values live in
 // IndexedDB, each sealed with AES-GCM under a non-extractable CryptoKey that is
-// itself kept in IndexedDB (it can be used but never read out). A value that no
-// longer opens means the store's key was lost or replaced: the whole store is
-// cleared and starts over, and the value reads as absent. Writes of one entry
-// are serialised, so the last value written is the value kept.
+// itself kept in IndexedDB (it can be used but never read out). Writes of one
+// entry are serialised, so the last value written is the value kept.
+//
+// Damage stays as small as it can: a value that no longer opens is dropped
+// alone and reads as absent. A key or a database that cannot be used at all
+// (another kind of key in the key slot, something that is not a key, a key slot
+// that cannot be read or written, a database this build cannot open) fails with
+// SecureStoreDamagedError; the owner of the session replaces them with `reset`
+// once it has signed the session out, since every value goes with them.
 import { type AesKey, AuthenticationError, type CryptoPort, webCrypto } from './crypto';
-import { requestDone, transactionDone } from './idb';
+import { IdbConnection, requestDone, transactionDone } from './idb';
 import { type LockPort, platformLocks } from './locks';
 
 export interface SecureStore {
@@ -13,6 +18,27 @@ export interface SecureStore {
   read(name: string): Promise<string | null>;
   write(name: string, value: string): Promise<void>;
   delete(name: string): Promise<void>;
+}
+
+/** A secure store whose key and database can be replaced when they cannot be used. */
+export interface ReplaceableSecureStore extends SecureStore {
+  /** Replaces the key and the database with new ones; every value is dropped. */
+  reset(): Promise<void>;
+}
+
+/** The store's key or its database cannot be used; only `reset` makes it usable again. */
+export class SecureStoreDamagedError extends Error {
+  constructor(
+    readonly part: 'key' | 'database',
+    readonly reason?: unknown,
+  ) {
+    super(
+      part === 'key'
+        ? 'The secure store key cannot be used.'
+        : 'The secure store database cannot be used.',
+    );
+    this.name = 'SecureStoreDamagedError';
+  }
 }
 
 const KEYS = 'keys';
@@ -24,6 +50,30 @@ interface SealedValue {
   sealed: Uint8Array;
 }
 
+function isSealedValue(value: unknown): value is SealedValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { nonce, sealed } = value as Partial<SealedValue>;
+  return nonce instanceof Uint8Array && sealed instanceof Uint8Array;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** A secret AES-GCM key that may seal and open; anything else in the key slot is damage. */
+function isUsableKey(value: unknown): value is AesKey {
+  if (typeof value !== 'object' || value === null) return false;
+  const key = value as Partial<CryptoKey>;
+  const algorithm = key.algorithm as { name?: unknown } | undefined;
+  return (
+    key.type === 'secret' &&
+    algorithm?.name === 'AES-GCM' &&
+    Array.isArray(key.usages) &&
+    key.usages.includes('encrypt') &&
+    key.usages.includes('decrypt')
+  );
+}
+
 export interface IndexedDbSecureStoreOptions {
   factory: IDBFactory;
   databaseName?: string;
@@ -31,53 +81,84 @@ export interface IndexedDbSecureStoreOptions {
   locks?: LockPort;
 }
 
-export class IndexedDbSecureStore implements SecureStore {
-  private _db: Promise<IDBDatabase> | null = null;
+export class IndexedDbSecureStore implements ReplaceableSecureStore {
+  private readonly _factory: IDBFactory;
+  private readonly _connection: IdbConnection;
   private readonly _crypto: CryptoPort;
   private readonly _locks: LockPort;
   private readonly _name: string;
   private readonly _encoder = new TextEncoder();
   private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
 
-  constructor(private readonly _options: IndexedDbSecureStoreOptions) {
-    this._crypto = _options.crypto ?? webCrypto;
-    this._locks = _options.locks ?? platformLocks();
-    this._name = _options.databaseName ?? 'vesk-secure-store';
+  constructor(options: IndexedDbSecureStoreOptions) {
+    this._factory = options.factory;
+    this._crypto = options.crypto ?? webCrypto;
+    this._locks = options.locks ?? platformLocks();
+    this._name = options.databaseName ?? 'vesk-secure-store';
+    this._connection = new IdbConnection(options.factory, this._name, 1, (db) => {
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+    });
   }
 
-  private _open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const request = this._options.factory.open(this._name, 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-        if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-      };
-      const opened = requestDone(request).then((db) => {
-        db.onversionchange = () => db.close();
-        return db;
-      });
-      this._db = opened;
-      opened.catch(() => {
-        if (this._db === opened) this._db = null;
-      });
+  private get _keyLock(): string {
+    return `vesk-secure-store-key:${this._name}`;
+  }
+
+  private _entryLock(name: string): string {
+    return `vesk-secure-store-entry:${this._name}:${name}`;
+  }
+
+  /**
+   * A transaction; a database that does not open (a later version, a broken
+   * backing store) or lacks the store's object stores is damage.
+   */
+  private async _transaction(
+    stores: string | string[],
+    mode: IDBTransactionMode,
+  ): Promise<IDBTransaction> {
+    try {
+      return await this._connection.transaction(
+        stores,
+        mode,
+        mode === 'readwrite' ? { durability: 'strict' } : undefined,
+      );
+    } catch (error) {
+      throw new SecureStoreDamagedError('database', error);
     }
-    return this._db;
   }
 
-  private async _get<T>(store: string, key: string): Promise<T | undefined> {
-    const db = await this._open();
-    const tx = db.transaction(store, 'readonly');
-    const result = (await requestDone(tx.objectStore(store).get(key))) as T | undefined;
+  private async _get(store: string, key: string): Promise<unknown> {
+    const tx = await this._transaction(store, 'readonly');
+    const result: unknown = await requestDone(tx.objectStore(store).get(key));
     await transactionDone(tx);
     return result;
   }
 
   private async _put(store: string, key: string, value: unknown): Promise<void> {
-    const db = await this._open();
-    const tx = db.transaction(store, 'readwrite', { durability: 'strict' });
+    const tx = await this._transaction(store, 'readwrite');
     tx.objectStore(store).put(value, key);
     await transactionDone(tx);
+  }
+
+  /** The key slot's content; a look-up that fails twice in a row is damage. */
+  private async _lookUpKey(): Promise<unknown> {
+    try {
+      return await this._get(KEYS, MASTER);
+    } catch (first) {
+      if (first instanceof SecureStoreDamagedError) throw first;
+      try {
+        return await this._get(KEYS, MASTER);
+      } catch (error) {
+        if (error instanceof SecureStoreDamagedError) throw error;
+        throw new SecureStoreDamagedError('key', error);
+      }
+    }
+  }
+
+  private _checkedKey(value: unknown): AesKey {
+    if (!isUsableKey(value)) throw new SecureStoreDamagedError('key');
+    return value;
   }
 
   /**
@@ -86,31 +167,29 @@ export class IndexedDbSecureStore implements SecureStore {
    * all tabs, so two tabs never make two keys.
    */
   private async _masterKey(): Promise<AesKey> {
-    const existing = await this._get<AesKey>(KEYS, MASTER);
-    if (existing) return existing;
-    return this._locks.withLock(`vesk-secure-store-key:${this._name}`, async () => {
-      const again = await this._get<AesKey>(KEYS, MASTER);
-      if (again) return again;
+    const existing = await this._lookUpKey();
+    if (existing !== undefined) return this._checkedKey(existing);
+    return this._locks.withLock(this._keyLock, async () => {
+      const again = await this._lookUpKey();
+      if (again !== undefined) return this._checkedKey(again);
       const made = await this._crypto.generateAesKey();
-      await this._put(KEYS, MASTER, made);
+      try {
+        await this._put(KEYS, MASTER, made);
+      } catch (error) {
+        if (error instanceof SecureStoreDamagedError) throw error;
+        throw new SecureStoreDamagedError('key', error);
+      }
       return made;
     });
   }
 
-  /** Drops every value and the key: what the store does when its data no longer opens. */
-  private async _reset(): Promise<void> {
-    await this._locks.withLock(`vesk-secure-store-key:${this._name}`, async () => {
-      const db = await this._open();
-      const tx = db.transaction([KEYS, VALUES], 'readwrite', { durability: 'strict' });
-      tx.objectStore(KEYS).clear();
-      tx.objectStore(VALUES).clear();
-      await transactionDone(tx);
-    });
-  }
-
   async read(name: string): Promise<string | null> {
-    const stored = await this._get<SealedValue>(VALUES, name);
-    if (!stored) return null;
+    const stored = await this._get(VALUES, name);
+    if (stored === undefined) return null;
+    if (!isSealedValue(stored)) {
+      await this._dropIfUnchanged(name, stored);
+      return null;
+    }
     const key = await this._masterKey();
     let plain: Uint8Array;
     try {
@@ -122,119 +201,78 @@ export class IndexedDbSecureStore implements SecureStore {
       );
       return this._decoder.decode(plain);
     } catch (error) {
-      // Only a value that positively does not open resets the store; any other
-      // failure is passed on, so a passing fault never drops every secret (and
-      // with them the keys of the cache's files).
+      // Only a value that positively does not open is dropped, and only that
+      // value; any other failure is passed on and drops nothing.
       if (!(error instanceof AuthenticationError || error instanceof TypeError)) throw error;
-      await this._reset();
+      await this._dropIfUnchanged(name, stored);
       return null;
     }
   }
 
+  /** Deletes a damaged value unless a write replaced it meanwhile. */
+  private _dropIfUnchanged(name: string, damaged: unknown): Promise<void> {
+    return this._locks.withLock(this._entryLock(name), async () => {
+      const tx = await this._transaction(VALUES, 'readwrite');
+      const objects = tx.objectStore(VALUES);
+      const current: unknown = await requestDone(objects.get(name));
+      const unchanged =
+        isSealedValue(current) && isSealedValue(damaged)
+          ? sameBytes(current.nonce, damaged.nonce) && sameBytes(current.sealed, damaged.sealed)
+          : current !== undefined && !isSealedValue(current) && !isSealedValue(damaged);
+      if (unchanged) objects.delete(name);
+      await transactionDone(tx);
+    });
+  }
+
   write(name: string, value: string): Promise<void> {
-    return this._locks.withLock(`vesk-secure-store-entry:${this._name}:${name}`, async () => {
+    return this._locks.withLock(this._entryLock(name), async () => {
       const key = await this._masterKey();
       const nonce = this._crypto.randomBytes(12);
-      const sealed = await this._crypto.aesGcmEncrypt(
-        key,
-        nonce,
-        this._encoder.encode(value),
-        this._encoder.encode(name),
-      );
+      let sealed: Uint8Array;
+      try {
+        sealed = await this._crypto.aesGcmEncrypt(
+          key,
+          nonce,
+          this._encoder.encode(value),
+          this._encoder.encode(name),
+        );
+      } catch (error) {
+        // The key passed its checks but does not seal: it cannot be used.
+        throw new SecureStoreDamagedError('key', error);
+      }
       await this._put(VALUES, name, { nonce, sealed } satisfies SealedValue);
     });
   }
 
   delete(name: string): Promise<void> {
-    return this._locks.withLock(`vesk-secure-store-entry:${this._name}:${name}`, async () => {
-      const db = await this._open();
-      const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
+    return this._locks.withLock(this._entryLock(name), async () => {
+      const tx = await this._transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).delete(name);
       await transactionDone(tx);
     });
   }
-}
 
-let browserStore: SecureStore | null = null;
-
-/** The browser's secure store: one instance per process, made on first use. */
-export function browserSecureStore(): SecureStore {
-  browserStore ??= new IndexedDbSecureStore({ factory: globalThis.indexedDB });
-  return browserStore;
-}
-
-// ---- test double ----
-
-export type SecureStoreOperation = 'read' | 'write' | 'delete';
-
-export interface SecureStoreFault {
-  op: SecureStoreOperation;
-  match?: (name: string) => boolean;
-  error?: Error;
-  /** The operation resolves without doing anything. */
-  silent?: boolean;
-  times?: number;
-}
-
-/** An in-memory secure store with injectable faults and a log of its calls. */
-export class MemorySecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  readonly log: Array<{ op: SecureStoreOperation; name: string }> = [];
-  private readonly _faults: SecureStoreFault[] = [];
-  private readonly _tails = new Map<string, Promise<void>>();
-
-  inject(fault: SecureStoreFault): () => void {
-    const entry = { ...fault };
-    this._faults.push(entry);
-    return () => {
-      const index = this._faults.indexOf(entry);
-      if (index >= 0) this._faults.splice(index, 1);
-    };
-  }
-
-  private async _enter(op: SecureStoreOperation, name: string): Promise<boolean> {
-    this.log.push({ op, name });
-    await Promise.resolve();
-    for (const fault of this._faults) {
-      if (fault.op !== op || (fault.match && !fault.match(name))) continue;
-      if (fault.times !== undefined) {
-        if (fault.times <= 0) continue;
-        fault.times -= 1;
-      }
-      if (fault.silent) return true;
-      throw fault.error ?? new Error(`Injected secure store ${op} failure.`);
-    }
-    return false;
-  }
-
-  async read(name: string): Promise<string | null> {
-    await this._enter('read', name);
-    return this.values.get(name) ?? null;
-  }
-
-  private _serial(name: string, task: () => Promise<void>): Promise<void> {
-    const run = (this._tails.get(name) ?? Promise.resolve()).then(task);
-    this._tails.set(
-      name,
-      run.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
-    return run;
-  }
-
-  write(name: string, value: string): Promise<void> {
-    return this._serial(name, async () => {
-      if (await this._enter('write', name)) return;
-      this.values.set(name, value);
+  /**
+   * Deletes the database, key and values with it; the next use makes it anew.
+   * Other tabs close their connections when asked, so the deletion is not held.
+   */
+  reset(): Promise<void> {
+    return this._locks.withLock(this._keyLock, async () => {
+      await this._connection.close();
+      await new Promise<void>((resolve, reject) => {
+        const request = this._factory.deleteDatabase(this._name);
+        request.onsuccess = () => resolve();
+        request.onerror = () =>
+          reject(request.error ?? new Error('The secure store database could not be deleted.'));
+      });
     });
   }
+}
 
-  delete(name: string): Promise<void> {
-    return this._serial(name, async () => {
-      if (await this._enter('delete', name)) return;
-      this.values.delete(name);
-    });
-  }
+/**
+ * The browser's secure store over the page's IndexedDB. Start-up makes one and
+ * hands it to the session and the cache, so one page keeps one handle on the key.
+ */
+export function browserSecureStore(): ReplaceableSecureStore {
+  return new IndexedDbSecureStore({ factory: globalThis.indexedDB });
 }

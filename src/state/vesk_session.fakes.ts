@@ -1,7 +1,10 @@
-// Test doubles of the session's ports: an in-memory secure store and outbox,
-// a scriptable service client and the small model readers.
+// Test doubles of the session's ports: an in-memory outbox, a scriptable
+// service client and the small model readers; the secure store's double is the
+// platform's memory store.
 import { Deferred } from '../base/testing.fakes';
+import { startChainedTimer } from '../core/chained_timer';
 import { VeskUser } from '../models/vesk_models';
+import { MemorySecureStore } from '../platform/secure_store.fakes';
 import { VeskSession } from './vesk_session';
 import type {
   JsonMap,
@@ -9,11 +12,14 @@ import type {
   VeskSessionAuthResult,
   VeskSessionCache,
   VeskSessionProfileUpdate,
-  VeskSessionSecureStore,
   VeskSessionSendFile,
   VeskSessionSendMessage,
+  VeskSessionTimers,
   VeskSessionUser,
 } from './vesk_session_ports';
+
+/** Timers over the global (and, in tests, faked) `setTimeout`. */
+export const fakeableTimers: VeskSessionTimers = { start: startChainedTimer };
 
 /** A plain account with the given id, name and avatar. */
 export class FakeUser extends VeskUser {
@@ -40,31 +46,6 @@ export function jwt(expSeconds: number | null, extra: JsonMap = {}): string {
 
 // The session tests take it from here with the other fakes.
 export { Deferred };
-
-export class MemorySecureStore implements VeskSessionSecureStore {
-  readonly values = new Map<string, string>();
-  readonly log: string[] = [];
-  failDelete = new Set<string>();
-  failWrite = new Set<string>();
-  failRead = new Set<string>();
-
-  async read(key: string): Promise<string | null> {
-    if (this.failRead.has(key)) throw new Error('store read failed');
-    return this.values.get(key) ?? null;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.log.push(`write ${key}`);
-    if (this.failWrite.has(key)) throw new Error('store write failed');
-    this.values.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    this.log.push(`delete ${key}`);
-    if (this.failDelete.has(key)) throw new Error('store delete failed');
-    this.values.delete(key);
-  }
-}
 
 /** JSON text with the members of every object in name order. */
 function canonicalJson(value: unknown): string {
@@ -336,6 +317,7 @@ export function fakeSession(random = 0.5) {
     cache,
     secureStore: store,
     now: () => Date.now(),
+    timers: fakeableTimers,
     random: () => random,
   });
   return { api, cache, store, session };

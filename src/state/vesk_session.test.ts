@@ -3,15 +3,19 @@ import { StateError } from '../base/errors';
 import { flush } from '../base/testing.fakes';
 import { VeskApiException } from '../core/vesk_api_client';
 import {
+  ACCOUNT_WIPE_LIMIT_MS,
   CACHE_REFUSED_TEXT,
+  CACHE_UNPROTECTED_TEXT,
+  SESSION_PENDING_WIPE_KEY,
   SESSION_REFRESH_KEY,
   SESSION_TOKEN_KEY,
   SESSION_USER_KEY,
+  SIGN_OUT_STEP_LIMIT_MS,
   SIGN_OUT_UNVERIFIED_TEXT,
   VeskSession,
   tokenExpiry,
 } from './vesk_session';
-import { Deferred, FakeUser, fakeSession, jwt } from './vesk_session.fakes';
+import { Deferred, FakeUser, fakeSession, fakeableTimers, jwt } from './vesk_session.fakes';
 import type { VeskSessionAuthResult } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 2, 20, 9, 30);
@@ -235,7 +239,7 @@ describe('restore', () => {
     await session.restore();
     expect(session.isSignedIn).toBe(false);
     expect(session.errorMessage).toBe(CACHE_REFUSED_TEXT);
-    expect(store.log.filter((l) => l.startsWith('delete'))).toEqual([
+    expect(store.changes.filter((l) => l.startsWith('delete'))).toEqual([
       `delete ${SESSION_TOKEN_KEY}`,
       `delete ${SESSION_REFRESH_KEY}`,
       `delete ${SESSION_USER_KEY}`,
@@ -262,7 +266,11 @@ describe('restore', () => {
     api.me = async () => {
       throw new VeskApiException('No autorizado', 401);
     };
-    store.failDelete.add(SESSION_REFRESH_KEY);
+    store.inject({
+      op: 'delete',
+      match: (name) => name === SESSION_REFRESH_KEY,
+      error: new Error('store delete failed'),
+    });
     await expect(session.restore()).rejects.toThrow('store delete failed');
     expect(session.isRestoring).toBe(false);
     expect(seen.at(-1)?.restoring).toBe(false);
@@ -293,6 +301,20 @@ describe('ensureFreshToken', () => {
     expect(await Promise.all(callers)).toEqual([renewed, renewed, renewed]);
     expect(api.calls.filter((c) => c.startsWith('refresh'))).toEqual(['refresh - r6']);
     expect(api.presence.at(-1)).toEqual([renewed, true]);
+  });
+
+  it.each([
+    ['exactly 7 days', 7 * DAY, false],
+    ['a second short of 7 days', 7 * DAY - 1000, true],
+    ['a second past 7 days', 7 * DAY + 1000, false],
+  ])('an expiry %s away (%i ms) is renewed on demand: %s', async (_label, expiresIn, renews) => {
+    const { api, session, signIn } = harness();
+    const token = jwt((Date.now() + expiresIn) / 1000);
+    await signIn(token);
+    const renewed = tokenIn(30 * DAY, 'renewed');
+    api.refresh = async () => auth(renewed, 'r2');
+    expect(await session.ensureFreshToken()).toBe(renews ? renewed : token);
+    expect(api.calls.filter((c) => c.startsWith('refresh'))).toHaveLength(renews ? 1 : 0);
   });
 
   it('renews a token without a readable expiry on every call, one at a time, with the access token when no refresh token is held', async () => {
@@ -387,6 +409,7 @@ describe('renewal timer', () => {
       cache: lagging.cache,
       secureStore: lagging.store,
       now: () => Date.now() - lag,
+      timers: fakeableTimers,
     });
     lagging.api.verify = async () => auth(jwt(Math.floor(Date.now() / 1000) + 8 * 86_400), 'r1');
     lagging.api.refresh = async () => auth(tokenIn(30 * DAY, 'next'), 'r2');
@@ -433,7 +456,7 @@ describe('busy frame and code check', () => {
     api.verify = async () => auth(token, '');
     await session.verifyPhoneCode('+34600', '999');
     await flush();
-    expect(store.log).toEqual([
+    expect(store.changes).toEqual([
       `write ${SESSION_TOKEN_KEY}`,
       `delete ${SESSION_REFRESH_KEY}`,
       `write ${SESSION_USER_KEY}`,
@@ -473,17 +496,19 @@ describe('busy frame and code check', () => {
     await expect(second.session.verifyEmailCode('a@b.c', '1')).rejects.toThrow(CACHE_REFUSED_TEXT);
     expect(second.session.errorMessage).toBe(CACHE_REFUSED_TEXT);
     expect(second.session.token).toBeNull();
-    expect(second.store.log).toEqual([]);
+    expect(second.store.changes).toEqual([]);
     expect(store.values.size).toBe(3);
   });
 
-  it('leaves token and user unchanged when a secure-store write fails', async () => {
+  it('leaves token and user unchanged when a secure-store write fails, with a text of its own', async () => {
     const { api, session, store } = harness();
-    store.failWrite.add(SESSION_USER_KEY);
+    store.inject({ op: 'write', match: (name) => name === SESSION_USER_KEY });
     api.verify = async () => auth(tokenIn(30 * DAY), 'r1');
-    await expect(session.verifyEmailCode('a@b.c', '1')).rejects.toThrow('store write failed');
+    await expect(session.verifyEmailCode('a@b.c', '1')).rejects.toThrow(CACHE_UNPROTECTED_TEXT);
+    expect(session.errorMessage).toBe(CACHE_UNPROTECTED_TEXT);
     expect(session.token).toBeNull();
     expect(session.user).toBeNull();
+    expect(store.changes).not.toContain('reset');
   });
 });
 
@@ -538,10 +563,12 @@ describe('signOut', () => {
       { t: null, user: null, out: true },
       { t: null, user: null, out: false },
     ]);
-    expect(store.log).toEqual([
+    expect(store.changes).toEqual([
+      `write ${SESSION_PENDING_WIPE_KEY}`,
       `delete ${SESSION_TOKEN_KEY}`,
       `delete ${SESSION_REFRESH_KEY}`,
       `delete ${SESSION_USER_KEY}`,
+      `delete ${SESSION_PENDING_WIPE_KEY}`,
     ]);
     expect(cache.log.slice(-2)).toEqual(['clear u-alice', 'cleared u-alice']);
     expect(api.presence.at(-1)).toEqual([token, false]);
@@ -575,7 +602,7 @@ describe('signOut', () => {
     expect(hook).not.toHaveBeenCalled();
     expect(api.calls).toEqual([]);
     expect(api.presence).toEqual([]);
-    expect(store.log).toHaveLength(3);
+    expect(store.changes).toHaveLength(3);
     expect(cache.log).toEqual([]);
   });
 
@@ -626,20 +653,20 @@ describe('signOut', () => {
     cache.clear = async () => {
       throw new Error('Vesk local data cleanup could not be verified (1 issue(s)).');
     };
-    store.failDelete.add(SESSION_TOKEN_KEY);
+    store.inject({ op: 'delete', match: (name) => name === SESSION_TOKEN_KEY });
     const result = session.signOut();
     await expect(result).rejects.toBeInstanceOf(StateError);
     await expect(result).rejects.toThrow(SIGN_OUT_UNVERIFIED_TEXT);
     expect(session.errorMessage).toBe(SIGN_OUT_UNVERIFIED_TEXT);
     expect(seen.at(-1)).toMatchObject({ token: null, out: false });
-    expect(store.log.slice(-3)).toEqual([
+    expect(store.changes.slice(-3)).toEqual([
       `delete ${SESSION_TOKEN_KEY}`,
       `delete ${SESSION_REFRESH_KEY}`,
       `delete ${SESSION_USER_KEY}`,
     ]);
   });
 
-  it('waits for a renewal in flight, which then stores nothing', async () => {
+  it('deletes the stored session before waiting for a renewal in flight, which then stores nothing', async () => {
     const { api, session, store, signIn } = harness();
     await signIn('opaque-1', 'r1');
     const reply = new Deferred<VeskSessionAuthResult>();
@@ -648,12 +675,143 @@ describe('signOut', () => {
     const out = session.signOut();
     await flush();
     expect(session.token).toBeNull();
-    expect(store.log.filter((l) => l.startsWith('delete'))).toEqual([]);
+    expect([...store.values.keys()]).toEqual([SESSION_PENDING_WIPE_KEY]);
+    expect(store.values.get(SESSION_PENDING_WIPE_KEY)).toBe('["u-alice"]');
     reply.resolve(auth('opaque-2', 'r2'));
     await out;
     await expect(renewal).rejects.toThrow('La sesión cambió durante la renovación.');
     expect(session.token).toBeNull();
     expect(store.values.size).toBe(0);
+  });
+
+  it('a renewal whose reply never comes holds neither the sign-out nor the next sign-in', async () => {
+    const { api, session, cache, store, signIn } = harness();
+    await signIn('opaque-1', 'r1');
+    api.refresh = () => new Promise<VeskSessionAuthResult>(() => {});
+    void session.ensureFreshToken().catch(() => {});
+    const out = session.signOut();
+    const token = tokenIn(30 * DAY, 'again');
+    api.verify = async () => auth(token, 'r2');
+    const again = session.verifyEmailCode('alice@example.com', '2');
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_STEP_LIMIT_MS);
+    await out;
+    await again;
+    expect(cache.log).toContain('cleared u-alice');
+    expect(session.token).toBe(token);
+    expect(store.values.get(SESSION_TOKEN_KEY)).toBe(token);
+    expect(store.values.has(SESSION_PENDING_WIPE_KEY)).toBe(false);
+  });
+
+  it('a secure store that never answers holds sign-out only for its bounded steps', async () => {
+    const { session, store, cache, signIn } = harness();
+    await signIn(tokenIn(30 * DAY));
+    store.delete = () => new Promise<void>(() => {});
+    const out = session.signOut();
+    const outcome = out.then(
+      () => 'resolved',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(4 * SIGN_OUT_STEP_LIMIT_MS);
+    expect(await outcome).toBeInstanceOf(StateError);
+    expect(session.isSigningOut).toBe(false);
+    expect(session.errorMessage).toBe(SIGN_OUT_UNVERIFIED_TEXT);
+    expect(cache.log).toContain('cleared u-alice');
+  });
+
+  it.each([
+    ['in the push hook', 'hook'],
+    ['waiting for a renewal', 'renewal'],
+    ['in the wipe', 'wipe'],
+  ])(
+    'a page closed %s: the next start is signed out and finishes the wipe',
+    async (_label, stall) => {
+      const { api, session, store, cache, signIn } = harness();
+      await signIn(tokenIn(30 * DAY), 'r1');
+      const never = new Promise<never>(() => {});
+      if (stall === 'hook') session.beforeSignOut = () => never;
+      if (stall === 'renewal') {
+        api.refresh = () => never;
+        void session.ensureFreshToken({ force: true }).catch(() => {});
+      }
+      if (stall === 'wipe') cache.clear = () => never;
+      void session.signOut().catch(() => {});
+      await flush();
+      // The page goes away here; nothing of it runs again.
+      session.dispose();
+      cache.clear = async () => {};
+      cache.log.length = 0;
+
+      const next = new VeskSession(api, {
+        cache,
+        secureStore: store,
+        now: () => Date.now(),
+        timers: fakeableTimers,
+      });
+      api.me = async () => alice;
+      await next.restore();
+      await flush();
+      expect(next.isSignedIn).toBe(false);
+      expect(next.token).toBeNull();
+      expect(cache.log).toEqual(['clear u-alice', 'cleared u-alice']);
+      expect(store.values.size).toBe(0);
+    },
+  );
+
+  it('a start with another account signed in finishes the earlier account wipe and keeps the session', async () => {
+    const { api, session, store, cache, storeSession } = harness();
+    storeSession(tokenIn(30 * DAY), 'r1', new FakeUser('u-bob', 'Bob'));
+    store.values.set(SESSION_PENDING_WIPE_KEY, '["u-alice"]');
+    api.me = async () => new FakeUser('u-bob', 'Bob');
+    await session.restore();
+    await flush();
+    expect(session.user?.id).toBe('u-bob');
+    expect(cache.log).toEqual([
+      'clear u-alice',
+      'cleared u-alice',
+      'migrate u-bob',
+      'activate u-bob',
+    ]);
+    expect(store.values.has(SESSION_PENDING_WIPE_KEY)).toBe(false);
+  });
+
+  it('signing in to an account whose wipe an earlier page left unfinished wipes it first', async () => {
+    const { api, session, store, cache } = harness();
+    store.values.set(SESSION_PENDING_WIPE_KEY, '["u-alice"]');
+    cache.clear = async () => {
+      throw new Error('Vesk local data cleanup could not be verified (1 issue(s)).');
+    };
+    await session.restore();
+    await flush();
+    expect(store.values.get(SESSION_PENDING_WIPE_KEY)).toBe('["u-alice"]');
+    api.verify = async () => auth(tokenIn(30 * DAY), 'r1');
+    await expect(session.verifyEmailCode('alice@example.com', '1')).rejects.toThrow(
+      CACHE_REFUSED_TEXT,
+    );
+
+    cache.clear = async () => {};
+    cache.log.length = 0;
+    await session.verifyEmailCode('alice@example.com', '2');
+    expect(session.isSignedIn).toBe(true);
+    expect(cache.log).toEqual([
+      'clear u-alice',
+      'cleared u-alice',
+      'migrate u-alice',
+      'activate u-alice',
+    ]);
+    expect(store.values.has(SESSION_PENDING_WIPE_KEY)).toBe(false);
+  });
+
+  it('a wipe that never ends refuses the sign-in of its account after a bounded wait', async () => {
+    const { api, session, store, cache } = harness();
+    store.values.set(SESSION_PENDING_WIPE_KEY, '["u-alice"]');
+    cache.clear = () => new Promise<never>(() => {});
+    await session.restore();
+    api.verify = async () => auth(tokenIn(30 * DAY), 'r1');
+    const refused = session.verifyEmailCode('alice@example.com', '1').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(ACCOUNT_WIPE_LIMIT_MS);
+    expect(await refused).toMatchObject({ message: CACHE_REFUSED_TEXT });
+    expect(session.isSignedIn).toBe(false);
+    expect(session.isBusy).toBe(false);
   });
 
   it('a renewal whose store is under way when sign-out starts writes nothing after it', async () => {

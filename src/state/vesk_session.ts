@@ -1,26 +1,34 @@
 // The app's one signed-in state: tokens and user kept in the secure store,
 // restore at start, sign-in by one-time code, token renewal, profile updates,
 // sign-out with a verified wipe, and the background resending of the outbox.
+// Sign-out is made durable before it waits for anything and each of its waits
+// is bounded; a start finishes whatever sign-out an earlier page left undone.
 import { ChangeNotifier } from '../core/change_notifier';
-import { startChainedTimer, type ChainedTimer } from '../core/chained_timer';
 import { StateError } from '../base/errors';
 import { parseBase64 } from '../base/base64';
 import { isJsonMap } from '../base/json';
 import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
-import { VeskLocalCache } from '../core/vesk_local_cache';
 import { VeskUser } from '../models/vesk_models';
-import { sharedSecureStore } from '../platform/shared_secure_store';
+import { SecureStoreDamagedError } from '../platform/secure_store';
 import { errorText, recoverOutboxForAccount } from './vesk_outbox_recovery';
 import type {
   VeskSessionApi,
   VeskSessionAuthResult,
   VeskSessionCache,
   VeskSessionSecureStore,
+  VeskSessionTimer,
+  VeskSessionTimers,
 } from './vesk_session_ports';
 
 export const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
 export const SESSION_REFRESH_KEY = 'vesk.messenger.refresh.v1';
 export const SESSION_USER_KEY = 'vesk.messenger.user.v1';
+/**
+ * The accounts whose sign-out has not finished yet, as a JSON array of ids:
+ * written before sign-out waits for anything and cleared once the account's
+ * wipe is verified, so a start after a page closed mid sign-out finishes it.
+ */
+export const SESSION_PENDING_WIPE_KEY = 'vesk.messenger.pending-wipe.v1';
 
 export const CACHE_REFUSED_TEXT =
   'No se pudo proteger ni limpiar la caché local. Por seguridad, Vesk no abrirá esa sesión en este dispositivo.';
@@ -38,17 +46,34 @@ export const TOKEN_RENEWAL_MARGIN_MS = 604_800_000;
 export const TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS = 21_600_000;
 /** No timed renewal runs sooner than this. */
 export const TOKEN_MIN_RENEWAL_DELAY_MS = 60_000;
+/** The longest sign-out waits for the push hook, a renewal in flight or one secure-store step. */
+export const SIGN_OUT_STEP_LIMIT_MS = 5_000;
+/** The longest anything waits for an account's wipe. */
+export const ACCOUNT_WIPE_LIMIT_MS = 30_000;
+
+const SESSION_ENTRY_KEYS = [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY] as const;
+
+/** A bounded wait that ran out; the work itself may still finish later. */
+class WaitLimitError extends Error {
+  constructor() {
+    super('Vesk gave up waiting for a local step.');
+    this.name = 'WaitLimitError';
+  }
+}
 
 /** The account's cache could not be opened, so the session was refused. */
 class CacheRefusedException extends VeskApiException {}
 
+/** What the session stands on; start-up hands in the app's one cache and secure store. */
 export interface VeskSessionOptions {
-  /** By default the process-wide `VeskLocalCache.instance`, taken at first use. */
-  cache?: VeskSessionCache;
-  /** By default the app's one secure store, taken at first use. */
-  secureStore?: VeskSessionSecureStore;
+  /** The account cache: opened at sign-in and restore, wiped at sign-out. */
+  cache: VeskSessionCache;
+  /** Holds the tokens and the user; the same store keeps the cache's account keys. */
+  secureStore: VeskSessionSecureStore;
   /** Milliseconds since the Unix epoch. */
-  now?: () => number;
+  now: () => number;
+  /** One-shot timers of any length: the renewal and outbox wake-ups and the bounded waits. */
+  timers: VeskSessionTimers;
   /** A plain random source, uniform in [0, 1); the outbox back-off jitter. */
   random?: () => number;
 }
@@ -62,6 +87,8 @@ export interface VeskProfileChanges {
 }
 
 const ignore = () => {};
+const yes = () => true;
+const no = () => false;
 
 export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends ChangeNotifier {
   readonly api: Api;
@@ -79,39 +106,38 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
 
   private _refreshInFlight: Promise<string> | null = null;
   private _refreshInFlightToken: string | null = null;
-  private _refreshTimer: ChainedTimer | null = null;
+  private _refreshTimer: VeskSessionTimer | null = null;
   private _outboxRecovery: Promise<void> | null = null;
   private _outboxRecoveryAccountId: string | null = null;
-  private _outboxTimer: ChainedTimer | null = null;
+  private _outboxTimer: VeskSessionTimer | null = null;
 
   /** Grows with every sign-out; work started under an older value stores nothing. */
   private _generation = 0;
   private readonly _storesInFlight = new Set<Promise<void>>();
   private _signOutRun: Promise<boolean> | null = null;
   private readonly _accountWipes = new Map<string, Promise<void>>();
+  /** The accounts named by the pending-wipe entry, as this page knows them. */
+  private readonly _pendingWipes = new Set<string>();
+  /** Whether the pending-wipe entry may differ from `_pendingWipes` (a save failed). */
+  private _pendingWipesUnsaved = false;
+  private _pendingWipeSaves: Promise<void> = Promise.resolve();
 
-  private readonly _cacheOption: VeskSessionCache | null;
-  private readonly _secureStoreOption: VeskSessionSecureStore | null;
+  private readonly _cache: VeskSessionCache;
+  private readonly _secureStore: VeskSessionSecureStore;
   private readonly _now: () => number;
+  private readonly _timers: VeskSessionTimers;
   private readonly _random: () => number;
 
-  constructor(api: Api, options: VeskSessionOptions = {}) {
+  constructor(api: Api, options: VeskSessionOptions) {
     super();
     this.api = api;
-    this._cacheOption = options.cache ?? null;
-    this._secureStoreOption = options.secureStore ?? null;
-    this._now = options.now ?? (() => Date.now());
+    this._cache = options.cache;
+    this._secureStore = options.secureStore;
+    this._now = options.now;
+    this._timers = options.timers;
     this._random = options.random ?? Math.random;
     // Handed to screens as a plain function (the conversation screen's token provider).
     this.ensureFreshToken = this.ensureFreshToken.bind(this);
-  }
-
-  private get _cache(): VeskSessionCache {
-    return this._cacheOption ?? VeskLocalCache.instance;
-  }
-
-  private get _secureStore(): VeskSessionSecureStore {
-    return this._secureStoreOption ?? sharedSecureStore();
   }
 
   get token(): string | null {
@@ -163,14 +189,43 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
 
   private async _restoreStoredSession(generation: number): Promise<void> {
     const stale = () => generation !== this._generation;
-    const storedToken = await this._readEntry(SESSION_TOKEN_KEY);
-    if (stale() || !storedToken) return;
-    const storedRefresh = await this._readEntry(SESSION_REFRESH_KEY);
-    if (stale()) return;
+    let pending: string[];
+    let storedToken: string | null;
+    let storedRefresh: string | null = null;
+    let storedUser: VeskUser | null = null;
+    try {
+      pending = await this._readPendingWipes();
+      if (stale()) return;
+      storedToken = await this._readEntry(SESSION_TOKEN_KEY);
+      if (stale()) return;
+      if (storedToken) {
+        storedRefresh = await this._readEntry(SESSION_REFRESH_KEY);
+        if (stale()) return;
+        storedUser = await this._readStoredUser();
+        if (stale()) return;
+      }
+    } catch (error) {
+      if (!(error instanceof SecureStoreDamagedError) || stale()) return;
+      // Nothing stored can be opened, so nothing is signed in: start over with
+      // a new store, so that the user can sign in again.
+      await this._replaceDamagedStore().catch(ignore);
+      this._finishPendingWipes();
+      return;
+    }
+    if (!storedToken) {
+      this._finishPendingWipes();
+      return;
+    }
+    if (pending.length > 0 && (storedUser === null || pending.includes(storedUser.id))) {
+      // An earlier page signed this session out and closed before it finished:
+      // finish it rather than sign the user back in.
+      await this._forgetStoredSession();
+      this._finishPendingWipes();
+      return;
+    }
+    this._finishPendingWipes();
     this._token = storedToken;
     this._refreshToken = storedRefresh;
-    const storedUser = await this._readStoredUser();
-    if (stale()) return;
 
     try {
       let token = await this.ensureFreshToken();
@@ -251,7 +306,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._refreshTimer?.cancel();
     this._refreshTimer = null;
     let firstError: unknown = null;
-    for (const key of [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY]) {
+    for (const key of SESSION_ENTRY_KEYS) {
       try {
         await this._secureStore.delete(key);
       } catch (error) {
@@ -261,23 +316,34 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     if (firstError !== null) throw firstError;
   }
 
+  /** A stored entry; a passing fault reads as absent, a damaged store fails. */
   private async _readEntry(key: string): Promise<string | null> {
     try {
       return await this._secureStore.read(key);
-    } catch {
+    } catch (error) {
+      if (error instanceof SecureStoreDamagedError) throw error;
       return null;
     }
   }
 
   private async _readStoredUser(): Promise<VeskUser | null> {
+    const stored = await this._readEntry(SESSION_USER_KEY);
+    if (stored === null) return null;
     try {
-      const stored = await this._secureStore.read(SESSION_USER_KEY);
-      if (stored === null) return null;
       const decoded: unknown = JSON.parse(stored);
       return isJsonMap(decoded) ? VeskUser.fromJson({ ...decoded }) : null;
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Replaces a secure store whose key or database cannot be used. Only called
+   * with nothing signed in (or after sign-out cleared it): every value goes.
+   */
+  private async _replaceDamagedStore(): Promise<void> {
+    await this._within(this._secureStore.reset(), SIGN_OUT_STEP_LIMIT_MS);
+    if (this._pendingWipes.size > 0) await this._savePendingWipes().catch(ignore);
   }
 
   // ---- sign-in ----
@@ -329,9 +395,12 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
 
   /** Migrates and activates the account's cache; false when it can be neither protected nor wiped. */
   private async _prepareLocalCache(accountId: string): Promise<boolean> {
-    // A wipe of this account that is still running must end before it opens again.
-    await this._waitForAccountWipe(accountId);
     try {
+      // A wipe of this account that is still running, or that an earlier page
+      // left unfinished, must end before the account opens again.
+      await this._waitForAccountWipe(accountId);
+      if (this._pendingWipes.has(accountId)) await this._wipeAccount(accountId);
+      if (this._pendingWipesUnsaved) await this._savePendingWipes();
       try {
         await this._cache.migrateLegacyAccountCache(accountId);
       } catch {
@@ -345,6 +414,10 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     }
   }
 
+  /**
+   * Wipes the account's cache, waiting at most `ACCOUNT_WIPE_LIMIT_MS`; once the
+   * wipe is verified the account leaves the pending-wipe entry.
+   */
   private _wipeAccount(accountId: string): Promise<void> {
     const previous = this._accountWipes.get(accountId);
     const wipe = (async () => {
@@ -356,17 +429,84 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       if (this._accountWipes.get(accountId) === wipe) this._accountWipes.delete(accountId);
     };
     wipe.then(forget, forget);
-    return wipe;
+    return this._within(wipe, ACCOUNT_WIPE_LIMIT_MS).then(async () => {
+      if (!this._pendingWipes.delete(accountId)) return;
+      await this._savePendingWipes().catch(ignore);
+    });
   }
 
   private async _waitForAccountWipe(accountId: string): Promise<void> {
     let wipe = this._accountWipes.get(accountId);
     while (wipe) {
-      await wipe.then(ignore, ignore);
+      await this._within(wipe, ACCOUNT_WIPE_LIMIT_MS).catch((error: unknown) => {
+        if (error instanceof WaitLimitError) throw error;
+      });
       const next = this._accountWipes.get(accountId);
       if (next === wipe) break;
       wipe = next;
     }
+  }
+
+  // ---- the pending-wipe entry ----
+
+  /** The accounts an earlier page left to wipe; an unreadable entry names none. */
+  private async _readPendingWipes(): Promise<string[]> {
+    let ids: string[] = [];
+    const stored = await this._readEntry(SESSION_PENDING_WIPE_KEY);
+    if (stored === null) return [];
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      if (Array.isArray(decoded)) {
+        ids = decoded.filter((id): id is string => typeof id === 'string' && id !== '');
+      }
+    } catch {
+      // An entry of another form names nobody.
+    }
+    for (const id of ids) this._pendingWipes.add(id);
+    return ids;
+  }
+
+  /** Starts the wipes an earlier page left unfinished; each runs once at a time per account. */
+  private _finishPendingWipes(): void {
+    for (const id of [...this._pendingWipes]) {
+      if (!this._accountWipes.has(id)) this._wipeAccount(id).catch(ignore);
+    }
+  }
+
+  /** Writes `_pendingWipes` to its entry (deleting it when empty), one save after another. */
+  private _savePendingWipes(): Promise<void> {
+    const save = async () => {
+      const ids = [...this._pendingWipes];
+      this._pendingWipesUnsaved = true;
+      const step =
+        ids.length === 0
+          ? this._secureStore.delete(SESSION_PENDING_WIPE_KEY)
+          : this._secureStore.write(SESSION_PENDING_WIPE_KEY, JSON.stringify(ids));
+      await this._within(step, SIGN_OUT_STEP_LIMIT_MS);
+      if (ids.length === this._pendingWipes.size && ids.every((id) => this._pendingWipes.has(id))) {
+        this._pendingWipesUnsaved = false;
+      }
+    };
+    const run = this._pendingWipeSaves.then(save, save);
+    this._pendingWipeSaves = run.then(ignore, ignore);
+    return run;
+  }
+
+  /** Settles like `work`, or fails with a WaitLimitError after `limitMs`. */
+  private _within<T>(work: Promise<T>, limitMs: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this._timers.start(limitMs, () => reject(new WaitLimitError()));
+      work.then(
+        (value) => {
+          timer.cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          timer.cancel();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   // ---- storing a sign-in or renewal ----
@@ -393,6 +533,38 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._checkGeneration(generation);
     if (!opened) throw new CacheRefusedException(this._errorMessage ?? CACHE_UNPROTECTED_TEXT);
 
+    try {
+      await this._writeSessionEntries(result, generation);
+    } catch (error) {
+      if (error instanceof VeskApiException) throw error;
+      if (!(error instanceof SecureStoreDamagedError)) {
+        throw new VeskApiException(CACHE_UNPROTECTED_TEXT);
+      }
+      if (this._token !== null) {
+        // A renewal found the store unusable, so the session cannot be kept:
+        // sign-out ends it cleanly and then replaces the store.
+        this.signOut().catch(ignore);
+        throw new VeskApiException(SIGN_IN_AGAIN_TEXT);
+      }
+      // Nothing is signed in, so replacing the store loses no session.
+      try {
+        await this._replaceDamagedStore();
+        this._checkGeneration(generation);
+        await this._writeSessionEntries(result, generation);
+      } catch (again) {
+        if (again instanceof VeskApiException) throw again;
+        throw new VeskApiException(CACHE_UNPROTECTED_TEXT);
+      }
+    }
+    this._token = result.token;
+    this._user = result.user;
+    this._scheduleTokenRefresh();
+  }
+
+  private async _writeSessionEntries(
+    result: VeskSessionAuthResult,
+    generation: number,
+  ): Promise<void> {
     await this._secureStore.write(SESSION_TOKEN_KEY, result.token);
     this._checkGeneration(generation);
     if (result.refreshToken !== '') {
@@ -406,9 +578,6 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     }
     await this._secureStore.write(SESSION_USER_KEY, JSON.stringify(result.user.toJson()));
     this._checkGeneration(generation);
-    this._token = result.token;
-    this._user = result.user;
-    this._scheduleTokenRefresh();
   }
 
   private _checkGeneration(generation: number): void {
@@ -470,7 +639,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
         ? TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS
         : expiry - this._now() - TOKEN_RENEWAL_MARGIN_MS;
     if (delay < TOKEN_MIN_RENEWAL_DELAY_MS) delay = TOKEN_MIN_RENEWAL_DELAY_MS;
-    this._refreshTimer = startChainedTimer(delay, () => this._onRefreshTimer());
+    this._refreshTimer = this._timers.start(delay, () => this._onRefreshTimer());
   }
 
   private _onRefreshTimer(): void {
@@ -520,11 +689,16 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     const outgoingUserId = this._user?.id ?? '';
     const inFlight: Promise<unknown>[] = [...this._storesInFlight];
     if (this._refreshInFlight) inFlight.push(this._refreshInFlight);
+    // Durable before anything is waited for: a page closed from here on starts
+    // signed out, and its next start finishes the wipe.
+    const forgotten = this._forgetSessionDurably(outgoingUserId);
 
     // Known before its first step runs, so a listener's sign-in already waits for it.
     let start!: () => void;
     const started = new Promise<void>((resolve) => (start = resolve));
-    const run = started.then(() => this._runSignOut(outgoingToken, outgoingUserId, inFlight));
+    const run = started.then(() =>
+      this._runSignOut(outgoingToken, outgoingUserId, inFlight, forgotten),
+    );
     this._signOutRun = run;
     start();
     let failed: boolean;
@@ -536,15 +710,43 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     if (failed) throw new StateError(SIGN_OUT_UNVERIFIED_TEXT);
   }
 
+  /**
+   * Names the account in the pending-wipe entry, then deletes the three entries;
+   * resolves to whether a deletion failed. Every store step is bounded.
+   */
+  private async _forgetSessionDurably(
+    accountId: string,
+  ): Promise<{ failed: boolean; damaged: boolean }> {
+    let damaged = false;
+    if (accountId !== '') {
+      this._pendingWipes.add(accountId);
+      // Without the entry the wipe still runs below; only a page closed meanwhile misses it.
+      await this._savePendingWipes().catch((error: unknown) => {
+        damaged ||= error instanceof SecureStoreDamagedError;
+      });
+    }
+    let failed = false;
+    for (const key of SESSION_ENTRY_KEYS) {
+      try {
+        await this._within(this._secureStore.delete(key), SIGN_OUT_STEP_LIMIT_MS);
+      } catch (error) {
+        failed = true;
+        damaged ||= error instanceof SecureStoreDamagedError;
+      }
+    }
+    return { failed, damaged };
+  }
+
   private async _runSignOut(
     outgoingToken: string | null,
     outgoingUserId: string,
     inFlight: Promise<unknown>[],
+    forgotten: Promise<{ failed: boolean; damaged: boolean }>,
   ): Promise<boolean> {
     const hook = this.beforeSignOut;
     if (outgoingToken && hook) {
       try {
-        await hook(outgoingToken);
+        await this._within(hook(outgoingToken), SIGN_OUT_STEP_LIMIT_MS);
       } catch {
         // The device binding is best effort.
       }
@@ -559,22 +761,20 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._outboxTimer = null;
     this.notifyListeners();
 
-    // A renewal or sign-in still writing must land before the entries go.
-    await Promise.allSettled(inFlight);
+    const forgot = await forgotten;
+    // A renewal or sign-in still storing has stopped at its next step; the
+    // wipe waits a little for one that is opening the account's cache.
+    await this._within(Promise.allSettled(inFlight), SIGN_OUT_STEP_LIMIT_MS).catch(ignore);
 
-    let failed = false;
-    for (const key of [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY]) {
-      try {
-        await this._secureStore.delete(key);
-      } catch {
-        failed = true;
-      }
-    }
-    if (outgoingUserId !== '') {
-      try {
-        await this._wipeAccount(outgoingUserId);
-      } catch {
-        failed = true;
+    let wiped = outgoingUserId === '' || (await this._wipeAccount(outgoingUserId).then(yes, no));
+    let failed = forgot.failed || !wiped;
+    if (forgot.damaged) {
+      // The session is out of memory and its entries cannot be trusted to be
+      // gone: a new store drops them with the cache's key, and the wipe runs
+      // again over it to verify what is left.
+      if (await this._replaceDamagedStore().then(yes, no)) {
+        if (!wiped) wiped = await this._wipeAccount(outgoingUserId).then(yes, no);
+        failed = !wiped;
       }
     }
     if (outgoingToken) {
@@ -637,7 +837,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
 
   private _scheduleOutboxRecovery(delayMs: number): void {
     this._outboxTimer?.cancel();
-    this._outboxTimer = startChainedTimer(Math.max(0, delayMs), () => {
+    this._outboxTimer = this._timers.start(Math.max(0, delayMs), () => {
       this._outboxTimer = null;
       this.recoverPendingOutbox().catch(ignore);
     });

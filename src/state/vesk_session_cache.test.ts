@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeCache } from '../core/vesk_local_cache/harness.fakes';
 import { SESSION_TOKEN_KEY, VeskSession } from './vesk_session';
-import { Deferred, FakeApi, FakeUser, jwt } from './vesk_session.fakes';
+import { Deferred, FakeApi, FakeUser, fakeableTimers, jwt } from './vesk_session.fakes';
 import type { JsonMap } from './vesk_session_ports';
 
 function queued(clientId: string, queuedAt: number, message: JsonMap = {}): JsonMap {
@@ -25,7 +25,12 @@ function queued(clientId: string, queuedAt: number, message: JsonMap = {}): Json
 async function signedIn() {
   const { cache, secure, files } = makeCache();
   const api = new FakeApi();
-  const session = new VeskSession(api, { cache, secureStore: secure });
+  const session = new VeskSession(api, {
+    cache,
+    secureStore: secure,
+    now: () => Date.now(),
+    timers: fakeableTimers,
+  });
   const token = jwt(Math.floor(Date.now() / 1000) + 30 * 86_400);
   api.verify = async () => ({ token, refreshToken: 'r1', user: new FakeUser('u1', 'Uno') });
   await session.verifyEmailCode('u1@example.com', '1');

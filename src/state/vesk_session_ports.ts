@@ -1,9 +1,9 @@
-// The narrow views of the client, the local cache and the secure store that
-// the signed-in state works through. The app wires the real VeskApiClient,
-// the process-wide VeskLocalCache and the platform's secure store; tests hand
+// The narrow views of the client, the local cache, the secure store and the
+// timers that the signed-in state works through. Start-up wires the real
+// VeskApiClient, the app's VeskLocalCache and its one secure store; tests hand
 // in small fakes.
 import type { VeskUser } from '../models/vesk_models';
-import type { SecureStore } from '../platform/secure_store';
+import type { ReplaceableSecureStore } from '../platform/secure_store';
 
 import type { JsonMap } from '../base/json';
 
@@ -90,5 +90,15 @@ export interface VeskSessionCache {
   deletePendingAttachment(accountId: string, clientId: string): Promise<void>;
 }
 
-/** String values kept by the platform's secure store. */
-export type VeskSessionSecureStore = SecureStore;
+/** String values kept by the platform's secure store, which can be replaced when damaged. */
+export type VeskSessionSecureStore = ReplaceableSecureStore;
+
+/** A started one-shot timer. */
+export interface VeskSessionTimer {
+  cancel(): void;
+}
+
+/** Starts one-shot timers; delays longer than a platform timer allows are the port's concern. */
+export interface VeskSessionTimers {
+  start(delayMs: number, callback: () => void): VeskSessionTimer;
+}

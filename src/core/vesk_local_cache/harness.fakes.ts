@@ -8,7 +8,7 @@ import {
   bodyOf,
 } from '../../platform/http_download';
 import { InProcessLocks } from '../../platform/locks';
-import { MemorySecureStore } from '../../platform/secure_store';
+import { MemorySecureStore } from '../../platform/secure_store.fakes';
 import { VeskLocalCache } from '../vesk_local_cache';
 
 export interface CacheHarness {

@@ -5,11 +5,8 @@ import { webCrypto } from '../../platform/crypto';
 import { type FileStore, IndexedDbFileStore } from '../../platform/file_store';
 import { MemoryFileStore } from '../../platform/file_store.fakes';
 import { InProcessLocks } from '../../platform/locks';
-import {
-  IndexedDbSecureStore,
-  MemorySecureStore,
-  type SecureStore,
-} from '../../platform/secure_store';
+import { IndexedDbSecureStore, type SecureStore } from '../../platform/secure_store';
+import { MemorySecureStore } from '../../platform/secure_store.fakes';
 import { VeskLocalCache } from '../vesk_local_cache';
 import { ACCOUNT } from './harness.fakes';
 
