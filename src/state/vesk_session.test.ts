@@ -117,6 +117,20 @@ describe('restore', () => {
     expect(session.isRestoring).toBe(false);
   });
 
+  it('tells its listeners of the stored token while the restore still runs', async () => {
+    const { api, session, seen, storeSession } = harness();
+    const token = tokenIn(30 * DAY);
+    storeSession(token, 'r1');
+    const reply = new Deferred<FakeUser>();
+    api.me = () => reply.promise;
+    const restored = session.restore();
+    await flush();
+    expect(seen.at(-1)).toMatchObject({ token, user: null, restoring: true });
+    reply.resolve(alice);
+    await restored;
+    expect(seen.at(-1)).toMatchObject({ token, user: 'u-alice', restoring: false });
+  });
+
   it('renews a stored token that is not a JSON Web Token before fetching the user', async () => {
     const { api, session, store, storeSession } = harness();
     storeSession('opaque-token', 'r1');

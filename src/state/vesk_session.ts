@@ -226,6 +226,9 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._finishPendingWipes();
     this._token = storedToken;
     this._refreshToken = storedRefresh;
+    // The root starts loading the signed-in page's code as soon as it sees a
+    // stored token, while the restore goes on.
+    this.notifyListeners();
 
     try {
       let token = await this.ensureFreshToken();
