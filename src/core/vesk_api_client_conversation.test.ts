@@ -598,14 +598,15 @@ describe('sendFile', () => {
   it.each([
     ['voz.m4a', 'audio/mp4'],
     ['FOTO.JPG', 'image/jpeg'],
+    ['vesk.apk', 'application/vnd.android.package-archive'],
     ['informe.final.pdf', 'application/pdf'],
     ['carpeta.d/archivo', 'application/octet-stream'],
     ['archivo', 'application/octet-stream'],
     ['png', 'application/octet-stream'],
     ['raro.zzz', 'application/octet-stream'],
     ['punto.', 'application/octet-stream'],
-  ])('%s is sent as %s', (fileName, type) => {
-    expect(contentTypeOfFileName(fileName)).toBe(type);
+  ])('%s is sent as %s', async (fileName, type) => {
+    expect(await contentTypeOfFileName(fileName)).toBe(type);
   });
 
   it.each<[string, ScriptedReply, string, number | undefined]>([

@@ -1,7 +1,8 @@
 // Time limits and closing stop the transfer itself: every request carries an
 // abort signal, aborted on the client's own limits, on failures and on close.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClientClosedError, HttpTimeoutError } from '../platform/http';
+import { contentTypeOfFileName } from './vesk_api_client';
 import { failure, heldHttp, testClient, TOKEN } from './vesk_api_endpoint_table.fakes';
 
 afterEach(() => {
@@ -14,8 +15,14 @@ function held() {
 }
 
 async function settled(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+
+// An upload first loads the MIME table; load it once here, so that under fake
+// timers a few promise turns are enough for the request to go out.
+beforeAll(async () => {
+  await contentTypeOfFileName('a.txt');
+});
 
 describe('transfers stop at the limits the client keeps', () => {
   it('aborts a health check body that outlasts its 4 s, and answers false', async () => {

@@ -1,7 +1,6 @@
 // The conversation endpoints: history pages, sending text and files, the
 // per-message actions, read marks, forwarding, drafts, the realtime catch-up,
 // receipts, transcription, reports, searches, typing activity and link previews.
-import mime from 'mime';
 import {
   VeskGlobalMessageSearchPage,
   VeskMessage,
@@ -81,12 +80,33 @@ function messagePageFrom(
   });
 }
 
+interface MimeTable {
+  getType(path: string): string | null;
+}
+
+let mimeTable: Promise<MimeTable> | null = null;
+
+// The whole MIME table is fetched with the first upload, so the sign-in page
+// never downloads it. A failed load is forgotten, so the next upload tries again.
+function loadMimeTable(): Promise<MimeTable> {
+  mimeTable ??= import('mime').then(
+    (module) => module.default,
+    (error: unknown) => {
+      mimeTable = null;
+      throw error;
+    },
+  );
+  return mimeTable;
+}
+
 /** The MIME type of a file name's extension; "application/octet-stream" when unknown. */
-export function contentTypeOfFileName(fileName: string): string {
+export async function contentTypeOfFileName(fileName: string): Promise<string> {
   const base = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
   const dot = base.lastIndexOf('.');
   const extension = dot >= 0 ? base.slice(dot + 1) : '';
-  return (extension !== '' && mime.getType(extension)) || 'application/octet-stream';
+  if (extension === '') return 'application/octet-stream';
+  const mime = await loadMimeTable();
+  return mime.getType(extension) || 'application/octet-stream';
 }
 
 interface LinkPreviewEntry {
@@ -222,6 +242,7 @@ export class VeskConversationEndpoints {
     const url = this._frame._uri(
       isGiven(groupId) ? `${this._groupPath(groupId)}/media` : '/v1/messages/media',
     );
+    const type = await contentTypeOfFileName(fileName);
     const form = new FormData();
     if (!isGiven(groupId)) form.append('peerId', peerId);
     form.append('clientId', clientId);
@@ -230,7 +251,7 @@ export class VeskConversationEndpoints {
     // Big files are passed as they are; only bytes over a shared buffer are copied.
     const part =
       bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
-    form.append('file', new Blob([part], { type: contentTypeOfFileName(fileName) }), fileName);
+    form.append('file', new Blob([part], { type }), fileName);
     const { status, reply } = await this._frame._transfer(
       {
         method: 'POST',
