@@ -9,7 +9,7 @@ import {
   type VeskRoot,
   type VeskRootPages,
 } from './app';
-import { VeskMessengerAppState, type VeskRootFactories } from './app_state';
+import { createVeskAppState, type VeskRootFactories } from './app_state';
 import type { VeskAppState } from './app_wiring';
 import type { VeskApiClient } from './core/vesk_api_client';
 import type { VeskPushService } from './services/vesk_push_service';
@@ -27,8 +27,8 @@ export function runVeskApp(
   factories: VeskRootFactories<VeskApiClient, VeskSession, VeskPushService>,
   pages: VeskRootPages = createRootPages(),
 ): VeskRunningApp {
-  const state: VeskAppState = new VeskMessengerAppState(factories);
-  state.initState();
+  const state: VeskAppState = createVeskAppState(factories);
+  state.start();
   const root: VeskRoot = { state, toolkit: createRootToolkit(state, pages) };
   const stopInk = installInkRipple(container.ownerDocument);
   const reactRoot = createRoot(container);
