@@ -1,26 +1,92 @@
-// The real objects behind the root's factories: the service client, the
-// browser's app-link source, the link controller, the session over the client
-// (with the process-wide encrypted cache and secure store, taken at first use)
-// and the push service.
+// The one place that makes the platform's objects: `browserPlatform` builds
+// each browser implementation once; the root's factories (the service client,
+// the link controller, the session over the client, with the process-wide
+// encrypted cache and secure store, and the push service) and the views'
+// toolkit services are made from them.
 import { VeskApiClient } from './core/vesk_api_client';
 import { VeskLinkController } from './core/vesk_links';
-import { browserAppLinkSource } from './platform/app_links';
+import { VeskLocalCache } from './core/vesk_local_cache';
+import { BrowserAppLifecycle, type AppLifecycle } from './platform/app_lifecycle';
+import { browserAppLinkSource, type AppLinkSource } from './platform/app_links';
+import { BrowserClipboard, type VeskClipboard } from './platform/clipboard';
+import { BrowserDisplaySettings, type VeskDisplaySettings } from './platform/display_settings';
+import { BrowserHaptics, type VeskHaptics } from './platform/haptics';
+import { browserImageFetch, type VeskImageFetch } from './platform/image_fetch';
+import { BrowserShare, type VeskShare } from './platform/share';
+import { BrowserUrlLauncher, type VeskUrlLauncher } from './platform/url_launcher';
 import { VeskPushService } from './services/vesk_push_service';
 import { VeskSession } from './state/vesk_session';
+import { browserHistoryPort, type VeskHistoryPort } from './ui/navigator_controller';
+import { AVATAR_MEMORY_BUDGET } from './widgets/vesk_image_rules';
 import type { VeskMessengerAppState, VeskRootFactories } from './app_state';
+import type { VeskViewServices } from './ui/navigator';
 
 export type VeskAppState = VeskMessengerAppState<VeskApiClient, VeskSession, VeskPushService>;
 
-export function browserRootFactories(): VeskRootFactories<
-  VeskApiClient,
-  VeskSession,
-  VeskPushService
-> {
+/** The browser's implementation of each platform interface the app and its views use. */
+export interface VeskBrowserPlatform {
+  readonly links: AppLinkSource;
+  readonly lifecycle: AppLifecycle;
+  readonly history: VeskHistoryPort;
+  readonly haptics: VeskHaptics;
+  readonly clipboard: VeskClipboard;
+  readonly share: VeskShare;
+  readonly launcher: VeskUrlLauncher;
+  readonly displaySettings: VeskDisplaySettings;
+  readonly fetchImage: VeskImageFetch;
+}
+
+export function browserPlatform(): VeskBrowserPlatform {
+  const clipboard = new BrowserClipboard();
+  return {
+    links: browserAppLinkSource(),
+    lifecycle: new BrowserAppLifecycle(),
+    history: browserHistoryPort(window),
+    haptics: new BrowserHaptics(),
+    clipboard,
+    share: new BrowserShare({ clipboard }),
+    launcher: new BrowserUrlLauncher(),
+    displaySettings: new BrowserDisplaySettings(),
+    fetchImage: browserImageFetch(AVATAR_MEMORY_BUDGET),
+  };
+}
+
+export function browserRootFactories(
+  platform: VeskBrowserPlatform = browserPlatform(),
+): VeskRootFactories<VeskApiClient, VeskSession, VeskPushService> {
   return {
     createApi: () => new VeskApiClient(),
-    appLinks: () => browserAppLinkSource(),
+    appLinks: () => platform.links,
     createLinkController: () => new VeskLinkController(),
     createSession: (api) => new VeskSession(api),
     createPushService: (api, session) => new VeskPushService(api, session),
+  };
+}
+
+/** What the wiring makes for the root: its factories, the views' services and the history. */
+export interface VeskWiring {
+  factories: VeskRootFactories<VeskApiClient, VeskSession, VeskPushService>;
+  services: VeskViewServices;
+  /** The platform's back stack the navigator follows; null where there is none. */
+  history: VeskHistoryPort | null;
+}
+
+/** Everything start-up hands to the root: the factories, then the views' services over the same platform. */
+export function browserWiring(): VeskWiring {
+  const platform = browserPlatform();
+  const factories = browserRootFactories(platform);
+  return {
+    factories,
+    history: platform.history,
+    services: {
+      viewCache: VeskLocalCache.instance,
+      fetchImage: platform.fetchImage,
+      launcher: platform.launcher,
+      haptics: platform.haptics,
+      displaySettings: platform.displaySettings,
+      share: platform.share,
+      clipboard: platform.clipboard,
+      lifecycle: platform.lifecycle,
+    },
   };
 }

@@ -1,6 +1,6 @@
 // The process entry point.
 import { runVeskApp } from './app_start';
-import { browserRootFactories } from './app_wiring';
+import { browserWiring } from './app_wiring';
 import { backgroundAudio } from './platform/background_audio';
 import { initBackgroundAudio } from './services/bot_music_player';
 import { veskSetUpPushMessaging } from './services/vesk_push_service';
@@ -12,6 +12,6 @@ void main({
   log: (line) => console.debug(line),
   runApp: () => {
     const container = document.getElementById('root');
-    if (container) runVeskApp(container, browserRootFactories());
+    if (container) runVeskApp(container, browserWiring());
   },
 });

@@ -54,19 +54,6 @@ export class BrowserAppLifecycle implements AppLifecycle {
   }
 }
 
-let processLifecycle: AppLifecycle | null = null;
-
-/** The process-wide lifecycle, made on first use. */
-export function appLifecycle(): AppLifecycle {
-  processLifecycle ??= new BrowserAppLifecycle();
-  return processLifecycle;
-}
-
-/** Chooses the implementation (a double in tests). */
-export function setAppLifecycle(lifecycle: AppLifecycle): void {
-  processLifecycle = lifecycle;
-}
-
 // ---- test double ----
 
 export class FakeAppLifecycle implements AppLifecycle {

@@ -50,13 +50,3 @@ export class MemoryClipboard implements VeskClipboard {
     return this.text;
   }
 }
-
-let current: VeskClipboard = new BrowserClipboard();
-
-export function veskClipboard(): VeskClipboard {
-  return current;
-}
-
-export function setVeskClipboard(clipboard: VeskClipboard): void {
-  current = clipboard;
-}

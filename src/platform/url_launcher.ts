@@ -51,13 +51,3 @@ export class RecordingUrlLauncher implements VeskUrlLauncher {
     return true;
   }
 }
-
-let current: VeskUrlLauncher = new BrowserUrlLauncher();
-
-export function veskUrlLauncher(): VeskUrlLauncher {
-  return current;
-}
-
-export function setVeskUrlLauncher(launcher: VeskUrlLauncher): void {
-  current = launcher;
-}
