@@ -8,6 +8,7 @@ import { VeskLinkController } from './core/vesk_links';
 import { VeskLocalCache } from './core/vesk_local_cache';
 import { BrowserAppLifecycle, type AppLifecycle } from './platform/app_lifecycle';
 import { browserAppLinkSource, type AppLinkSource } from './platform/app_links';
+import { BrowserBackgroundAudio, type BackgroundAudioService } from './platform/background_audio';
 import { BrowserClipboard, type VeskClipboard } from './platform/clipboard';
 import { BrowserDisplaySettings, type VeskDisplaySettings } from './platform/display_settings';
 import { BrowserHaptics, type VeskHaptics } from './platform/haptics';
@@ -34,6 +35,7 @@ export interface VeskBrowserPlatform {
   readonly launcher: VeskUrlLauncher;
   readonly displaySettings: VeskDisplaySettings;
   readonly fetchImage: VeskImageFetch;
+  readonly backgroundAudio: BackgroundAudioService;
 }
 
 export function browserPlatform(): VeskBrowserPlatform {
@@ -48,6 +50,7 @@ export function browserPlatform(): VeskBrowserPlatform {
     launcher: new BrowserUrlLauncher(),
     displaySettings: new BrowserDisplaySettings(),
     fetchImage: browserImageFetch(AVATAR_MEMORY_BUDGET),
+    backgroundAudio: new BrowserBackgroundAudio(),
   };
 }
 
@@ -72,8 +75,7 @@ export interface VeskWiring {
 }
 
 /** Everything start-up hands to the root: the factories, then the views' services over the same platform. */
-export function browserWiring(): VeskWiring {
-  const platform = browserPlatform();
+export function browserWiring(platform: VeskBrowserPlatform = browserPlatform()): VeskWiring {
   const factories = browserRootFactories(platform);
   return {
     factories,

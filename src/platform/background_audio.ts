@@ -36,13 +36,6 @@ export class BrowserBackgroundAudio implements BackgroundAudioService {
   }
 }
 
-let processAudio: BackgroundAudioService | null = null;
-
-export function backgroundAudio(): BackgroundAudioService {
-  processAudio ??= new BrowserBackgroundAudio();
-  return processAudio;
-}
-
 // ---- test double ----
 
 export class FakeBackgroundAudio implements BackgroundAudioService {
