@@ -7,7 +7,13 @@ import styles from './app.module.css';
 import { chooseRootPage } from './app_state';
 import type { VeskAppState } from './app_wiring';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
-import { VeskNavigatorView, VeskToolkitScope, type VeskToolkit } from './ui/navigator';
+import {
+  VeskNavigatorView,
+  VeskToolkitScope,
+  type VeskToolkit,
+  type VeskViewServices,
+} from './ui/navigator';
+import type { VeskHistoryPort } from './ui/navigator_controller';
 import { VeskNoticeHost } from './ui/notice_host';
 import { createVeskToolkit } from './ui/toolkit';
 import { useListenable } from './ui/use_listenable';
@@ -92,13 +98,19 @@ export interface VeskRoot {
 /** Makes the navigator and the notice host over an already started root state; called once. */
 export function createRootToolkit(
   state: VeskAppState,
+  services: VeskViewServices,
+  history: VeskHistoryPort | null,
   pages: VeskRootPages = createRootPages(),
 ): VeskToolkit {
-  return createVeskToolkit(() => (
-    <VeskErrorBoundary page placeholder={PAGE_PLACEHOLDER}>
-      <VeskRootPage state={state} pages={pages} />
-    </VeskErrorBoundary>
-  ));
+  return createVeskToolkit(
+    () => (
+      <VeskErrorBoundary page placeholder={PAGE_PLACEHOLDER}>
+        <VeskRootPage state={state} pages={pages} />
+      </VeskErrorBoundary>
+    ),
+    services,
+    history,
+  );
 }
 
 export function VeskMessengerApp({ root }: { root: VeskRoot }) {

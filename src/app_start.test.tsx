@@ -13,6 +13,7 @@ import { createRootPages, type VeskRootPages } from './app';
 import { VeskPageLoader } from './ui/page_loader';
 import HomeScreen, { type HomeScreenProps } from './screens/home_screen';
 import { PAGE_PLACEHOLDER } from './ui/error_boundary';
+import { testViewServices } from './ui/toolkit.fakes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -61,39 +62,44 @@ function start(links = new FakeAppLinkSource(), pages?: VeskRootPages) {
   const made: string[] = [];
   const session = new FakeSession();
   const container = document.createElement('div');
+  const services = testViewServices();
   document.body.append(container);
   act(() => {
     running = runVeskApp(
       container,
       {
-        createApi: () => {
-          made.push('api');
-          return { close: () => made.push('api.close') } as unknown as VeskApiClient;
+        factories: {
+          createApi: () => {
+            made.push('api');
+            return { close: () => made.push('api.close') } as unknown as VeskApiClient;
+          },
+          appLinks: () => {
+            made.push('appLinks');
+            return links;
+          },
+          createLinkController: () => {
+            made.push('linkController');
+            return new VeskLinkController();
+          },
+          createSession: () => {
+            made.push('session');
+            return session as unknown as VeskSession;
+          },
+          createPushService: () => {
+            made.push('push');
+            return {
+              initialize: async () => {},
+              dispose: () => made.push('push.dispose'),
+            } as unknown as VeskPushService;
+          },
         },
-        appLinks: () => {
-          made.push('appLinks');
-          return links;
-        },
-        createLinkController: () => {
-          made.push('linkController');
-          return new VeskLinkController();
-        },
-        createSession: () => {
-          made.push('session');
-          return session as unknown as VeskSession;
-        },
-        createPushService: () => {
-          made.push('push');
-          return {
-            initialize: async () => {},
-            dispose: () => made.push('push.dispose'),
-          } as unknown as VeskPushService;
-        },
+        services,
+        history: null,
       },
       pages,
     );
   });
-  return { made, session, container };
+  return { made, session, container, services };
 }
 
 describe('runVeskApp under StrictMode', () => {
@@ -152,12 +158,16 @@ describe('runVeskApp under StrictMode', () => {
   });
 
   it('shows the guest launcher for a pending room link while signed out; its back action shows sign-in', async () => {
-    const { session, container } = start(
+    const { session, container, services } = start(
       new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/hub/games/tic-tac-toe/room/ab23cd`),
     );
     await act(async () => session.finishRestore());
     await until(() => container.querySelector('[data-testid="guest-game-launch"]') !== null);
-    expect(container.querySelector('[data-testid="guest-game-launch"]')).not.toBeNull();
+    const open = [...container.querySelectorAll('button')].find(
+      (button) => button.textContent === 'Abrir el juego',
+    );
+    await act(async () => open?.click());
+    expect(services.launcher.launched).toEqual([`${VESK_SERVICE_ORIGIN}/play/r-irov/room/ab23cd`]);
     const back = container.querySelector<HTMLButtonElement>('button[aria-label="Volver a Vesk"]');
     await act(async () => back?.click());
     expect(container.textContent).toContain('Bienvenido a Vesk');

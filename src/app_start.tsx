@@ -9,11 +9,8 @@ import {
   type VeskRoot,
   type VeskRootPages,
 } from './app';
-import { VeskMessengerAppState, type VeskRootFactories } from './app_state';
-import type { VeskAppState } from './app_wiring';
-import type { VeskApiClient } from './core/vesk_api_client';
-import type { VeskPushService } from './services/vesk_push_service';
-import type { VeskSession } from './state/vesk_session';
+import { createVeskAppState } from './app_state';
+import type { VeskAppState, VeskWiring } from './app_wiring';
 import { installInkRipple } from './ui/ink';
 
 export interface VeskRunningApp {
@@ -24,12 +21,13 @@ export interface VeskRunningApp {
 
 export function runVeskApp(
   container: Element,
-  factories: VeskRootFactories<VeskApiClient, VeskSession, VeskPushService>,
+  wiring: VeskWiring,
   pages: VeskRootPages = createRootPages(),
 ): VeskRunningApp {
-  const state: VeskAppState = new VeskMessengerAppState(factories);
-  state.initState();
-  const root: VeskRoot = { state, toolkit: createRootToolkit(state, pages) };
+  const state: VeskAppState = createVeskAppState(wiring.factories);
+  state.start();
+  const toolkit = createRootToolkit(state, wiring.services, wiring.history, pages);
+  const root: VeskRoot = { state, toolkit };
   const stopInk = installInkRipple(container.ownerDocument);
   const reactRoot = createRoot(container);
   reactRoot.render(

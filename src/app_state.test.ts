@@ -5,7 +5,7 @@ import { FakeAppLinkSource } from './platform/app_links';
 import { VESK_SERVICE_ORIGIN } from './config';
 import { StateError } from './base/errors';
 import { flush } from './base/testing.fakes';
-import { chooseRootPage, VeskMessengerAppState, type RootSession } from './app_state';
+import { chooseRootPage, createVeskAppState, type RootSession } from './app_state';
 
 class FakeSession extends ChangeNotifier implements RootSession {
   isRestoring = true;
@@ -27,7 +27,7 @@ class FakeSession extends ChangeNotifier implements RootSession {
 function setUp(links = new FakeAppLinkSource()) {
   const log: string[] = [];
   let controller: VeskLinkController | null = null;
-  const state = new VeskMessengerAppState({
+  const state = createVeskAppState({
     createApi: () => {
       log.push('api');
       return { close: () => log.push('api.close') };
@@ -66,10 +66,12 @@ function setUp(links = new FakeAppLinkSource()) {
 
 const room = (code: string) => `${VESK_SERVICE_ORIGIN}/hub/games/tic-tac-toe/room/${code}`;
 
-describe('VeskMessengerAppState', () => {
+describe('createVeskAppState', () => {
   it('makes the five objects in order and starts restore and push without waiting for them', () => {
-    const { state, log } = setUp();
-    state.initState();
+    const { state, log, links } = setUp();
+    expect(log).toEqual(['api', 'appLinks', 'linkController', 'session', 'push']);
+    expect(links.listenerCount).toBe(0);
+    state.start();
     expect(log).toEqual([
       'api',
       'appLinks',
@@ -79,21 +81,20 @@ describe('VeskMessengerAppState', () => {
       'session.restore',
       'push.initialize',
     ]);
+    expect(links.listenerCount).toBe(1);
   });
 
-  it('raises a state error naming the field on a second start or an early read', () => {
-    const { state } = setUp();
-    expect(() => state.session).toThrow(
-      new StateError("Field '_session' has not been initialized."),
-    );
-    state.initState();
-    expect(() => state.initState()).toThrow(StateError);
-    expect(() => state.initState()).toThrow(/'_api'/);
+  it('raises a state error on a second start, starting nothing twice', () => {
+    const { state, log, links } = setUp();
+    state.start();
+    expect(() => state.start()).toThrow(new StateError('The root state has already been started.'));
+    expect(log.filter((line) => line === 'session.restore')).toHaveLength(1);
+    expect(links.listenerCount).toBe(1);
   });
 
   it('releases subscription, link controller, push service, session and client in that order', async () => {
     const { state, log, links, controller } = setUp();
-    state.initState();
+    state.start();
     await flush();
     log.length = 0;
     state.dispose();
@@ -106,7 +107,7 @@ describe('VeskMessengerAppState', () => {
   it('feeds the launch link and later links to the controller; stream errors keep it open', async () => {
     const links = new FakeAppLinkSource(`${VESK_SERVICE_ORIGIN}/profile/ana`);
     const { state, controller } = setUp(links);
-    state.initState();
+    state.start();
     await flush();
     expect(controller().pending?.href).toBe(`${VESK_SERVICE_ORIGIN}/profile/ana`);
     links.emitError(new Error('broken intent'));
@@ -119,7 +120,7 @@ describe('VeskMessengerAppState', () => {
     let answer: (link: string | null) => void = () => {};
     links.initialLink = () => new Promise((resolve) => (answer = resolve));
     const { state, controller } = setUp(links);
-    state.initState();
+    state.start();
     links.emit(room('ab23ce'));
     answer(room('ab23cf'));
     await flush();
@@ -130,14 +131,14 @@ describe('VeskMessengerAppState', () => {
     const links = new FakeAppLinkSource();
     links.initialLink = () => Promise.reject(new Error('no intent'));
     const { state, controller } = setUp(links);
-    state.initState();
+    state.start();
     await flush();
     expect(controller().pending).toBeNull();
   });
 
   it('does not notify for the same link delivered twice', async () => {
     const { state, links, controller } = setUp();
-    state.initState();
+    state.start();
     let notified = 0;
     controller().addListener(() => notified++);
     links.emit(room('ab23cd'));

@@ -35,106 +35,84 @@ export interface VeskRootFactories<
   createPushService(api: A, session: S): P;
 }
 
-/** A field that can be set exactly once and read only after that. */
-class SetOnce<T> {
-  private _value: T | undefined;
-  private _set = false;
-  private readonly _name: string;
-
-  constructor(name: string) {
-    this._name = name;
-  }
-
-  get isSet(): boolean {
-    return this._set;
-  }
-
-  get value(): T {
-    if (!this._set) throw new StateError(`Field '${this._name}' has not been initialized.`);
-    return this._value as T;
-  }
-
-  set value(value: T) {
-    if (this._set) throw new StateError(`Field '${this._name}' has already been initialized.`);
-    this._value = value;
-    this._set = true;
-  }
-}
-
-export class VeskMessengerAppState<
+/**
+ * The root's objects, made in this order by `createVeskAppState`, and the two
+ * steps of their life: `start` (once) and `dispose`.
+ */
+export interface VeskMessengerAppState<
   A extends RootApi = RootApi,
   S extends RootSession = RootSession,
   P extends RootPushService = RootPushService,
 > {
-  private readonly _api = new SetOnce<A>('_api');
-  private readonly _appLinks = new SetOnce<AppLinkSource>('_appLinks');
-  private readonly _linkController = new SetOnce<VeskLinkController>('_linkController');
-  private readonly _session = new SetOnce<S>('_session');
-  private readonly _pushService = new SetOnce<P>('_pushService');
-  private _linkSubscription: AppLinkSubscription | null = null;
-  private readonly _factories: VeskRootFactories<A, S, P>;
+  readonly api: A;
+  readonly appLinks: AppLinkSource;
+  readonly linkController: VeskLinkController;
+  readonly session: S;
+  readonly pushService: P;
+  /**
+   * Feeds app links to the link controller (the launch link too), then starts
+   * the session's restore and the push service without waiting for either.
+   * A second call is a programming error.
+   */
+  start(): void;
+  /** Releases the link subscription, link controller, push service, session and client, in that order. */
+  dispose(): void;
+}
 
-  constructor(factories: VeskRootFactories<A, S, P>) {
-    this._factories = factories;
-  }
-
-  get api(): A {
-    return this._api.value;
-  }
-
-  get linkController(): VeskLinkController {
-    return this._linkController.value;
-  }
-
-  get session(): S {
-    return this._session.value;
-  }
-
-  get pushService(): P {
-    return this._pushService.value;
-  }
-
-  /** Makes and starts the objects; a second call is a programming error. */
-  initState(): void {
-    const f = this._factories;
-    this._api.value = f.createApi();
-    this._appLinks.value = f.appLinks();
-    this._linkController.value = f.createLinkController();
-    const controller = this._linkController.value;
-    this._linkSubscription = this._appLinks.value.listen(
-      (link) => controller.receive(link),
-      () => {
-        // A failing link stream stays open; later links still arrive.
-      },
-    );
-    void this._loadInitialLink();
-    this._session.value = f.createSession(this._api.value);
-    this._pushService.value = f.createPushService(this._api.value, this._session.value);
-    // The session shows its own failures; a restore whose clean-up failed has
-    // already left it signed out, so nothing is left for the root to do here.
-    this._session.value.restore().catch(() => undefined);
-    void this._pushService.value.initialize();
-  }
+/** Makes the five root objects in order (client, link source, link controller, session, push service). */
+export function createVeskAppState<
+  A extends RootApi,
+  S extends RootSession,
+  P extends RootPushService,
+>(factories: VeskRootFactories<A, S, P>): VeskMessengerAppState<A, S, P> {
+  const api = factories.createApi();
+  const appLinks = factories.appLinks();
+  const linkController = factories.createLinkController();
+  const session = factories.createSession(api);
+  const pushService = factories.createPushService(api, session);
+  let started = false;
+  let linkSubscription: AppLinkSubscription | null = null;
 
   /** Hands the link that launched the app to the link controller; never fails. */
-  private async _loadInitialLink(): Promise<void> {
+  const loadInitialLink = async (): Promise<void> => {
     try {
-      const link = await this._appLinks.value.getInitialLink();
-      if (link !== null && !this._linkController.value.isDisposed)
-        this._linkController.value.receive(link);
+      const link = await appLinks.getInitialLink();
+      if (link !== null && !linkController.isDisposed) linkController.receive(link);
     } catch {
       // No launch link then.
     }
-  }
+  };
 
-  dispose(): void {
-    this._linkSubscription?.cancel();
-    this._linkSubscription = null;
-    this._linkController.value.dispose();
-    this._pushService.value.dispose();
-    this._session.value.dispose();
-    this._api.value.close();
-  }
+  return {
+    api,
+    appLinks,
+    linkController,
+    session,
+    pushService,
+    start() {
+      if (started) throw new StateError('The root state has already been started.');
+      started = true;
+      linkSubscription = appLinks.listen(
+        (link) => linkController.receive(link),
+        () => {
+          // A failing link stream stays open; later links still arrive.
+        },
+      );
+      void loadInitialLink();
+      // The session shows its own failures; a restore whose clean-up failed has
+      // already left it signed out, so nothing is left for the root to do here.
+      session.restore().catch(() => undefined);
+      void pushService.initialize();
+    },
+    dispose() {
+      linkSubscription?.cancel();
+      linkSubscription = null;
+      linkController.dispose();
+      pushService.dispose();
+      session.dispose();
+      api.close();
+    },
+  };
 }
 
 export type VeskRootPage =

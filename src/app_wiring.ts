@@ -1,48 +1,125 @@
-// The real objects behind the root's factories: the service client, the
-// browser's app-link source, the link controller, the session over the client
-// and the push service. The browser's one secure store is made here and handed
+// The one place that makes the platform's objects: `browserPlatform` builds
+// each browser implementation once; the root's factories (the service client,
+// the link controller, the session over the client, with the process-wide
+// encrypted cache and secure store, and the push service) and the views'
+// toolkit services are made from them. The browser's one secure store is handed
 // both to the session and to the encrypted cache, which keep their secrets in it.
 import { startChainedTimer } from './core/chained_timer';
 import { VeskApiClient } from './core/vesk_api_client';
 import { VeskLinkController } from './core/vesk_links';
 import { VeskLocalCache } from './core/vesk_local_cache';
-import { browserAppLinkSource } from './platform/app_links';
-import { webCrypto } from './platform/crypto';
-import { createFetchHttpClient } from './platform/http';
-import { browserOsVersion } from './platform/os_version';
-import { browserWebSocketConnector } from './platform/websocket';
+import { BrowserAppLifecycle, type AppLifecycle } from './platform/app_lifecycle';
+import { browserAppLinkSource, type AppLinkSource } from './platform/app_links';
+import { BrowserBackgroundAudio, type BackgroundAudioService } from './platform/background_audio';
 import { browserCachePlatform } from './platform/cache_platform';
-import { browserSecureStore } from './platform/secure_store';
+import { BrowserClipboard, type VeskClipboard } from './platform/clipboard';
+import { webCrypto } from './platform/crypto';
+import { BrowserDisplaySettings, type VeskDisplaySettings } from './platform/display_settings';
+import { BrowserHaptics, type VeskHaptics } from './platform/haptics';
+import { createFetchHttpClient, type HttpClient } from './platform/http';
+import { browserImageFetch, type VeskImageFetch } from './platform/image_fetch';
+import { browserOsVersion, type OsVersionSource } from './platform/os_version';
+import { browserSecureStore, type ReplaceableSecureStore } from './platform/secure_store';
+import { BrowserShare, type VeskShare } from './platform/share';
+import { BrowserUrlLauncher, type VeskUrlLauncher } from './platform/url_launcher';
+import { browserWebSocketConnector, type WebSocketConnector } from './platform/websocket';
 import { VeskPushService } from './services/vesk_push_service';
 import { VeskSession } from './state/vesk_session';
+import { browserHistoryPort, type VeskHistoryPort } from './ui/navigator_controller';
+import { AVATAR_MEMORY_BUDGET } from './widgets/vesk_image_rules';
 import type { VeskMessengerAppState, VeskRootFactories } from './app_state';
+import type { VeskViewServices } from './ui/navigator';
 
 export type VeskAppState = VeskMessengerAppState<VeskApiClient, VeskSession, VeskPushService>;
 
-export function browserRootFactories(): VeskRootFactories<
-  VeskApiClient,
-  VeskSession,
-  VeskPushService
-> {
-  const secureStore = browserSecureStore();
-  VeskLocalCache.configure(() => browserCachePlatform(secureStore));
+/** The browser's implementation of each platform interface the app and its views use. */
+export interface VeskBrowserPlatform {
+  readonly http: HttpClient;
+  readonly osVersion: OsVersionSource;
+  readonly webSocket: WebSocketConnector;
+  readonly randomBytes: (length: number) => Uint8Array;
+  readonly secureStore: ReplaceableSecureStore;
+  readonly links: AppLinkSource;
+  readonly lifecycle: AppLifecycle;
+  readonly history: VeskHistoryPort;
+  readonly haptics: VeskHaptics;
+  readonly clipboard: VeskClipboard;
+  readonly share: VeskShare;
+  readonly launcher: VeskUrlLauncher;
+  readonly displaySettings: VeskDisplaySettings;
+  readonly fetchImage: VeskImageFetch;
+  readonly backgroundAudio: BackgroundAudioService;
+}
+
+export function browserPlatform(): VeskBrowserPlatform {
+  const clipboard = new BrowserClipboard();
+  return {
+    http: createFetchHttpClient(),
+    osVersion: browserOsVersion,
+    webSocket: browserWebSocketConnector(),
+    randomBytes: (length) => webCrypto.randomBytes(length),
+    secureStore: browserSecureStore(),
+    links: browserAppLinkSource(),
+    lifecycle: new BrowserAppLifecycle(),
+    history: browserHistoryPort(window),
+    haptics: new BrowserHaptics(),
+    clipboard,
+    share: new BrowserShare({ clipboard }),
+    launcher: new BrowserUrlLauncher(),
+    displaySettings: new BrowserDisplaySettings(),
+    fetchImage: browserImageFetch(AVATAR_MEMORY_BUDGET),
+    backgroundAudio: new BrowserBackgroundAudio(),
+  };
+}
+
+export function browserRootFactories(
+  platform: VeskBrowserPlatform = browserPlatform(),
+): VeskRootFactories<VeskApiClient, VeskSession, VeskPushService> {
+  VeskLocalCache.configure(() => browserCachePlatform(platform.secureStore));
   return {
     createApi: () =>
       new VeskApiClient({
-        http: createFetchHttpClient(),
-        osVersion: browserOsVersion,
-        webSocket: browserWebSocketConnector(),
-        randomBytes: (length) => webCrypto.randomBytes(length),
+        http: platform.http,
+        osVersion: platform.osVersion,
+        webSocket: platform.webSocket,
+        randomBytes: platform.randomBytes,
       }),
-    appLinks: () => browserAppLinkSource(),
+    appLinks: () => platform.links,
     createLinkController: () => new VeskLinkController(),
     createSession: (api) =>
       new VeskSession(api, {
         cache: VeskLocalCache.instance,
-        secureStore,
+        secureStore: platform.secureStore,
         now: () => Date.now(),
         timers: { start: startChainedTimer },
       }),
     createPushService: (api, session) => new VeskPushService(api, session),
+  };
+}
+
+/** What the wiring makes for the root: its factories, the views' services and the history. */
+export interface VeskWiring {
+  factories: VeskRootFactories<VeskApiClient, VeskSession, VeskPushService>;
+  services: VeskViewServices;
+  /** The platform's back stack the navigator follows; null where there is none. */
+  history: VeskHistoryPort | null;
+}
+
+/** Everything start-up hands to the root: the factories, then the views' services over the same platform. */
+export function browserWiring(platform: VeskBrowserPlatform = browserPlatform()): VeskWiring {
+  const factories = browserRootFactories(platform);
+  return {
+    factories,
+    history: platform.history,
+    services: {
+      viewCache: VeskLocalCache.instance,
+      fetchImage: platform.fetchImage,
+      launcher: platform.launcher,
+      haptics: platform.haptics,
+      displaySettings: platform.displaySettings,
+      share: platform.share,
+      clipboard: platform.clipboard,
+      lifecycle: platform.lifecycle,
+    },
   };
 }

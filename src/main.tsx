@@ -1,17 +1,18 @@
-// The process entry point.
+// The process entry point: the platform's objects first, then start-up over them.
 import { runVeskApp } from './app_start';
-import { browserRootFactories } from './app_wiring';
-import { backgroundAudio } from './platform/background_audio';
+import { browserPlatform, browserWiring } from './app_wiring';
 import { initBackgroundAudio } from './services/bot_music_player';
 import { veskSetUpPushMessaging } from './services/vesk_push_service';
 import { main } from './vesk_main';
 
+const platform = browserPlatform();
+
 void main({
   setUpPush: veskSetUpPushMessaging,
-  setUpBackgroundAudio: () => initBackgroundAudio(backgroundAudio()),
+  setUpBackgroundAudio: () => initBackgroundAudio(platform.backgroundAudio),
   log: (line) => console.debug(line),
   runApp: () => {
     const container = document.getElementById('root');
-    if (container) runVeskApp(container, browserRootFactories());
+    if (container) runVeskApp(container, browserWiring(platform));
   },
 });

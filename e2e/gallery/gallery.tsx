@@ -25,6 +25,7 @@ import { VeskNotices } from '../../src/ui/notices';
 import { VeskNoticeHost } from '../../src/ui/notice_host';
 import { VeskNavigatorController } from '../../src/ui/navigator_controller';
 import { VeskNavigatorView, VeskToolkitScope } from '../../src/ui/navigator';
+import { browserPlatform } from '../../src/app_wiring';
 import { showVeskModalBottomSheet } from '../../src/ui/sheets';
 import { showVeskAlertDialog } from '../../src/ui/dialogs';
 
@@ -214,6 +215,7 @@ function Gallery() {
   );
 }
 
+const platform = browserPlatform();
 const notices = new VeskNotices();
 const navigator = new VeskNavigatorController(() => <Gallery />);
 Object.assign(window, {
@@ -250,7 +252,7 @@ Object.assign(window, {
 
 installInkRipple(document);
 createRoot(document.getElementById('root')!).render(
-  <VeskToolkitScope toolkit={{ navigator, notices }}>
+  <VeskToolkitScope toolkit={{ ...platform, viewCache: null, navigator, notices }}>
     <div style={{ position: 'fixed', inset: 0 }}>
       <VeskNavigatorView navigator={navigator} />
     </div>

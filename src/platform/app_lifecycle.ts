@@ -53,16 +53,3 @@ export class BrowserAppLifecycle implements AppLifecycle {
     this._observers.emit(state);
   }
 }
-
-let processLifecycle: AppLifecycle | null = null;
-
-/** The process-wide lifecycle, made on first use. */
-export function appLifecycle(): AppLifecycle {
-  processLifecycle ??= new BrowserAppLifecycle();
-  return processLifecycle;
-}
-
-/** Chooses the implementation (a double in tests). */
-export function setAppLifecycle(lifecycle: AppLifecycle): void {
-  processLifecycle = lifecycle;
-}

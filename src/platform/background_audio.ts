@@ -35,10 +35,3 @@ export class BrowserBackgroundAudio implements BackgroundAudioService {
     this._settings = { ...settings };
   }
 }
-
-let processAudio: BackgroundAudioService | null = null;
-
-export function backgroundAudio(): BackgroundAudioService {
-  processAudio ??= new BrowserBackgroundAudio();
-  return processAudio;
-}

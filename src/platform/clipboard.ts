@@ -39,13 +39,3 @@ export class BrowserClipboard implements VeskClipboard {
     }
   }
 }
-
-let current: VeskClipboard = new BrowserClipboard();
-
-export function veskClipboard(): VeskClipboard {
-  return current;
-}
-
-export function setVeskClipboard(clipboard: VeskClipboard): void {
-  current = clipboard;
-}

@@ -63,13 +63,3 @@ export class FixedDisplaySettings implements VeskDisplaySettings {
     return () => this._listeners.delete(listener);
   }
 }
-
-let current: VeskDisplaySettings = new BrowserDisplaySettings();
-
-export function veskDisplaySettings(): VeskDisplaySettings {
-  return current;
-}
-
-export function setVeskDisplaySettings(settings: VeskDisplaySettings): void {
-  current = settings;
-}

@@ -46,15 +46,3 @@ export class BrowserHaptics implements VeskHaptics {
     this._pulse(HAPTIC_PULSES.mediumImpact);
   }
 }
-
-let current: VeskHaptics = new BrowserHaptics();
-
-/** The haptics chosen at start-up (the browser's by default). */
-export function veskHaptics(): VeskHaptics {
-  return current;
-}
-
-/** Chooses the implementation once at start-up, or a double in tests. */
-export function setVeskHaptics(haptics: VeskHaptics): void {
-  current = haptics;
-}

@@ -1,7 +1,7 @@
 // The system share sheet: the Web Share API where the browser has it; else the
 // text is copied to the clipboard (files are downloaded) and the caller tells
 // the user with a notice.
-import { veskClipboard, type VeskClipboard } from './clipboard';
+import { BrowserClipboard, type VeskClipboard } from './clipboard';
 
 export interface VeskShareFile {
   bytes: Uint8Array;
@@ -75,7 +75,7 @@ function downloadBlob(blob: Blob, name: string): void {
 
 export class BrowserShare implements VeskShare {
   private readonly _nav: WebShareNavigator | null;
-  private readonly _clipboard: VeskClipboard | undefined;
+  private readonly _clipboard: VeskClipboard;
   private readonly _download: (blob: Blob, name: string) => void;
 
   constructor(options: BrowserShareOptions = {}) {
@@ -85,7 +85,7 @@ export class BrowserShare implements VeskShare {
         : typeof navigator !== 'undefined'
           ? (navigator as unknown as WebShareNavigator)
           : null;
-    this._clipboard = options.clipboard;
+    this._clipboard = options.clipboard ?? new BrowserClipboard();
     this._download = options.download ?? downloadBlob;
   }
 
@@ -115,17 +115,7 @@ export class BrowserShare implements VeskShare {
       files.forEach((file) => this._download(file, file.name));
       return 'downloaded';
     }
-    await (this._clipboard ?? veskClipboard()).setText(request.text ?? '');
+    await this._clipboard.setText(request.text ?? '');
     return 'copied';
   }
-}
-
-let current: VeskShare = new BrowserShare();
-
-export function veskShare(): VeskShare {
-  return current;
-}
-
-export function setVeskShare(share: VeskShare): void {
-  current = share;
 }

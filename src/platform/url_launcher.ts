@@ -40,13 +40,3 @@ export class BrowserUrlLauncher implements VeskUrlLauncher {
     }
   }
 }
-
-let current: VeskUrlLauncher = new BrowserUrlLauncher();
-
-export function veskUrlLauncher(): VeskUrlLauncher {
-  return current;
-}
-
-export function setVeskUrlLauncher(launcher: VeskUrlLauncher): void {
-  current = launcher;
-}

@@ -1,6 +1,6 @@
 // What a person who is not signed in sees after opening a tic-tac-toe room link:
 // the room's guest page opens in the browser, or the person goes back to sign-in.
-import { veskUrlLauncher } from '../platform/url_launcher';
+import { useVeskToolkit } from '../ui/navigator';
 import { VeskPageScaffold } from '../ui/page_scaffold';
 import styles from './guest_game_launch_screen.module.css';
 
@@ -10,6 +10,7 @@ export interface GuestGameLaunchScreenProps {
 }
 
 export default function GuestGameLaunchScreen({ gameUri, onBack }: GuestGameLaunchScreenProps) {
+  const { launcher } = useVeskToolkit();
   return (
     <VeskPageScaffold
       testId="guest-game-launch"
@@ -21,7 +22,7 @@ export default function GuestGameLaunchScreen({ gameUri, onBack }: GuestGameLaun
         <button
           type="button"
           className={styles.open}
-          onClick={() => void veskUrlLauncher().launch(gameUri.href)}
+          onClick={() => void launcher.launch(gameUri.href)}
         >
           Abrir el juego
         </button>

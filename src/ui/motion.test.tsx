@@ -1,18 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  BrowserDisplaySettings,
-  FixedDisplaySettings,
-  setVeskDisplaySettings,
-} from '../platform/display_settings';
+import { BrowserDisplaySettings, FixedDisplaySettings } from '../platform/display_settings';
 import { useReducedMotion, useTextScale } from './motion';
-import { createVeskToolkit } from './toolkit';
+import { renderWithToolkit, testToolkit } from './toolkit.fakes';
 
-afterEach(() => {
-  cleanup();
-  setVeskDisplaySettings(new BrowserDisplaySettings());
-});
+afterEach(cleanup);
 
 function Probe() {
   return (
@@ -23,10 +16,9 @@ function Probe() {
 }
 
 describe('display settings in views', () => {
-  it('follow reduced motion and text scale as they change', () => {
+  it("follow the toolkit's reduced motion and text scale as they change", () => {
     const settings = new FixedDisplaySettings(false, 1);
-    setVeskDisplaySettings(settings);
-    render(<Probe />);
+    renderWithToolkit(<Probe />, testToolkit({ displaySettings: settings }));
     expect(screen.getByText('animado 1')).toBeTruthy();
     act(() => settings.set({ reducedMotion: true, textScale: 1.3 }));
     expect(screen.getByText('quieto 1.3')).toBeTruthy();
@@ -39,8 +31,7 @@ describe('display settings in views', () => {
   });
 
   it('gives the root navigator no transitions under reduced motion', () => {
-    setVeskDisplaySettings(new FixedDisplaySettings(true));
-    const toolkit = createVeskToolkit(() => null);
+    const toolkit = testToolkit({ displaySettings: new FixedDisplaySettings(true) });
     void toolkit.navigator.push(() => null);
     expect(toolkit.navigator.top.transition).toBe('none');
     toolkit.navigator.dispose();

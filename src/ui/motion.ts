@@ -1,30 +1,32 @@
-// Device display settings read by views: reduced motion and text scale.
-import { useSyncExternalStore } from 'react';
-import { veskDisplaySettings } from '../platform/display_settings';
-
-function subscribe(listener: () => void): () => void {
-  return veskDisplaySettings().subscribe(listener);
-}
+// Device display settings read by views: reduced motion and text scale, from the
+// toolkit scope's display settings.
+import { useCallback, useSyncExternalStore } from 'react';
+import { useVeskToolkit } from './navigator';
 
 /** True while the user asks the system to reduce motion; follows changes live. */
 export function useReducedMotion(): boolean {
+  const { displaySettings } = useVeskToolkit();
+  const subscribe = useCallback(
+    (listener: () => void) => displaySettings.subscribe(listener),
+    [displaySettings],
+  );
   return useSyncExternalStore(
     subscribe,
-    () => veskDisplaySettings().reducedMotion(),
+    () => displaySettings.reducedMotion(),
     () => false,
   );
 }
 
 /** The user's text scale (1 = default). */
 export function useTextScale(): number {
+  const { displaySettings } = useVeskToolkit();
+  const subscribe = useCallback(
+    (listener: () => void) => displaySettings.subscribe(listener),
+    [displaySettings],
+  );
   return useSyncExternalStore(
     subscribe,
-    () => veskDisplaySettings().textScale(),
+    () => displaySettings.textScale(),
     () => 1,
   );
-}
-
-/** Reads reduced motion once, outside a render. */
-export function prefersReducedMotion(): boolean {
-  return veskDisplaySettings().reducedMotion();
 }

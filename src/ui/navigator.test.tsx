@@ -8,6 +8,7 @@ import { VeskNotices } from './notices';
 import { VeskNoticeHost } from './notice_host';
 import { showVeskModalBottomSheet } from './sheets';
 import { showVeskAlertDialog } from './dialogs';
+import { testToolkit } from './toolkit.fakes';
 
 afterEach(cleanup);
 
@@ -31,7 +32,7 @@ function Counter({ name }: { name: string }) {
 
 function mount(nav: VeskNavigatorController, notices = new VeskNotices()) {
   return render(
-    <VeskToolkitScope toolkit={{ navigator: nav, notices }}>
+    <VeskToolkitScope toolkit={{ ...testToolkit(), navigator: nav, notices }}>
       <VeskNavigatorView navigator={nav} />
       <VeskNoticeHost notices={notices} />
     </VeskToolkitScope>,

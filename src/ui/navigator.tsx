@@ -1,19 +1,42 @@
-// The view of the page stack and the toolkit scope the pages read it from.
+// The view of the page stack and the toolkit scope the pages read it from, with
+// the platform objects and the cache the views reach.
 import { createContext, memo, useContext, useEffect, useRef, type ReactNode } from 'react';
 import styles from './navigator.module.css';
 import { useListenable } from './use_listenable';
 import type { VeskNavigatorController, VeskNavigatorEntry } from './navigator_controller';
 import type { VeskNotices } from './notices';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { VeskClipboard } from '../platform/clipboard';
+import type { VeskDisplaySettings } from '../platform/display_settings';
+import type { VeskHaptics } from '../platform/haptics';
+import type { VeskImageFetch } from '../platform/image_fetch';
+import type { VeskShare } from '../platform/share';
+import type { VeskUrlLauncher } from '../platform/url_launcher';
+import type { VeskViewCache } from '../widgets/vesk_view_ports';
 
-export interface VeskToolkit {
-  navigator: VeskNavigatorController;
-  notices: VeskNotices;
+/** What views reach besides the navigator and notices; the app's wiring makes each once. */
+export interface VeskViewServices {
+  /** The encrypted cache the image and preview views load through; null when there is none. */
+  readonly viewCache: VeskViewCache | null;
+  /** The plain GET of a picture while no account is open. */
+  readonly fetchImage: VeskImageFetch;
+  readonly launcher: VeskUrlLauncher;
+  readonly haptics: VeskHaptics;
+  readonly displaySettings: VeskDisplaySettings;
+  readonly share: VeskShare;
+  readonly clipboard: VeskClipboard;
+  readonly lifecycle: AppLifecycle;
+}
+
+export interface VeskToolkit extends VeskViewServices {
+  readonly navigator: VeskNavigatorController;
+  readonly notices: VeskNotices;
 }
 
 const ToolkitContext = createContext<VeskToolkit | null>(null);
 const EntryContext = createContext<number | null>(null);
 
-/** Gives the pages below it their navigator and notice host. */
+/** Gives the views below it their navigator, notice host and services. */
 export function VeskToolkitScope({
   toolkit,
   children,
@@ -25,7 +48,19 @@ export function VeskToolkitScope({
 }
 
 export function useVeskToolkit(): VeskToolkit {
-  const toolkit = useContext(ToolkitContext);
+  return requireVeskToolkit(useContext(ToolkitContext));
+}
+
+/**
+ * The toolkit above the calling view, or null outside any scope: for views whose
+ * props may stand in for what they would take from it.
+ */
+export function useOptionalVeskToolkit(): VeskToolkit | null {
+  return useContext(ToolkitContext);
+}
+
+/** The toolkit a view needs after all: fails outside any scope. */
+export function requireVeskToolkit(toolkit: VeskToolkit | null): VeskToolkit {
   if (!toolkit) throw new Error('No VeskToolkitScope above this view.');
   return toolkit;
 }

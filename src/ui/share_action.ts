@@ -1,11 +1,6 @@
 // Sharing from a screen: the system sheet where there is one; where the browser
 // has none, the text is copied (files downloaded) and a notice says so.
-import {
-  veskShare,
-  type VeskShare,
-  type VeskShareOutcome,
-  type VeskShareRequest,
-} from '../platform/share';
+import type { VeskShare, VeskShareOutcome, VeskShareRequest } from '../platform/share';
 import type { VeskNotices } from './notices';
 
 /** The notice of the fallback, or null when the sheet itself handled the share. */
@@ -19,11 +14,11 @@ export function shareFallbackNotice(
   return null;
 }
 
-/** Shares and waits for the sheet to close; a cancelled sheet is no error. */
+/** Shares through `share` (the toolkit's) and waits for the sheet to close; a cancelled sheet is no error. */
 export async function shareWithFallback(
   request: VeskShareRequest,
   notices: VeskNotices | null,
-  share: VeskShare = veskShare(),
+  share: VeskShare,
 ): Promise<VeskShareOutcome> {
   const outcome = await share.share(request);
   const notice = shareFallbackNotice(outcome, request);

@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VeskAvatar, avatarMemoryImages, type VeskImageFetch } from './vesk_avatar';
 import { FakeViewCache, pngBytes } from './vesk_view_ports.fakes';
+import { renderWithToolkit, testToolkit } from '../ui/toolkit.fakes';
 
 afterEach(cleanup);
 
@@ -187,12 +188,39 @@ describe('VeskAvatar first frame', () => {
   });
 });
 
-describe('VeskAvatar defaults', () => {
-  it('reads the process-wide cache when none is given', () => {
-    const { container } = render(<VeskAvatar size={40} />);
-    expect(container.querySelector('[data-testid="vesk-avatar-placeholder"]')).not.toBeNull();
-    expect(container.querySelector('[data-identity]')?.getAttribute('data-identity')).toBe(
-      'profile||',
+describe('VeskAvatar services', () => {
+  it("loads through the toolkit's cache when none is given", () => {
+    const cache = new FakeViewCache();
+    cache.activeAccountId = 'u5';
+    const { container } = renderWithToolkit(
+      <VeskAvatar avatarKey="/media/scoped.png" size={40} />,
+      testToolkit({ viewCache: cache }),
     );
+    expect(container.querySelector('[data-identity]')?.getAttribute('data-identity')).toBe(
+      'profile|u5|/media/scoped.png',
+    );
+    expect(cache.loads.map((l) => l.cacheKey)).toEqual(['profile|u5|/media/scoped.png']);
+  });
+
+  it("fetches with the toolkit's GET while no account is open, unless props give their own", async () => {
+    const scoped = vi.fn<VeskImageFetch>(async () => pngBytes(9));
+    const own = vi.fn<VeskImageFetch>(async () => pngBytes(10));
+    const toolkit = testToolkit({ viewCache: new FakeViewCache(), fetchImage: scoped });
+    renderWithToolkit(<VeskAvatar avatarKey={`${ORIGIN}/media/s1.png`} size={40} />, toolkit);
+    renderWithToolkit(
+      <VeskAvatar avatarKey={`${ORIGIN}/media/s2.png`} size={40} cache={null} fetchImage={own} />,
+      toolkit,
+    );
+    await act(async () => {});
+    expect(scoped.mock.calls.map(([url]) => url)).toEqual([`${ORIGIN}/media/s1.png`]);
+    expect(own.mock.calls.map(([url]) => url)).toEqual([`${ORIGIN}/media/s2.png`]);
+  });
+
+  it('needs a toolkit scope only for what its props do not give', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<VeskAvatar avatarKey="/media/z.png" size={40} />)).toThrow(
+      'No VeskToolkitScope above this view.',
+    );
+    vi.restoreAllMocks();
   });
 });

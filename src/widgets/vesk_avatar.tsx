@@ -14,30 +14,16 @@ import {
   decodeDataImage,
   requestHeadersFor,
 } from './vesk_image_rules';
-import { veskViewCache, type VeskImageCachePort } from './vesk_view_ports';
+import type { VeskImageFetch } from '../platform/image_fetch';
+import { requireVeskToolkit, useOptionalVeskToolkit } from '../ui/navigator';
+import type { VeskImageCachePort } from './vesk_view_ports';
 import musicLauncherUrl from '../assets/icons/vesk_music_launcher.svg';
 import styles from './vesk_avatar.module.css';
 
 /** One process-wide memory of avatar pictures by identity; never cleared. */
 export const avatarMemoryImages = new ImageMemoryCache(AVATAR_MEMORY_BUDGET);
 
-/** A plain GET of a picture: the bytes, or null for a non-2xx reply, an empty or an over-large body. */
-export type VeskImageFetch = (
-  url: string,
-  headers: Record<string, string> | null,
-) => Promise<Uint8Array | null>;
-
-export const fetchImageBytes: VeskImageFetch = async (url, headers) => {
-  const response = await fetch(url, {
-    headers: headers ?? undefined,
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-  });
-  if (response.status < 200 || response.status > 299) return null;
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length === 0 || bytes.length > AVATAR_MEMORY_BUDGET) return null;
-  return bytes;
-};
+export type { VeskImageFetch } from '../platform/image_fetch';
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a === b) return true;
@@ -56,9 +42,9 @@ export interface VeskAvatarProps {
   apiOrigin?: string | null;
   isMusicBot?: boolean;
   size: number;
-  /** The local cache; the process-wide one by default. */
+  /** The local cache; the toolkit's unless given. */
   cache?: VeskImageCachePort | null;
-  /** The plain GET used while no account is open. */
+  /** The plain GET used while no account is open; the toolkit's unless given. */
   fetchImage?: VeskImageFetch;
 }
 
@@ -76,7 +62,8 @@ function Placeholder({ size }: { size: number }) {
 
 export function VeskAvatar(props: VeskAvatarProps) {
   const { size, isMusicBot = false } = props;
-  const cache = props.cache === undefined ? veskViewCache() : props.cache;
+  const toolkit = useOptionalVeskToolkit();
+  const cache = props.cache === undefined ? requireVeskToolkit(toolkit).viewCache : props.cache;
   const source = avatarSource(props.avatarKey, props.user);
   const identity = avatarIdentity(isMusicBot, cache?.activeAccountId, source);
 
@@ -91,8 +78,10 @@ export function VeskAvatar(props: VeskAvatarProps) {
   const prepared = useRef(false);
   const mounted = useRef(false);
   const latest = useRef(props);
+  const latestToolkit = useRef(toolkit);
   useEffect(() => {
     latest.current = props;
+    latestToolkit.current = toolkit;
   });
 
   useEffect(() => {
@@ -125,18 +114,21 @@ export function VeskAvatar(props: VeskAvatarProps) {
       if (!hit) setShown(null);
       return;
     }
-    const { headers, apiOrigin, fetchImage = fetchImageBytes } = latest.current;
+    const { headers, apiOrigin } = latest.current;
     const sent = requestHeadersFor(url, headers, apiOrigin);
+    const accountId = cache?.activeAccountId;
+    // With an account open the cache loads the picture; else a plain GET does.
+    let load: (href: string) => Promise<Uint8Array | null>;
+    if (cache && accountId) {
+      load = (href) => cache.loadImage(accountId, identity, sent ?? {}, href);
+    } else {
+      const fetchImage =
+        latest.current.fetchImage ?? requireVeskToolkit(latestToolkit.current).fetchImage;
+      load = (href) => fetchImage(href, sent);
+    }
     void (async () => {
       try {
-        const parsed = new URL(url);
-        const accountId = cache?.activeAccountId;
-        let bytes: Uint8Array | null;
-        if (cache && accountId) {
-          bytes = await cache.loadImage(accountId, identity, sent ?? {}, parsed.href);
-        } else {
-          bytes = await fetchImage(parsed.href, sent);
-        }
+        const bytes = await load(new URL(url).href);
         if (!bytes || bytes.length === 0) return;
         avatarMemoryImages.put(identity, bytes);
         if (mounted.current && generation.current === myGeneration) setShown(bytes);

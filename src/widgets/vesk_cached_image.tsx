@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { VeskBytesImage, type VeskBoxFit, type VeskFilterQuality } from './vesk_bytes_image';
 import { withoutForeignCredentials } from './vesk_image_rules';
-import { veskViewCache, type VeskImageCachePort } from './vesk_view_ports';
+import { requireVeskToolkit, useOptionalVeskToolkit } from '../ui/navigator';
+import type { VeskImageCachePort } from './vesk_view_ports';
 import styles from './vesk_images.module.css';
 
 export interface VeskCachedImageProps {
@@ -59,7 +60,8 @@ export function VeskCachedImage(props: VeskCachedImageProps) {
     fit = 'cover',
     filterQuality = 'medium',
   } = props;
-  const cache = props.cache === undefined ? veskViewCache() : props.cache;
+  const toolkit = useOptionalVeskToolkit();
+  const cache = props.cache === undefined ? requireVeskToolkit(toolkit).viewCache : props.cache;
   const headers = useStableHeaders(props.headers);
 
   const peek = (): Uint8Array | null => {

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setVeskHaptics } from '../platform/haptics';
-import { RecordingHaptics } from '../platform/haptics.fakes';
+import type { RecordingHaptics } from '../platform/haptics.fakes';
+import { renderWithToolkit, testToolkit } from '../ui/toolkit.fakes';
 import {
   VeskInsetActionButton,
   VeskInsetGroup,
@@ -12,9 +13,11 @@ import {
 } from './vesk_inset_list';
 
 let haptics: RecordingHaptics;
+let render: (ui: ReactElement) => ReturnType<typeof renderWithToolkit>;
 beforeEach(() => {
-  haptics = new RecordingHaptics();
-  setVeskHaptics(haptics);
+  const toolkit = testToolkit();
+  haptics = toolkit.haptics;
+  render = (ui) => renderWithToolkit(ui, toolkit);
 });
 afterEach(cleanup);
 

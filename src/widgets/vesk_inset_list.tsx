@@ -3,7 +3,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import { argb } from '../ui/colors';
 import { VeskLucideIcon } from '../ui/icons';
 import type { LucideCodePoint } from '../ui/lucide_glyphs';
-import { veskHaptics } from '../platform/haptics';
+import { useVeskToolkit } from '../ui/navigator';
 import styles from './vesk_inset_list.module.css';
 
 const MUTED = 0xff626b75;
@@ -11,9 +11,10 @@ const DESTRUCTIVE = 0xffb4232c;
 const CHEVRON = 0xffa0a6aa;
 
 /** Runs a row's action: a selection haptic first for a pointer tap (not for keyboard or screen-reader activation). */
-function tapHandler(onTap: () => void) {
+function useTapHandler(onTap: () => void) {
+  const { haptics } = useVeskToolkit();
   return (event: MouseEvent) => {
-    if (event.detail > 0) veskHaptics().selectionClick();
+    if (event.detail > 0) haptics.selectionClick();
     onTap();
   };
 }
@@ -59,13 +60,14 @@ export function VeskInsetRow({
   showDivider = false,
   destructive = false,
 }: VeskInsetRowProps) {
+  const onClick = useTapHandler(onTap);
   return (
     <>
       <button
         type="button"
         className={destructive ? `${styles.row} ${styles.destructive}` : styles.row}
         aria-label={label}
-        onClick={tapHandler(onTap)}
+        onClick={onClick}
       >
         <span aria-hidden="true" className={styles.contents}>
           <span className={styles.rowIconSlot}>{renderIcon(icon)}</span>
@@ -118,6 +120,7 @@ export function VeskInsetPersonRow({
   showDivider = false,
 }: VeskInsetPersonRowProps) {
   const hasStatusColor = statusColor !== null && statusColor !== undefined;
+  const onClick = useTapHandler(onTap);
   return (
     <>
       <div className={styles.personRow}>
@@ -126,7 +129,7 @@ export function VeskInsetPersonRow({
           type="button"
           className={trailing ? `${styles.person} ${styles.personWithTrailing}` : styles.person}
           aria-label={personRowLabel(title, subtitle, status)}
-          onClick={tapHandler(onTap)}
+          onClick={onClick}
         >
           <span aria-hidden="true" className={styles.contents}>
             <span className={styles.avatar}>{avatar}</span>

@@ -9,6 +9,7 @@ import {
 } from './vesk_link_preview_card';
 import { Deferred } from '../base/testing.fakes';
 import { FakeViewCache } from './vesk_view_ports.fakes';
+import { renderWithToolkit, testToolkit } from '../ui/toolkit.fakes';
 import type { JsonMap } from './vesk_link_preview_rules';
 
 afterEach(cleanup);
@@ -217,6 +218,34 @@ describe('VeskLinkPreviewCard taps', () => {
       expect(onInternalLink).not.toHaveBeenCalled();
       expect(launcher.launched).toEqual([target]);
     }
+  });
+});
+
+describe('VeskLinkPreviewCard services', () => {
+  it("reads the toolkit's cache and opens through its launcher when props give neither", async () => {
+    const cache = new FakeViewCache();
+    cache.snapshots.set('a1|link-preview-v3:https://example.com/x', {
+      savedAt: new Date(NOW - HOUR),
+      data: { title: 'Del ámbito' },
+    });
+    const toolkit = testToolkit({ viewCache: cache });
+    const { api, calls } = client({});
+    renderWithToolkit(
+      <VeskLinkPreviewCard
+        client={api}
+        token="t"
+        accountId="a1"
+        now={() => NOW}
+        link={{ uri: 'https://example.com/x', owned: false }}
+      />,
+      toolkit,
+    );
+    await settle();
+    expect(screen.getByText('Del ámbito')).toBeTruthy();
+    expect(calls).toEqual([]);
+    fireEvent.click(screen.getByRole('button'));
+    await settle();
+    expect(toolkit.launcher.launched).toEqual(['https://example.com/x']);
   });
 });
 

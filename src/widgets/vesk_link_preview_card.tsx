@@ -5,11 +5,12 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { argb } from '../ui/colors';
 import { VeskLucideIcon } from '../ui/icons';
 import { VeskGitHubTarget } from '../core/vesk_github_link';
-import { veskUrlLauncher, type VeskUrlLauncher } from '../platform/url_launcher';
+import type { VeskUrlLauncher } from '../platform/url_launcher';
+import { requireVeskToolkit, useOptionalVeskToolkit } from '../ui/navigator';
 import { VeskCachedImage } from './vesk_cached_image';
 import { parseBase64 } from '../base/base64';
 import { VeskBytesImage } from './vesk_bytes_image';
-import { veskViewCache, type VeskViewCache } from './vesk_view_ports';
+import type { VeskViewCache } from './vesk_view_ports';
 import {
   fallbackSiteName,
   fallbackTitle,
@@ -47,7 +48,9 @@ export interface VeskLinkPreviewCardProps {
   standalone?: boolean;
   /** Receives links of the app's own routes; without it every link opens outside. */
   onInternalLink?: ((link: URL) => void) | null;
+  /** The toolkit's cache unless given. */
   cache?: VeskViewCache | null;
+  /** The toolkit's launcher unless given. */
   launcher?: VeskUrlLauncher;
   now?: () => number;
   devicePixelRatio?: number;
@@ -74,7 +77,8 @@ const clamp = (v: number) => Math.min(1024, Math.max(1, Math.round(v)));
 
 export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
   const { token, accountId, link, isMine = false, standalone = false } = props;
-  const cache = props.cache === undefined ? veskViewCache() : props.cache;
+  const toolkit = useOptionalVeskToolkit();
+  const cache = props.cache === undefined ? requireVeskToolkit(toolkit).viewCache : props.cache;
   const requestUrl = previewRequestUrl(link.uri);
   const [preview, setPreview] = useState<JsonMap | null>(null);
   const generation = useRef(0);
@@ -122,7 +126,7 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
       onInternal(new URL(target));
       return;
     }
-    const launcher = latest.current.launcher ?? veskUrlLauncher();
+    const launcher = latest.current.launcher ?? requireVeskToolkit(toolkit).launcher;
     launcher.launch(target).catch(() => {});
   };
 

@@ -1,6 +1,6 @@
-// What the shared views need of the encrypted local cache, as narrow ports, and
-// the process-wide instance they read.
-import { VeskLocalCache } from '../core/vesk_local_cache';
+// What the shared views need of the encrypted local cache, as narrow ports. The
+// views reach the app's cache through the toolkit scope (`viewCache`).
+import type { VeskLocalCache } from '../core/vesk_local_cache';
 
 /** The image half of the account's encrypted cache. */
 export interface VeskImageCachePort {
@@ -34,15 +34,3 @@ export type VeskViewCache = VeskImageCachePort & VeskSnapshotCachePort;
 // The app's cache satisfies the ports as it is.
 type Satisfies<T extends VeskViewCache> = T;
 export type VeskLocalCacheAsViewCache = Satisfies<VeskLocalCache>;
-
-let override: VeskViewCache | null | undefined;
-
-/** The cache the views load through: the process-wide `VeskLocalCache` unless one was set. */
-export function veskViewCache(): VeskViewCache | null {
-  return override !== undefined ? override : VeskLocalCache.instance;
-}
-
-/** Replaces the views' cache (tests, or a start-up that chooses another); undefined restores the default. */
-export function setVeskViewCache(cache: VeskViewCache | null | undefined): void {
-  override = cache;
-}

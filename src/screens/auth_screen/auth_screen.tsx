@@ -7,7 +7,6 @@ import lockRound from '@material-design-icons/svg/round/lock.svg';
 import phoneRound from '@material-design-icons/svg/round/phone.svg';
 import mailRound from '@material-design-icons/svg/round/mail.svg';
 import alternateEmailRound from '@material-design-icons/svg/round/alternate_email.svg';
-import { veskHaptics } from '../../platform/haptics';
 import { VeskAssetIcon } from '../../ui/icons';
 import { useVeskToolkit } from '../../ui/navigator';
 import { useController } from '../../ui/use_controller';
@@ -29,11 +28,9 @@ export interface AuthScreenProps {
 }
 
 export function AuthScreen({ session }: AuthScreenProps) {
-  const { notices } = useVeskToolkit();
+  const { notices, haptics } = useVeskToolkit();
   const [showNotice] = useState(() => (message: string) => void notices.show(message));
-  const state = useController(
-    () => new AuthScreenState({ session, haptics: veskHaptics(), showNotice }),
-  );
+  const state = useController(() => new AuthScreenState({ session, haptics, showNotice }));
   const { codeSent, method, busy, error } = state;
   const stepKey = `${method}:${codeSent ? 'code' : 'first'}`;
   const subtitle = authSubtitle({
