@@ -34,8 +34,12 @@ describe('account wipe', () => {
     expect(cache.activeAccountId).toBeNull();
     for (const folder of FOLDERS) expect(await files.stat(folder)).toBeNull();
     expect(secure.values.has(KEY_NAME)).toBe(false);
-    expect(cache._keyLoads.size + cache._memoryImages.size + cache._clearingAccounts.size).toBe(0);
-    expect(cache._migrations.has(ACCOUNT)).toBe(false);
+    expect(cache.peekImage(ACCOUNT, 'a', 'https://vesk.app/a.png')).toBeNull();
+    // The account is open again and its migration runs anew.
+    files.putFile('/support/vesk-avatars/y.png', text('old'));
+    await cache.migrateLegacyAccountCache(ACCOUNT);
+    expect(await files.stat('/support/vesk-avatars')).toBeNull();
+    cache.activateAccount(ACCOUNT);
     expect(await cache.readSnapshot(ACCOUNT, 'inbox.v1')).toBeNull();
     await cache.writeSnapshot(ACCOUNT, 'inbox.v1', [2]);
     expect(secure.values.get(KEY_NAME)).not.toBe(oldKey);
@@ -121,9 +125,8 @@ describe('account wipe', () => {
       await expect(cache.clearAccount(ACCOUNT)).rejects.toThrow(
         `Vesk local data cleanup could not be verified (${count} issue(s)).`,
       );
-      expect(cache._clearingAccounts.size + cache._keyLoads.size + cache._memoryImages.size).toBe(
-        0,
-      );
+      expect(cache.peekImage(ACCOUNT, 'a', 'https://vesk.app/a.png')).toBeNull();
+      expect(() => cache.activateAccount(ACCOUNT)).not.toThrow();
       if (stays.folder) {
         expect(await files.stat('/support/vesk-avatars')).not.toBeNull();
         expect(await files.stat(ACCOUNT_DIR)).toBeNull();
@@ -137,7 +140,7 @@ describe('account wipe', () => {
     await cache.clearAccount('account-2');
     expect(cache.activeAccountId).toBe(ACCOUNT);
     expect(secure.values.has(KEY_NAME)).toBe(true);
-    expect(cache._memoryImages.size).toBe(1);
+    expect(cache.peekImage(ACCOUNT, 'a', 'https://vesk.app/a.png')).not.toBeNull();
     expect((await cache.readSnapshot(ACCOUNT, 'inbox.v1'))?.data).toEqual([1]);
   });
 });
@@ -245,7 +248,7 @@ describe('storage usage and clearing', () => {
     const { cache, files } = await populated();
     await cache.clearCachedMedia(ACCOUNT);
     expect((await cache.storageUsage(ACCOUNT)).imageCacheBytes).toBe(0);
-    expect(cache._memoryImages.size).toBe(0);
+    expect(cache.peekImage(ACCOUNT, 'a', 'https://vesk.app/a.png')).toBeNull();
     expect(await cache.readSnapshot(ACCOUNT, 'inbox.v1')).not.toBeNull();
     expect(await cache.readOutboxEntries(ACCOUNT)).toHaveLength(1);
     await cache.clearDownloadedMedia(ACCOUNT);

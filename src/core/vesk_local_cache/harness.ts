@@ -10,6 +10,7 @@ import {
 import { InProcessLocks } from '../../platform/locks';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { VeskLocalCache } from '../vesk_local_cache';
+import { SealedFiles } from './sealed_files';
 
 export interface CacheHarness {
   cache: VeskLocalCache;
@@ -18,6 +19,14 @@ export interface CacheHarness {
   http: FakeHttpDownload;
   clock: { now: number };
   crypto: CryptoPort;
+  locks: InProcessLocks;
+  /**
+   * A second handle on the same storage, key and locks, as another tab would
+   * have: tests plant and inspect sealed files through it.
+   */
+  sealed: SealedFiles;
+  /** A new cache over the same storage, as the next start of the app would make. */
+  reopen(): VeskLocalCache;
 }
 
 export function okResponse(body: Uint8Array): HttpDownloadResponse {
@@ -38,16 +47,21 @@ export function makeCache(
     options.http ?? (() => Promise.resolve(okResponse(new Uint8Array([1, 2, 3])))),
   );
   const crypto = options.crypto ?? webCrypto;
-  const cache = new VeskLocalCache({
-    files,
-    secureStore: secure,
-    crypto,
-    locks: new InProcessLocks(),
-    http,
-    now: () => clock.now,
-    serviceOrigin: options.serviceOrigin ?? 'https://vesk.app',
-  });
-  return { cache, files, secure, http, clock, crypto };
+  const locks = new InProcessLocks();
+  const now = () => clock.now;
+  const reopen = () =>
+    new VeskLocalCache({
+      files,
+      secureStore: secure,
+      crypto,
+      locks,
+      http,
+      now,
+      serviceOrigin: options.serviceOrigin ?? 'https://vesk.app',
+    });
+  const cache = reopen();
+  const sealed = new SealedFiles({ files, secureStore: secure, crypto, locks, now });
+  return { cache, files, secure, http, clock, crypto, locks, sealed, reopen };
 }
 
 export const ACCOUNT = 'account-1';

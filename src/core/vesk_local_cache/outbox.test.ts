@@ -3,6 +3,7 @@ import { webCrypto } from '../../platform/crypto';
 import { InProcessLocks } from '../../platform/locks';
 import { VeskLocalCache } from '../vesk_local_cache';
 import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness';
+import { OutboxStore } from './outbox';
 
 const QUEUE = `${ACCOUNT_DIR}/outbox/queue-v1.json`;
 const entry = (clientId: string, extra: Record<string, unknown> = {}) => ({
@@ -77,9 +78,9 @@ describe('outbox queue', () => {
   });
 
   it('drops items of "entries" that are not objects', async () => {
-    const { cache } = makeCache();
-    await cache._outboxDirectory(ACCOUNT);
-    await cache._writePrivateText(
+    const { cache, sealed } = makeCache();
+    await sealed.accountSubdirectory(ACCOUNT, 'outbox');
+    await sealed.writePrivateText(
       QUEUE,
       ACCOUNT,
       '{"version":1,"entries":[{"clientId":"a"},3,"x",null,{"clientId":"b"}]}',
@@ -99,10 +100,10 @@ describe('outbox queue', () => {
   ])(
     'moves aside a queue with %s and starts an empty one so sending works again',
     async (_label, corrupt) => {
-      const { cache, files } = makeCache();
-      await cache._outboxDirectory(ACCOUNT);
-      await corrupt((t) => cache._writePrivateText(QUEUE, ACCOUNT, t));
-      await expect(cache._readOutboxEntriesStrict(ACCOUNT)).rejects.toThrow();
+      const { cache, files, sealed } = makeCache();
+      await sealed.accountSubdirectory(ACCOUNT, 'outbox');
+      await corrupt((t) => sealed.writePrivateText(QUEUE, ACCOUNT, t));
+      await expect(new OutboxStore(sealed).readOutboxEntriesStrict(ACCOUNT)).rejects.toThrow();
       expect(await cache.readOutboxEntries(ACCOUNT)).toEqual([]);
       const broken = files.peekFile(QUEUE);
       await cache.upsertOutboxEntry(ACCOUNT, entry('nuevo'));

@@ -29,9 +29,9 @@ describe('snapshots and drafts', () => {
     ['not JSON', '{"version":1,', false],
     ['null data', '{"version":1,"savedAt":1000,"data":null}', true],
   ])('reads a stored envelope with %s as %s', async (_label, json, present) => {
-    const { cache } = makeCache();
-    const file = `${await cache._accountDirectory(ACCOUNT)}/${_component('k')}.json`;
-    await cache._writePrivateText(file, ACCOUNT, json);
+    const { cache, sealed } = makeCache();
+    const file = `${await sealed.accountDirectory(ACCOUNT)}/${_component('k')}.json`;
+    await sealed.writePrivateText(file, ACCOUNT, json);
     const snapshot = await cache.readSnapshot(ACCOUNT, 'k');
     expect(snapshot !== null).toBe(present);
     if (present) expect(snapshot?.data).toBeNull();
@@ -69,10 +69,13 @@ describe('snapshots and drafts', () => {
     await expect(cache.clearDraft(ACCOUNT, 'c')).rejects.toThrow(
       'Vesk could not remove a local draft.',
     );
-    cache._clearingAccounts.add(ACCOUNT);
+    const release = files.hold('deleteRecursive');
+    const wipe = cache.clearAccount(ACCOUNT);
     await expect(cache.deleteSnapshot(ACCOUNT, 'c')).rejects.toThrow(
       'Vesk local cache is being cleared.',
     );
+    release();
+    await wipe;
   });
 
   it('runs queued writes in call order, and a failed one never blocks the next', async () => {
@@ -86,20 +89,6 @@ describe('snapshots and drafts', () => {
     await Promise.all([...writes, third]);
     remove();
     expect((await cache.readSnapshot(ACCOUNT, 'k'))?.data).toBe('third');
-    const order: string[] = [];
-    await Promise.all([
-      cache
-        ._serialize(async () => {
-          await new Promise((r) => setTimeout(r, 5));
-          order.push('slow');
-          throw new Error('x');
-        })
-        .catch(() => order.push('failed')),
-      cache._serialize(async () => {
-        order.push('next');
-      }),
-    ]);
-    expect(order).toEqual(['slow', 'failed', 'next']);
   });
 });
 
@@ -195,9 +184,9 @@ describe('sync cursors', () => {
     '{"version":1,"cursor":"12"}',
     '{"version":2,"cursor":12}',
   ])('reads %s as none', async (json) => {
-    const { cache } = makeCache();
-    const dir = await cache._outboxDirectory(ACCOUNT);
-    await cache._writePrivateText(`${dir}/cursor-${_component('c')}.json`, ACCOUNT, json);
+    const { cache, sealed } = makeCache();
+    const dir = await sealed.accountSubdirectory(ACCOUNT, 'outbox');
+    await sealed.writePrivateText(`${dir}/cursor-${_component('c')}.json`, ACCOUNT, json);
     expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBeNull();
   });
 });

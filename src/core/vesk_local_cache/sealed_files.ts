@@ -1,0 +1,457 @@
+// What every part of the local cache stands on: the account guard that refuses
+// work on an account being wiped, the account directory layout, the per-account
+// key, the atomic sealed writes and reads, and the one serial write queue.
+import { type AesKey, AuthenticationError, type CryptoPort } from '../../platform/crypto';
+import { type FileStore, FileSystemError } from '../../platform/file_store';
+import type { LockPort } from '../../platform/locks';
+import type { SecureStore } from '../../platform/secure_store';
+import * as C from './constants';
+import { FormatError, StateError } from './errors';
+import { _component, base64Decode, base64Encode, randomHex } from './paths';
+import {
+  associatedData,
+  hasSealedMagic,
+  openSealedBytes,
+  privateFilePurpose,
+  sealBytes,
+} from './sealed_format';
+
+/** What the sealed files stand on; every member is handed in by start-up or a test. */
+export interface SealedFilesPlatform {
+  files: FileStore;
+  secureStore: SecureStore;
+  crypto: CryptoPort;
+  locks: LockPort;
+  /** Milliseconds since the Unix epoch. */
+  now: () => number;
+}
+
+/** An account's key: usable until the account is wiped, then destroyed. */
+class AccountKey {
+  private _key: AesKey | null;
+  private readonly _raw: Uint8Array;
+
+  constructor(raw: Uint8Array, key: AesKey) {
+    this._raw = raw;
+    this._key = key;
+  }
+
+  get key(): AesKey {
+    if (!this._key) throw new StateError(C.MSG_CLEARING);
+    return this._key;
+  }
+
+  /** Whether the secure store's entry text is this key. */
+  matches(stored: string | null): boolean {
+    return stored !== null && this._key !== null && stored === base64Encode(this._raw);
+  }
+
+  destroy(): void {
+    this._raw.fill(0);
+    this._key = null;
+  }
+}
+
+interface KeyLoad {
+  promise: Promise<AccountKey>;
+  key: AccountKey | null;
+}
+
+const encoder = new TextEncoder();
+
+/** A ".part" file younger than this may be another tab's write in flight and is left alone. */
+const PART_FILE_GRACE_MS = 60_000;
+
+export function ignore(): void {
+  // errors deliberately swallowed
+}
+
+function strictDecode(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new FormatError('Local cache text is not valid UTF-8.');
+  }
+}
+
+export class SealedFiles {
+  readonly files: FileStore;
+  readonly crypto: CryptoPort;
+  readonly now: () => number;
+  private readonly _secure: SecureStore;
+  private readonly _locks: LockPort;
+
+  private readonly _keyLoads = new Map<string, KeyLoad>();
+  private readonly _pendingWrites = new Map<string, Set<Promise<void>>>();
+  private readonly _clearingAccounts = new Set<string>();
+  /** The ".part" files of sealed writes in flight; pruning and migration leave them alone. */
+  private readonly _partsInFlight = new Set<string>();
+  private _writeQueue: Promise<void> = Promise.resolve();
+
+  constructor(platform: SealedFilesPlatform) {
+    this.files = platform.files;
+    this._secure = platform.secureStore;
+    this.crypto = platform.crypto;
+    this._locks = platform.locks;
+    this.now = platform.now;
+  }
+
+  // ---------------------------------------------------------------------
+  // The account guard
+  // ---------------------------------------------------------------------
+
+  checkAccountOpen(accountId: string): void {
+    if (!accountId) throw new StateError(C.MSG_NO_ACCOUNT);
+    if (this._clearingAccounts.has(accountId)) throw new StateError(C.MSG_CLEARING);
+  }
+
+  isClearing(accountId: string): boolean {
+    return this._clearingAccounts.has(accountId);
+  }
+
+  /** Marks the account as being wiped; false when a wipe of it already runs. */
+  beginClearing(accountId: string): boolean {
+    if (this._clearingAccounts.has(accountId)) return false;
+    this._clearingAccounts.add(accountId);
+    return true;
+  }
+
+  endClearing(accountId: string): void {
+    this._clearingAccounts.delete(accountId);
+  }
+
+  // ---------------------------------------------------------------------
+  // Roots and directories
+  // ---------------------------------------------------------------------
+
+  async supportRoot(): Promise<string> {
+    return (await this.files.applicationSupportDirectory()).replace(/\/+$/, '');
+  }
+
+  async tempRoot(): Promise<string> {
+    return (await this.files.temporaryDirectory()).replace(/\/+$/, '');
+  }
+
+  /** The account directory's path, without creating it. */
+  async accountDirectoryPath(accountId: string): Promise<string> {
+    return `${await this.supportRoot()}/${C.PRIVATE_ROOT}/${_component(accountId)}`;
+  }
+
+  /** The account directory, made when missing, after the account test. */
+  async accountDirectory(accountId: string): Promise<string> {
+    this.checkAccountOpen(accountId);
+    const dir = await this.accountDirectoryPath(accountId);
+    await this.files.createDirectory(dir);
+    return dir;
+  }
+
+  /** A folder directly in the account directory ("outbox", "media", "stickers"), made when missing. */
+  async accountSubdirectory(accountId: string, name: string): Promise<string> {
+    const dir = `${await this.accountDirectory(accountId)}/${name}`;
+    await this.files.createDirectory(dir);
+    return dir;
+  }
+
+  async chatMediaDirectoryPath(accountId: string): Promise<string> {
+    return `${await this.supportRoot()}/${C.CHAT_MEDIA_ROOT}/${_component(accountId)}`;
+  }
+
+  async decryptedMediaDirectoryPath(accountId: string): Promise<string> {
+    return `${await this.tempRoot()}/${C.DECRYPTED_MEDIA_ROOT}/${_component(accountId)}`;
+  }
+
+  async pendingRecordingsDirectoryPath(accountId: string): Promise<string> {
+    return `${await this.tempRoot()}/${C.PENDING_RECORDINGS_ROOT}/${_component(accountId)}`;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.files.stat(path)) !== null;
+  }
+
+  async isFile(path: string): Promise<boolean> {
+    return (await this.files.stat(path))?.kind === 'file';
+  }
+
+  // ---------------------------------------------------------------------
+  // The account key
+  // ---------------------------------------------------------------------
+
+  encryptionKeyName(accountId: string): string {
+    return C.ENCRYPTION_KEY_PREFIX + _component(accountId);
+  }
+
+  /**
+   * The account's key, loaded once and shared. A new key is made only when the
+   * secure store positively holds no entry; a failed load is not kept, so the
+   * next use tries again. Key creation runs under a lock shared by all tabs.
+   */
+  accountEncryptionKey(accountId: string): Promise<AesKey> {
+    try {
+      this.checkAccountOpen(accountId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._accountKey(accountId).then((k) => k.key);
+  }
+
+  private _accountKey(accountId: string): Promise<AccountKey> {
+    const existing = this._keyLoads.get(accountId);
+    if (existing) return existing.promise;
+    const name = this.encryptionKeyName(accountId);
+    const entry: KeyLoad = {
+      key: null,
+      promise: this._locks.withLock(`vesk-cache-key:${_component(accountId)}`, async () => {
+        const stored = await this._secure.read(name);
+        let raw: Uint8Array;
+        if (stored === null) {
+          raw = this.crypto.randomBytes(32);
+          await this._secure.write(name, base64Encode(raw));
+        } else {
+          try {
+            raw = base64Decode(stored);
+          } catch (error) {
+            throw new FormatError(error instanceof Error ? error.message : 'Invalid base64 text.');
+          }
+          if (raw.length !== 32) throw new FormatError(C.MSG_INVALID_KEY);
+        }
+        const key = await this.crypto.importAesKey(raw);
+        return new AccountKey(raw, key);
+      }),
+    };
+    this._keyLoads.set(accountId, entry);
+    entry.promise.then(
+      (key) => {
+        entry.key = key;
+      },
+      () => {
+        if (this._keyLoads.get(accountId) === entry) this._keyLoads.delete(accountId);
+      },
+    );
+    return entry.promise;
+  }
+
+  /** Waits for the account's key load in flight, if any, ignoring its outcome. */
+  async settleKeyLoad(accountId: string): Promise<void> {
+    await this._keyLoads.get(accountId)?.promise.catch(ignore);
+  }
+
+  /** Forgets the account's key and destroys the loaded key bytes. */
+  forgetKey(accountId: string): void {
+    const keyLoad = this._keyLoads.get(accountId);
+    this._keyLoads.delete(accountId);
+    try {
+      keyLoad?.key?.destroy();
+    } catch {
+      ignore();
+    }
+  }
+
+  /**
+   * Forgets the account's loaded key when the secure store no longer holds it,
+   * so that the next use loads the present one. True when it was stale.
+   */
+  async dropStaleKey(accountId: string): Promise<boolean> {
+    const load = this._keyLoads.get(accountId);
+    if (!load?.key) return false;
+    if (load.key.matches(await this._secure.read(this.encryptionKeyName(accountId)))) return false;
+    if (this._keyLoads.get(accountId) === load) this._keyLoads.delete(accountId);
+    return true;
+  }
+
+  /**
+   * Before the outbox and its attachments are written: a key another tab has
+   * replaced is dropped first, so nothing queued is sealed where no tab can open
+   * it. A secure store that cannot be read leaves the loaded key in use.
+   */
+  async dropStaleKeyQuietly(accountId: string): Promise<void> {
+    await this.dropStaleKey(accountId).catch(ignore);
+  }
+
+  /** Deletes the key entry and tells whether it is gone. */
+  async deleteKeyEntry(accountId: string): Promise<boolean> {
+    const name = this.encryptionKeyName(accountId);
+    await this._secure.delete(name);
+    return (await this._secure.read(name)) === null;
+  }
+
+  async keyEntryExists(accountId: string): Promise<boolean> {
+    return (await this._secure.read(this.encryptionKeyName(accountId))) !== null;
+  }
+
+  // ---------------------------------------------------------------------
+  // Sealing, writing and reading
+  // ---------------------------------------------------------------------
+
+  async encryptFileBytes(
+    accountId: string,
+    purpose: string,
+    bytes: Uint8Array,
+  ): Promise<Uint8Array> {
+    this.checkAccountOpen(accountId);
+    const key = await this.accountEncryptionKey(accountId);
+    const nonce = this.crypto.randomBytes(12);
+    return sealBytes(this.crypto, key, nonce, associatedData(accountId, purpose), bytes);
+  }
+
+  async privateFilePurpose(accountId: string, file: string): Promise<string> {
+    return privateFilePurpose(await this.accountDirectoryPath(accountId), file);
+  }
+
+  /**
+   * Seals the bytes into the target through a ".part" file of its own (target,
+   * a random part, ".part"), so two writers of one path never share or lose a
+   * temporary file. `owned`: the cache made the buffer itself and nobody else
+   * holds it, so it is not copied.
+   */
+  writeSecureFile(
+    target: string,
+    accountId: string,
+    purpose: string,
+    bytes: Uint8Array,
+    options: { owned?: boolean } = {},
+  ): Promise<void> {
+    try {
+      this.checkAccountOpen(accountId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const copy = options.owned ? bytes : bytes.slice();
+    const part = `${target}.${randomHex(this.crypto.randomBytes(8))}.part`;
+    this._partsInFlight.add(part);
+    const run = (async () => {
+      try {
+        const sealed = await this.encryptFileBytes(accountId, purpose, copy);
+        this.checkAccountOpen(accountId);
+        await this.files.writeFile(part, sealed);
+        this.checkAccountOpen(accountId);
+        await this._replaceFile(part, target);
+      } catch (error) {
+        try {
+          if (await this.files.stat(part)) await this.files.deleteFile(part);
+        } catch {
+          ignore();
+        }
+        throw error;
+      } finally {
+        this._partsInFlight.delete(part);
+      }
+    })();
+    let set = this._pendingWrites.get(accountId);
+    if (!set) {
+      set = new Set();
+      this._pendingWrites.set(accountId, set);
+    }
+    set.add(run);
+    const forget = () => {
+      const current = this._pendingWrites.get(accountId);
+      if (!current) return;
+      current.delete(run);
+      if (current.size === 0) this._pendingWrites.delete(accountId);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  /** The account's sealed writes in flight. */
+  writesInFlight(accountId: string): Promise<void>[] {
+    return [...(this._pendingWrites.get(accountId) ?? [])];
+  }
+
+  /**
+   * Moves the ".part" file over the target. A rename that fails with a
+   * file-system error is tried once more; the target is never deleted first, so
+   * a failed write leaves the previous file in place.
+   */
+  private async _replaceFile(part: string, target: string): Promise<void> {
+    try {
+      await this.files.rename(part, target);
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+      await this.files.rename(part, target);
+    }
+  }
+
+  async readSecureFile(file: string, accountId: string, purpose: string): Promise<Uint8Array> {
+    this.checkAccountOpen(accountId);
+    const bytes = await this.files.readFile(file);
+    if (!hasSealedMagic(bytes)) {
+      await this.writeSecureFile(file, accountId, purpose, bytes);
+      return bytes;
+    }
+    const key = await this.accountEncryptionKey(accountId);
+    const aad = associatedData(accountId, purpose);
+    try {
+      return await openSealedBytes(this.crypto, key, aad, bytes);
+    } catch (error) {
+      // Another tab may have wiped the account and made a new key: then the
+      // file is sound and the key this instance holds is not.
+      if (!(error instanceof AuthenticationError) || !(await this.dropStaleKey(accountId)))
+        throw error;
+      return openSealedBytes(this.crypto, await this.accountEncryptionKey(accountId), aad, bytes);
+    }
+  }
+
+  async readPrivateText(file: string, accountId: string): Promise<string> {
+    const purpose = await this.privateFilePurpose(accountId, file);
+    return strictDecode(await this.readSecureFile(file, accountId, purpose));
+  }
+
+  async writePrivateText(file: string, accountId: string, text: string): Promise<void> {
+    const purpose = await this.privateFilePurpose(accountId, file);
+    await this.writeSecureFile(file, accountId, purpose, encoder.encode(text), { owned: true });
+  }
+
+  /**
+   * Whether a ".part" file may belong to a sealed write still running: one of
+   * this instance's, or a recent one, which another tab of the app may be writing.
+   */
+  mayBeInFlight(path: string, modified: number): boolean {
+    return this._partsInFlight.has(path) || this.now() - modified < PART_FILE_GRACE_MS;
+  }
+
+  async deleteLeftoverPart(path: string): Promise<void> {
+    try {
+      const stat = await this.files.stat(path);
+      if (stat && !this.mayBeInFlight(path, stat.modified)) await this.files.deleteFile(path);
+    } catch {
+      ignore();
+    }
+  }
+
+  /** Runs a read-modify-write of one account under a lock shared by every tab. */
+  withAccountLock<T>(accountId: string, task: () => Promise<T>): Promise<T> {
+    return this._locks.withLock(`vesk-cache-writes:${_component(accountId)}`, task);
+  }
+
+  // ---------------------------------------------------------------------
+  // The serial write queue
+  // ---------------------------------------------------------------------
+
+  serialize<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._writeQueue.then(operation);
+    this._writeQueue = run.then(ignore, ignore);
+    return run;
+  }
+
+  /**
+   * Queues an operation of one account. The account is tested at the call as
+   * well as when the operation runs, so work called while a wipe is running is
+   * refused at once rather than landing after the wipe.
+   */
+  serializeFor<T>(accountId: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      this.checkAccountOpen(accountId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.serialize(async () => {
+      this.checkAccountOpen(accountId);
+      return operation();
+    });
+  }
+
+  /** Completes when every operation queued so far has ended. */
+  queueTail(): Promise<void> {
+    return this._writeQueue;
+  }
+}
