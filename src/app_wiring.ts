@@ -3,6 +3,9 @@
 // (with the process-wide encrypted cache and secure store, taken at first use)
 // and the push service.
 import { VeskApiClient } from './core/vesk_api_client';
+import { VeskLocalCache } from './core/vesk_local_cache';
+import { browserCachePlatform } from './platform/cache_platform';
+import { sharedSecureStore } from './platform/shared_secure_store';
 import { VeskLinkController } from './core/vesk_links';
 import { browserAppLinkSource } from './platform/app_links';
 import { VeskPushService } from './services/vesk_push_service';
@@ -16,6 +19,7 @@ export function browserRootFactories(): VeskRootFactories<
   VeskSession,
   VeskPushService
 > {
+  VeskLocalCache.configure(browserCachePlatform(sharedSecureStore()));
   return {
     createApi: () => new VeskApiClient(),
     appLinks: () => browserAppLinkSource(),

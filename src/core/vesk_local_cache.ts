@@ -3,12 +3,12 @@
 // parts live in ./vesk_local_cache/: the sealed files and the serial write
 // queue, snapshots with drafts and cursors, the outbox with pending files, the
 // media caches, and the whole-account operations (usage, wipe, migration).
-import { type CryptoPort, webCrypto } from '../platform/crypto';
+import type { CryptoPort } from '../platform/crypto';
 import type { FileStore } from '../platform/file_store';
-import { FetchHttpDownload, type HttpDownloadPort } from '../platform/http_download';
-import { browserCachePlatform } from '../platform/cache_platform';
-import { InProcessLocks, type LockPort } from '../platform/locks';
+import type { HttpDownloadPort } from '../platform/http_download';
+import type { LockPort } from '../platform/locks';
 import type { SecureStore } from '../platform/secure_store';
+import { StateError } from './vesk_local_cache/errors';
 import { AccountMaintenance, type VeskStorageUsage } from './vesk_local_cache/account';
 import { MediaCaches, type VeskLocalFile } from './vesk_local_cache/media';
 import { type OutboxEntry, OutboxStore } from './vesk_local_cache/outbox';
@@ -24,37 +24,39 @@ export type { VeskLocalFile } from './vesk_local_cache/media';
 export type { OutboxEntry } from './vesk_local_cache/outbox';
 export type { JsonMap } from '../base/json';
 
-/** What the cache stands on; chosen once at start-up, injected in tests. */
+/** What the cache stands on: built by start-up (src/app_wiring.ts), or by a test. */
 export interface VeskLocalCachePlatform {
   files: FileStore;
   secureStore: SecureStore;
-  crypto?: CryptoPort;
-  locks?: LockPort;
-  http?: HttpDownloadPort;
+  crypto: CryptoPort;
+  /** Locks shared by every tab of the app. */
+  locks: LockPort;
+  http: HttpDownloadPort;
   /** Milliseconds since the Unix epoch. */
-  now?: () => number;
+  now: () => number;
   /** The service's origin: the one origin that receives an "Authorization" header. */
-  serviceOrigin?: string;
+  serviceOrigin: string;
 }
 
-let defaultPlatformFactory: () => VeskLocalCachePlatform = () => browserCachePlatform();
+export const MSG_NOT_CONFIGURED = 'The local cache was read before start-up configured it.';
+export const MSG_CONFIGURED_TWICE = 'The local cache is already configured.';
 
 export class VeskLocalCache {
   private static _instance: VeskLocalCache | null = null;
 
   /**
-   * Sets how the process-wide instance finds its platform, before its first
-   * read; by default the browser's (IndexedDB, WebCrypto, Web Locks, fetch).
+   * Makes the process-wide instance over the platform that start-up built.
+   * Called once, before anything reads `instance`.
    */
-  static configure(factory: () => VeskLocalCachePlatform): void {
-    defaultPlatformFactory = factory;
+  static configure(platform: VeskLocalCachePlatform): VeskLocalCache {
+    if (VeskLocalCache._instance) throw new StateError(MSG_CONFIGURED_TWICE);
+    VeskLocalCache._instance = new VeskLocalCache(platform);
+    return VeskLocalCache._instance;
   }
 
-  /** The process-wide instance, made on first read and never disposed. */
+  /** The process-wide instance that start-up configured; never disposed. */
   static get instance(): VeskLocalCache {
-    if (!VeskLocalCache._instance) {
-      VeskLocalCache._instance = new VeskLocalCache(defaultPlatformFactory());
-    }
+    if (!VeskLocalCache._instance) throw new StateError(MSG_NOT_CONFIGURED);
     return VeskLocalCache._instance;
   }
 
@@ -76,19 +78,10 @@ export class VeskLocalCache {
   private readonly _account: AccountMaintenance;
 
   constructor(platform: VeskLocalCachePlatform) {
-    this._sealed = new SealedFiles({
-      files: platform.files,
-      secureStore: platform.secureStore,
-      crypto: platform.crypto ?? webCrypto,
-      locks: platform.locks ?? new InProcessLocks(),
-      now: platform.now ?? (() => Date.now()),
-    });
+    this._sealed = new SealedFiles(platform);
     this._snapshots = new SnapshotStore(this._sealed);
     this._outbox = new OutboxStore(this._sealed);
-    this._media = new MediaCaches(this._sealed, {
-      http: platform.http ?? new FetchHttpDownload(),
-      serviceOrigin: platform.serviceOrigin ?? '',
-    });
+    this._media = new MediaCaches(this._sealed, platform);
     this._account = new AccountMaintenance(this._sealed, this._media);
   }
 

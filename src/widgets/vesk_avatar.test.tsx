@@ -4,6 +4,11 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VeskAvatar, avatarMemoryImages, type VeskImageFetch } from './vesk_avatar';
 import { FakeViewCache, pngBytes } from './test_fakes';
+import { VeskLocalCache } from '../core/vesk_local_cache';
+import { tabPlatform } from '../core/vesk_local_cache/harness';
+import { MemoryFileStore } from '../platform/file_store_memory';
+import { InProcessLocks } from '../platform/locks';
+import { MemorySecureStore } from '../platform/secure_store';
 
 afterEach(cleanup);
 
@@ -189,6 +194,10 @@ describe('VeskAvatar first frame', () => {
 
 describe('VeskAvatar defaults', () => {
   it('reads the process-wide cache when none is given', () => {
+    // What start-up does before the first view draws.
+    VeskLocalCache.configure(
+      tabPlatform(new MemoryFileStore(), new MemorySecureStore(), new InProcessLocks()),
+    );
     const { container } = render(<VeskAvatar size={40} />);
     expect(container.querySelector('[data-testid="vesk-avatar-placeholder"]')).not.toBeNull();
     expect(container.querySelector('[data-identity]')?.getAttribute('data-identity')).toBe(

@@ -9,7 +9,9 @@ import {
 } from '../../platform/http_download';
 import { InProcessLocks } from '../../platform/locks';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { VeskLocalCache } from '../vesk_local_cache';
+import { VeskLocalCache, type VeskLocalCachePlatform } from '../vesk_local_cache';
+import type { FileStore } from '../../platform/file_store';
+import type { SecureStore } from '../../platform/secure_store';
 import { SealedFiles } from './sealed_files';
 
 export interface CacheHarness {
@@ -67,3 +69,20 @@ export function makeCache(
 export const ACCOUNT = 'account-1';
 /** `_component("account-1")`. */
 export const ACCOUNT_DIR = '/support/vesk_private_cache_v1/YWNjb3VudC0x';
+
+/** A whole platform over the given storage, as another tab of the app has it. */
+export function tabPlatform(
+  files: FileStore,
+  secureStore: SecureStore,
+  locks: InProcessLocks,
+): VeskLocalCachePlatform {
+  return {
+    files,
+    secureStore,
+    crypto: webCrypto,
+    locks,
+    http: new FakeHttpDownload(() => Promise.resolve(okResponse(new Uint8Array([1])))),
+    now: () => Date.now(),
+    serviceOrigin: 'https://vesk.app',
+  };
+}

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { webCrypto } from '../../platform/crypto';
 import { InProcessLocks } from '../../platform/locks';
 import { VeskLocalCache } from '../vesk_local_cache';
-import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness';
+import { ACCOUNT, ACCOUNT_DIR, makeCache, tabPlatform } from './harness';
 import { OutboxStore } from './outbox';
 
 const QUEUE = `${ACCOUNT_DIR}/outbox/queue-v1.json`;
@@ -225,13 +224,7 @@ describe('conditional outbox replace', () => {
   it('is refused after a change made by another tab under the shared lock', async () => {
     const first = makeCache();
     const locks = new InProcessLocks();
-    const make = () =>
-      new VeskLocalCache({
-        files: first.files,
-        secureStore: first.secure,
-        crypto: webCrypto,
-        locks,
-      });
+    const make = () => new VeskLocalCache(tabPlatform(first.files, first.secure, locks));
     const [a, b] = [make(), make()];
     await a.upsertOutboxEntry(ACCOUNT, entry('a'));
     const [read] = await a.readOutboxEntries(ACCOUNT);

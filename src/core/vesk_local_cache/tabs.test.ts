@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { webCrypto } from '../../platform/crypto';
 import { type FileStore, IndexedDbFileStore } from '../../platform/file_store';
 import { MemoryFileStore } from '../../platform/file_store_memory';
 import { InProcessLocks } from '../../platform/locks';
@@ -11,7 +10,7 @@ import {
   type SecureStore,
 } from '../../platform/secure_store';
 import { VeskLocalCache } from '../vesk_local_cache';
-import { ACCOUNT } from './harness';
+import { ACCOUNT, tabPlatform } from './harness';
 
 // Two tabs: two cache instances over one origin's storage and one set of
 // (Web) locks, each with its own queue and key loads.
@@ -20,7 +19,7 @@ function twoTabs(
   secure: SecureStore = new MemorySecureStore(),
 ) {
   const locks = new InProcessLocks();
-  const make = () => new VeskLocalCache({ files, secureStore: secure, crypto: webCrypto, locks });
+  const make = () => new VeskLocalCache(tabPlatform(files, secure, locks));
   return { a: make(), b: make(), files, secure };
 }
 
