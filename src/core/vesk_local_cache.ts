@@ -82,7 +82,9 @@ export class VeskLocalCache {
     this._snapshots = new SnapshotStore(this._sealed);
     this._outbox = new OutboxStore(this._sealed);
     this._media = new MediaCaches(this._sealed, platform);
-    this._account = new AccountMaintenance(this._sealed, this._media);
+    this._account = new AccountMaintenance(this._sealed, this._media, (id) =>
+      this._outbox.forget(id),
+    );
   }
 
   activateAccount(accountId: string): void {

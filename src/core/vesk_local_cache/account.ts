@@ -4,7 +4,7 @@
 import * as C from './constants';
 import { StateError } from './errors';
 import type { MediaCaches } from './media';
-import { downloadPurpose, hasSealedMagic, privateFilePurpose } from './sealed_format';
+import { downloadPurpose, hasSealedMagic } from './sealed_format';
 import { type SealedFiles, ignore } from './sealed_files';
 
 export interface VeskStorageUsage {
@@ -13,12 +13,46 @@ export interface VeskStorageUsage {
   otherBytes: number;
 }
 
+/**
+ * How long a wipe waits for the account's work in flight before it deletes
+ * anyway. Whatever is still running then was begun before the wipe and is
+ * refused at its next step, so it can write nothing afterwards.
+ */
+export const WIPE_WAIT_LIMIT_MS = 10_000;
+
+/** Whether the promise settles before `deadline` (milliseconds, from `now`). */
+function settlesBy(
+  promise: Promise<unknown>,
+  deadline: number,
+  now: () => number,
+): Promise<boolean> {
+  const left = deadline - now();
+  if (left <= 0)
+    return Promise.race([
+      promise.then(
+        () => true,
+        () => true,
+      ),
+      Promise.resolve(false),
+    ]);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), left);
+    const done = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    promise.then(done, done);
+  });
+}
+
 export class AccountMaintenance {
   private readonly _migrations = new Map<string, Promise<void>>();
 
   constructor(
     private readonly _sealed: SealedFiles,
     private readonly _media: MediaCaches,
+    /** Drops what the outbox keeps in memory for the account. */
+    private readonly _forgetOutbox: (accountId: string) => void,
   ) {}
 
   private async _bytesIn(folder: string): Promise<number> {
@@ -72,7 +106,7 @@ export class AccountMaintenance {
     sealed.checkAccountOpen(accountId);
     const media = `${await sealed.accountDirectoryPath(accountId)}/media`;
     if (await sealed.exists(media)) {
-      await sealed.files.deleteRecursive(media);
+      await sealed.deleteFolder(media);
       if (await sealed.exists(media)) throw new StateError(C.MSG_IMAGES_NOT_CLEARED);
     }
     this._media.forgetImages(accountId);
@@ -87,7 +121,7 @@ export class AccountMaintenance {
       await sealed.decryptedMediaDirectoryPath(accountId),
     ]) {
       if (await sealed.exists(folder)) {
-        await sealed.files.deleteRecursive(folder);
+        await sealed.deleteFolder(folder);
         if (await sealed.exists(folder)) throw new StateError(C.MSG_DOWNLOADS_NOT_CLEARED);
       }
     }
@@ -105,28 +139,45 @@ export class AccountMaintenance {
     ];
   }
 
-  /** The verified wipe; the caller has already cleared the active account when it was this one. */
+  /**
+   * The verified wipe; the caller has already cleared the active account when
+   * it was this one. The account's downloads are stopped at once, and the wait
+   * for its work in flight is bounded, so the wipe always ends.
+   */
   async clearAccount(accountId: string): Promise<void> {
     if (!accountId) return;
     const sealed = this._sealed;
     if (!sealed.beginClearing(accountId)) throw new StateError(C.MSG_CLEANUP_RUNNING);
+    this._media.abortDownloads(accountId);
+    const deadline = sealed.now() + WIPE_WAIT_LIMIT_MS;
     let failure: unknown = null;
     try {
       const migration = this._migrations.get(accountId);
-      if (migration) await migration.catch(ignore);
-      await sealed.settleKeyLoad(accountId);
-      await Promise.allSettled([
-        ...sealed.writesInFlight(accountId),
-        ...this._media.loadsInFlight(),
-      ]);
-      await sealed.queueTail();
-      await sealed.serialize(() => this._wipeAccount(accountId));
+      if (migration) await settlesBy(migration, deadline, sealed.now);
+      await settlesBy(sealed.settleKeyLoad(accountId), deadline, sealed.now);
+      await settlesBy(
+        Promise.allSettled([
+          ...sealed.writesInFlight(accountId),
+          ...this._media.loadsInFlight(accountId),
+        ]),
+        deadline,
+        sealed.now,
+      );
+      // The deletion runs in the queue, after everything queued before it. A
+      // queue held past the bound is left behind: what waits in it for this
+      // account is refused when it runs, and the wipe runs only once.
+      let wiped: Promise<void> | null = null;
+      const wipeOnce = () => (wiped ??= this._wipeAccount(accountId));
+      const queued = sealed.serialize(wipeOnce);
+      if (await settlesBy(queued, deadline, sealed.now)) await queued;
+      else await wipeOnce();
     } catch (error) {
       failure = error;
     }
     sealed.forgetKey(accountId);
     this._media.forgetImages(accountId);
     this._media.forgetAttachments(accountId);
+    this._forgetOutbox(accountId);
     this._migrations.delete(accountId);
     sealed.endClearing(accountId);
     if (failure !== null) throw failure;
@@ -145,7 +196,7 @@ export class AccountMaintenance {
       let survived = false;
       for (const folder of await this._accountFolders(accountId)) {
         if (await sealed.exists(folder)) {
-          await sealed.files.deleteRecursive(folder);
+          await sealed.deleteFolder(folder);
           if (await sealed.exists(folder)) {
             survived = true;
             break;
@@ -168,12 +219,23 @@ export class AccountMaintenance {
     return run;
   }
 
+  /**
+   * Only the legacy layout is migrated: plain downloads beside the sealed ones
+   * (which this version never writes) are sealed, in the write queue. Any other
+   * file without the sealed format's magic was not written by this cache, or is
+   * damaged: it is deleted, never sealed.
+   */
   private async _migrate(accountId: string): Promise<void> {
     await Promise.resolve();
     const sealed = this._sealed;
     const files = sealed.files;
     if (sealed.isClearing(accountId)) return;
+    const ticket = sealed.open(accountId);
     const accountDir = await sealed.accountDirectoryPath(accountId);
+    const removeUnsealed = async (path: string, message: string) => {
+      await files.deleteFile(path).catch(ignore);
+      if (await sealed.exists(path)) throw new StateError(message);
+    };
     if ((await files.stat(accountDir))?.kind === 'directory') {
       for (const entry of await files.list(accountDir, true)) {
         if (entry.kind !== 'file') continue;
@@ -182,18 +244,7 @@ export class AccountMaintenance {
           continue;
         }
         const bytes = await files.readFile(entry.path);
-        if (hasSealedMagic(bytes)) continue;
-        try {
-          await sealed.writeSecureFile(
-            entry.path,
-            accountId,
-            privateFilePurpose(accountDir, entry.path),
-            bytes,
-          );
-        } catch {
-          await files.deleteFile(entry.path).catch(ignore);
-          if (await sealed.exists(entry.path)) throw new StateError(C.MSG_PLAIN_CACHE_SURVIVED);
-        }
+        if (!hasSealedMagic(bytes)) await removeUnsealed(entry.path, C.MSG_PLAIN_CACHE_SURVIVED);
       }
     }
     const mediaDir = await sealed.chatMediaDirectoryPath(accountId);
@@ -206,9 +257,7 @@ export class AccountMaintenance {
         }
         if (entry.path.endsWith('.enc')) {
           const bytes = await files.readFile(entry.path);
-          if (!hasSealedMagic(bytes)) {
-            await sealed.writeSecureFile(entry.path, accountId, downloadPurpose(entry.path), bytes);
-          }
+          if (!hasSealedMagic(bytes)) await removeUnsealed(entry.path, C.MSG_PLAIN_MEDIA_SURVIVED);
           continue;
         }
         const sealedPath = `${entry.path}.enc`;
@@ -218,19 +267,22 @@ export class AccountMaintenance {
         }
         try {
           const bytes = await files.readFile(entry.path);
-          await sealed.writeSecureFile(sealedPath, accountId, downloadPurpose(sealedPath), bytes);
+          await sealed.serializeFor(accountId, () =>
+            sealed.writeSecureFile(sealedPath, accountId, downloadPurpose(sealedPath), bytes, {
+              ticket,
+            }),
+          );
           await files.deleteFile(entry.path);
         } catch {
-          await files.deleteFile(entry.path).catch(ignore);
-          if (await sealed.exists(entry.path)) throw new StateError(C.MSG_PLAIN_MEDIA_SURVIVED);
+          await removeUnsealed(entry.path, C.MSG_PLAIN_MEDIA_SURVIVED);
         }
       }
     }
-    await files.deleteRecursive(await sealed.decryptedMediaDirectoryPath(accountId));
-    await files.deleteRecursive(await sealed.pendingRecordingsDirectoryPath(accountId));
+    await sealed.deleteFolder(await sealed.decryptedMediaDirectoryPath(accountId));
+    await sealed.deleteFolder(await sealed.pendingRecordingsDirectoryPath(accountId));
     const avatars = `${await sealed.supportRoot()}/${C.LEGACY_AVATARS}`;
     if (await sealed.exists(avatars)) {
-      await files.deleteRecursive(avatars);
+      await sealed.deleteFolder(avatars);
       if (await sealed.exists(avatars)) throw new StateError(C.MSG_AVATARS_SURVIVED);
     }
   }

@@ -215,7 +215,7 @@ describe('download policy', () => {
     expect(http.requests).toHaveLength(1);
   });
 
-  it('fails a body that stalls instead of hanging, so a wipe still finishes', async () => {
+  it('fails a body that stalls after 30 s without data and cancels it', async () => {
     vi.useFakeTimers();
     let cancelled = false;
     const stalled = new ReadableStream<Uint8Array>({
@@ -229,38 +229,36 @@ describe('download policy', () => {
     const { cache } = makeCache({
       http: async () => ({ status: 200, location: null, opaqueRedirect: false, body: stalled }),
     });
-    const load = cache.cacheAttachment(ACCOUNT, 'voz.m4a', {}, 'm1', URI).catch((e: Error) => e);
-    await vi.advanceTimersByTimeAsync(100);
-    const wipe = cache.clearAccount(ACCOUNT);
-    let wiped = false;
-    void wipe.then(() => (wiped = true));
-    await vi.advanceTimersByTimeAsync(29_000);
-    expect(wiped).toBe(false);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(await load).toMatchObject({ message: 'The download stopped sending data.' });
+    let outcome: unknown = null;
+    void cache
+      .cacheAttachment(ACCOUNT, 'voz.m4a', {}, 'm1', URI)
+      .catch((e: Error) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ message: 'The download stopped sending data.' });
     expect(cancelled).toBe(true);
-    vi.useRealTimers();
-    await wipe;
-    expect(wiped).toBe(true);
   });
 });
 
 describe('attachment cache', () => {
-  it('downloads, seals and hands out a plain copy, then reuses the sealed copy', async () => {
+  it('downloads and seals once, and hands out the plain bytes in memory only', async () => {
     const body = image(100, 9);
     const { cache, http, files } = makeCache({ http: async () => okResponse(body) });
     const [a, b] = await Promise.all([
       cache.cacheAttachment(ACCOUNT, 'Informe.PDF', {}, 'msg-1', URI),
       cache.cacheAttachment(ACCOUNT, 'Informe.PDF', {}, 'msg-1', URI),
     ]);
-    expect(a.path).toBe('/tmp/vesk_decrypted_media/YWNjb3VudC0x/bXNnLTE.pdf');
-    expect(b.path).toBe(a.path);
-    expect(files.peekFile(a.path)).toEqual(body);
+    expect(a).toEqual({ name: 'bXNnLTE.pdf', bytes: body });
+    expect(b).toEqual(a);
     expect(files.peekFile(`${CHAT_MEDIA}/bXNnLTE.pdf.enc`)).toHaveLength(136);
     expect(http.requests).toHaveLength(1);
-    await files.deleteRecursive('/tmp');
     expect((await cache.cacheAttachment(ACCOUNT, 'x.pdf', {}, 'msg-1', URI)).bytes).toEqual(body);
     expect(http.requests).toHaveLength(1);
+    // Nothing decrypted reaches storage: every stored byte is a sealed file.
+    expect(files.filePaths('/tmp')).toEqual([]);
+    for (const path of files.filePaths())
+      expect(new TextDecoder().decode(files.peekFile(path)!.subarray(0, 8))).toBe('VESKENC1');
   });
 
   it('seals a legacy plain copy without downloading and removes it', async () => {

@@ -8,12 +8,17 @@ import { attachmentDownloadErrors, downloadBytes, imageDownloadErrors } from './
 import { FormatError, StateError, VeskCacheException } from './errors';
 import { _component, _stableHash, attachmentExtension } from './paths';
 import { downloadPurpose } from './sealed_format';
-import { type SealedFiles, ignore } from './sealed_files';
+import { type AccountTicket, type SealedFiles, ignore } from './sealed_files';
 import { type PrunedFile, pruneOldest } from './snapshots';
 
-/** A plain copy of an attachment in the temporary folder. */
+/**
+ * The plain bytes of a downloaded attachment, held in memory only: nothing
+ * decrypted is written to storage. A view that needs a URL makes a blob of the
+ * bytes and revokes its object URL when done.
+ */
 export interface VeskLocalFile {
-  readonly path: string;
+  /** The copy's file name: the attachment id's path component and the extension. */
+  readonly name: string;
   readonly bytes: Uint8Array;
 }
 
@@ -88,6 +93,8 @@ export class MediaCaches {
   private readonly _imageLoads = new Map<string, Promise<Uint8Array>>();
   private readonly _attachmentLoads = new Map<string, Promise<VeskLocalFile>>();
   private readonly _memory = new MemoryImages();
+  /** Each account's downloads in flight, stopped when its wipe starts. */
+  private readonly _downloads = new Map<string, Set<AbortController>>();
   private readonly _http: HttpDownloadPort;
   private readonly _serviceOrigin: string;
 
@@ -115,7 +122,7 @@ export class MediaCaches {
     uri: string,
   ): Promise<Uint8Array> {
     const sealed = this._sealed;
-    sealed.checkAccountOpen(accountId);
+    const ticket = sealed.open(accountId);
     const scheme = urlScheme(uri);
     if (scheme !== 'https' && scheme !== 'http') throw new FormatError(C.MSG_IMAGE_SCHEME);
     const media = await sealed.accountSubdirectory(accountId, 'media');
@@ -138,10 +145,12 @@ export class MediaCaches {
             file,
             accountId,
             await sealed.privateFilePurpose(accountId, file),
+            ticket,
           );
           if (plain.length >= 1 && plain.length <= C.IMAGE_MAX_BYTES) bytes = plain;
         }
         if (bytes) {
+          sealed.checkTicket(ticket);
           this._memory.remember(memoryKey, bytes);
           return bytes;
         }
@@ -151,12 +160,14 @@ export class MediaCaches {
       if (error instanceof StateError) throw error;
       await sealed.files.deleteFile(file).catch(ignore);
     }
+    sealed.checkTicket(ticket);
     const running = this._imageLoads.get(file);
     if (running) return running;
-    const load = this._fetchImage(accountId, file, uri, headers);
+    const load = this._fetchImage(ticket, file, uri, headers);
     this._imageLoads.set(file, load);
     try {
       const bytes = await load;
+      sealed.checkTicket(ticket);
       this._memory.remember(memoryKey, bytes);
       return bytes;
     } finally {
@@ -164,17 +175,51 @@ export class MediaCaches {
     }
   }
 
+  /** One download of the account, stopped when the account's wipe starts. */
+  private async _download(
+    ticket: AccountTicket,
+    rules: Omit<Parameters<typeof downloadBytes>[0], 'http' | 'serviceOrigin' | 'signal'>,
+  ): Promise<Uint8Array> {
+    this._sealed.checkTicket(ticket);
+    const controller = new AbortController();
+    let running = this._downloads.get(ticket.accountId);
+    if (!running) {
+      running = new Set();
+      this._downloads.set(ticket.accountId, running);
+    }
+    running.add(controller);
+    try {
+      return await downloadBytes({
+        ...rules,
+        http: this._http,
+        serviceOrigin: this._serviceOrigin,
+        signal: controller.signal,
+      });
+    } finally {
+      running.delete(controller);
+      if (running.size === 0 && this._downloads.get(ticket.accountId) === running)
+        this._downloads.delete(ticket.accountId);
+    }
+  }
+
+  /** Stops every download of the account that is in flight; each fails as the wipe's refusal. */
+  abortDownloads(accountId: string): void {
+    const running = this._downloads.get(accountId);
+    if (!running) return;
+    this._downloads.delete(accountId);
+    for (const controller of running) controller.abort(new StateError(C.MSG_CLEARING));
+  }
+
   private async _fetchImage(
-    accountId: string,
+    ticket: AccountTicket,
     file: string,
     uri: string,
     headers: Record<string, string>,
   ): Promise<Uint8Array> {
-    const bytes = await downloadBytes({
-      http: this._http,
+    const accountId = ticket.accountId;
+    const bytes = await this._download(ticket, {
       url: uri,
       headers,
-      serviceOrigin: this._serviceOrigin,
       responseLimitMs: C.IMAGE_RESPONSE_LIMIT_MS,
       maxBytes: C.IMAGE_MAX_BYTES,
       ...imageDownloadErrors,
@@ -184,6 +229,7 @@ export class MediaCaches {
       accountId,
       await this._sealed.privateFilePurpose(accountId, file),
       bytes,
+      { ticket },
     );
     await this._pruneMedia(parentOf(file), file);
     return bytes;
@@ -226,9 +272,15 @@ export class MediaCaches {
       if (path.includes(marker)) this._attachmentLoads.delete(path);
   }
 
-  /** Every image and attachment load in flight. */
-  loadsInFlight(): Promise<unknown>[] {
-    return [...this._imageLoads.values(), ...this._attachmentLoads.values()];
+  /** The account's image and attachment loads in flight. */
+  loadsInFlight(accountId: string): Promise<unknown>[] {
+    const component = _component(accountId);
+    const privateMarker = `/${C.PRIVATE_ROOT}/${component}/`;
+    const mediaMarker = `/${C.CHAT_MEDIA_ROOT}/${component}/`;
+    return [
+      ...[...this._imageLoads].filter(([path]) => path.includes(privateMarker)),
+      ...[...this._attachmentLoads].filter(([path]) => path.includes(mediaMarker)),
+    ].map(([, load]) => load);
   }
 
   // ---------------------------------------------------------------------
@@ -243,11 +295,12 @@ export class MediaCaches {
     uri: string,
   ): Promise<VeskLocalFile> {
     const sealed = this._sealed;
-    sealed.checkAccountOpen(accountId);
+    const ticket = sealed.open(accountId);
     const scheme = urlScheme(uri);
     if (scheme !== 'https' && scheme !== 'http') throw new FormatError(C.MSG_ATTACHMENT_SCHEME);
     const folder = await sealed.chatMediaDirectoryPath(accountId);
-    await sealed.files.createDirectory(folder);
+    await sealed.ensureDirectory(folder);
+    sealed.checkTicket(ticket);
     const idComponent = _component(attachmentId);
     const extension = attachmentExtension(fileName);
     const plainPath = `${folder}/${idComponent}${extension}`;
@@ -255,7 +308,7 @@ export class MediaCaches {
     const running = this._attachmentLoads.get(sealedPath);
     if (running) return running;
     const load = this._cacheAttachmentToFile(
-      accountId,
+      ticket,
       extension,
       sealedPath,
       headers,
@@ -272,7 +325,7 @@ export class MediaCaches {
   }
 
   private async _cacheAttachmentToFile(
-    accountId: string,
+    ticket: AccountTicket,
     extension: string,
     sealedPath: string,
     headers: Record<string, string>,
@@ -281,6 +334,7 @@ export class MediaCaches {
     uri: string,
   ): Promise<VeskLocalFile> {
     const sealed = this._sealed;
+    const accountId = ticket.accountId;
     const purpose = downloadPurpose(sealedPath);
     let bytes: Uint8Array | null = null;
     const sealedStat = await sealed.files.stat(sealedPath);
@@ -292,7 +346,7 @@ export class MediaCaches {
           sealedStat.size <= C.ATTACHMENT_MAX_BYTES + C.STORED_SLACK_BYTES
         ) {
           sealed.files.setModified(sealedPath, sealed.now()).catch(ignore);
-          const plain = await sealed.readSecureFile(sealedPath, accountId, purpose);
+          const plain = await sealed.readSecureFile(sealedPath, accountId, purpose, ticket);
           if (plain.length >= 1 && plain.length <= C.ATTACHMENT_MAX_BYTES) bytes = plain;
         }
       } catch (error) {
@@ -302,9 +356,12 @@ export class MediaCaches {
     }
     if (!bytes && (await sealed.isFile(plainPath))) {
       try {
+        // A plain download of an earlier version of the app, sealed in the write queue.
         const plain = await sealed.files.readFile(plainPath);
         if (plain.length >= 1 && plain.length <= C.ATTACHMENT_MAX_BYTES) {
-          await sealed.writeSecureFile(sealedPath, accountId, purpose, plain);
+          await sealed.serializeFor(accountId, () =>
+            sealed.writeSecureFile(sealedPath, accountId, purpose, plain, { ticket }),
+          );
           bytes = plain;
         }
       } catch (error) {
@@ -313,35 +370,18 @@ export class MediaCaches {
       if (await sealed.exists(plainPath)) await sealed.files.deleteFile(plainPath);
     }
     if (!bytes) {
-      bytes = await downloadBytes({
-        http: this._http,
+      bytes = await this._download(ticket, {
         url: uri,
         headers,
-        serviceOrigin: this._serviceOrigin,
         responseLimitMs: C.ATTACHMENT_RESPONSE_LIMIT_MS,
         maxBytes: C.ATTACHMENT_MAX_BYTES,
         ...attachmentDownloadErrors,
       });
-      await sealed.writeSecureFile(sealedPath, accountId, purpose, bytes);
+      await sealed.writeSecureFile(sealedPath, accountId, purpose, bytes, { ticket });
       await this._pruneMedia(parentOf(sealedPath), sealedPath);
     }
-    return this._writeDecryptedMediaFile(accountId, bytes, extension, idComponent);
-  }
-
-  private async _writeDecryptedMediaFile(
-    accountId: string,
-    bytes: Uint8Array,
-    extension: string,
-    idComponent: string,
-  ): Promise<VeskLocalFile> {
-    const sealed = this._sealed;
-    sealed.checkAccountOpen(accountId);
-    const dir = await sealed.decryptedMediaDirectoryPath(accountId);
-    await sealed.files.createDirectory(dir);
-    sealed.checkAccountOpen(accountId);
-    const path = `${dir}/${idComponent}${extension}`;
-    await sealed.files.writeFile(path, bytes);
-    return { path, bytes };
+    sealed.checkTicket(ticket);
+    return { name: `${idComponent}${extension}`, bytes };
   }
 
   // ---------------------------------------------------------------------
@@ -365,7 +405,7 @@ export class MediaCaches {
     stickerKey: string,
   ): Promise<string> {
     const sealed = this._sealed;
-    sealed.checkAccountOpen(accountId);
+    const ticket = sealed.open(accountId);
     if (bytes.length === 0 || bytes.length > C.STICKER_MAX_BYTES)
       throw new VeskCacheException(C.MSG_STICKER_LIMIT);
     const file = await this._stickerPath(accountId, stickerKey, true);
@@ -374,6 +414,7 @@ export class MediaCaches {
       accountId,
       await sealed.privateFilePurpose(accountId, file),
       bytes,
+      { ticket },
     );
     return file;
   }

@@ -3,6 +3,7 @@
 // in the serial queue and under the account's lock shared by every tab.
 import { isJsonMap, type JsonMap } from '../../base/json';
 import { AuthenticationError } from '../../platform/crypto';
+import type { FileStat } from '../../platform/file_store';
 import * as C from './constants';
 import { FormatError, StateError, VeskCacheException } from './errors';
 import { _component, _stableHash, randomHex } from './paths';
@@ -50,18 +51,56 @@ function canonicalJson(value: unknown): string {
   return canonical(JSON.parse(JSON.stringify(value)));
 }
 
+/** The queue file as last seen: its length and modification time, or none. */
+function stampOf(stat: FileStat | null): string {
+  return stat?.kind === 'file' ? `${stat.size}:${stat.modified}` : 'none';
+}
+
+/** The decoded queue as this page last read or wrote it, with the file's stamp then. */
+interface KnownQueue {
+  stamp: string;
+  entries: readonly OutboxEntry[];
+}
+
+/**
+ * The decoded queue is kept in memory and used again while the file's length
+ * and modification time are those this page last saw; a change by another tab
+ * (always made under the account's lock) gives the file another stamp, and the
+ * queue is read again.
+ */
 export class OutboxStore {
+  private readonly _known = new Map<string, KnownQueue>();
+
   constructor(private readonly _sealed: SealedFiles) {}
 
   private async _queueFile(accountId: string): Promise<string> {
     return `${await this._sealed.accountSubdirectory(accountId, 'outbox')}/${C.OUTBOX_QUEUE_NAME}`;
   }
 
+  /** Forgets the account's queue kept in memory (its wipe). */
+  forget(accountId: string): void {
+    this._known.delete(accountId);
+  }
+
+  /** The stored entries, shared with the memory copy: callers copy what they hand out or change. */
+  private async _entries(accountId: string, file: string): Promise<readonly OutboxEntry[]> {
+    const stat = await this._sealed.files.stat(file);
+    const stamp = stampOf(stat);
+    if (stamp === 'none') {
+      this._known.set(accountId, { stamp, entries: [] });
+      return [];
+    }
+    const known = this._known.get(accountId);
+    if (known?.stamp === stamp) return known.entries;
+    const entries = decodeOutbox(await this._sealed.readPrivateText(file, accountId));
+    this._known.set(accountId, { stamp, entries });
+    return entries;
+  }
+
   /** The entries; every error reaches the caller. */
   async readOutboxEntriesStrict(accountId: string): Promise<OutboxEntry[]> {
-    const file = await this._queueFile(accountId);
-    if (!(await this._sealed.isFile(file))) return [];
-    return decodeOutbox(await this._sealed.readPrivateText(file, accountId));
+    const entries = await this._entries(accountId, await this._queueFile(accountId));
+    return entries.map((entry) => structuredClone(entry));
   }
 
   async readOutboxEntries(
@@ -69,9 +108,11 @@ export class OutboxStore {
     options: { conversationKey?: string | null } = {},
   ): Promise<OutboxEntry[]> {
     try {
-      const entries = await this.readOutboxEntriesStrict(accountId);
+      const entries = await this._entries(accountId, await this._queueFile(accountId));
       const key = options.conversationKey;
-      return key == null ? entries : entries.filter((entry) => entry.conversationKey === key);
+      const wanted =
+        key == null ? entries : entries.filter((entry) => entry.conversationKey === key);
+      return wanted.map((entry) => structuredClone(entry));
     } catch {
       return [];
     }
@@ -110,7 +151,13 @@ export class OutboxStore {
       sealed.withAccountLock(accountId, async () => {
         const { file, entries } = await this._readForUpdate(accountId);
         const { write, result } = change(entries);
-        if (write !== null) await sealed.writePrivateText(file, accountId, encodeOutbox(write));
+        if (write === null) return result;
+        this._known.delete(accountId);
+        await sealed.writePrivateText(file, accountId, encodeOutbox(write));
+        this._known.set(accountId, {
+          stamp: stampOf(await sealed.files.stat(file)),
+          entries: write,
+        });
         return result;
       }),
     );
@@ -175,6 +222,8 @@ export class OutboxStore {
       if (index < 0 || canonicalJson(entries[index]) !== wanted) {
         return { write: null, result: false };
       }
+      // Replacing the entry with what it already is changes nothing on disk.
+      if (copy !== null && canonicalJson(copy) === wanted) return { write: null, result: true };
       if (copy === null)
         return { write: entries.filter((e) => clientIdOf(e) !== clientId), result: true };
       entries[index] = copy;

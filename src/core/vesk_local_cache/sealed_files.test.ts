@@ -91,22 +91,26 @@ describe('sealed file format', () => {
     await expect(store.readPrivateText(`${dir}/short.json`, ACCOUNT)).rejects.toThrow();
   });
 
-  it.each([
-    ['7 bytes', text('legacy!')],
-    ['a foreign header', text('VESKENC0 plain text of an old version')],
-  ])('returns a legacy plain file of %s as read and seals it in place', async (_label, plain) => {
+  it('never takes a file without the magic as content: it is unreadable and removed', async () => {
     const { sealed: store, files } = makeCache();
     const dir = await store.accountDirectory(ACCOUNT);
-    files.putFile(`${dir}/old.json`, plain);
-    expect(await store.readSecureFile(`${dir}/old.json`, ACCOUNT, 'private:old.json')).toEqual(
-      plain,
-    );
-    const stored = files.peekFile(`${dir}/old.json`)!;
-    expect(new TextDecoder().decode(stored.subarray(0, 8))).toBe('VESKENC1');
-    expect(stored).toHaveLength(plain.length + 36);
-    expect(await store.readSecureFile(`${dir}/old.json`, ACCOUNT, 'private:old.json')).toEqual(
-      plain,
-    );
+    await store.writePrivateText(`${dir}/damaged.json`, ACCOUNT, 'sellado');
+    const damaged = files.peekFile(`${dir}/damaged.json`)!;
+    damaged[0] ^= 1;
+    const cases = {
+      'short.json': text('legacy!'),
+      'plain.json': text('{"version":1,"entries":[{"clientId":"x"}]}'),
+      'foreign.json': text('VESKENC0 plain text of an old version'),
+      'damaged.json': damaged,
+    };
+    for (const [name, bytes] of Object.entries(cases)) {
+      files.putFile(`${dir}/${name}`, bytes);
+      await expect(
+        store.readSecureFile(`${dir}/${name}`, ACCOUNT, `private:${name}`),
+      ).rejects.toThrow('not sealed');
+      expect(files.peekFile(`${dir}/${name}`)).toBeNull();
+    }
+    expect(files.log.filter((e) => e.op === 'writeFile')).toHaveLength(1);
   });
 
   it('fails strict text reads of bytes that are not UTF-8', async () => {

@@ -2,7 +2,7 @@
 // work on an account being wiped, the account directory layout, the per-account
 // key, the atomic sealed writes and reads, and the one serial write queue.
 import { type AesKey, AuthenticationError, type CryptoPort } from '../../platform/crypto';
-import { type FileStore, FileSystemError } from '../../platform/file_store';
+import { type FileStore, FileSystemError, parentOf } from '../../platform/file_store';
 import type { LockPort } from '../../platform/locks';
 import type { SecureStore } from '../../platform/secure_store';
 import * as C from './constants';
@@ -52,6 +52,16 @@ class AccountKey {
   }
 }
 
+/**
+ * An account as an operation found it when it began. A wipe starts a new
+ * generation of the account, so an operation that began before the wipe never
+ * writes or remembers anything after it, even once the wipe has ended.
+ */
+export interface AccountTicket {
+  readonly accountId: string;
+  readonly generation: number;
+}
+
 interface KeyLoad {
   promise: Promise<AccountKey>;
   key: AccountKey | null;
@@ -84,6 +94,9 @@ export class SealedFiles {
   private readonly _keyLoads = new Map<string, KeyLoad>();
   private readonly _pendingWrites = new Map<string, Set<Promise<void>>>();
   private readonly _clearingAccounts = new Set<string>();
+  private readonly _generations = new Map<string, number>();
+  /** Folders this page made or found, so that each is created once. */
+  private readonly _madeDirectories = new Set<string>();
   /** The ".part" files of sealed writes in flight; pruning and migration leave them alone. */
   private readonly _partsInFlight = new Set<string>();
   private _writeQueue: Promise<void> = Promise.resolve();
@@ -105,6 +118,19 @@ export class SealedFiles {
     if (this._clearingAccounts.has(accountId)) throw new StateError(C.MSG_CLEARING);
   }
 
+  /** The account as it is now; refused while it is being wiped. */
+  open(accountId: string): AccountTicket {
+    this.checkAccountOpen(accountId);
+    return { accountId, generation: this._generations.get(accountId) ?? 0 };
+  }
+
+  /** Refuses work begun before a wipe of the account, or during one. */
+  checkTicket(ticket: AccountTicket): void {
+    this.checkAccountOpen(ticket.accountId);
+    if ((this._generations.get(ticket.accountId) ?? 0) !== ticket.generation)
+      throw new StateError(C.MSG_CLEARING);
+  }
+
   isClearing(accountId: string): boolean {
     return this._clearingAccounts.has(accountId);
   }
@@ -113,6 +139,7 @@ export class SealedFiles {
   beginClearing(accountId: string): boolean {
     if (this._clearingAccounts.has(accountId)) return false;
     this._clearingAccounts.add(accountId);
+    this._generations.set(accountId, (this._generations.get(accountId) ?? 0) + 1);
     return true;
   }
 
@@ -137,18 +164,32 @@ export class SealedFiles {
     return `${await this.supportRoot()}/${C.PRIVATE_ROOT}/${_component(accountId)}`;
   }
 
+  /** Makes the folder with its parents unless this page already did. */
+  async ensureDirectory(path: string): Promise<void> {
+    if (this._madeDirectories.has(path)) return;
+    await this.files.createDirectory(path);
+    this._madeDirectories.add(path);
+  }
+
+  /** Deletes a folder with everything in it, and forgets that this page made any of it. */
+  async deleteFolder(path: string): Promise<void> {
+    for (const made of [...this._madeDirectories])
+      if (made === path || made.startsWith(`${path}/`)) this._madeDirectories.delete(made);
+    await this.files.deleteRecursive(path);
+  }
+
   /** The account directory, made when missing, after the account test. */
   async accountDirectory(accountId: string): Promise<string> {
     this.checkAccountOpen(accountId);
     const dir = await this.accountDirectoryPath(accountId);
-    await this.files.createDirectory(dir);
+    await this.ensureDirectory(dir);
     return dir;
   }
 
   /** A folder directly in the account directory ("outbox", "media", "stickers"), made when missing. */
   async accountSubdirectory(accountId: string, name: string): Promise<string> {
     const dir = `${await this.accountDirectory(accountId)}/${name}`;
-    await this.files.createDirectory(dir);
+    await this.ensureDirectory(dir);
     return dir;
   }
 
@@ -185,9 +226,10 @@ export class SealedFiles {
    * secure store positively holds no entry; a failed load is not kept, so the
    * next use tries again. Key creation runs under a lock shared by all tabs.
    */
-  accountEncryptionKey(accountId: string): Promise<AesKey> {
+  accountEncryptionKey(accountId: string, ticket?: AccountTicket): Promise<AesKey> {
     try {
-      this.checkAccountOpen(accountId);
+      if (ticket) this.checkTicket(ticket);
+      else this.checkAccountOpen(accountId);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -286,9 +328,10 @@ export class SealedFiles {
     accountId: string,
     purpose: string,
     bytes: Uint8Array,
+    ticket: AccountTicket = this.open(accountId),
   ): Promise<Uint8Array> {
-    this.checkAccountOpen(accountId);
-    const key = await this.accountEncryptionKey(accountId);
+    this.checkTicket(ticket);
+    const key = await this.accountEncryptionKey(accountId, ticket);
     const nonce = this.crypto.randomBytes(12);
     return sealBytes(this.crypto, key, nonce, associatedData(accountId, purpose), bytes);
   }
@@ -301,17 +344,20 @@ export class SealedFiles {
    * Seals the bytes into the target through a ".part" file of its own (target,
    * a random part, ".part"), so two writers of one path never share or lose a
    * temporary file. `owned`: the cache made the buffer itself and nobody else
-   * holds it, so it is not copied.
+   * holds it, so it is not copied. `ticket`: the account as the operation
+   * that writes found it (by default, as it is at the call).
    */
   writeSecureFile(
     target: string,
     accountId: string,
     purpose: string,
     bytes: Uint8Array,
-    options: { owned?: boolean } = {},
+    options: { owned?: boolean; ticket?: AccountTicket } = {},
   ): Promise<void> {
+    let ticket: AccountTicket;
     try {
-      this.checkAccountOpen(accountId);
+      ticket = options.ticket ?? this.open(accountId);
+      this.checkTicket(ticket);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -320,10 +366,10 @@ export class SealedFiles {
     this._partsInFlight.add(part);
     const run = (async () => {
       try {
-        const sealed = await this.encryptFileBytes(accountId, purpose, copy);
-        this.checkAccountOpen(accountId);
-        await this.files.writeFile(part, sealed);
-        this.checkAccountOpen(accountId);
+        const sealed = await this.encryptFileBytes(accountId, purpose, copy, ticket);
+        this.checkTicket(ticket);
+        await this._writePart(part, sealed);
+        this.checkTicket(ticket);
         await this._replaceFile(part, target);
       } catch (error) {
         try {
@@ -352,6 +398,21 @@ export class SealedFiles {
     return run;
   }
 
+  /**
+   * Writes the ".part" file. Its folder may have been deleted since this page
+   * made it (another tab's wipe): then it is made again and the write retried.
+   */
+  private async _writePart(part: string, sealed: Uint8Array): Promise<void> {
+    try {
+      await this.files.writeFile(part, sealed);
+    } catch (error) {
+      if (!(error instanceof FileSystemError) || error.code !== 'ENOENT') throw error;
+      this._madeDirectories.clear();
+      await this.files.createDirectory(parentOf(part));
+      await this.files.writeFile(part, sealed);
+    }
+  }
+
   /** The account's sealed writes in flight. */
   writesInFlight(accountId: string): Promise<void>[] {
     return [...(this._pendingWrites.get(accountId) ?? [])];
@@ -371,14 +432,25 @@ export class SealedFiles {
     }
   }
 
-  async readSecureFile(file: string, accountId: string, purpose: string): Promise<Uint8Array> {
-    this.checkAccountOpen(accountId);
+  /**
+   * Opens a sealed file. A file without the sealed format's magic was never
+   * written by this cache (or its first bytes are damaged): it is unreadable,
+   * removed, and never taken as content.
+   */
+  async readSecureFile(
+    file: string,
+    accountId: string,
+    purpose: string,
+    ticket?: AccountTicket,
+  ): Promise<Uint8Array> {
+    if (ticket) this.checkTicket(ticket);
+    else this.checkAccountOpen(accountId);
     const bytes = await this.files.readFile(file);
     if (!hasSealedMagic(bytes)) {
-      await this.writeSecureFile(file, accountId, purpose, bytes);
-      return bytes;
+      await this._removeUnsealed(file);
+      throw new FormatError(C.MSG_UNSEALED_FILE);
     }
-    const key = await this.accountEncryptionKey(accountId);
+    const key = await this.accountEncryptionKey(accountId, ticket);
     const aad = associatedData(accountId, purpose);
     try {
       return await openSealedBytes(this.crypto, key, aad, bytes);
@@ -387,7 +459,21 @@ export class SealedFiles {
       // file is sound and the key this instance holds is not.
       if (!(error instanceof AuthenticationError) || !(await this.dropStaleKey(accountId)))
         throw error;
-      return openSealedBytes(this.crypto, await this.accountEncryptionKey(accountId), aad, bytes);
+      return openSealedBytes(
+        this.crypto,
+        await this.accountEncryptionKey(accountId, ticket),
+        aad,
+        bytes,
+      );
+    }
+  }
+
+  /** Deletes a file found without the magic, unless a sealed write has replaced it meanwhile. */
+  private async _removeUnsealed(file: string): Promise<void> {
+    try {
+      if (!hasSealedMagic(await this.files.readFile(file))) await this.files.deleteFile(file);
+    } catch {
+      ignore();
     }
   }
 

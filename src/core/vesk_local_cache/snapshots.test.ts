@@ -27,6 +27,16 @@ describe('snapshots and drafts', () => {
     ['no data', '{"version":1,"savedAt":1000}', false],
     ['a list', '[1]', false],
     ['not JSON', '{"version":1,', false],
+    [
+      'a fractional save time after an integer one nested in data',
+      '{"version":1,"data":{"savedAt":5},"savedAt":5.0}',
+      false,
+    ],
+    [
+      'an integer save time after a text that looks like one',
+      '{"version":1,"data":"\\"savedAt\\":1.5","savedAt":7}',
+      true,
+    ],
     ['null data', '{"version":1,"savedAt":1000,"data":null}', true],
   ])('reads a stored envelope with %s as %s', async (_label, json, present) => {
     const { cache, sealed } = makeCache();
@@ -34,7 +44,7 @@ describe('snapshots and drafts', () => {
     await sealed.writePrivateText(file, ACCOUNT, json);
     const snapshot = await cache.readSnapshot(ACCOUNT, 'k');
     expect(snapshot !== null).toBe(present);
-    if (present) expect(snapshot?.data).toBeNull();
+    if (present && json.includes('"data":null')) expect(snapshot?.data).toBeNull();
   });
 
   it('answers none for a missing, foreign or broken file and swallows write failures', async () => {
@@ -151,6 +161,24 @@ describe('snapshot pruning', () => {
     );
   });
 
+  it('never prunes a draft whose long conversation key gets a hashed file name', async () => {
+    const { cache, files, clock } = await seed(0);
+    const longKey = `messages.group.${'g'.repeat(200)}.v1`;
+    await cache.writeDraft(ACCOUNT, longKey, 'borrador largo');
+    clock.now += 1000;
+    for (let i = 0; i < 125; i++)
+      files.putFile(
+        `${ACCOUNT_DIR}/cache-${String(i).padStart(3, '0')}.json`,
+        new Uint8Array(10),
+        clock.now + i,
+      );
+    clock.now += 1000;
+    await cache.writeSnapshot(ACCOUNT, 'inbox.v1', []);
+    expect((await cache.readDraft(ACCOUNT, longKey))?.data).toEqual({ body: 'borrador largo' });
+    await cache.clearDraft(ACCOUNT, longKey);
+    expect(await cache.readDraft(ACCOUNT, longKey)).toBeNull();
+  });
+
   it('goes on to the next file when a deletion fails', async () => {
     const { cache, files } = await seed(122);
     files.inject({ op: 'deleteFile', match: (p) => p.endsWith('old-000.json') });
@@ -180,6 +208,7 @@ describe('sync cursors', () => {
   });
 
   it.each([
+    '{"version":1,"meta":{"cursor":12},"cursor":12.0}',
     '{"version":1,"cursor":12.0}',
     '{"version":1,"cursor":"12"}',
     '{"version":2,"cursor":12}',

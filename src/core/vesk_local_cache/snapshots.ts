@@ -23,12 +23,50 @@ export class VeskCacheSnapshot {
   }
 }
 
+/**
+ * The text of the value of the top-level member `name` of a JSON object text
+ * (the last one, as the parser keeps the last of repeated names), or none.
+ * Members of nested objects and texts inside strings are skipped.
+ */
+function topLevelMemberText(text: string, name: string): string | null {
+  const structural = /["{}[\]]/g;
+  const stringBody = /[^"\\]*(?:\\.[^"\\]*)*"/y;
+  const colon = /\s*:\s*/y;
+  const number = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+  let depth = 0;
+  let found: string | null = null;
+  for (let match = structural.exec(text); match; match = structural.exec(text)) {
+    const c = match[0];
+    if (c === '{' || c === '[') {
+      depth += 1;
+      continue;
+    }
+    if (c === '}' || c === ']') {
+      depth -= 1;
+      continue;
+    }
+    // A string: find its end, then whether it is a member name of the top level.
+    const start = match.index;
+    stringBody.lastIndex = start + 1;
+    if (!stringBody.exec(text)) return null;
+    structural.lastIndex = stringBody.lastIndex;
+    if (depth !== 1) continue;
+    colon.lastIndex = stringBody.lastIndex;
+    if (!colon.exec(text)) continue;
+    if (JSON.parse(text.slice(start, stringBody.lastIndex)) !== name) continue;
+    number.lastIndex = colon.lastIndex;
+    const value = number.exec(text);
+    found = value ? value[0] : '';
+  }
+  return found;
+}
+
 /** True when the top-level member is written as an integer literal (so 12.0 and "12" are not). */
 function isIntegerMember(text: string, value: JsonMap, name: string): boolean {
   const member = value[name];
   if (typeof member !== 'number' || !Number.isSafeInteger(member)) return false;
-  const literal = new RegExp(`"${name}"\\s*:\\s*(-?\\d+)(?![\\d.eE])`).exec(text);
-  return literal !== null;
+  const literal = topLevelMemberText(text, name);
+  return literal !== null && /^-?\d+$/.test(literal);
 }
 
 export interface PrunedFile {
@@ -70,8 +108,22 @@ function isProtectedSnapshot(path: string): boolean {
   return name.startsWith(DRAFT_COMPONENT_PREFIX) || PROTECTED_SNAPSHOT_NAMES.has(name);
 }
 
+/**
+ * A snapshot's file name: its key's path component and ".json". A draft whose
+ * key is long enough to be hashed keeps the draft prefix in front of the hash,
+ * so that pruning still knows it for the user's draft.
+ */
 function snapshotFileName(key: string): string {
-  return `${_component(key)}.json`;
+  const component = _component(key);
+  if (key.startsWith('draft.') && component.startsWith('h-'))
+    return `${DRAFT_COMPONENT_PREFIX}${component}.json`;
+  return `${component}.json`;
+}
+
+/** Where earlier versions kept a draft of a hashed key, when it differs from today's name. */
+function olderDraftFileName(key: string): string | null {
+  const older = `${_component(key)}.json`;
+  return older === snapshotFileName(key) ? null : older;
 }
 
 function cursorFileName(conversationKey: string): string {
@@ -97,6 +149,9 @@ export class SnapshotStore {
             encoder.encode(text),
             { owned: true },
           );
+          const older = olderDraftFileName(key);
+          if (older && (await sealed.exists(`${dir}/${older}`)))
+            await sealed.files.deleteFile(`${dir}/${older}`);
           await this._pruneSnapshots(dir, file);
         } catch {
           ignore();
@@ -108,7 +163,9 @@ export class SnapshotStore {
   async readSnapshot(accountId: string, key: string): Promise<VeskCacheSnapshot | null> {
     try {
       const dir = await this._sealed.accountDirectory(accountId);
-      const file = `${dir}/${snapshotFileName(key)}`;
+      let file = `${dir}/${snapshotFileName(key)}`;
+      const older = olderDraftFileName(key);
+      if (older && !(await this._sealed.isFile(file))) file = `${dir}/${older}`;
       if (!(await this._sealed.isFile(file))) return null;
       const text = await this._sealed.readPrivateText(file, accountId);
       const value: unknown = JSON.parse(text);
@@ -125,9 +182,13 @@ export class SnapshotStore {
   deleteSnapshot(accountId: string, key: string): Promise<void> {
     const sealed = this._sealed;
     return sealed.serializeFor(accountId, async () => {
-      const file = `${await sealed.accountDirectoryPath(accountId)}/${snapshotFileName(key)}`;
-      if (await sealed.exists(file)) await sealed.files.deleteFile(file);
-      if (await sealed.exists(file)) throw new StateError(C.MSG_DRAFT_NOT_REMOVED);
+      const dir = await sealed.accountDirectoryPath(accountId);
+      const older = olderDraftFileName(key);
+      for (const name of older ? [snapshotFileName(key), older] : [snapshotFileName(key)]) {
+        const file = `${dir}/${name}`;
+        if (await sealed.exists(file)) await sealed.files.deleteFile(file);
+        if (await sealed.exists(file)) throw new StateError(C.MSG_DRAFT_NOT_REMOVED);
+      }
     });
   }
 
