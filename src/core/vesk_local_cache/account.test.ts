@@ -73,8 +73,13 @@ describe('account wipe', () => {
     });
     await cache.writeSnapshot(ACCOUNT, 'seed', 1);
     const releaseSticker = files.hold('writeFile', (p) => p.includes('/stickers/'));
-    const sticker = cache.writeStickerImage(ACCOUNT, new Uint8Array([1]), 'fav');
-    const image = cache.loadImage(ACCOUNT, 'k', {}, 'https://vesk.app/k.png');
+    const settled = (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'done',
+        (error: Error) => error.message,
+      );
+    const sticker = settled(cache.writeStickerImage(ACCOUNT, new Uint8Array([1]), 'fav'));
+    const image = settled(cache.loadImage(ACCOUNT, 'k', {}, 'https://vesk.app/k.png'));
     const queued = cache.upsertOutboxEntry(ACCOUNT, { clientId: 'before' }).then(
       () => 'landed',
       (error: Error) => error.message,
@@ -85,8 +90,8 @@ describe('account wipe', () => {
     expect(files.log.some((e) => e.op === 'deleteRecursive')).toBe(false);
     releaseSticker();
     releaseImage();
-    await expect(sticker).rejects.toThrow('Vesk local cache is being cleared.');
-    await expect(image).rejects.toThrow('Vesk local cache is being cleared.');
+    expect(await sticker).toBe('Vesk local cache is being cleared.');
+    expect(await image).toBe('Vesk local cache is being cleared.');
     await wipe;
     // The queued write either finished before the wipe began or was stopped at
     // its next step; on a loaded machine either can happen. What must hold is

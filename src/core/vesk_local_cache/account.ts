@@ -169,6 +169,7 @@ export class AccountMaintenance {
       let wiped: Promise<void> | null = null;
       const wipeOnce = () => (wiped ??= this._wipeAccount(accountId));
       const queued = sealed.serialize(wipeOnce);
+      queued.catch(ignore);
       if (await settlesBy(queued, deadline, sealed.now)) await queued;
       else await wipeOnce();
     } catch (error) {

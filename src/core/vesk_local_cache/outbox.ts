@@ -128,15 +128,18 @@ export class OutboxStore {
   ): Promise<{ file: string; entries: OutboxEntry[] }> {
     const sealed = this._sealed;
     const file = await this._queueFile(accountId);
-    await sealed.dropStaleKeyQuietly(accountId);
-    if (!(await sealed.isFile(file))) return { file, entries: [] };
+    if (await sealed.dropStaleKey(accountId).catch(() => false)) this._known.delete(accountId);
     await sealed.accountEncryptionKey(accountId);
     try {
-      return { file, entries: decodeOutbox(await sealed.readPrivateText(file, accountId)) };
+      return { file, entries: [...(await this._entries(accountId, file))] };
     } catch (error) {
       if (!isBrokenContent(error)) throw error;
-      const aside = `${file}.broken-${Math.trunc(sealed.now())}-${randomHex(sealed.crypto.randomBytes(4))}`;
-      await sealed.files.rename(file, aside);
+      this._known.delete(accountId);
+      // A file without the sealed format's magic is already gone.
+      if (await sealed.exists(file)) {
+        const aside = `${file}.broken-${Math.trunc(sealed.now())}-${randomHex(sealed.crypto.randomBytes(4))}`;
+        await sealed.files.rename(file, aside);
+      }
       return { file, entries: [] };
     }
   }
