@@ -126,6 +126,8 @@ async function attemptEntry(ctx: OutboxRecoveryContext, entry: JsonMap): Promise
     if (!ctx.isUnchanged()) return STOP;
     // An entry the screen changed meanwhile is its own again, and so is its pending file.
     if (removal === 'changed') return heldByAnotherWriter(ctx);
+    // A text message has no pending file to delete.
+    if (bytes === null) return NEXT;
     try {
       await ctx.cache.deletePendingAttachment(ctx.accountId, message.clientId);
     } catch {

@@ -34,8 +34,42 @@ export function decodeOutbox(text: string): OutboxEntry[] {
   return value.entries.filter(isJsonMap).map((entry) => ({ ...entry }));
 }
 
-function encodeOutbox(entries: OutboxEntry[]): string {
-  return JSON.stringify({ version: 1, entries });
+const encoder = new TextEncoder();
+const QUEUE_HEAD = encoder.encode('{"version":1,"entries":[');
+const QUEUE_TAIL = encoder.encode(']}');
+const COMMA = encoder.encode(',');
+
+/**
+ * The UTF-8 JSON of each stored entry, made once per entry object. Stored
+ * entries are never changed in place (a change puts a new object in the list),
+ * so the text of an object stays right for as long as the object lives.
+ */
+const entryBytes = new WeakMap<OutboxEntry, Uint8Array>();
+
+/**
+ * The queue file's text {"version":1,"entries":[...]} as UTF-8, the same bytes
+ * as encoding JSON.stringify of the whole queue, put together from the entries'
+ * own texts so that a change of one entry does not encode all the others again.
+ */
+function encodeOutbox(entries: readonly OutboxEntry[]): Uint8Array {
+  const parts: Uint8Array[] = [QUEUE_HEAD];
+  entries.forEach((entry, index) => {
+    let bytes = entryBytes.get(entry);
+    if (!bytes) {
+      bytes = encoder.encode(JSON.stringify(entry));
+      entryBytes.set(entry, bytes);
+    }
+    if (index > 0) parts.push(COMMA);
+    parts.push(bytes);
+  });
+  parts.push(QUEUE_TAIL);
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
 }
 
 /** The value as the queue file stores it, with the members of every object in name order. */
@@ -156,7 +190,13 @@ export class OutboxStore {
         const { write, result } = change(entries);
         if (write === null) return result;
         this._known.delete(accountId);
-        await sealed.writePrivateText(file, accountId, encodeOutbox(write));
+        await sealed.writeSecureFile(
+          file,
+          accountId,
+          await sealed.privateFilePurpose(accountId, file),
+          encodeOutbox(write),
+          { owned: true },
+        );
         this._known.set(accountId, {
           stamp: stampOf(await sealed.files.stat(file)),
           entries: write,
