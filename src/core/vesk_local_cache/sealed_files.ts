@@ -377,6 +377,8 @@ export class SealedFiles {
         } catch {
           ignore();
         }
+        // A wipe that began meanwhile is the reason, whatever step it broke.
+        this.checkTicket(ticket);
         throw error;
       } finally {
         this._partsInFlight.delete(part);
@@ -407,6 +409,8 @@ export class SealedFiles {
       await this.files.writeFile(part, sealed);
     } catch (error) {
       if (!(error instanceof FileSystemError) || error.code !== 'ENOENT') throw error;
+      // Only a folder this page took as made; one it deleted itself stays deleted.
+      if (!this._madeDirectories.has(parentOf(part))) throw error;
       this._madeDirectories.clear();
       await this.files.createDirectory(parentOf(part));
       await this.files.writeFile(part, sealed);
