@@ -75,7 +75,7 @@ export function browserPlatform(): VeskBrowserPlatform {
 export function browserRootFactories(
   platform: VeskBrowserPlatform = browserPlatform(),
 ): VeskRootFactories<VeskApiClient, VeskSession, VeskPushService> {
-  VeskLocalCache.configure(() => browserCachePlatform(platform.secureStore));
+  VeskLocalCache.configure(browserCachePlatform(platform.secureStore));
   return {
     createApi: () =>
       new VeskApiClient({

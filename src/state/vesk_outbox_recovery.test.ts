@@ -311,6 +311,34 @@ describe('outbox recovery', () => {
     expect(second.api.sent.map((s) => s.clientId)).toEqual(['b1', 'b1']);
   });
 
+  it('retries an entry whose check before its send fails, with its wake-up timer, never leaving it sending', async () => {
+    const { api, cache, session } = await signedIn();
+    cache.entries = [entry('b1')];
+    // The storage fails for a moment, just after the attempt was marked.
+    let reads = 0;
+    cache.onRead = () => {
+      if (++reads === 2) throw new Error('disk read failed');
+    };
+    let sendingWrites = 0;
+    cache.upsertFailure = (e) =>
+      e['state'] === 'sending' && ++sendingWrites === 2 ? new Error('disk read failed') : null;
+    await session.recoverPendingOutbox();
+    expect(api.sent).toEqual([]);
+    expect(cache.entry('b1')).toMatchObject({
+      state: 'retrying',
+      attempts: 1,
+      nextAttemptAt: START + 2_000,
+      lastError: 'disk read failed',
+    });
+    expect(vi.getTimerCount()).toBe(renewalTimers + 1);
+    cache.onRead = null;
+    cache.upsertFailure = null;
+    await vi.advanceTimersByTimeAsync(2_000);
+    await flush();
+    expect(api.sent.map((s) => s.clientId)).toEqual(['b1']);
+    expect(cache.entries).toEqual([]);
+  });
+
   it('shares one pass between concurrent callers', async () => {
     const { api, cache, session } = await signedIn();
     cache.entries = [entry('b1')];

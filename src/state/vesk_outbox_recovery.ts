@@ -4,7 +4,7 @@
 // makes applies only while the entry is still stored as the pass last saw it.
 import { VeskApiException } from '../core/vesk_api_client';
 import { VeskMessage } from '../models/vesk_models';
-import { isJsonMap, jsonEqual, type JsonMap } from '../base/json';
+import { isJsonMap, type JsonMap } from '../base/json';
 import { optionalWholeNumber } from '../base/vesk_json_readers';
 import type { VeskSessionApi, VeskSessionCache } from './vesk_session_ports';
 
@@ -101,11 +101,12 @@ async function attemptEntry(ctx: OutboxRecoveryContext, entry: JsonMap): Promise
       if (bytes === null) throw new VeskApiException(MISSING_PENDING_FILE_TEXT, 410);
     }
     const sendChecked = async (useToken: string): Promise<EntryOutcome | null> => {
-      // The user may have cancelled or resent the message meanwhile.
-      const current = await readEntry(ctx, entryId);
+      // The user may have cancelled or resent the message meanwhile. A check
+      // that fails is this attempt's failure, not a removal by the user.
+      const current = await checkUnchanged(ctx, entryId, expected);
       if (!ctx.isUnchanged()) return STOP;
-      if (current === null) return NEXT;
-      if (!jsonEqual(current, expected)) return heldByAnotherWriter(ctx);
+      if (current === 'gone') return NEXT;
+      if (current === 'changed') return heldByAnotherWriter(ctx);
       await sendEntry(ctx.api, useToken, entry, message, bytes);
       return null;
     };
@@ -126,6 +127,8 @@ async function attemptEntry(ctx: OutboxRecoveryContext, entry: JsonMap): Promise
     if (!ctx.isUnchanged()) return STOP;
     // An entry the screen changed meanwhile is its own again, and so is its pending file.
     if (removal === 'changed') return heldByAnotherWriter(ctx);
+    // A text message has no pending file to delete.
+    if (bytes === null) return NEXT;
     try {
       await ctx.cache.deletePendingAttachment(ctx.accountId, message.clientId);
     } catch {
@@ -203,6 +206,22 @@ async function replaceIfUnchanged(
   if (!ctx.isUnchanged()) return 'gone';
   const applied = await ctx.cache.replaceOutboxEntryIf(ctx.accountId, clientId, expected, next);
   if (applied) return 'applied';
+  return (await readEntry(ctx, clientId)) === null ? 'gone' : 'changed';
+}
+
+/**
+ * Whether the store still holds `expected` for the client id, asked of the
+ * store itself in its queue (a replacement by the same value writes nothing).
+ * Fails when the store cannot tell, so that no failed read passes for a
+ * removal.
+ */
+async function checkUnchanged(
+  ctx: OutboxRecoveryContext,
+  clientId: string,
+  expected: JsonMap,
+): Promise<'unchanged' | ReplaceResult> {
+  if (await ctx.cache.replaceOutboxEntryIf(ctx.accountId, clientId, expected, expected))
+    return 'unchanged';
   return (await readEntry(ctx, clientId)) === null ? 'gone' : 'changed';
 }
 

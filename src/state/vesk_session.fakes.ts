@@ -163,6 +163,8 @@ export class FakeCache implements VeskSessionCache {
       if (failure) throw failure;
       const current = this.entry(clientId);
       if (current === undefined || canonicalJson(current) !== wanted) return false;
+      // As in the real cache, replacing an entry with what it is writes nothing.
+      if (copy !== null && canonicalJson(copy) === wanted) return true;
       if (copy === null) {
         this.log.push(`remove ${clientId}`);
         this.entries = this.entries.filter((e) => e['clientId'] !== clientId);

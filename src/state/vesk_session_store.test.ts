@@ -5,7 +5,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { VeskLocalCache } from '../core/vesk_local_cache';
-import { webCrypto } from '../platform/crypto';
+import { tabPlatform } from '../core/vesk_local_cache/harness.fakes';
 import { MemoryFileStore } from '../platform/file_store.fakes';
 import { InProcessLocks } from '../platform/locks';
 import { IndexedDbSecureStore, SecureStoreDamagedError } from '../platform/secure_store';
@@ -90,7 +90,7 @@ describe('session over a damaged secure store', () => {
     const files = new MemoryFileStore();
     const locks = new InProcessLocks();
     const cacheFor = (secureStore: IndexedDbSecureStore) =>
-      new VeskLocalCache({ files, secureStore, crypto: webCrypto, locks });
+      new VeskLocalCache(tabPlatform(files, secureStore, locks));
     const api = new FakeApi();
     api.me = async () => alice;
     api.send = async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from './errors';
 import { ACCOUNT, ACCOUNT_DIR, makeCache, okResponse } from './harness.fakes';
 
@@ -34,8 +34,12 @@ describe('account wipe', () => {
     expect(cache.activeAccountId).toBeNull();
     for (const folder of FOLDERS) expect(await files.stat(folder)).toBeNull();
     expect(secure.values.has(KEY_NAME)).toBe(false);
-    expect(cache._keyLoads.size + cache._memoryImages.size + cache._clearingAccounts.size).toBe(0);
-    expect(cache._migrations.has(ACCOUNT)).toBe(false);
+    expect(cache.peekImage(ACCOUNT, 'a', 'https://vesk.app/a.png')).toBeNull();
+    // The account is open again and its migration runs anew.
+    files.putFile('/support/vesk-avatars/y.png', text('old'));
+    await cache.migrateLegacyAccountCache(ACCOUNT);
+    expect(await files.stat('/support/vesk-avatars')).toBeNull();
+    cache.activateAccount(ACCOUNT);
     expect(await cache.readSnapshot(ACCOUNT, 'inbox.v1')).toBeNull();
     await cache.writeSnapshot(ACCOUNT, 'inbox.v1', [2]);
     expect(secure.values.get(KEY_NAME)).not.toBe(oldKey);
@@ -69,8 +73,13 @@ describe('account wipe', () => {
     });
     await cache.writeSnapshot(ACCOUNT, 'seed', 1);
     const releaseSticker = files.hold('writeFile', (p) => p.includes('/stickers/'));
-    const sticker = cache.writeStickerImage(ACCOUNT, new Uint8Array([1]), 'fav');
-    const image = cache.loadImage(ACCOUNT, 'k', {}, 'https://vesk.app/k.png');
+    const settled = (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'done',
+        (error: Error) => error.message,
+      );
+    const sticker = settled(cache.writeStickerImage(ACCOUNT, new Uint8Array([1]), 'fav'));
+    const image = settled(cache.loadImage(ACCOUNT, 'k', {}, 'https://vesk.app/k.png'));
     const queued = cache.upsertOutboxEntry(ACCOUNT, { clientId: 'before' }).then(
       () => 'landed',
       (error: Error) => error.message,
@@ -81,8 +90,8 @@ describe('account wipe', () => {
     expect(files.log.some((e) => e.op === 'deleteRecursive')).toBe(false);
     releaseSticker();
     releaseImage();
-    await expect(sticker).rejects.toThrow('Vesk local cache is being cleared.');
-    await expect(image).rejects.toThrow('Vesk local cache is being cleared.');
+    expect(await sticker).toBe('Vesk local cache is being cleared.');
+    expect(await image).toBe('Vesk local cache is being cleared.');
     await wipe;
     // The queued write either finished before the wipe began or was stopped at
     // its next step; on a loaded machine either can happen. What must hold is
@@ -121,9 +130,8 @@ describe('account wipe', () => {
       await expect(cache.clearAccount(ACCOUNT)).rejects.toThrow(
         `Vesk local data cleanup could not be verified (${count} issue(s)).`,
       );
-      expect(cache._clearingAccounts.size + cache._keyLoads.size + cache._memoryImages.size).toBe(
-        0,
-      );
+      expect(cache.peekImage(ACCOUNT, 'a', 'https://vesk.app/a.png')).toBeNull();
+      expect(() => cache.activateAccount(ACCOUNT)).not.toThrow();
       if (stays.folder) {
         expect(await files.stat('/support/vesk-avatars')).not.toBeNull();
         expect(await files.stat(ACCOUNT_DIR)).toBeNull();
@@ -137,13 +145,109 @@ describe('account wipe', () => {
     await cache.clearAccount('account-2');
     expect(cache.activeAccountId).toBe(ACCOUNT);
     expect(secure.values.has(KEY_NAME)).toBe(true);
-    expect(cache._memoryImages.size).toBe(1);
+    expect(cache.peekImage(ACCOUNT, 'a', 'https://vesk.app/a.png')).not.toBeNull();
     expect((await cache.readSnapshot(ACCOUNT, 'inbox.v1'))?.data).toEqual([1]);
   });
 });
 
+describe('a wipe that must finish', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const untilLogged = (files: ReturnType<typeof makeCache>['files'], op: string, part: string) =>
+    vi.waitUntil(() => files.log.some((e) => e.op === op && e.path.includes(part)), {
+      interval: 1,
+    });
+
+  it('lets a load begun just before it write no key entry and no file after it succeeded', async () => {
+    const { cache, files, secure } = makeCache({
+      http: async () => okResponse(new Uint8Array([7])),
+    });
+    const releaseMedia = files.hold('createDirectory', (p) => p.endsWith('/media'));
+    const image = cache.loadImage(ACCOUNT, 'k', {}, 'https://vesk.app/k.png').then(
+      () => 'loaded',
+      (e: Error) => e.message,
+    );
+    await untilLogged(files, 'createDirectory', '/media');
+    await cache.clearAccount(ACCOUNT);
+    releaseMedia();
+    expect(await image).toBe('Vesk local cache is being cleared.');
+    expect(secure.values.size).toBe(0);
+    expect(files.filePaths('/support')).toEqual([]);
+    expect(cache.peekImage(ACCOUNT, 'k', 'https://vesk.app/k.png')).toBeNull();
+  });
+
+  it("stops the account's downloads when it starts, so a server that drips bytes cannot hold it", async () => {
+    let pieces = 0;
+    const drip = (signal: AbortSignal) =>
+      new ReadableStream<Uint8Array>({
+        pull: (controller) =>
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(() => {
+              pieces += 1;
+              controller.enqueue(new Uint8Array([1]));
+              resolve();
+            }, 29_000);
+            signal.addEventListener('abort', () => clearTimeout(timer));
+          }),
+      });
+    const { cache, files } = makeCache({
+      http: async (request) => ({
+        status: 200,
+        location: null,
+        opaqueRedirect: false,
+        body: drip(request.signal),
+      }),
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const attachment = cache
+      .cacheAttachment(ACCOUNT, 'a.pdf', {}, 'm1', 'https://vesk.app/a.pdf')
+      .then(
+        () => 'loaded',
+        (e: Error) => e.message,
+      );
+    const image = cache.loadImage(ACCOUNT, 'k', {}, 'https://vesk.app/k.png').then(
+      () => 'loaded',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(29_500);
+    expect(pieces).toBe(2);
+    let wiped = false;
+    const wipe = cache.clearAccount(ACCOUNT).then(() => (wiped = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(wiped).toBe(true);
+    await wipe;
+    expect(await attachment).toBe('Vesk local cache is being cleared.');
+    expect(await image).toBe('Vesk local cache is being cleared.');
+    expect(files.filePaths('/support')).toEqual([]);
+  });
+
+  it('ends within its bound when a write of the account never finishes, and that write never lands', async () => {
+    const { cache, files } = makeCache();
+    await cache.writeSnapshot(ACCOUNT, 'seed', 1);
+    const releaseSticker = files.hold('writeFile', (p) => p.includes('/stickers/'));
+    const sticker = cache.writeStickerImage(ACCOUNT, new Uint8Array([1]), 'fav').then(
+      () => 'written',
+      (e: Error) => e.message,
+    );
+    await untilLogged(files, 'writeFile', '/stickers/');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let wiped = false;
+    const wipe = cache.clearAccount(ACCOUNT).then(() => (wiped = true));
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(wiped).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(wiped).toBe(true);
+    await wipe;
+    vi.useRealTimers();
+    releaseSticker();
+    expect(await sticker).toBe('Vesk local cache is being cleared.');
+    expect(files.filePaths('/support')).toEqual([]);
+  });
+});
+
 describe('legacy migration', () => {
-  it('seals plain files, leaves sealed ones byte for byte and removes leftovers', async () => {
+  it('seals only legacy plain downloads, removes every other unsealed file and leftovers', async () => {
     const seed = makeCache();
     await seed.cache.writeSnapshot(ACCOUNT, 'inbox.v1', [1]);
     const sealedInbox = seed.files.peekFile(`${ACCOUNT_DIR}/aW5ib3gudjE.json`)!;
@@ -167,6 +271,7 @@ describe('legacy migration', () => {
     files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf', text('plain beside sealed'));
     files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf.enc', sealedInbox);
     files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTI.mp4', text('plain alone'));
+    files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTM.png.enc', text('no magic'));
     files.putFile('/tmp/vesk_decrypted_media/YWNjb3VudC0x/bTE.pdf', text('copy'));
     files.putFile('/support/vesk-avatars/a.png', text('old'));
 
@@ -178,12 +283,9 @@ describe('legacy migration', () => {
     await Promise.all(runs);
 
     expect(files.peekFile(`${ACCOUNT_DIR}/aW5ib3gudjE.json`)).toEqual(sealedInbox);
-    expect(
-      new TextDecoder().decode(
-        files.peekFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`)!.subarray(0, 8),
-      ),
-    ).toBe('VESKENC1');
-    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['x']);
+    // A plain queue was never written by this cache: it is dropped, never sent.
+    expect(files.peekFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`)).toBeNull();
+    expect(await cache.readOutboxEntries(ACCOUNT)).toEqual([]);
     expect(files.filePaths('/support/vesk_chat_media')).toEqual([
       '/support/vesk_chat_media/YWNjb3VudC0x/bTE.pdf.enc',
       '/support/vesk_chat_media/YWNjb3VudC0x/bTI.mp4.enc',
@@ -245,7 +347,7 @@ describe('storage usage and clearing', () => {
     const { cache, files } = await populated();
     await cache.clearCachedMedia(ACCOUNT);
     expect((await cache.storageUsage(ACCOUNT)).imageCacheBytes).toBe(0);
-    expect(cache._memoryImages.size).toBe(0);
+    expect(cache.peekImage(ACCOUNT, 'a', 'https://vesk.app/a.png')).toBeNull();
     expect(await cache.readSnapshot(ACCOUNT, 'inbox.v1')).not.toBeNull();
     expect(await cache.readOutboxEntries(ACCOUNT)).toHaveLength(1);
     await cache.clearDownloadedMedia(ACCOUNT);

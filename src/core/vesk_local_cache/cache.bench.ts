@@ -47,8 +47,8 @@ const totals = { cache: 0, raw: 0, codec: 0, cacheRuns: 0, rawRuns: 0, codecRuns
 const harness = makeCache();
 const queueFile = `${ACCOUNT_DIR}/outbox/queue-v1.json`;
 const seeded = (async () => {
-  await harness.cache._outboxDirectory(ACCOUNT);
-  await harness.cache._writePrivateText(
+  await harness.sealed.accountSubdirectory(ACCOUNT, 'outbox');
+  await harness.sealed.writePrivateText(
     queueFile,
     ACCOUNT,
     JSON.stringify({ version: 1, entries: entries.slice(0, 1999) }),

@@ -29,6 +29,7 @@ export const MSG_CLEARING = 'Vesk local cache is being cleared.';
 export const MSG_NO_ACCOUNT = 'Vesk local cache needs an account id.';
 export const MSG_INVALID_KEY = 'Invalid Vesk cache encryption key.';
 export const MSG_DRAFT_NOT_REMOVED = 'Vesk could not remove a local draft.';
+export const MSG_UNSEALED_FILE = 'A local cache file is not sealed and was removed.';
 export const MSG_INVALID_OUTBOX = 'Invalid local outbox record.';
 export const MSG_PENDING_LIMIT = 'El archivo pendiente supera el límite local.';
 export const MSG_STICKER_LIMIT = 'La imagen del sticker supera el límite local.';

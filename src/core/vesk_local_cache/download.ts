@@ -18,6 +18,8 @@ export interface DownloadRules {
   statusError: (status: number) => Error;
   tooLargeError: () => Error;
   emptyError: () => Error;
+  /** Stops the download from outside (the account's wipe); it fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 function isLoopback(hostname: string): boolean {
@@ -54,6 +56,10 @@ function hasAuthorization(headers: Record<string, string>): boolean {
 /** Reads the whole body of a download under its rules. */
 export async function downloadBytes(rules: DownloadRules): Promise<Uint8Array> {
   const controller = new AbortController();
+  const outside = rules.signal;
+  const stop = () => controller.abort(outside?.reason);
+  if (outside?.aborted) throw outside.reason;
+  outside?.addEventListener('abort', stop, { once: true });
   let url = new URL(rules.url);
   let headers = mayCarryAuthorization(url, rules.serviceOrigin)
     ? { ...rules.headers }
@@ -84,7 +90,7 @@ export async function downloadBytes(rules: DownloadRules): Promise<Uint8Array> {
           followRedirects: !credentials,
         })
         .catch((error: unknown) => {
-          throw timedOut ? (controller.signal.reason as Error) : error;
+          throw timedOut || outside?.aborted ? (controller.signal.reason as Error) : error;
         });
       if (current.opaqueRedirect) {
         // The platform will not say where a redirect leads, so it cannot be
@@ -125,6 +131,7 @@ export async function downloadBytes(rules: DownloadRules): Promise<Uint8Array> {
       stalled.catch(() => undefined);
       try {
         for (;;) {
+          if (controller.signal.aborted) throw controller.signal.reason as Error;
           arm(BODY_IDLE_LIMIT_MS, 'The download stopped sending data.');
           const { done, value } = await Promise.race([reader.read(), stalled]);
           if (done) break;
@@ -150,6 +157,7 @@ export async function downloadBytes(rules: DownloadRules): Promise<Uint8Array> {
     return out;
   } finally {
     disarm();
+    outside?.removeEventListener('abort', stop);
   }
 }
 

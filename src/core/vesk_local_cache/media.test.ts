@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpDownloadRequest, HttpDownloadResponse } from '../../platform/http_download';
 import { ACCOUNT, ACCOUNT_DIR, makeCache, okResponse } from './harness.fakes';
+import { MemoryImages } from './media';
 import { _stableHash } from './paths';
 
 const MIB = 1024 * 1024;
@@ -25,7 +26,7 @@ describe('image cache', () => {
   it('downloads once for ten concurrent loads, then answers from memory and from disk', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const { cache, http, files } = makeCache({
+    const { cache, http, files, reopen } = makeCache({
       http: async () => (await gate, okResponse(image(10, 4))),
     });
     const loads = Array.from({ length: 10 }, () => cache.loadImage(ACCOUNT, 'avatar:1', {}, URI));
@@ -37,9 +38,10 @@ describe('image cache', () => {
     const file = `${MEDIA}/image-${_stableHash(`avatar:1|${URI}`)}.img`;
     expect(files.peekFile(file)).toHaveLength(46);
 
-    cache._forgetImagesForAccount(ACCOUNT);
-    expect(cache.peekImage(ACCOUNT, 'avatar:1', URI)).toBeNull();
-    expect(await cache.loadImage(ACCOUNT, 'avatar:1', {}, URI)).toEqual(image(10, 4));
+    // Another start over the same storage has nothing in memory and reads the disk.
+    const restarted = reopen();
+    expect(restarted.peekImage(ACCOUNT, 'avatar:1', URI)).toBeNull();
+    expect(await restarted.loadImage(ACCOUNT, 'avatar:1', {}, URI)).toEqual(image(10, 4));
     expect(http.requests).toHaveLength(1);
   });
 
@@ -49,7 +51,8 @@ describe('image cache', () => {
     expect(cache.peekImage(ACCOUNT, '', URI)).not.toBeNull();
     await cache.loadImage('account-2', '', {}, URI);
     expect(http.requests).toHaveLength(2);
-    expect(cache._memoryImages.size).toBe(2);
+    expect(cache.peekImage('account-2', '', URI)).not.toBeNull();
+    expect(cache.peekImage('account-3', '', URI)).toBeNull();
   });
 
   it('stores a 24 MiB image, refuses one byte more and keeps 5 MiB images out of memory', async () => {
@@ -71,12 +74,14 @@ describe('image cache', () => {
     [404, 'Image request failed (404).'],
     [500, 'Image request failed (500).'],
   ])('fails a %i answer with its text and stores nothing', async (status, message) => {
-    const { cache, files } = makeCache({
+    const { cache, files, http } = makeCache({
       http: async () => ({ status, location: null, opaqueRedirect: false, body: null }),
     });
     await expect(cache.loadImage(ACCOUNT, 'x', {}, URI)).rejects.toThrow(message);
     expect(files.filePaths(MEDIA)).toEqual([]);
-    expect(cache._imageLoads.size).toBe(0);
+    // The failed load is not shared with the next call, which asks again.
+    await expect(cache.loadImage(ACCOUNT, 'x', {}, URI)).rejects.toThrow(message);
+    expect(http.requests).toHaveLength(2);
   });
 
   it('fails an empty body and a scheme other than http(s)', async () => {
@@ -93,29 +98,28 @@ describe('image cache', () => {
   });
 
   it('deletes a stored image that fails authentication and downloads it again', async () => {
-    const { cache, files, http } = makeCache({ http: async () => okResponse(image(8, 2)) });
+    const { cache, files, http, reopen } = makeCache({ http: async () => okResponse(image(8, 2)) });
     await cache.loadImage(ACCOUNT, 'k', {}, URI);
-    cache._forgetImagesForAccount(ACCOUNT);
     const [file] = files.filePaths(MEDIA);
     const broken = files.peekFile(file)!;
     broken[22] ^= 1;
     files.putFile(file, broken);
-    expect(await cache.loadImage(ACCOUNT, 'k', {}, URI)).toEqual(image(8, 2));
+    expect(await reopen().loadImage(ACCOUNT, 'k', {}, URI)).toEqual(image(8, 2));
     expect(http.requests).toHaveLength(2);
     expect(files.peekFile(file)).not.toEqual(broken);
   });
 
   it('evicts the least recently used memory images to stay within 48 MiB', () => {
-    const { cache } = makeCache();
-    for (let i = 0; i < 12; i++) cache._rememberImage(`${ACCOUNT}\nk${i}\nu`, image(4 * MIB));
-    expect(cache._memoryImageBytes).toBe(48 * MIB);
-    cache._takeMemoryImage(`${ACCOUNT}\nk0\nu`);
-    cache._rememberImage(`${ACCOUNT}\nnew\nu`, image(MIB));
-    expect(cache._memoryImageBytes).toBeLessThanOrEqual(48 * MIB);
-    expect(cache._memoryImages.has(`${ACCOUNT}\nk0\nu`)).toBe(true);
-    expect(cache._memoryImages.has(`${ACCOUNT}\nk1\nu`)).toBe(false);
-    cache._rememberImage(`${ACCOUNT}\ntoo-big\nu`, image(4 * MIB + 1));
-    expect(cache._memoryImages.has(`${ACCOUNT}\ntoo-big\nu`)).toBe(false);
+    const memory = new MemoryImages();
+    for (let i = 0; i < 12; i++) memory.remember(`k${i}`, image(4 * MIB));
+    expect(memory.bytes).toBe(48 * MIB);
+    memory.take('k0');
+    memory.remember('new', image(MIB));
+    expect(memory.bytes).toBeLessThanOrEqual(48 * MIB);
+    expect(memory.take('k0')).not.toBeNull();
+    expect(memory.take('k1')).toBeNull();
+    memory.remember('too-big', image(4 * MIB + 1));
+    expect(memory.take('too-big')).toBeNull();
   });
 
   it('prunes a media folder to 400 files, deleting leftover temporary files but not those of writes that may be in flight', async () => {
@@ -127,13 +131,21 @@ describe('image cache', () => {
         clock.now - 10_000 + i,
       );
     files.putFile(`${MEDIA}/leftover.img.0011.part`, image(1), clock.now - 120_000);
-    files.putFile(`${MEDIA}/busy.img.0022.part`, image(1), clock.now - 120_000);
+    // A write of this page whose temporary file is old by the time the pruning runs.
+    const busyName = `image-${_stableHash(`busy|${URI}`)}.img.`;
+    const releaseBusy = files.hold('rename', (p) => p.includes(busyName));
+    const busy = cache.loadImage(ACCOUNT, 'busy', {}, URI);
+    const busyPart = await vi.waitUntil(() =>
+      files.filePaths(MEDIA).find((p) => p.includes(busyName)),
+    );
+    files.putFile(busyPart, files.peekFile(busyPart)!, clock.now - 120_000);
     files.putFile(`${MEDIA}/other-tab.img.0033.part`, image(1), clock.now - 1_000);
-    cache._partsInFlight.add(`${MEDIA}/busy.img.0022.part`);
     await cache.loadImage(ACCOUNT, 'fresh', {}, URI);
     const left = files.filePaths(MEDIA);
     expect(left).not.toContain(`${MEDIA}/leftover.img.0011.part`);
-    expect(left).toContain(`${MEDIA}/busy.img.0022.part`);
+    expect(left).toContain(busyPart);
+    releaseBusy();
+    await busy;
     expect(left).toContain(`${MEDIA}/other-tab.img.0033.part`);
     expect(left).not.toContain(`${MEDIA}/image-0000.img`);
     expect(left).toContain(`${MEDIA}/image-0001.img`);
@@ -191,17 +203,19 @@ describe('download policy', () => {
 
   it('times out an image whose answer does not arrive within 45 seconds', async () => {
     vi.useFakeTimers();
-    const { cache } = makeCache({ http: hanging });
+    const { cache, http } = makeCache({ http: hanging });
     const load = cache.loadImage(ACCOUNT, 'k', {}, URI);
     const outcome = load.catch((e: Error) => e);
     await vi.advanceTimersByTimeAsync(44_999);
-    expect(cache._imageLoads.size).toBe(1);
+    // Still running: a second call shares it.
+    const shared = cache.loadImage(ACCOUNT, 'k', {}, URI).catch((e: Error) => e);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toMatchObject({ name: 'VeskTimeoutError' });
-    expect(cache._imageLoads.size).toBe(0);
+    expect(await shared).toBe(await outcome);
+    expect(http.requests).toHaveLength(1);
   });
 
-  it('fails a body that stalls instead of hanging, so a wipe still finishes', async () => {
+  it('fails a body that stalls after 30 s without data and cancels it', async () => {
     vi.useFakeTimers();
     let cancelled = false;
     const stalled = new ReadableStream<Uint8Array>({
@@ -215,38 +229,36 @@ describe('download policy', () => {
     const { cache } = makeCache({
       http: async () => ({ status: 200, location: null, opaqueRedirect: false, body: stalled }),
     });
-    const load = cache.cacheAttachment(ACCOUNT, 'voz.m4a', {}, 'm1', URI).catch((e: Error) => e);
-    await vi.advanceTimersByTimeAsync(100);
-    const wipe = cache.clearAccount(ACCOUNT);
-    let wiped = false;
-    void wipe.then(() => (wiped = true));
-    await vi.advanceTimersByTimeAsync(29_000);
-    expect(wiped).toBe(false);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(await load).toMatchObject({ message: 'The download stopped sending data.' });
+    let outcome: unknown = null;
+    void cache
+      .cacheAttachment(ACCOUNT, 'voz.m4a', {}, 'm1', URI)
+      .catch((e: Error) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ message: 'The download stopped sending data.' });
     expect(cancelled).toBe(true);
-    vi.useRealTimers();
-    await wipe;
-    expect(wiped).toBe(true);
   });
 });
 
 describe('attachment cache', () => {
-  it('downloads, seals and hands out a plain copy, then reuses the sealed copy', async () => {
+  it('downloads and seals once, and hands out the plain bytes in memory only', async () => {
     const body = image(100, 9);
     const { cache, http, files } = makeCache({ http: async () => okResponse(body) });
     const [a, b] = await Promise.all([
       cache.cacheAttachment(ACCOUNT, 'Informe.PDF', {}, 'msg-1', URI),
       cache.cacheAttachment(ACCOUNT, 'Informe.PDF', {}, 'msg-1', URI),
     ]);
-    expect(a.path).toBe('/tmp/vesk_decrypted_media/YWNjb3VudC0x/bXNnLTE.pdf');
-    expect(b.path).toBe(a.path);
-    expect(files.peekFile(a.path)).toEqual(body);
+    expect(a).toEqual({ name: 'bXNnLTE.pdf', bytes: body });
+    expect(b).toEqual(a);
     expect(files.peekFile(`${CHAT_MEDIA}/bXNnLTE.pdf.enc`)).toHaveLength(136);
     expect(http.requests).toHaveLength(1);
-    await files.deleteRecursive('/tmp');
     expect((await cache.cacheAttachment(ACCOUNT, 'x.pdf', {}, 'msg-1', URI)).bytes).toEqual(body);
     expect(http.requests).toHaveLength(1);
+    // Nothing decrypted reaches storage: every stored byte is a sealed file.
+    expect(files.filePaths('/tmp')).toEqual([]);
+    for (const path of files.filePaths())
+      expect(new TextDecoder().decode(files.peekFile(path)!.subarray(0, 8))).toBe('VESKENC1');
   });
 
   it('seals a legacy plain copy without downloading and removes it', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { webCrypto } from '../../platform/crypto';
 import { InProcessLocks } from '../../platform/locks';
 import { VeskLocalCache } from '../vesk_local_cache';
-import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness.fakes';
+import { ACCOUNT, ACCOUNT_DIR, makeCache, tabPlatform } from './harness.fakes';
+import { OutboxStore } from './outbox';
 
 const QUEUE = `${ACCOUNT_DIR}/outbox/queue-v1.json`;
 const entry = (clientId: string, extra: Record<string, unknown> = {}) => ({
@@ -77,9 +77,9 @@ describe('outbox queue', () => {
   });
 
   it('drops items of "entries" that are not objects', async () => {
-    const { cache } = makeCache();
-    await cache._outboxDirectory(ACCOUNT);
-    await cache._writePrivateText(
+    const { cache, sealed } = makeCache();
+    await sealed.accountSubdirectory(ACCOUNT, 'outbox');
+    await sealed.writePrivateText(
       QUEUE,
       ACCOUNT,
       '{"version":1,"entries":[{"clientId":"a"},3,"x",null,{"clientId":"b"}]}',
@@ -99,10 +99,10 @@ describe('outbox queue', () => {
   ])(
     'moves aside a queue with %s and starts an empty one so sending works again',
     async (_label, corrupt) => {
-      const { cache, files } = makeCache();
-      await cache._outboxDirectory(ACCOUNT);
-      await corrupt((t) => cache._writePrivateText(QUEUE, ACCOUNT, t));
-      await expect(cache._readOutboxEntriesStrict(ACCOUNT)).rejects.toThrow();
+      const { cache, files, sealed } = makeCache();
+      await sealed.accountSubdirectory(ACCOUNT, 'outbox');
+      await corrupt((t) => sealed.writePrivateText(QUEUE, ACCOUNT, t));
+      await expect(new OutboxStore(sealed).readOutboxEntriesStrict(ACCOUNT)).rejects.toThrow();
       expect(await cache.readOutboxEntries(ACCOUNT)).toEqual([]);
       const broken = files.peekFile(QUEUE);
       await cache.upsertOutboxEntry(ACCOUNT, entry('nuevo'));
@@ -114,13 +114,15 @@ describe('outbox queue', () => {
   );
 
   it('moves aside a queue that fails authentication', async () => {
-    const { cache, files } = makeCache();
+    const { cache, files, reopen } = makeCache();
     await cache.upsertOutboxEntry(ACCOUNT, entry('a'));
     const sealed = files.peekFile(QUEUE)!;
     sealed[30] ^= 1;
     files.putFile(QUEUE, sealed);
-    await cache.removeOutboxEntry(ACCOUNT, 'a');
-    expect(await cache.readOutboxEntries(ACCOUNT)).toEqual([]);
+    // The next start finds the damage (this page still holds what it wrote).
+    const next = reopen();
+    await next.upsertOutboxEntry(ACCOUNT, entry('b'));
+    expect((await next.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['b']);
     expect(files.filePaths(`${ACCOUNT_DIR}/outbox`).some((p) => p.includes('.broken-'))).toBe(true);
   });
 
@@ -143,6 +145,45 @@ describe('outbox queue', () => {
     files.inject({ op: 'rename', times: 2 });
     await expect(cache.upsertOutboxEntry(ACCOUNT, entry('b'))).rejects.toThrow();
     expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a']);
+  });
+});
+
+describe('the queue kept in memory', () => {
+  it('reads the queue file once, makes its folders once and writes nothing for an unchanged replace', async () => {
+    const { cache, files } = makeCache();
+    for (const id of ['a', 'b', 'c']) await cache.upsertOutboxEntry(ACCOUNT, entry(id));
+    const [a] = await cache.readOutboxEntries(ACCOUNT);
+    const logFrom = files.log.length;
+    expect(await cache.replaceOutboxEntryIf(ACCOUNT, 'a', a, { ...a })).toBe(true);
+    await cache.replaceOutboxEntryIf(ACCOUNT, 'a', a, { ...a, state: 'sending' });
+    await cache.removeOutboxEntry(ACCOUNT, 'b');
+    expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => [e.clientId, e.state])).toEqual([
+      ['a', 'sending'],
+      ['c', 'queued'],
+    ]);
+    const ops = files.log.slice(logFrom).map((e) => e.op);
+    expect(ops.filter((op) => op === 'readFile')).toEqual([]);
+    expect(ops.filter((op) => op === 'createDirectory')).toEqual([]);
+    expect(ops.filter((op) => op === 'rename')).toHaveLength(2);
+  });
+
+  it('reads the queue again after another tab changed it, and after the file went away', async () => {
+    const first = makeCache();
+    const other = new VeskLocalCache(tabPlatform(first.files, first.secure, first.locks));
+    await first.cache.upsertOutboxEntry(ACCOUNT, entry('a'));
+    expect((await first.cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a']);
+    await other.upsertOutboxEntry(ACCOUNT, entry('b'));
+    await first.cache.upsertOutboxEntry(ACCOUNT, entry('c'));
+    expect((await other.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    await other.clearAccount(ACCOUNT);
+    expect(await first.cache.readOutboxEntries(ACCOUNT)).toEqual([]);
+    // Its folders are gone too: this page makes them again for its next write.
+    await first.cache.upsertOutboxEntry(ACCOUNT, entry('d'));
+    expect((await other.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['d']);
   });
 });
 
@@ -224,13 +265,7 @@ describe('conditional outbox replace', () => {
   it('is refused after a change made by another tab under the shared lock', async () => {
     const first = makeCache();
     const locks = new InProcessLocks();
-    const make = () =>
-      new VeskLocalCache({
-        files: first.files,
-        secureStore: first.secure,
-        crypto: webCrypto,
-        locks,
-      });
+    const make = () => new VeskLocalCache(tabPlatform(first.files, first.secure, locks));
     const [a, b] = [make(), make()];
     await a.upsertOutboxEntry(ACCOUNT, entry('a'));
     const [read] = await a.readOutboxEntries(ACCOUNT);

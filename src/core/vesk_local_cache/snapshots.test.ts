@@ -27,14 +27,24 @@ describe('snapshots and drafts', () => {
     ['no data', '{"version":1,"savedAt":1000}', false],
     ['a list', '[1]', false],
     ['not JSON', '{"version":1,', false],
+    [
+      'a fractional save time after an integer one nested in data',
+      '{"version":1,"data":{"savedAt":5},"savedAt":5.0}',
+      false,
+    ],
+    [
+      'an integer save time after a text that looks like one',
+      '{"version":1,"data":"\\"savedAt\\":1.5","savedAt":7}',
+      true,
+    ],
     ['null data', '{"version":1,"savedAt":1000,"data":null}', true],
   ])('reads a stored envelope with %s as %s', async (_label, json, present) => {
-    const { cache } = makeCache();
-    const file = `${await cache._accountDirectory(ACCOUNT)}/${_component('k')}.json`;
-    await cache._writePrivateText(file, ACCOUNT, json);
+    const { cache, sealed } = makeCache();
+    const file = `${await sealed.accountDirectory(ACCOUNT)}/${_component('k')}.json`;
+    await sealed.writePrivateText(file, ACCOUNT, json);
     const snapshot = await cache.readSnapshot(ACCOUNT, 'k');
     expect(snapshot !== null).toBe(present);
-    if (present) expect(snapshot?.data).toBeNull();
+    if (present && json.includes('"data":null')) expect(snapshot?.data).toBeNull();
   });
 
   it('answers none for a missing, foreign or broken file and swallows write failures', async () => {
@@ -69,10 +79,13 @@ describe('snapshots and drafts', () => {
     await expect(cache.clearDraft(ACCOUNT, 'c')).rejects.toThrow(
       'Vesk could not remove a local draft.',
     );
-    cache._clearingAccounts.add(ACCOUNT);
+    const release = files.hold('deleteRecursive');
+    const wipe = cache.clearAccount(ACCOUNT);
     await expect(cache.deleteSnapshot(ACCOUNT, 'c')).rejects.toThrow(
       'Vesk local cache is being cleared.',
     );
+    release();
+    await wipe;
   });
 
   it('runs queued writes in call order, and a failed one never blocks the next', async () => {
@@ -86,20 +99,6 @@ describe('snapshots and drafts', () => {
     await Promise.all([...writes, third]);
     remove();
     expect((await cache.readSnapshot(ACCOUNT, 'k'))?.data).toBe('third');
-    const order: string[] = [];
-    await Promise.all([
-      cache
-        ._serialize(async () => {
-          await new Promise((r) => setTimeout(r, 5));
-          order.push('slow');
-          throw new Error('x');
-        })
-        .catch(() => order.push('failed')),
-      cache._serialize(async () => {
-        order.push('next');
-      }),
-    ]);
-    expect(order).toEqual(['slow', 'failed', 'next']);
   });
 });
 
@@ -162,6 +161,24 @@ describe('snapshot pruning', () => {
     );
   });
 
+  it('never prunes a draft whose long conversation key gets a hashed file name', async () => {
+    const { cache, files, clock } = await seed(0);
+    const longKey = `messages.group.${'g'.repeat(200)}.v1`;
+    await cache.writeDraft(ACCOUNT, longKey, 'borrador largo');
+    clock.now += 1000;
+    for (let i = 0; i < 125; i++)
+      files.putFile(
+        `${ACCOUNT_DIR}/cache-${String(i).padStart(3, '0')}.json`,
+        new Uint8Array(10),
+        clock.now + i,
+      );
+    clock.now += 1000;
+    await cache.writeSnapshot(ACCOUNT, 'inbox.v1', []);
+    expect((await cache.readDraft(ACCOUNT, longKey))?.data).toEqual({ body: 'borrador largo' });
+    await cache.clearDraft(ACCOUNT, longKey);
+    expect(await cache.readDraft(ACCOUNT, longKey)).toBeNull();
+  });
+
   it('goes on to the next file when a deletion fails', async () => {
     const { cache, files } = await seed(122);
     files.inject({ op: 'deleteFile', match: (p) => p.endsWith('old-000.json') });
@@ -191,13 +208,14 @@ describe('sync cursors', () => {
   });
 
   it.each([
+    '{"version":1,"meta":{"cursor":12},"cursor":12.0}',
     '{"version":1,"cursor":12.0}',
     '{"version":1,"cursor":"12"}',
     '{"version":2,"cursor":12}',
   ])('reads %s as none', async (json) => {
-    const { cache } = makeCache();
-    const dir = await cache._outboxDirectory(ACCOUNT);
-    await cache._writePrivateText(`${dir}/cursor-${_component('c')}.json`, ACCOUNT, json);
+    const { cache, sealed } = makeCache();
+    const dir = await sealed.accountSubdirectory(ACCOUNT, 'outbox');
+    await sealed.writePrivateText(`${dir}/cursor-${_component('c')}.json`, ACCOUNT, json);
     expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBeNull();
   });
 });

@@ -1,14 +1,13 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { webCrypto } from '../../platform/crypto';
 import { type FileStore, IndexedDbFileStore } from '../../platform/file_store';
 import { MemoryFileStore } from '../../platform/file_store.fakes';
 import { InProcessLocks } from '../../platform/locks';
 import { IndexedDbSecureStore, type SecureStore } from '../../platform/secure_store';
 import { MemorySecureStore } from '../../platform/secure_store.fakes';
 import { VeskLocalCache } from '../vesk_local_cache';
-import { ACCOUNT } from './harness.fakes';
+import { ACCOUNT, tabPlatform } from './harness.fakes';
 
 // Two tabs: two cache instances over one origin's storage and one set of
 // (Web) locks, each with its own queue and key loads.
@@ -17,7 +16,7 @@ function twoTabs(
   secure: SecureStore = new MemorySecureStore(),
 ) {
   const locks = new InProcessLocks();
-  const make = () => new VeskLocalCache({ files, secureStore: secure, crypto: webCrypto, locks });
+  const make = () => new VeskLocalCache(tabPlatform(files, secure, locks));
   return { a: make(), b: make(), files, secure };
 }
 
