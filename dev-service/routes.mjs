@@ -3,7 +3,9 @@
 import mime from 'mime';
 import {
   HttpError,
+  jsonNestsDeeperThan,
   MAX_JSON_BYTES,
+  MAX_JSON_DEPTH,
   MAX_UPLOAD_BYTES,
   optionalObject,
   optionalString,
@@ -351,6 +353,8 @@ async function upload(ctx, groupId) {
   let attributes = {};
   if (field('attributes').trim()) {
     try {
+      // The field is level 2 of the message, like "attributes" in a JSON send.
+      if (jsonNestsDeeperThan(field('attributes'), MAX_JSON_DEPTH - 1)) throw new Error('deep');
       attributes = JSON.parse(field('attributes'));
     } catch {
       throw new HttpError(400, 'El campo "attributes" no es válido.');

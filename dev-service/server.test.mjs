@@ -303,6 +303,52 @@ describe('messages', () => {
     }
     expect((await api('GET', '/health')).json).toMatchObject({ ok: true });
   });
+  it('refuses JSON nested past 64 levels, so no stored value breaks a later read', async () => {
+    const { token } = await signIn();
+    /** An object `levels` deep counting the body itself: {"a":{"a":...{}}}. */
+    const nested = (levels) => '{"a":'.repeat(levels - 1) + '{}' + '}'.repeat(levels - 1);
+    const send = (clientId, attributes) =>
+      api('POST', '/v1/messages/send', {
+        token,
+        rawBody: `{"peerId":"${mateo}","clientId":"${clientId}","body":"x","attributes":${attributes}}`,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    // The body is level 1 and its "attributes" level 2.
+    expect((await send('deep-ok', nested(63))).status).toBe(200);
+    for (const [clientId, attributes] of [
+      ['deep-65', nested(64)],
+      ['deep-5000', nested(5000)],
+      ['deep-array', '['.repeat(5000) + ']'.repeat(5000)],
+    ]) {
+      const refused = await send(clientId, attributes);
+      expect([clientId, refused.status]).toEqual([clientId, 400]);
+      expect(refused.json.error).toEqual(expect.any(String));
+    }
+    // Brackets inside strings are text, not nesting.
+    expect(
+      (await send('deep-text', `{"t":"${'['.repeat(5000)}\\"${'{'.repeat(100)}"}`)).status,
+    ).toBe(200);
+
+    const form = new FormData();
+    form.append('peerId', mateo);
+    form.append('clientId', 'deep-upload');
+    form.append('attributes', nested(5000));
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'datos.bin');
+    const upload = await fetch(`${origin}/v1/messages/media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(upload.status).toBe(400);
+
+    const page = await api('GET', `/v1/messages?limit=100&peerId=${mateo}`, { token });
+    expect(page.status).toBe(200);
+    expect(page.json.messages.map((m) => m.clientId)).toEqual(
+      expect.arrayContaining(['deep-ok', 'deep-text']),
+    );
+    expect(page.json.messages.map((m) => m.clientId)).not.toContain('deep-5000');
+  });
+
   it('never fails with a 5xx on odd input to any route', async () => {
     const { token } = await signIn();
     const bodies = [
