@@ -1,5 +1,6 @@
 // The stand-in over real HTTP and WebSocket connections on a loopback port.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createDevService, routes } from './server.mjs';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
@@ -171,6 +172,46 @@ describe('sign-in', () => {
     const inbox = await api('GET', '/v1/messages/inbox', { token: session.token });
     expect(inbox.json.chats.map((c) => c.isSavedMessages)).toEqual([true]);
   });
+
+  it('gives every new account a free user name, however many share a stem', async () => {
+    // Run apart, so that a search for a free name that never ends fails the test, not the run.
+    const count = 10_050;
+    const script = `
+      const { parentPort, workerData } = require('node:worker_threads');
+      import(workerData.storeUrl).then(({ Store }) => {
+        const store = new Store();
+        const names = [];
+        for (let i = 0; i < workerData.count; i++) {
+          const phone = '+34 700 ' + String(i).padStart(6, '0');
+          store.requestCode('phone', phone);
+          const { user } = store.verifyCode('phone', phone, store.latestCode(phone).code);
+          names.push(user.username);
+        }
+        parentPort.postMessage(names);
+      });`;
+    const worker = new Worker(script, {
+      eval: true,
+      workerData: { storeUrl: new URL('./store.mjs', import.meta.url).href, count },
+    });
+    try {
+      const names = await new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('sign-ups did not finish')), 20_000);
+        worker.once('message', (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        });
+        worker.once('error', reject);
+      });
+      expect(names).toHaveLength(count);
+      expect(new Set(names).size).toBe(count);
+      expect(names[0]).toBe('usuario');
+      expect(names.filter((name) => !/^usuario\d{0,13}$/.test(name) || name.length > 20)).toEqual(
+        [],
+      );
+    } finally {
+      await worker.terminate();
+    }
+  }, 30_000);
 });
 
 describe('messages', () => {

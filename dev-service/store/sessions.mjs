@@ -82,9 +82,7 @@ export function verifyCode(s, channel, to, code) {
             .split('@')[0]
             .replace(/[^a-z0-9_]/g, '')
         : 'usuario';
-    let username = (base || 'usuario').slice(0, 20);
-    while (s.usernames.has(username))
-      username = `${base.slice(0, 16)}${Math.floor(Math.random() * 10000)}`;
+    const username = freeUsername(s, base || 'usuario');
     const user = addUser(
       s,
       channel === 'email' ? { email: to, username } : { phone: to.trim(), username },
@@ -93,6 +91,31 @@ export function verifyCode(s, channel, to, code) {
     s.log(`new account ${user.id} for ${to}`);
   }
   return issueSession(s, userId);
+}
+
+/**
+ * A user name no account has: the stem itself, else the stem and a random four-digit number,
+ * else (once those are mostly taken) the stem and the next number of a count kept per stem, so
+ * the search always ends. Names stay within 20 characters.
+ * @param {StoreState} s
+ * @param {string} stem
+ */
+function freeUsername(s, stem) {
+  const first = stem.slice(0, 20);
+  if (!s.usernames.has(first)) return first;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const name = `${stem.slice(0, 16)}${Math.floor(Math.random() * 10000)}`;
+    if (!s.usernames.has(name)) return name;
+  }
+  let n = s.usernameCounts.get(stem) ?? 10000;
+  let name;
+  do {
+    const digits = String(n);
+    name = `${stem.slice(0, 20 - digits.length)}${digits}`;
+    n += 1;
+  } while (s.usernames.has(name));
+  s.usernameCounts.set(stem, n);
+  return name;
 }
 
 /** @param {StoreState} s @param {string} userId */

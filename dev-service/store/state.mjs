@@ -45,6 +45,8 @@ export class StoreState {
       /** @type {(conv: Conversation, envelope: Record<string, unknown>) => void} */ (() => {});
     /** @type {Map<string, User>} */ this.users = new Map();
     /** @type {Map<string, string>} */ this.usernames = new Map();
+    /** Where the numbered user names of each stem go on. @type {Map<string, number>} */
+    this.usernameCounts = new Map();
     /** @type {Map<string, string>} */ this.emails = new Map();
     /** @type {Map<string, string>} */ this.phones = new Map();
     /** @type {Map<string, OneTimeCode>} */ this.codes = new Map();
@@ -71,6 +73,7 @@ export class StoreState {
     for (const map of [
       this.users,
       this.usernames,
+      this.usernameCounts,
       this.emails,
       this.phones,
       this.codes,
