@@ -1,5 +1,7 @@
 // The stand-in over real HTTP and WebSocket connections on a loopback port.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createDevService, routes } from './server.mjs';
@@ -307,6 +309,145 @@ describe('messages', () => {
     expect((await again.json()).message.id).toBe(message.id);
     expect(service.store.media.size).toBe(stored);
   });
+
+  it('serves byte ranges of an upload with the same headers', async () => {
+    const { token } = await signIn();
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
+    const form = new FormData();
+    form.append('peerId', mateo);
+    form.append('clientId', 'upload-range');
+    form.append('file', new Blob([bytes], { type: 'audio/ogg' }), 'nota "de" voz.ogg');
+    const res = await fetch(`${origin}/v1/messages/media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const { message } = await res.json();
+    expect(message).toMatchObject({
+      mediaMimeType: 'audio/ogg',
+      mediaFilename: 'nota "de" voz.ogg',
+    });
+    const get = (range, method = 'GET') =>
+      fetch(message.mediaUrl, { method, headers: range ? { Range: range } : {} });
+    const cases = [
+      ['bytes=10-19', 206, 'bytes 10-19/300', bytes.slice(10, 20)],
+      ['bytes=290-', 206, 'bytes 290-299/300', bytes.slice(290)],
+      ['bytes=-5', 206, 'bytes 295-299/300', bytes.slice(295)],
+      ['bytes=250-999', 206, 'bytes 250-299/300', bytes.slice(250)],
+      ['bytes=300-', 416, 'bytes */300', new Uint8Array()],
+      ['', 200, null, bytes],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const reply = await get(range);
+      expect([range, reply.status, reply.headers.get('content-range')]).toEqual([
+        range,
+        status,
+        contentRange,
+      ]);
+      expect(new Uint8Array(await reply.arrayBuffer())).toEqual(body);
+      expect(reply.headers.get('accept-ranges')).toBe('bytes');
+      expect(reply.headers.get('content-type')).toBe('audio/ogg');
+      expect(reply.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('content-disposition')).toBe(
+        `inline; filename*=UTF-8''${encodeURIComponent('nota "de" voz.ogg')}`,
+      );
+    }
+    const head = await get('', 'HEAD');
+    expect([
+      head.status,
+      head.headers.get('content-length'),
+      (await head.arrayBuffer()).byteLength,
+    ]).toEqual([200, '300', 0]);
+  });
+
+  it('refuses an upload over 25 MB and one that is not well-formed, keeping none of it', async () => {
+    const { token } = await signIn();
+    const post = (body, type) =>
+      api('POST', '/v1/messages/media', {
+        token,
+        rawBody: body,
+        headers: { 'Content-Type': type },
+      });
+    const form = new FormData();
+    form.append('peerId', mateo);
+    form.append('clientId', 'too-big');
+    form.append('file', new Blob([new Uint8Array(25 * 1024 * 1024 + 1)]), 'grande.bin');
+    const big = await fetch(`${origin}/v1/messages/media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(big.status).toBe(413);
+    const truncated = ['--b', 'Content-Disposition: form-data; name="clientId"', '', 'x'].join(
+      '\r\n',
+    );
+    expect((await post(truncated, 'multipart/form-data; boundary=b')).status).toBe(400);
+    expect((await post('--b--\r\n', 'multipart/form-data')).status).toBe(415);
+    const noFile = ['--b', 'Content-Disposition: form-data; name="clientId"', '', 'x', '--b--', ''];
+    expect((await post(noFile.join('\r\n'), 'multipart/form-data; boundary=b')).json.error).toBe(
+      'Falta el archivo.',
+    );
+    expect(service.store.media.size).toBe(0);
+    expect(fs.readdirSync(service.store.newMediaPath().replace(/[/\\][^/\\]+$/, ''))).toEqual([]);
+  });
+
+  it('streams uploads to disk instead of holding them in memory', async () => {
+    const child = fork(new URL('./upload_memory.fakes.mjs', import.meta.url));
+    const replies = [];
+    const waiters = [];
+    child.on('message', (message) => {
+      replies.push(message);
+      waiters.splice(0).forEach((wake) => wake());
+    });
+    const next = async () => {
+      while (replies.length === 0) await new Promise((wake) => waiters.push(wake));
+      return replies.shift();
+    };
+    try {
+      const { origin: childOrigin } = await next();
+      const call = async (path, body) =>
+        (
+          await fetch(childOrigin + path, {
+            method: body ? 'POST' : 'GET',
+            headers: { 'Content-Type': 'application/json' },
+            body: body && JSON.stringify(body),
+          })
+        ).json();
+      await call('/v1/auth/email/request', { email: SEED_ACCOUNT.email });
+      const { code } = await call(
+        `/__dev/codes/latest?to=${encodeURIComponent(SEED_ACCOUNT.email)}`,
+      );
+      const { token } = await call('/v1/auth/email/verify', { email: SEED_ACCOUNT.email, code });
+      const memory = async () => {
+        child.send('memory');
+        return (await next()).rss;
+      };
+      const chunk = new Uint8Array(20 * 1024 * 1024).fill(7);
+      const before = await memory();
+      for (let i = 0; i < 10; i++) {
+        const form = new FormData();
+        form.append('peerId', mateo);
+        form.append('clientId', `big-${i}`);
+        form.append('file', new Blob([chunk]), `video-${i}.mp4`);
+        const res = await fetch(`${childOrigin}/v1/messages/media`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: form,
+        });
+        expect(res.status).toBe(200);
+        if (i === 9) {
+          const served = await fetch((await res.json()).message.mediaUrl);
+          expect((await served.arrayBuffer()).byteLength).toBe(chunk.length);
+        }
+      }
+      // 200 MB went in; held in memory, even once, they would show here.
+      expect((await memory()) - before).toBeLessThan(100 * 1024 * 1024);
+    } finally {
+      child.send('close');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  }, 60_000);
 
   it('answers bad requests with a 4xx and an error text, and keeps running', async () => {
     const { token } = await signIn();

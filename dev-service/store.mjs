@@ -136,5 +136,17 @@ export class Store extends StoreState {
   presenceList = presence.presenceList.bind(null, this);
 
   // media
+  newMediaPath = media.newMediaPath.bind(null, this);
+  discardMediaFile = media.discardMediaFile.bind(null, this);
   addMedia = media.addMedia.bind(null, this);
+  removeMedia = media.removeMedia.bind(null, this);
+
+  /**
+   * Forgets everything, uploaded files included (the seed is applied again by the caller).
+   * @override
+   */
+  clear() {
+    media.removeMedia(this);
+    super.clear();
+  }
 }

@@ -24,6 +24,7 @@ export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
  *   ownerId: string, mentionPolicy: string, createdAt: number,
  *   members: Map<string, { role: string, joinedAt: number }> }} Group
  * @typedef {{ id: string, fromId: string, toId: string, createdAt: number }} FriendRequest
+ * @typedef {{ path: string, size: number, mimeType: string, filename: string }} MediaFile
  * @typedef {{ code: string, expiresAt: number, attempts: number, channel: string, to: string,
  *   createdAt: number, used: boolean }} OneTimeCode
  */
@@ -64,11 +65,12 @@ export class StoreState {
     /** @type {Map<string, { online: boolean, lastSeenAt: number, heartbeatAt: number }>} */
     this.presence = new Map();
     /** @type {Map<string, Set<string>>} */ this.saved = new Map();
-    /** @type {Map<string, { bytes: Buffer, mimeType: string, filename: string }>} */ this.media =
-      new Map();
+    /** Files on disk (store/media.mjs). @type {Map<string, MediaFile>} */ this.media = new Map();
+    /** The folder of those files, made on the first upload. @type {string | null} */
+    this.mediaDir = null;
   }
 
-  /** Forgets everything (the seed is applied again by the caller). */
+  /** Forgets everything but media files (the seed is applied again by the caller). */
   clear() {
     for (const map of [
       this.users,
@@ -88,7 +90,6 @@ export class StoreState {
       this.friendRequests,
       this.presence,
       this.saved,
-      this.media,
     ]) {
       map.clear();
     }
