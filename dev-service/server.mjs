@@ -34,6 +34,15 @@ const MIME = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/**
+ * No other page may frame the app. A policy in a meta element cannot say this, so every reply
+ * that serves the app carries it; the rest of the page's policy stays in index.html.
+ */
+const FRAMING_HEADERS = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
 /** @typedef {import('node:http').IncomingMessage} Req */
 /** @typedef {import('node:http').ServerResponse} Res */
 
@@ -85,6 +94,7 @@ function serveStatic(staticDir, res, pathname) {
     'Content-Type': /** @type {Record<string, string>} */ (MIME)[ext] ?? 'application/octet-stream',
     'Cache-Control': ext === '.html' ? 'no-cache' : 'max-age=3600',
     'X-Content-Type-Options': 'nosniff',
+    ...FRAMING_HEADERS,
   });
   fs.createReadStream(file).pipe(res);
   return true;

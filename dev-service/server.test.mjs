@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createDevService, routes } from './server.mjs';
@@ -751,6 +753,38 @@ describe('realtime', () => {
   it('refuses a stream without a valid token', async () => {
     const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=0`, { token: 'nope' });
     await expect(stream.ready).rejects.toThrow('401');
+  });
+});
+
+describe('the served app', () => {
+  it('cannot be framed by another page', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-static-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Vesk</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'export {};');
+    const app = createDevService({ port: 0, quiet: true, staticDir: dir });
+    const appOrigin = await app.listen();
+    try {
+      for (const [pathname, method, type] of [
+        ['/', 'GET', 'text/html; charset=utf-8'],
+        ['/chats/algo', 'GET', 'text/html; charset=utf-8'],
+        ['/assets/app.js', 'GET', 'text/javascript; charset=utf-8'],
+        ['/', 'HEAD', 'text/html; charset=utf-8'],
+      ]) {
+        const reply = await fetch(appOrigin + pathname, { method });
+        expect([pathname, method, reply.status, reply.headers.get('content-type')]).toEqual([
+          pathname,
+          method,
+          200,
+          type,
+        ]);
+        expect(reply.headers.get('x-frame-options')).toBe('DENY');
+        expect(reply.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      }
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
