@@ -50,12 +50,23 @@ async function signIn(email = SEED_ACCOUNT.email) {
   return verified.json;
 }
 
-/** Opens a conversation stream and collects its envelopes. */
-function openStream(path, { token, subprotocol = false } = {}) {
+/** The subprotocols a browser offers to carry a token. */
+const browserProtocols = (token) => [
+  'vesk.bearer.b64u',
+  `b64u.${Buffer.from(token, 'utf8').toString('base64url')}`,
+];
+
+/**
+ * Opens a conversation stream and collects its envelopes. The token goes in the Authorization
+ * header, as the browser's subprotocol pair, or (`protocols`) as the given subprotocols.
+ */
+function openStream(path, { token, subprotocol = false, protocols } = {}) {
   const url = origin.replace('http:', 'ws:') + path;
-  const ws = subprotocol
-    ? new WebSocket(url, ['vesk.bearer', token])
-    : new WebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
+  const ws = protocols
+    ? new WebSocket(url, protocols)
+    : subprotocol
+      ? new WebSocket(url, browserProtocols(token))
+      : new WebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
   const received = [];
   const waiters = [];
   ws.on('message', (data) => {
@@ -598,7 +609,7 @@ describe('realtime', () => {
       subprotocol: true,
     });
     await Promise.all([mine.ready, theirs.ready]);
-    expect(theirs.ws.protocol).toBe('vesk.bearer');
+    expect(theirs.ws.protocol).toBe('vesk.bearer.b64u');
 
     const sent = await api('POST', '/v1/messages/send', {
       token: lucia.token,
@@ -753,6 +764,42 @@ describe('realtime', () => {
   it('refuses a stream without a valid token', async () => {
     const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=0`, { token: 'nope' });
     await expect(stream.ready).rejects.toThrow('401');
+  });
+
+  it('reads any token from the browser subprotocol pair, and nothing else from subprotocols', async () => {
+    const path = `/v1/messages/stream?peerId=${mateo}&cursor=0`;
+    const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+    const tokens = ['a/b+c', 'abc==', 'con espacios y más', 'ñ/ü=?\u{1F600}'];
+    for (const token of tokens) {
+      // Tokens of another issuer may hold any text; the table is keyed by the whole text.
+      service.store.accessTokens.set(token, {
+        userId: SEED_IDS.lucia,
+        expiresAt,
+        refreshToken: '',
+      });
+      const stream = openStream(path, { token, subprotocol: true });
+      await stream.ready;
+      expect([token, stream.ws.protocol]).toEqual([token, 'vesk.bearer.b64u']);
+      stream.ws.close();
+    }
+    const { token } = await signIn();
+    const b64u = Buffer.from(token).toString('base64url');
+    for (const protocols of [
+      ['vesk.bearer.b64u', 'b64u.'],
+      ['vesk.bearer.b64u'],
+      [`b64u.${b64u}`],
+      ['vesk.bearer', token],
+      ['vesk.bearer.b64u', 'b64u.Zm9vY'],
+      ['vesk.bearer.b64u', `b64u.${Buffer.from([0xff, 0xfe]).toString('base64url')}`],
+    ]) {
+      const refused = openStream(path, { protocols });
+      await expect(refused.ready, protocols.join(', ')).rejects.toThrow('401');
+    }
+    // The right pair among other offers still opens.
+    const mixed = openStream(path, { protocols: ['chat', ...browserProtocols(token)] });
+    await mixed.ready;
+    expect(mixed.ws.protocol).toBe('vesk.bearer.b64u');
+    mixed.ws.close();
   });
 });
 
