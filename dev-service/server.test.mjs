@@ -372,6 +372,13 @@ describe('messages', () => {
       head.headers.get('content-length'),
       (await head.arrayBuffer()).byteLength,
     ]).toEqual([200, '300', 0]);
+
+    // A reset forgets the upload and removes its file.
+    const folder = path.dirname(service.store.newMediaPath());
+    expect(fs.readdirSync(folder)).toHaveLength(1);
+    await api('POST', '/__dev/reset', { body: {} });
+    expect(fs.readdirSync(folder)).toEqual([]);
+    expect((await get('')).status).toBe(404);
   });
 
   it('refuses an upload over 25 MB and one that is not well-formed, keeping none of it', async () => {
@@ -402,7 +409,7 @@ describe('messages', () => {
       'Falta el archivo.',
     );
     expect(service.store.media.size).toBe(0);
-    expect(fs.readdirSync(service.store.newMediaPath().replace(/[/\\][^/\\]+$/, ''))).toEqual([]);
+    expect(fs.readdirSync(path.dirname(service.store.newMediaPath()))).toEqual([]);
   });
 
   it('streams uploads to disk instead of holding them in memory', async () => {

@@ -2,12 +2,12 @@
 // The inbox: one row per direct, bot or saved-messages chat, with its unread count and preview.
 import { compareKeys, firstIndexWhere } from '../util.mjs';
 import {
-  directKey,
   conversationsOf,
+  directKey,
   ensureConversation,
+  memberState,
   peerOf,
   savedSet,
-  memberState,
 } from './conversations.mjs';
 
 /**

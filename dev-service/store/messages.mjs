@@ -3,7 +3,7 @@
 // pins, saved marks, read marks and receipts, forwarding.
 import { HttpError } from '../http_util.mjs';
 import { compareKeys, firstIndexWhere, newMessageId } from '../util.mjs';
-import { isMember, peerOf, requireGroup, savedSet, memberState } from './conversations.mjs';
+import { isMember, memberState, peerOf, requireGroup, savedSet } from './conversations.mjs';
 import { emit } from './events.mjs';
 
 /**
