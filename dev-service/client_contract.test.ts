@@ -1,6 +1,7 @@
 // The stand-in driven by the app's own service client and models, over real HTTP and WebSocket
 // connections: whatever the client sends must be understood, whatever it reads must be there.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { VeskApiClient, VeskApiException } from '../src/core/vesk_api_client';
 import { VeskMessage } from '../src/models/vesk_models';
 import { webCrypto } from '../src/platform/crypto';
@@ -509,6 +510,37 @@ describe('realtime', () => {
     });
     await expect(stream.next(1)).rejects.toThrow('0 of 1');
     expect(channel.closeCode).toBe(4403);
+  });
+
+  it('takes the token from the subprotocols a browser offers, whatever the token holds', async () => {
+    // What the browser connector offers, since a browser sets no headers on a WebSocket and
+    // accepts only HTTP token characters as subprotocols.
+    const offer = (token: string) => [
+      'vesk.bearer.b64u',
+      `b64u.${Buffer.from(token, 'utf8').toString('base64url')}`,
+    ];
+    const open = (protocols: string[]) =>
+      new Promise<string>((resolve, reject) => {
+        const ws = new WebSocket(
+          `${origin.replace('http:', 'ws:')}/v1/messages/stream?peerId=${mateo}&cursor=0`,
+          protocols,
+        );
+        ws.once('open', () => {
+          resolve(ws.protocol);
+          ws.close();
+        });
+        ws.once('unexpected-response', (_req, res) => reject(new Error(`${res.statusCode}`)));
+        ws.once('error', reject);
+      });
+    const issued = await signIn(SEED_ACCOUNT.email);
+    const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+    const odd = ['a/b', 'x==', 'con espacios', 'ñ+/= ü'];
+    for (const token of odd)
+      service.store.accessTokens.set(token, { userId: lucia, expiresAt, refreshToken: '' });
+    for (const token of [issued, ...odd])
+      expect([token, await open(offer(token))]).toEqual([token, 'vesk.bearer.b64u']);
+    await expect(open(offer(''))).rejects.toThrow('401');
+    await expect(open(['vesk.bearer', issued])).rejects.toThrow('401');
   });
 
   it('refuses a stream with an unknown token', async () => {

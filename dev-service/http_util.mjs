@@ -15,6 +15,35 @@ export class HttpError extends Error {
 
 export const MAX_JSON_BYTES = 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+/** Arrays and objects inside one another, the outermost one counted. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Whether a JSON text nests arrays and objects deeper than `limit`. One pass over the text,
+ * brackets inside strings skipped; a text that is not JSON may read either way, and is refused
+ * by the parser after this.
+ * @param {string} text
+ * @param {number} limit
+ */
+export function jsonNestsDeeperThan(text, limit) {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
 
 /** @param {import('node:http').IncomingMessage} req */
 export function corsHeaders(req) {
@@ -81,7 +110,9 @@ export function readBody(req, limit) {
 }
 
 /**
- * Parses a JSON request body. An empty body reads as {}; anything but an object is refused.
+ * Parses a JSON request body. An empty body reads as {}; anything but an object is refused, and
+ * so is one nested past MAX_JSON_DEPTH: a value that deep would be stored and then break every
+ * reply that carries it.
  * @param {Buffer} bytes
  * @returns {Record<string, unknown>}
  */
@@ -89,8 +120,12 @@ export function parseJsonObject(bytes) {
   if (bytes.length === 0) return {};
   let value;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH))
+      throw new HttpError(400, 'El cuerpo de la petición anida demasiados niveles.');
+    value = JSON.parse(text);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
     throw new HttpError(400, 'El cuerpo de la petición no es JSON válido.');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {

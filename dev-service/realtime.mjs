@@ -3,19 +3,34 @@
 import { WebSocketServer } from 'ws';
 import { HttpError } from './http_util.mjs';
 
-export const BEARER_PROTOCOL = 'vesk.bearer';
+/**
+ * A browser cannot set headers on a WebSocket, and offers only HTTP token characters as
+ * subprotocols, so it offers two: this name, which the reply selects, and "b64u." followed by
+ * the token as base64url without padding (of its UTF-8 bytes), which any token survives.
+ */
+export const BEARER_PROTOCOL = 'vesk.bearer.b64u';
+const TOKEN_PROTOCOL_PREFIX = 'b64u.';
 
 /**
- * The access token of a stream handshake: the "Authorization" header, or the browser's
- * subprotocol pair "vesk.bearer", <token>.
+ * The access token of a stream handshake: the "Authorization" header (Node clients), or the
+ * browser's subprotocol pair "vesk.bearer.b64u", "b64u.<token as base64url>". '' when neither
+ * carries one, or the encoded form is not base64url of UTF-8 text.
  * @param {import('node:http').IncomingMessage} req
  */
 export function streamToken(req) {
   const header = /^Bearer\s+(.*)$/i.exec(req.headers.authorization ?? '');
   if (header && header[1].trim()) return header[1].trim();
   const protocols = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-  const index = protocols.indexOf(BEARER_PROTOCOL);
-  return index >= 0 && protocols[index + 1] ? protocols[index + 1] : '';
+  if (!protocols.includes(BEARER_PROTOCOL)) return '';
+  const carrier = protocols.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+  if (carrier === undefined) return '';
+  const encoded = carrier.slice(TOKEN_PROTOCOL_PREFIX.length);
+  if (!/^[A-Za-z0-9_-]*$/.test(encoded) || encoded.length % 4 === 1) return '';
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(encoded, 'base64url'));
+  } catch {
+    return '';
+  }
 }
 
 export class RealtimeHub {

@@ -3,18 +3,20 @@
 import mime from 'mime';
 import {
   HttpError,
+  jsonNestsDeeperThan,
   MAX_JSON_BYTES,
+  MAX_JSON_DEPTH,
   MAX_UPLOAD_BYTES,
   optionalObject,
   optionalString,
   parseJsonObject,
   queryInteger,
   queryLimit,
-  readBody,
   requireBoolean,
   requireQuery,
   requireString,
 } from './http_util.mjs';
+import { multipartBoundary, readMultipart } from './multipart.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 
 /**
@@ -324,58 +326,59 @@ route('POST', '/v1/groups/:groupId/messages', async (ctx) => {
 
 /** @param {Context} ctx @param {string | null} groupId */
 async function upload(ctx, groupId) {
-  const type = ctx.req.headers['content-type'] ?? '';
-  if (!/^multipart\/form-data;/i.test(type))
-    throw new HttpError(415, 'El archivo debe enviarse como multipart/form-data.');
-  const bytes = await readBody(ctx.req, MAX_UPLOAD_BYTES);
-  let form;
+  const boundary = multipartBoundary(ctx.req.headers['content-type'] ?? '');
+  if (!boundary) throw new HttpError(415, 'El archivo debe enviarse como multipart/form-data.');
+  const filePath = ctx.store.newMediaPath();
+  const { fields, file } = await readMultipart(ctx.req, boundary, {
+    limit: MAX_UPLOAD_BYTES,
+    filePath,
+  });
+  // Until the store keeps it, the written file is removed on every way out.
+  let kept = false;
   try {
-    form = await new Request('http://dev-service/upload', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: /** @type {BodyInit} */ (/** @type {unknown} */ (bytes)),
-    }).formData();
-  } catch {
-    throw new HttpError(400, 'El envío del archivo no es válido.');
-  }
-  /** @param {string} key */
-  const field = (key) => {
-    const value = form.get(key);
-    return typeof value === 'string' ? value : '';
-  };
-  const file = form.get('file');
-  if (!file || typeof file === 'string') throw new HttpError(400, 'Falta el archivo.');
-  const clientId = field('clientId').trim();
-  if (!clientId) throw new HttpError(400, 'Falta el campo "clientId".');
-  /** @type {Record<string, unknown>} */
-  let attributes = {};
-  if (field('attributes').trim()) {
-    try {
-      attributes = JSON.parse(field('attributes'));
-    } catch {
-      throw new HttpError(400, 'El campo "attributes" no es válido.');
+    const field = (/** @type {string} */ key) => fields.get(key) ?? '';
+    if (!file) throw new HttpError(400, 'Falta el archivo.');
+    const clientId = field('clientId').trim();
+    if (!clientId) throw new HttpError(400, 'Falta el campo "clientId".');
+    /** @type {Record<string, unknown>} */
+    let attributes = {};
+    if (field('attributes').trim()) {
+      try {
+        // The field is level 2 of the message, like "attributes" in a JSON send.
+        if (jsonNestsDeeperThan(field('attributes'), MAX_JSON_DEPTH - 1)) throw new Error('deep');
+        attributes = JSON.parse(field('attributes'));
+      } catch {
+        throw new HttpError(400, 'El campo "attributes" no es válido.');
+      }
+      if (!attributes || typeof attributes !== 'object' || Array.isArray(attributes)) {
+        throw new HttpError(400, 'El campo "attributes" no es válido.');
+      }
     }
-    if (!attributes || typeof attributes !== 'object' || Array.isArray(attributes)) {
-      throw new HttpError(400, 'El campo "attributes" no es válido.');
+    const conv = groupId
+      ? ctx.store.groupConversation(ctx.user, groupId)
+      : ctx.store.directConversation(
+          ctx.user,
+          field('peerId').trim() || requireString({}, 'peerId'),
+        );
+    // A repeated client id returns the first message without keeping the bytes again.
+    const existing = ctx.store.clientIds.get(`${ctx.user.id}\n${clientId}`);
+    if (existing && ctx.store.messagesById.has(existing)) {
+      return sentReply(ctx, ctx.store.addMessage(ctx.user, conv, { clientId, body: '' }));
     }
+    const filename = (file.name || 'archivo').replace(/[\\/\0]/g, '_').slice(0, 200);
+    const mimeType =
+      (file.type && file.type !== 'application/octet-stream'
+        ? file.type
+        : mime.getType(filename)) ?? 'application/octet-stream';
+    const media = ctx.store.addMedia(file, mimeType, filename);
+    kept = true;
+    return sentReply(
+      ctx,
+      ctx.store.addMessage(ctx.user, conv, { clientId, body: field('body'), attributes, media }),
+    );
+  } finally {
+    if (!kept) ctx.store.discardMediaFile(filePath);
   }
-  const conv = groupId
-    ? ctx.store.groupConversation(ctx.user, groupId)
-    : ctx.store.directConversation(ctx.user, field('peerId').trim() || requireString({}, 'peerId'));
-  // A repeated client id returns the first message without keeping the bytes again.
-  const existing = ctx.store.clientIds.get(`${ctx.user.id}\n${clientId}`);
-  if (existing && ctx.store.messagesById.has(existing)) {
-    return sentReply(ctx, ctx.store.addMessage(ctx.user, conv, { clientId, body: '' }));
-  }
-  const filename = (file.name || 'archivo').replace(/[\\/\0]/g, '_').slice(0, 200);
-  const mimeType =
-    (file.type && file.type !== 'application/octet-stream' ? file.type : mime.getType(filename)) ??
-    'application/octet-stream';
-  const media = ctx.store.addMedia(Buffer.from(await file.arrayBuffer()), mimeType, filename);
-  return sentReply(
-    ctx,
-    ctx.store.addMessage(ctx.user, conv, { clientId, body: field('body'), attributes, media }),
-  );
 }
 
 route('POST', '/v1/messages/media', (ctx) => upload(ctx, null));

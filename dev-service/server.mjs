@@ -34,6 +34,15 @@ const MIME = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/**
+ * No other page may frame the app. A policy in a meta element cannot say this, so every reply
+ * that serves the app carries it; the rest of the page's policy stays in index.html.
+ */
+const FRAMING_HEADERS = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
 /** @typedef {import('node:http').IncomingMessage} Req */
 /** @typedef {import('node:http').ServerResponse} Res */
 
@@ -85,6 +94,7 @@ function serveStatic(staticDir, res, pathname) {
     'Content-Type': /** @type {Record<string, string>} */ (MIME)[ext] ?? 'application/octet-stream',
     'Cache-Control': ext === '.html' ? 'no-cache' : 'max-age=3600',
     'X-Content-Type-Options': 'nosniff',
+    ...FRAMING_HEADERS,
   });
   fs.createReadStream(file).pipe(res);
   return true;
@@ -105,7 +115,17 @@ function serveMedia(store, req, res, id) {
     'Cache-Control': 'private, max-age=86400',
     'Accept-Ranges': 'bytes',
   };
-  const total = entry.bytes.length;
+  const total = entry.size;
+  /** @param {number} start @param {number} end inclusive */
+  const send = (start, end) => {
+    if (req.method === 'HEAD' || end < start) {
+      res.end();
+      return;
+    }
+    const stream = fs.createReadStream(entry.path, { start, end });
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  };
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   if (range && (range[1] || range[2])) {
     let start = range[1] ? Number(range[1]) : Math.max(0, total - Number(range[2]));
@@ -120,11 +140,11 @@ function serveMedia(store, req, res, id) {
       'Content-Range': `bytes ${start}-${end}/${total}`,
       'Content-Length': end - start + 1,
     });
-    res.end(req.method === 'HEAD' ? undefined : entry.bytes.subarray(start, end + 1));
+    send(start, end);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': total });
-  res.end(req.method === 'HEAD' ? undefined : entry.bytes);
+  send(0, total - 1);
 }
 
 const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -360,6 +380,7 @@ export function createDevService(options = {}) {
     },
     async close() {
       hub.stop();
+      store.removeMedia({ folder: true });
       server.closeAllConnections?.();
       await new Promise((resolve) => server.close(() => resolve(undefined)));
     },

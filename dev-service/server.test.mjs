@@ -1,5 +1,10 @@
 // The stand-in over real HTTP and WebSocket connections on a loopback port.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createDevService, routes } from './server.mjs';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
@@ -45,12 +50,23 @@ async function signIn(email = SEED_ACCOUNT.email) {
   return verified.json;
 }
 
-/** Opens a conversation stream and collects its envelopes. */
-function openStream(path, { token, subprotocol = false } = {}) {
+/** The subprotocols a browser offers to carry a token. */
+const browserProtocols = (token) => [
+  'vesk.bearer.b64u',
+  `b64u.${Buffer.from(token, 'utf8').toString('base64url')}`,
+];
+
+/**
+ * Opens a conversation stream and collects its envelopes. The token goes in the Authorization
+ * header, as the browser's subprotocol pair, or (`protocols`) as the given subprotocols.
+ */
+function openStream(path, { token, subprotocol = false, protocols } = {}) {
   const url = origin.replace('http:', 'ws:') + path;
-  const ws = subprotocol
-    ? new WebSocket(url, ['vesk.bearer', token])
-    : new WebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
+  const ws = protocols
+    ? new WebSocket(url, protocols)
+    : subprotocol
+      ? new WebSocket(url, browserProtocols(token))
+      : new WebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
   const received = [];
   const waiters = [];
   ws.on('message', (data) => {
@@ -171,6 +187,46 @@ describe('sign-in', () => {
     const inbox = await api('GET', '/v1/messages/inbox', { token: session.token });
     expect(inbox.json.chats.map((c) => c.isSavedMessages)).toEqual([true]);
   });
+
+  it('gives every new account a free user name, however many share a stem', async () => {
+    // Run apart, so that a search for a free name that never ends fails the test, not the run.
+    const count = 10_050;
+    const script = `
+      const { parentPort, workerData } = require('node:worker_threads');
+      import(workerData.storeUrl).then(({ Store }) => {
+        const store = new Store();
+        const names = [];
+        for (let i = 0; i < workerData.count; i++) {
+          const phone = '+34 700 ' + String(i).padStart(6, '0');
+          store.requestCode('phone', phone);
+          const { user } = store.verifyCode('phone', phone, store.latestCode(phone).code);
+          names.push(user.username);
+        }
+        parentPort.postMessage(names);
+      });`;
+    const worker = new Worker(script, {
+      eval: true,
+      workerData: { storeUrl: new URL('./store.mjs', import.meta.url).href, count },
+    });
+    try {
+      const names = await new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('sign-ups did not finish')), 20_000);
+        worker.once('message', (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        });
+        worker.once('error', reject);
+      });
+      expect(names).toHaveLength(count);
+      expect(new Set(names).size).toBe(count);
+      expect(names[0]).toBe('usuario');
+      expect(names.filter((name) => !/^usuario\d{0,13}$/.test(name) || name.length > 20)).toEqual(
+        [],
+      );
+    } finally {
+      await worker.terminate();
+    }
+  }, 30_000);
 });
 
 describe('messages', () => {
@@ -267,6 +323,152 @@ describe('messages', () => {
     expect(service.store.media.size).toBe(stored);
   });
 
+  it('serves byte ranges of an upload with the same headers', async () => {
+    const { token } = await signIn();
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
+    const form = new FormData();
+    form.append('peerId', mateo);
+    form.append('clientId', 'upload-range');
+    form.append('file', new Blob([bytes], { type: 'audio/ogg' }), 'nota "de" voz.ogg');
+    const res = await fetch(`${origin}/v1/messages/media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const { message } = await res.json();
+    expect(message).toMatchObject({
+      mediaMimeType: 'audio/ogg',
+      mediaFilename: 'nota "de" voz.ogg',
+    });
+    const get = (range, method = 'GET') =>
+      fetch(message.mediaUrl, { method, headers: range ? { Range: range } : {} });
+    const cases = [
+      ['bytes=10-19', 206, 'bytes 10-19/300', bytes.slice(10, 20)],
+      ['bytes=290-', 206, 'bytes 290-299/300', bytes.slice(290)],
+      ['bytes=-5', 206, 'bytes 295-299/300', bytes.slice(295)],
+      ['bytes=250-999', 206, 'bytes 250-299/300', bytes.slice(250)],
+      ['bytes=300-', 416, 'bytes */300', new Uint8Array()],
+      ['', 200, null, bytes],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const reply = await get(range);
+      expect([range, reply.status, reply.headers.get('content-range')]).toEqual([
+        range,
+        status,
+        contentRange,
+      ]);
+      expect(new Uint8Array(await reply.arrayBuffer())).toEqual(body);
+      expect(reply.headers.get('accept-ranges')).toBe('bytes');
+      expect(reply.headers.get('content-type')).toBe('audio/ogg');
+      expect(reply.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('content-disposition')).toBe(
+        `inline; filename*=UTF-8''${encodeURIComponent('nota "de" voz.ogg')}`,
+      );
+    }
+    const head = await get('', 'HEAD');
+    expect([
+      head.status,
+      head.headers.get('content-length'),
+      (await head.arrayBuffer()).byteLength,
+    ]).toEqual([200, '300', 0]);
+
+    // A reset forgets the upload and removes its file.
+    const folder = path.dirname(service.store.newMediaPath());
+    expect(fs.readdirSync(folder)).toHaveLength(1);
+    await api('POST', '/__dev/reset', { body: {} });
+    expect(fs.readdirSync(folder)).toEqual([]);
+    expect((await get('')).status).toBe(404);
+  });
+
+  it('refuses an upload over 25 MB and one that is not well-formed, keeping none of it', async () => {
+    const { token } = await signIn();
+    const post = (body, type) =>
+      api('POST', '/v1/messages/media', {
+        token,
+        rawBody: body,
+        headers: { 'Content-Type': type },
+      });
+    const form = new FormData();
+    form.append('peerId', mateo);
+    form.append('clientId', 'too-big');
+    form.append('file', new Blob([new Uint8Array(25 * 1024 * 1024 + 1)]), 'grande.bin');
+    const big = await fetch(`${origin}/v1/messages/media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(big.status).toBe(413);
+    const truncated = ['--b', 'Content-Disposition: form-data; name="clientId"', '', 'x'].join(
+      '\r\n',
+    );
+    expect((await post(truncated, 'multipart/form-data; boundary=b')).status).toBe(400);
+    expect((await post('--b--\r\n', 'multipart/form-data')).status).toBe(415);
+    const noFile = ['--b', 'Content-Disposition: form-data; name="clientId"', '', 'x', '--b--', ''];
+    expect((await post(noFile.join('\r\n'), 'multipart/form-data; boundary=b')).json.error).toBe(
+      'Falta el archivo.',
+    );
+    expect(service.store.media.size).toBe(0);
+    expect(fs.readdirSync(path.dirname(service.store.newMediaPath()))).toEqual([]);
+  });
+
+  it('streams uploads to disk instead of holding them in memory', async () => {
+    const child = fork(new URL('./upload_memory.fakes.mjs', import.meta.url));
+    const replies = [];
+    const waiters = [];
+    child.on('message', (message) => {
+      replies.push(message);
+      waiters.splice(0).forEach((wake) => wake());
+    });
+    const next = async () => {
+      while (replies.length === 0) await new Promise((wake) => waiters.push(wake));
+      return replies.shift();
+    };
+    try {
+      const { origin: childOrigin } = await next();
+      const call = async (path, body) =>
+        (
+          await fetch(childOrigin + path, {
+            method: body ? 'POST' : 'GET',
+            headers: { 'Content-Type': 'application/json' },
+            body: body && JSON.stringify(body),
+          })
+        ).json();
+      await call('/v1/auth/email/request', { email: SEED_ACCOUNT.email });
+      const { code } = await call(
+        `/__dev/codes/latest?to=${encodeURIComponent(SEED_ACCOUNT.email)}`,
+      );
+      const { token } = await call('/v1/auth/email/verify', { email: SEED_ACCOUNT.email, code });
+      const memory = async () => {
+        child.send('memory');
+        return (await next()).rss;
+      };
+      const chunk = new Uint8Array(20 * 1024 * 1024).fill(7);
+      const before = await memory();
+      for (let i = 0; i < 10; i++) {
+        const form = new FormData();
+        form.append('peerId', mateo);
+        form.append('clientId', `big-${i}`);
+        form.append('file', new Blob([chunk]), `video-${i}.mp4`);
+        const res = await fetch(`${childOrigin}/v1/messages/media`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: form,
+        });
+        expect(res.status).toBe(200);
+        if (i === 9) {
+          const served = await fetch((await res.json()).message.mediaUrl);
+          expect((await served.arrayBuffer()).byteLength).toBe(chunk.length);
+        }
+      }
+      // 200 MB went in; held in memory, even once, they would show here.
+      expect((await memory()) - before).toBeLessThan(100 * 1024 * 1024);
+    } finally {
+      child.send('close');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  }, 60_000);
+
   it('answers bad requests with a 4xx and an error text, and keeps running', async () => {
     const { token } = await signIn();
     const cases = [
@@ -303,6 +505,52 @@ describe('messages', () => {
     }
     expect((await api('GET', '/health')).json).toMatchObject({ ok: true });
   });
+  it('refuses JSON nested past 64 levels, so no stored value breaks a later read', async () => {
+    const { token } = await signIn();
+    /** An object `levels` deep counting the body itself: {"a":{"a":...{}}}. */
+    const nested = (levels) => '{"a":'.repeat(levels - 1) + '{}' + '}'.repeat(levels - 1);
+    const send = (clientId, attributes) =>
+      api('POST', '/v1/messages/send', {
+        token,
+        rawBody: `{"peerId":"${mateo}","clientId":"${clientId}","body":"x","attributes":${attributes}}`,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    // The body is level 1 and its "attributes" level 2.
+    expect((await send('deep-ok', nested(63))).status).toBe(200);
+    for (const [clientId, attributes] of [
+      ['deep-65', nested(64)],
+      ['deep-5000', nested(5000)],
+      ['deep-array', '['.repeat(5000) + ']'.repeat(5000)],
+    ]) {
+      const refused = await send(clientId, attributes);
+      expect([clientId, refused.status]).toEqual([clientId, 400]);
+      expect(refused.json.error).toEqual(expect.any(String));
+    }
+    // Brackets inside strings are text, not nesting.
+    expect(
+      (await send('deep-text', `{"t":"${'['.repeat(5000)}\\"${'{'.repeat(100)}"}`)).status,
+    ).toBe(200);
+
+    const form = new FormData();
+    form.append('peerId', mateo);
+    form.append('clientId', 'deep-upload');
+    form.append('attributes', nested(5000));
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'datos.bin');
+    const upload = await fetch(`${origin}/v1/messages/media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(upload.status).toBe(400);
+
+    const page = await api('GET', `/v1/messages?limit=100&peerId=${mateo}`, { token });
+    expect(page.status).toBe(200);
+    expect(page.json.messages.map((m) => m.clientId)).toEqual(
+      expect.arrayContaining(['deep-ok', 'deep-text']),
+    );
+    expect(page.json.messages.map((m) => m.clientId)).not.toContain('deep-5000');
+  });
+
   it('never fails with a 5xx on odd input to any route', async () => {
     const { token } = await signIn();
     const bodies = [
@@ -368,7 +616,7 @@ describe('realtime', () => {
       subprotocol: true,
     });
     await Promise.all([mine.ready, theirs.ready]);
-    expect(theirs.ws.protocol).toBe('vesk.bearer');
+    expect(theirs.ws.protocol).toBe('vesk.bearer.b64u');
 
     const sent = await api('POST', '/v1/messages/send', {
       token: lucia.token,
@@ -523,6 +771,74 @@ describe('realtime', () => {
   it('refuses a stream without a valid token', async () => {
     const stream = openStream(`/v1/messages/stream?peerId=${mateo}&cursor=0`, { token: 'nope' });
     await expect(stream.ready).rejects.toThrow('401');
+  });
+
+  it('reads any token from the browser subprotocol pair, and nothing else from subprotocols', async () => {
+    const path = `/v1/messages/stream?peerId=${mateo}&cursor=0`;
+    const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+    const tokens = ['a/b+c', 'abc==', 'con espacios y más', 'ñ/ü=?\u{1F600}'];
+    for (const token of tokens) {
+      // Tokens of another issuer may hold any text; the table is keyed by the whole text.
+      service.store.accessTokens.set(token, {
+        userId: SEED_IDS.lucia,
+        expiresAt,
+        refreshToken: '',
+      });
+      const stream = openStream(path, { token, subprotocol: true });
+      await stream.ready;
+      expect([token, stream.ws.protocol]).toEqual([token, 'vesk.bearer.b64u']);
+      stream.ws.close();
+    }
+    const { token } = await signIn();
+    const b64u = Buffer.from(token).toString('base64url');
+    for (const protocols of [
+      ['vesk.bearer.b64u', 'b64u.'],
+      ['vesk.bearer.b64u'],
+      [`b64u.${b64u}`],
+      ['vesk.bearer', token],
+      ['vesk.bearer.b64u', 'b64u.Zm9vY'],
+      ['vesk.bearer.b64u', `b64u.${Buffer.from([0xff, 0xfe]).toString('base64url')}`],
+    ]) {
+      const refused = openStream(path, { protocols });
+      await expect(refused.ready, protocols.join(', ')).rejects.toThrow('401');
+    }
+    // The right pair among other offers still opens.
+    const mixed = openStream(path, { protocols: ['chat', ...browserProtocols(token)] });
+    await mixed.ready;
+    expect(mixed.ws.protocol).toBe('vesk.bearer.b64u');
+    mixed.ws.close();
+  });
+});
+
+describe('the served app', () => {
+  it('cannot be framed by another page', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-static-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Vesk</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'export {};');
+    const app = createDevService({ port: 0, quiet: true, staticDir: dir });
+    const appOrigin = await app.listen();
+    try {
+      for (const [pathname, method, type] of [
+        ['/', 'GET', 'text/html; charset=utf-8'],
+        ['/chats/algo', 'GET', 'text/html; charset=utf-8'],
+        ['/assets/app.js', 'GET', 'text/javascript; charset=utf-8'],
+        ['/', 'HEAD', 'text/html; charset=utf-8'],
+      ]) {
+        const reply = await fetch(appOrigin + pathname, { method });
+        expect([pathname, method, reply.status, reply.headers.get('content-type')]).toEqual([
+          pathname,
+          method,
+          200,
+          type,
+        ]);
+        expect(reply.headers.get('x-frame-options')).toBe('DENY');
+        expect(reply.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      }
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

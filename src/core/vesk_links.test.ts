@@ -276,6 +276,62 @@ describe('VeskLinks.removeLinks', () => {
   });
 });
 
+describe('long and hostile texts', () => {
+  /** The milliseconds a call takes. */
+  const timed = <T>(work: () => T): [T, number] => {
+    const start = performance.now();
+    const value = work();
+    return [value, performance.now() - start];
+  };
+
+  it('parses a link of 124,000 path segments to no route, never throwing', () => {
+    const segments = 'a/'.repeat(124_000);
+    for (const link of [
+      `https://vesk.app/${segments}`,
+      `veskmessenger://profile/${segments}`,
+      `https://vesk.app/profile/${'%41'.repeat(200_000)}`,
+    ]) {
+      expect(links.parse(link)).toBeNull();
+      expect(links.parse(new URL(link))).toBeNull();
+    }
+    // Five segments is the longest route; a sixth makes it none.
+    expect(links.parse(`https://vesk.app/hub/games/tres/room/${uuid}`)?.kind).toBe('game-room');
+    expect(links.parse(`https://vesk.app/hub/games/tres/room/${uuid}/x`)).toBeNull();
+  });
+
+  it('finds and removes the links of a 1 MB text in linear time', () => {
+    const unit = 'mira https://vesk.app/profile/abcdefgh, y ';
+    const count = Math.ceil((1 << 20) / unit.length);
+    const text = unit.repeat(count);
+    // Cutting each link out of the whole text took about 13 s for this text.
+    const [refs, findMs] = timed(() => links.allLinks(text));
+    const [cleaned, removeMs] = timed(() => links.removeLinks(text, refs));
+    expect(refs).toHaveLength(count);
+    expect(cleaned).toBe('mira y '.repeat(count).trim());
+    expect(findMs + removeMs).toBeLessThan(1500);
+
+    // One link of a megabyte, and one followed by a megabyte of punctuation.
+    const mb = 1 << 20;
+    for (const [long, left] of [
+      [`https://a.es/${'x'.repeat(mb)}`, ''],
+      [`https://a.es/x${')'.repeat(mb)}`, ')'.repeat(mb - 1)],
+    ]) {
+      const [found, ms] = timed(() => links.allLinks(long));
+      expect(found).toHaveLength(1);
+      expect(links.removeLinks(long, found)).toBe(left);
+      expect(ms).toBeLessThan(1500);
+    }
+  });
+
+  it('removes each link once, whatever the order or repeats of the references', () => {
+    const text = 'a https://a.es/1 b https://b.es/2. c, y el resto del texto sigue aquí';
+    const refs = links.allLinks(text);
+    expect(links.removeLinks(text, [refs[1], refs[0], refs[1], refs[0]])).toBe(
+      'a b c, y el resto del texto sigue aquí',
+    );
+  });
+});
+
 describe('VeskLinkController', () => {
   it('notifies once per new link and again after the link was taken', () => {
     const controller = new VeskLinkController();

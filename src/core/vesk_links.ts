@@ -221,7 +221,9 @@ export class VeskLinkRules {
     }
     const path = decodedPathSegments(url);
     if (path === null) return null;
-    segments.push(...path);
+    // No route has more than five segments; a longer path is no route, however long it is.
+    if (segments.length + path.length > MAX_ROUTE_SEGMENTS) return null;
+    for (const segment of path) segments.push(segment);
     return routeOf(segments);
   }
 
@@ -252,17 +254,31 @@ export class VeskLinkRules {
    * runs of spaces or tabs become one space, and the result is trimmed.
    */
   removeLinks(text: string, references: readonly VeskLinkReference[]): string {
-    const ordered = [...references].sort((a, b) => b.start - a.start);
-    let result = text;
+    // One pass over the text in order, keeping the pieces between the removed ranges: cutting
+    // each link out of the whole text in turn copies the text once per link.
+    const ordered = references
+      .filter((ref) => ref.start >= 0 && ref.end <= text.length && ref.end > ref.start)
+      .sort((a, b) => a.start - b.start || a.end - b.end);
+    const kept: string[] = [];
+    let at = 0;
     for (const ref of ordered) {
-      if (ref.start < 0 || ref.end > result.length || ref.end <= ref.start) continue;
+      // A reference that overlaps one already removed was removed with it.
+      if (ref.start < at) continue;
       let end = ref.end;
-      if (end < result.length && TRAILING_PUNCTUATION.includes(result[end])) end += 1;
-      result = result.slice(0, ref.start) + result.slice(end);
+      if (end < text.length && TRAILING_PUNCTUATION.includes(text[end])) end += 1;
+      kept.push(text.slice(at, ref.start));
+      at = end;
     }
-    return result.replace(/[ \t]{2,}/g, ' ').trim();
+    kept.push(text.slice(at));
+    return kept
+      .join('')
+      .replace(/[ \t]{2,}/g, ' ')
+      .trim();
   }
 }
+
+/** The most segments a route has ("hub/games/<game>/room/<code>"). */
+const MAX_ROUTE_SEGMENTS = 5;
 
 function routeOf(segments: string[]): VeskSharedRoute | null {
   if (segments.length === 5) {

@@ -36,6 +36,16 @@ describe('VeskFormattedText', () => {
     expect(link.closest('a')).toBeNull();
   });
 
+  it('draws a megabyte of line breaks as one run, quickly', () => {
+    const text = '\n'.repeat(1 << 20);
+    const start = performance.now();
+    const { container } = render(<VeskFormattedText text={text} linkColor={0xff229ed9} />);
+    // One element per line break took seconds here and 15-24 s in a browser.
+    expect(performance.now() - start).toBeLessThan(2000);
+    expect(container.querySelectorAll('span')).toHaveLength(2);
+    expect(container.textContent === text).toBe(true);
+  });
+
   it('offers the one-line preview as a static', () => {
     expect(VeskFormattedText.plainPreview('> **hola**\n- mundo')).toBe('│ hola • mundo');
   });

@@ -4,6 +4,7 @@ import { memo, useMemo, type CSSProperties } from 'react';
 import { argb } from '../ui/colors';
 import {
   formatMessageSpans,
+  joinedSpans,
   plainPreview as plainPreviewOf,
   type FormattedSpanStyle,
 } from './vesk_formatted_text_spans';
@@ -71,7 +72,7 @@ function spanCss(span: FormattedSpanStyle, base: VeskTextStyle | undefined, link
 }
 
 function VeskFormattedTextView({ text, style, linkColor, highlight = '' }: VeskFormattedTextProps) {
-  const spans = useMemo(() => formatMessageSpans(text, highlight), [text, highlight]);
+  const spans = useMemo(() => joinedSpans(formatMessageSpans(text, highlight)), [text, highlight]);
   return (
     <span
       className="vesk-formatted-text"

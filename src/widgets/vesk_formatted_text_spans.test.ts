@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   findHighlightRanges,
   formatMessageSpans,
+  joinedSpans,
   plainPreview,
   type FormattedSpan,
 } from './vesk_formatted_text_spans';
@@ -113,5 +114,67 @@ describe('plainPreview', () => {
     ['~x~ `y` *z*', 'x y z'],
   ])('%j → %j', (text, expected) => {
     expect(plainPreview(text)).toBe(expected);
+  });
+});
+
+describe('joinedSpans', () => {
+  it('joins neighbours of one style, whatever the order of their flags', () => {
+    const spans: FormattedSpan[] = [
+      { text: 'a', style: {} },
+      { text: '\n', style: {} },
+      { text: 'b', style: { bold: true, highlight: true } },
+      { text: 'c', style: { highlight: true, bold: true } },
+      { text: 'd', style: { bold: true } },
+      { text: 'e', style: {} },
+    ];
+    expect(show(joinedSpans(spans))).toEqual(['a\n', 'bc[bold,highlight]', 'd[bold]', 'e']);
+    expect(joinedSpans([])).toEqual([]);
+  });
+});
+
+describe('long and hostile texts', () => {
+  const MB = 1 << 20;
+  /** A megabyte of the unit repeated. */
+  const fill = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
+  /** What a call gives and the milliseconds it takes. */
+  const timed = <T>(work: () => T): [T, number] => {
+    const start = performance.now();
+    const value = work();
+    return [value, performance.now() - start];
+  };
+
+  // Each took from seconds to tens of minutes where a pattern reread the rest of the text at every
+  // line start or every "[": the bound is far above what a linear pass needs.
+  it.each([
+    ['line breaks', fill('\n'), ''],
+    ['spaces and line breaks', fill(' \n'), ''],
+    ['carriage returns', fill('\r'), ''],
+    [
+      'indented quotes',
+      fill(' \n> '),
+      Array(MB / 4)
+        .fill('│')
+        .join(' '),
+    ],
+    ['opening brackets', fill('['), fill('[')],
+    ['unclosed link markup', fill('[a](http://'), fill('[a](http://')],
+    ['marks', fill('*a _b_ ~c~ `d` ||e|| '), null],
+    ['links', fill('mira https://vesk.app/x, '), null],
+  ])('formats and previews a megabyte of %s in linear time', (_name, text, preview) => {
+    const [spans, spansMs] = timed(() => formatMessageSpans(text, 'ho'));
+    const [plain, plainMs] = timed(() => plainPreview(text));
+    const [joined, joinMs] = timed(() => joinedSpans(spans));
+    expect([spansMs, plainMs, joinMs].map((ms) => ms < 2000)).toEqual([true, true, true]);
+    if (preview !== null) expect(plain).toBe(preview);
+    expect(joined.length).toBeLessThanOrEqual(spans.length);
+    expect(joined.map((s) => s.text).join('')).toBe(spans.map((s) => s.text).join(''));
+  });
+
+  it('keeps every line break of a text made of them', () => {
+    const text = fill('\n');
+    const spans = formatMessageSpans(text);
+    expect(spans.map((s) => s.text).join('') === text).toBe(true);
+    const joined = joinedSpans(spans);
+    expect([joined.length, joined[0].text === text, joined[0].style]).toEqual([1, true, {}]);
   });
 });

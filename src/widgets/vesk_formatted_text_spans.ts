@@ -39,6 +39,8 @@ function push(spans: FormattedSpan[], text: string, style: FormattedSpanStyle): 
  * to itself.
  */
 function foldCodePoint(char: string): string {
+  const code = char.charCodeAt(0);
+  if (code < 0x80) return code >= 0x41 && code <= 0x5a ? String.fromCharCode(code + 0x20) : char;
   const lower = char.toLowerCase();
   const points = Array.from(lower);
   if (points.length === 1) return points[0];
@@ -46,11 +48,20 @@ function foldCodePoint(char: string): string {
   return char;
 }
 
+/** The folded code points of a search query, or null when it is too short to highlight. */
+function foldedQuery(query: string): string[] | null {
+  const q = query.trim();
+  return q.length < 2 ? null : Array.from(q, foldCodePoint);
+}
+
 /** Non-overlapping hits of the query in the text, as UTF-16 ranges on code point bounds. */
 export function findHighlightRanges(text: string, query: string): Array<[number, number]> {
-  const q = query.trim();
-  if (q.length < 2 || text.length === 0) return [];
-  const needle = Array.from(q, foldCodePoint);
+  return rangesOf(text, foldedQuery(query));
+}
+
+function rangesOf(text: string, needle: readonly string[] | null): Array<[number, number]> {
+  // A code point is one or two code units, so a shorter text cannot hold the query.
+  if (needle === null || text.length < needle.length) return [];
   const chars = Array.from(text);
   const folded = chars.map(foldCodePoint);
   const offsets: number[] = new Array(chars.length + 1);
@@ -80,10 +91,10 @@ export function findHighlightRanges(text: string, query: string): Array<[number,
 function highlightPass(
   text: string,
   style: FormattedSpanStyle,
-  query: string,
+  needle: readonly string[] | null,
   out: FormattedSpan[],
 ): void {
-  const ranges = findHighlightRanges(text, query);
+  const ranges = rangesOf(text, needle);
   if (ranges.length === 0) {
     out.push({ text, style });
     return;
@@ -98,8 +109,10 @@ function highlightPass(
 }
 
 /**
- * Hands each match of the pattern to `onMatch`, and each non-empty text between the matches to
- * `onGap`, in order.
+ * Hands each match of the global pattern to `onMatch`, and each non-empty text between the
+ * matches to `onGap`, in order. The pattern's own `lastIndex` walks the text (no copy of the
+ * pattern per call, which a text of many short lines would pay for on every line); a pass never
+ * runs inside another pass of the same pattern.
  */
 function splitByMatches(
   text: string,
@@ -107,26 +120,30 @@ function splitByMatches(
   onGap: (gap: string) => void,
   onMatch: (match: RegExpExecArray) => void,
 ): void {
+  if (text.length === 0) return;
   let at = 0;
-  for (const match of text.matchAll(pattern)) {
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
     const start = match.index;
+    const end = start + match[0].length;
     if (start > at) onGap(text.slice(at, start));
     onMatch(match);
-    at = start + match[0].length;
+    at = end;
   }
+  pattern.lastIndex = 0;
   if (at < text.length) onGap(text.slice(at));
 }
 
 function linkPass(
   text: string,
   style: FormattedSpanStyle,
-  query: string,
+  needle: readonly string[] | null,
   out: FormattedSpan[],
 ): void {
   splitByMatches(
     text,
     LINK_MARKUP,
-    (gap) => highlightPass(gap, style, query, out),
+    (gap) => highlightPass(gap, style, needle, out),
     (match) => out.push({ text: match[0], style: { ...style, link: true } }),
   );
 }
@@ -134,13 +151,13 @@ function linkPass(
 function inlinePass(
   text: string,
   style: FormattedSpanStyle,
-  query: string,
+  needle: readonly string[] | null,
   out: FormattedSpan[],
 ): void {
   splitByMatches(
     text,
     INLINE_MARKUP,
-    (gap) => linkPass(gap, style, query, out),
+    (gap) => linkPass(gap, style, needle, out),
     (match) => {
       const group = match.findIndex((g, i) => i > 0 && g !== undefined);
       const inner = match[group];
@@ -163,7 +180,7 @@ function inlinePass(
         default:
           inner_style = { ...style, spoiler: true };
       }
-      highlightPass(inner, inner_style, query, out);
+      highlightPass(inner, inner_style, needle, out);
     },
   );
 }
@@ -175,6 +192,7 @@ const NUMBERED_LINE = /^\s*(\d+)\.\s+(.*)$/;
 /** The spans of a message text: line markers, inline marks, links and search hits. */
 export function formatMessageSpans(text: string, highlight = ''): FormattedSpan[] {
   const out: FormattedSpan[] = [];
+  const needle = foldedQuery(highlight);
   const lines = text.split('\n');
   let inCode = false;
   lines.forEach((line, index) => {
@@ -186,42 +204,126 @@ export function formatMessageSpans(text: string, highlight = ''): FormattedSpan[
     }
     let marker: string | null = null;
     let content = line;
-    if (!inCode) {
-      const quote = QUOTE_LINE.exec(line);
-      const bullet = BULLET_LINE.exec(line);
-      const numbered = NUMBERED_LINE.exec(line);
-      if (quote) {
+    if (!inCode && line !== '') {
+      let found: RegExpExecArray | null;
+      if ((found = QUOTE_LINE.exec(line))) {
         marker = '│  ';
-        content = quote[1];
-      } else if (bullet) {
+        content = found[1];
+      } else if ((found = BULLET_LINE.exec(line))) {
         marker = '•  ';
-        content = bullet[1];
-      } else if (numbered) {
-        marker = `${numbered[1]}.  `;
-        content = numbered[2];
+        content = found[1];
+      } else if ((found = NUMBERED_LINE.exec(line))) {
+        marker = `${found[1]}.  `;
+        content = found[2];
       }
     }
     if (marker !== null) out.push({ text: marker, style: { marker: true } });
-    inlinePass(content, inCode ? { monospace: true } : {}, highlight, out);
+    inlinePass(content, inCode ? { monospace: true } : {}, needle, out);
     if (!last) out.push({ text: '\n', style: {} });
   });
   return out;
 }
 
-/** A message text as one line without markup, for lists and search hits. */
+const STYLE_FLAGS: ReadonlyArray<keyof FormattedSpanStyle> = [
+  'monospace',
+  'bold',
+  'italic',
+  'strike',
+  'codeBackground',
+  'spoiler',
+  'link',
+  'highlight',
+  'marker',
+];
+
+/** The flags a span sets, in one order, as a key to compare styles by. */
+function styleKey(style: FormattedSpanStyle): string {
+  let key = '';
+  for (const flag of STYLE_FLAGS) if (style[flag]) key += `${flag} `;
+  return key;
+}
+
+/**
+ * The spans with each run of neighbours of one style joined into one span, so that a text of
+ * many short lines draws as a few elements rather than one or two per line.
+ */
+export function joinedSpans(spans: readonly FormattedSpan[]): FormattedSpan[] {
+  const out: FormattedSpan[] = [];
+  let pieces: string[] = [];
+  let runStyle: FormattedSpanStyle | null = null;
+  let runKey = '';
+  const flush = () => {
+    if (runStyle !== null) out.push({ text: pieces.join(''), style: runStyle });
+  };
+  for (const span of spans) {
+    const key = styleKey(span.style);
+    if (runStyle !== null && key === runKey) {
+      pieces.push(span.text);
+      continue;
+    }
+    flush();
+    pieces = [span.text];
+    runStyle = span.style;
+    runKey = key;
+  }
+  flush();
+  return out;
+}
+
+const LINK_TARGET = /\(https?:\/\//y;
+
+/**
+ * The text with each "[label](http(s)://target)" replaced by its label, in one pass. A label runs
+ * to the first "]" after its "[" and a target to the first ")", so every "[" up to that "]" fails
+ * or succeeds together and is looked at once; a pattern that retried each "[" would read the rest
+ * of the text once per "[".
+ */
+function withoutLinkMarkup(text: string): string {
+  const kept: string[] = [];
+  let at = 0;
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf('[', from);
+    if (open < 0) break;
+    const close = text.indexOf(']', open + 1);
+    if (close < 0) break;
+    // The leftmost "[" before this "]" that leaves a non-empty label.
+    const labelStart = close === open + 1 ? -1 : open;
+    from = close + 1;
+    if (labelStart < 0) {
+      // "[]": the next "[" is at the "]" or after it.
+      from = open + 1;
+      continue;
+    }
+    LINK_TARGET.lastIndex = close + 1;
+    if (!LINK_TARGET.test(text)) continue;
+    const paren = text.indexOf(')', LINK_TARGET.lastIndex);
+    // No ")" further on: no later link can end either.
+    if (paren < 0) break;
+    if (paren === LINK_TARGET.lastIndex) continue;
+    kept.push(text.slice(at, labelStart), text.slice(labelStart + 1, close));
+    at = from = paren + 1;
+  }
+  kept.push(text.slice(at));
+  return kept.join('');
+}
+
+/**
+ * A message text as one line without markup, for lists and search hits. Line markers allow only
+ * spaces within their line before them: a "\s*" at every line start would read every following
+ * blank line again for each one.
+ */
 export function plainPreview(text: string): string {
-  return text
-    .replace(/```([^`]+)```/g, '$1')
-    .replace(/\[([^\]]+)\]\((https?:\/\/[^)]+)\)/g, '$1')
+  return withoutLinkMarkup(text.replace(/```([^`]+)```/g, '$1'))
     .replace(/\*\*([^*\n]+)\*\*/g, '$1')
     .replace(/\*([^*\n]+)\*/g, '$1')
     .replace(/_([^_\n]+)_/g, '$1')
     .replace(/~([^~\n]+)~/g, '$1')
     .replace(/`([^`\n]+)`/g, '$1')
     .replace(/\|\|([^|\n]+)\|\|/g, '$1')
-    .replace(/^\s*>\s?/gm, '│ ')
-    .replace(/^\s*[-*]\s+/gm, '• ')
-    .replace(/^\s*\d+\.\s+/gm, '• ')
+    .replace(/^[^\S\n\r\u2028\u2029]*>\s?/gm, '│ ')
+    .replace(/^[^\S\n\r\u2028\u2029]*[-*]\s+/gm, '• ')
+    .replace(/^[^\S\n\r\u2028\u2029]*\d+\.\s+/gm, '• ')
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -225,3 +225,12 @@ describe('opening targets', () => {
     expect(openTargetFor(link)).toEqual({ target, internal });
   });
 });
+
+describe('hostile links', () => {
+  it('reads an own link of 124,000 path segments as no route, drawing the plain card', () => {
+    const link = `https://vesk.app/profile/${'a/'.repeat(124_000)}`;
+    expect(fallbackTitle(link, fallbackSiteName(link))).toBe('Vista previa');
+    expect(previewKindFor('', link)).toBe('');
+    expect(openTargetFor({ uri: link, owned: true })).toEqual({ target: link, internal: false });
+  });
+});
