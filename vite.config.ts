@@ -1,21 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { checkedServiceOrigin } from './scripts/service_origin.mjs';
 
 // The service origin is a build-time constant. Production builds talk to the
 // public service; development and the browser tests build against dev-service.
 const DEFAULT_ORIGIN = 'https://vesk.app';
 
-function serviceOrigin(): string {
-  const raw = (process.env.VITE_VESK_ORIGIN ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
-  return raw;
+function serviceOrigin(production: boolean): string {
+  return checkedServiceOrigin(process.env.VITE_VESK_ORIGIN ?? DEFAULT_ORIGIN, { production });
 }
 
 function socketOrigin(origin: string): string {
   return origin.replace(/^https:/, 'wss:').replace(/^http:/, 'ws:');
 }
 
-export default defineConfig(() => {
-  const origin = serviceOrigin();
+export default defineConfig(({ command }) => {
+  const origin = serviceOrigin(command === 'build');
   process.env.VITE_VESK_ORIGIN = origin;
   return {
     plugins: [
