@@ -18,6 +18,8 @@ async function bundleHarness(origin: string): Promise<string> {
       target: 'es2022',
       minify: false,
       lib: { entry: 'e2e/sign_out/harness.ts', formats: ['es'], fileName: 'harness' },
+      // One script for the page: lazily loaded modules (the upload's MIME table) go inline.
+      rollupOptions: { output: { codeSplitting: false } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((o) =>
