@@ -1,6 +1,6 @@
 // The signed-in home screen: its controller over the app's objects, the chats tab's view state,
 // and the frame with its tabs. The controller starts after the first mount and stops on unmount.
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { VeskLinks, type VeskLinkController } from '../core/vesk_links';
 import { VeskLocalCache } from '../core/vesk_local_cache';
 import type { VeskChatSummary } from '../models/vesk_models';
@@ -155,6 +155,13 @@ export default function HomeScreen({ session, linkController }: HomeScreenProps)
     if (request) void shareFromHome(request, shareDeps);
   };
 
+  // Stable, so the rows (memoised) are not drawn again when the screen rebuilds.
+  const openChatMenu = useCallback(
+    (chat: VeskChatSummary, title: string) =>
+      void showChatContextMenu({ navigator, haptics, home, tab: chatsTab, chat, title }),
+    [navigator, haptics, home, chatsTab],
+  );
+
   const actions: HomeFrameActions = {
     openWorkspaceMenu: () => {
       const title = user?.displayName.trim() || 'Tu cuenta';
@@ -188,8 +195,7 @@ export default function HomeScreen({ session, linkController }: HomeScreenProps)
       );
       if (request) void shareFromHome(request, shareDeps);
     },
-    openChatMenu: (chat: VeskChatSummary, title: string) =>
-      void showChatContextMenu({ navigator, haptics, home, tab: chatsTab, chat, title }),
+    openChatMenu,
     markAllRead: (chats) => {
       if (chats.length === 0) return;
       haptics.mediumImpact();

@@ -130,7 +130,9 @@ export interface ChatRowProps {
   title: string;
   avatarKey: string | null;
   time: string;
-  flags: ChatRowFlags;
+  pinned: boolean;
+  archived: boolean;
+  muted: boolean;
   online: boolean;
   selecting: boolean;
   selected: boolean;
@@ -142,7 +144,13 @@ export interface ChatRowProps {
 }
 
 export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
-  const { chat, title, avatarKey, time, flags, selecting, selected } = props;
+  // Plain values only, so a row scrolled past again is not drawn again.
+  const { chat, title, avatarKey, time, selecting, selected } = props;
+  const flags: ChatRowFlags = {
+    pinned: props.pinned,
+    archived: props.archived,
+    muted: props.muted,
+  };
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const longPressed = useRef(false);
   const hasUnread = chat.unreadCount >= 1;

@@ -280,11 +280,9 @@ export function ChatsTab({
                   title={title}
                   avatarKey={chatRowAvatarKey(chat, friend)}
                   time={timeLabel(chat.updatedAt, now)}
-                  flags={{
-                    pinned: pinnedIds.has(chat.peerId),
-                    archived: archivedIds.has(chat.peerId),
-                    muted: mutedIds.has(chat.peerId),
-                  }}
+                  pinned={pinnedIds.has(chat.peerId)}
+                  archived={archivedIds.has(chat.peerId)}
+                  muted={mutedIds.has(chat.peerId)}
                   online={!chat.isGroup && onlineIds.has(chat.peerId)}
                   selecting={tab.selecting}
                   selected={tab.selected.has(chat.peerId)}
