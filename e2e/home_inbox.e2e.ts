@@ -155,6 +155,40 @@ test('switching tabs keeps the search text and the scroll position', async ({ pa
   expect(Math.round((await pill.boundingBox())!.width)).toBe(Math.round(390 / 4 - 16));
 });
 
+test('a row opens its chat with the avatar and title flying over, none under reduced motion', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __transitions: number };
+    w.__transitions = 0;
+    const doc = document as Document & { startViewTransition?: (cb: () => void) => unknown };
+    const original = doc.startViewTransition?.bind(doc);
+    if (original)
+      doc.startViewTransition = (cb: () => void) => {
+        w.__transitions += 1;
+        return original(cb);
+      };
+  });
+  const transitions = () =>
+    page.evaluate(() => (window as unknown as { __transitions: number }).__transitions);
+  await signInByEmail(page, request);
+  const target = row(page, 'Mateo Ruiz');
+  const tag = await target.locator('[data-hero-tag$=":title"]').getAttribute('data-hero-tag');
+  await target.click();
+  const opened = page.getByTestId('chat-placeholder');
+  await expect(opened).toBeVisible();
+  expect(await transitions()).toBe(1);
+  await expect(opened.locator(`[data-hero-tag="${tag}"]`)).toHaveText('Mateo Ruiz');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(opened).toHaveCount(0);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await target.click();
+  await expect(page.getByTestId('chat-placeholder')).toBeVisible();
+  expect(await transitions()).toBe(1);
+});
+
 test('pull to refresh asks the service again', async ({ page, request }) => {
   await signInByEmail(page, request);
   await expect(rows(page).first()).toBeVisible();

@@ -18,6 +18,7 @@ import { useController } from '../ui/use_controller';
 import { useListenable } from '../ui/use_listenable';
 import { showChatContextMenu, confirmDelete } from './home_screen/chat_menu';
 import { ChatsTabState } from './home_screen/chats_tab_state';
+import { showCreateGroupDialog } from './home_screen/create_group_dialog';
 import { homeBrowserPorts } from './home_screen/home_browser_ports';
 import { openPlaceholderPage } from './home_screen/home_pages';
 import { HomeFrame, type HomeFrameActions } from './home_screen/home_frame';
@@ -231,7 +232,11 @@ export default function HomeScreen({ session, linkController }: HomeScreenProps)
                 if (yes) void home.deleteChat(group, { refreshAfter: true, showNotice: true });
               })
             }
-            onCreate={() => undefined}
+            onCreate={() =>
+              void showCreateGroupDialog(navigator, home.friends).then((choice) => {
+                if (choice) void home.createGroup(choice.name, choice.memberIds);
+              })
+            }
           />
         ),
       }}

@@ -7,9 +7,11 @@ import { Virtuoso, type Components } from 'react-virtuoso';
 import type { VeskChatSummary } from '../../models/vesk_models';
 import { VeskLucideIcon } from '../../ui/icons';
 import { useListenable } from '../../ui/use_listenable';
+import { useTextScale } from '../../ui/motion';
 import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import {
   archivedCount,
+  chatRowHeight,
   chatRowAvatarKey,
   chatRowTitle,
   emptyStateContent,
@@ -112,6 +114,20 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
   return { scroller, pull, refreshing, handlers };
 }
 
+/** The rows' common height, following the user's text size. */
+function useRowHeight(): number {
+  const textScale = useTextScale();
+  return useMemo(() => {
+    const rem =
+      typeof document === 'undefined'
+        ? 16
+        : parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+    return chatRowHeight(rem);
+    // The root font size changes with the text scale.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [textScale]);
+}
+
 export function ChatsTab({
   home,
   tab,
@@ -148,6 +164,7 @@ export function ChatsTab({
   );
 
   const pullToRefresh = usePullToRefresh(() => home.refresh());
+  const rowHeight = useRowHeight();
   const onTap = useCallback(
     (chat: VeskChatSummary, title: string, avatarKey: string | null) => {
       if (tab.selecting) {
@@ -268,6 +285,7 @@ export function ChatsTab({
             pullToRefresh.scroller.current = el instanceof HTMLElement ? el : null;
           }}
           computeItemKey={(_, chat) => chat.peerId}
+          fixedItemHeight={rowHeight}
           increaseViewportBy={{ top: 200, bottom: 400 }}
           data-testid="chats-list"
           itemContent={(_, chat) => {

@@ -333,3 +333,11 @@ export function emptyStateContent(input: {
   else if (input.inboxEmpty && q === '') [action, actionLabel] = ['find-people', 'Buscar personas'];
   return { icon, title, message, action, actionLabel };
 }
+
+/**
+ * A chat row's height in px for a root font size: 10 px padding above and below, the title line
+ * (1.25 rem), a 2 px gap and the two-line preview box (at least 36 px).
+ */
+export function chatRowHeight(remPx: number): number {
+  return 20 + 1.25 * remPx + 2 + Math.max(36, 2.24 * remPx);
+}

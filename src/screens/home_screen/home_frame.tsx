@@ -281,6 +281,7 @@ function TabPage({
 
 export function HomeFrame(props: HomeFrameProps) {
   const { home, chatsTab, actions } = props;
+  useListenable(home);
   useListenable(chatsTab);
   const bar = barFor(props);
   const tabIndex = home.tabIndex;
