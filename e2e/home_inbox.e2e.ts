@@ -117,6 +117,7 @@ test('filters, the archive view and its way back', async ({ page, request }) => 
   await expect(page.getByRole('button', { name: 'Volver a chats' })).toBeVisible();
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toHaveAttribute('aria-label', /En Archivo/);
+  await expect(page.getByText('Conversación archivada.')).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: `${ARTIFACTS}/home-archive.png` });
 
@@ -223,6 +224,7 @@ test('a load error with nothing cached shows the error view, and its retry works
   const error = page.getByTestId('chats-load-error');
   await expect(error).toBeVisible();
   await expect(error).toContainText('No se pudo actualizar Vesk Messenger');
+  await expect(page.getByText('Te enviamos un código a tu correo.')).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: `${ARTIFACTS}/home-error.png` });
   await request.delete('/__dev/faults');
@@ -245,17 +247,18 @@ test('the skeleton shows while the first load runs', async ({ page, request }) =
   await page.getByRole('button', { name: 'Continuar', exact: true }).click();
   await expect(page.getByText('Te enviamos un código a tu correo.')).toBeVisible();
   await page.getByTestId('auth-code').fill(await latestCode(request, address));
-  await arm(request, { path: '/v1/messages/inbox', delayMs: 4000, count: 1 });
+  await arm(request, { path: '/v1/messages/inbox', delayMs: 9000, count: 1 });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.getByTestId('auth-code').press('Enter');
   await expect(page.getByTestId('chat-row-skeleton')).toHaveCount(8);
+  await expect(page.getByText('Te enviamos un código a tu correo.')).toHaveCount(0);
   const opacity = await page
     .getByTestId('chat-row-skeleton')
     .first()
     .evaluate((e) => getComputedStyle(e).opacity);
   expect(Number(opacity)).toBeCloseTo(0.725, 3);
   await page.screenshot({ path: `${ARTIFACTS}/home-skeleton.png` });
-  await expect(page.getByTestId('chat-row-skeleton')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('chat-row-skeleton')).toHaveCount(0, { timeout: 15_000 });
   await request.delete('/__dev/faults');
 });
 
