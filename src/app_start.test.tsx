@@ -13,10 +13,17 @@ import { createRootPages, type VeskRootPages } from './app';
 import { VeskPageLoader } from './ui/page_loader';
 import HomeScreen, { type HomeScreenProps } from './screens/home_screen';
 import { PAGE_PLACEHOLDER } from './ui/error_boundary';
+import { FakeHomeApi } from './screens/home_screen/home_screen.fakes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class FakeSession extends ChangeNotifier {
+  // The home screen reaches the service through the session's client.
+  readonly api = new FakeHomeApi();
+  async ensureFreshToken(): Promise<string> {
+    return this.token ?? '';
+  }
+  async recoverPendingOutbox(): Promise<void> {}
   isRestoring = true;
   token: string | null = null;
   user: unknown = null;
