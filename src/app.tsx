@@ -5,7 +5,7 @@ import { useEffect, useReducer } from 'react';
 import './ui/theme.css';
 import styles from './app.module.css';
 import { chooseRootPage } from './app_state';
-import type { VeskAppState } from './app_wiring';
+import type { VeskAppState, VeskScreenServices } from './app_wiring';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
 import {
   VeskNavigatorView,
@@ -47,7 +47,15 @@ function RestoringPage() {
 }
 
 /** The bottom page, chosen anew whenever the session or the link controller notifies. */
-function VeskRootPage({ state, pages }: { state: VeskAppState; pages: VeskRootPages }) {
+function VeskRootPage({
+  state,
+  pages,
+  screens,
+}: {
+  state: VeskAppState;
+  pages: VeskRootPages;
+  screens: VeskScreenServices;
+}) {
   const session = useListenable(state.session);
   const linkController = useListenable(state.linkController);
   const Home = useListenable(pages.home).component;
@@ -83,7 +91,13 @@ function VeskRootPage({ state, pages }: { state: VeskAppState; pages: VeskRootPa
     case 'home':
       if (pages.home.error) throw pages.home.error;
       return Home ? (
-        <Home session={session} linkController={linkController} pushService={state.pushService} />
+        <Home
+          session={session}
+          linkController={linkController}
+          pushService={state.pushService}
+          cache={screens.cache}
+          secureStore={screens.secureStore}
+        />
       ) : (
         <RestoringPage />
       );
@@ -100,12 +114,13 @@ export function createRootToolkit(
   state: VeskAppState,
   services: VeskViewServices,
   history: VeskHistoryPort | null,
+  screens: VeskScreenServices,
   pages: VeskRootPages = createRootPages(),
 ): VeskToolkit {
   return createVeskToolkit(
     () => (
       <VeskErrorBoundary page placeholder={PAGE_PLACEHOLDER}>
-        <VeskRootPage state={state} pages={pages} />
+        <VeskRootPage state={state} pages={pages} screens={screens} />
       </VeskErrorBoundary>
     ),
     services,

@@ -14,10 +14,18 @@ import { VeskPageLoader } from './ui/page_loader';
 import HomeScreen, { type HomeScreenProps } from './screens/home_screen';
 import { PAGE_PLACEHOLDER } from './ui/error_boundary';
 import { testViewServices } from './ui/toolkit.fakes';
+import { FakeHomeApi, FakeHomeCache } from './screens/home_screen/home_screen.fakes';
+import { MemorySecureStore } from './platform/secure_store.fakes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class FakeSession extends ChangeNotifier {
+  // The home screen reaches the service through the session's client.
+  readonly api = new FakeHomeApi();
+  async ensureFreshToken(): Promise<string> {
+    return this.token ?? '';
+  }
+  async recoverPendingOutbox(): Promise<void> {}
   isRestoring = true;
   token: string | null = null;
   user: unknown = null;
@@ -95,6 +103,7 @@ function start(links = new FakeAppLinkSource(), pages?: VeskRootPages) {
         },
         services,
         history: null,
+        screens: { cache: new FakeHomeCache(), secureStore: new MemorySecureStore() },
       },
       pages,
     );

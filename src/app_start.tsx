@@ -26,7 +26,7 @@ export function runVeskApp(
 ): VeskRunningApp {
   const state: VeskAppState = createVeskAppState(wiring.factories);
   state.start();
-  const toolkit = createRootToolkit(state, wiring.services, wiring.history, pages);
+  const toolkit = createRootToolkit(state, wiring.services, wiring.history, wiring.screens, pages);
   const root: VeskRoot = { state, toolkit };
   const stopInk = installInkRipple(container.ownerDocument);
   const reactRoot = createRoot(container);

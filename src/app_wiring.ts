@@ -28,6 +28,7 @@ import { VeskSession } from './state/vesk_session';
 import { browserHistoryPort, type VeskHistoryPort } from './ui/navigator_controller';
 import { AVATAR_MEMORY_BUDGET } from './widgets/vesk_image_rules';
 import type { VeskMessengerAppState, VeskRootFactories } from './app_state';
+import type { HomeCache, HomeSecureStore } from './screens/home_screen/home_screen_ports';
 import type { VeskViewServices } from './ui/navigator';
 
 export type VeskAppState = VeskMessengerAppState<VeskApiClient, VeskSession, VeskPushService>;
@@ -97,12 +98,20 @@ export function browserRootFactories(
   };
 }
 
+/** What the screens past sign-in are given besides the session: the cache and the secure store. */
+export interface VeskScreenServices {
+  readonly cache: HomeCache;
+  readonly secureStore: HomeSecureStore;
+}
+
 /** What the wiring makes for the root: its factories, the views' services and the history. */
 export interface VeskWiring {
   factories: VeskRootFactories<VeskApiClient, VeskSession, VeskPushService>;
   services: VeskViewServices;
   /** The platform's back stack the navigator follows; null where there is none. */
   history: VeskHistoryPort | null;
+  /** What the signed-in screens are given: the encrypted cache and the secure store. */
+  screens: VeskScreenServices;
 }
 
 /** Everything start-up hands to the root: the factories, then the views' services over the same platform. */
@@ -111,6 +120,7 @@ export function browserWiring(platform: VeskBrowserPlatform = browserPlatform())
   return {
     factories,
     history: platform.history,
+    screens: { cache: VeskLocalCache.instance, secureStore: platform.secureStore },
     services: {
       viewCache: VeskLocalCache.instance,
       fetchImage: platform.fetchImage,

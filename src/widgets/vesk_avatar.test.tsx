@@ -63,6 +63,8 @@ describe('VeskAvatar loading', () => {
     ]);
     await act(async () => cache.loads[0].result.resolve(pngBytes(2)));
     expect(imgSrc(container)).toMatch(/^data:image\/png;base64,|^blob:/);
+    // A picture that is not square is cropped to the circle, never stretched.
+    expect(container.querySelector('img')!.style.objectFit).toBe('cover');
     expect(avatarMemoryImages.get('profile|u7|/media/a1.png')).toEqual(pngBytes(2));
   });
 

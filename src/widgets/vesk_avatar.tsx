@@ -161,9 +161,8 @@ export function VeskAvatar(props: VeskAvatarProps) {
           bytes={bytes}
           width={size}
           height={size}
-          // Decoded to a square of the decode size, then fitted: a picture that is
-          // not square is stretched by that decoding.
-          fit="fill"
+          // A picture that is not square fills the circle and keeps its proportions.
+          fit="cover"
           onError={() => setFailed(bytes)}
         />
       ) : (

@@ -248,7 +248,7 @@ describe('archive, pin, read and unread', () => {
   });
 
   it('reading marks a group by its id and a chat by its peer id', async () => {
-    const group = groupChat('g1', { unreadCount: 4 });
+    const group = groupChat('g1', { unreadCount: 4, hasMention: true });
     await showing([group, chat('p1', { unreadCount: 2 })]);
     await f.state.markChatRead(group);
     await f.state.markChatRead(f.state.chats[1]);
@@ -258,6 +258,8 @@ describe('archive, pin, read and unread', () => {
     ]);
     expect(f.state.chats.map((row) => row.unreadCount)).toEqual([0, 0]);
     expect(f.state.groups[0].unreadCount).toBe(0);
+    // A read chat no longer counts as unread through its mention.
+    expect(f.state.chats.some((row) => row.hasMention)).toBe(false);
     expect(f.notices).toEqual([
       'Conversación marcada como leída.',
       'Conversación marcada como leída.',

@@ -3,7 +3,7 @@
 // bulk-action sheet of the chats page's selection mode.
 import { StateError } from '../../base/errors';
 import { _integer } from '../../base/vesk_json_readers';
-import type { VeskChatSummary } from '../../models/vesk_models';
+import { VeskChatSummary } from '../../models/vesk_models';
 import { groupIdOf } from './home_inbox_data';
 import type { InboxPreferenceName } from './home_preferences';
 import { failureText, type HomeScreenCore } from './home_screen_core';
@@ -239,7 +239,11 @@ export class HomeChatActions {
     try {
       await core.ports.api.markRead(core.token, chatTarget(row));
       if (!core.mounted) return;
-      core.mapRows(row.peerId, (chat) => chat.copyWith({ unreadCount: 0 }));
+      // The service counts mentions among the unread messages only: reading clears both.
+      core.mapRows(
+        row.peerId,
+        (chat) => new VeskChatSummary({ ...chat.toJson(), unreadCount: 0, hasMention: false }),
+      );
       core.rebuild();
       core.notice('Conversación marcada como leída.');
     } catch (error) {

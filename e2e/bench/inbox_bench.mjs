@@ -1,0 +1,279 @@
+// `npm run bench:inbox`: the inbox in Chromium under 4x CPU throttling (CDP
+// Emulation.setCPUThrottlingRate), served by dev-service with a seeded account of 5,000 chats
+// and one of 50 (`--seed-scale`).
+//
+// - Cold start to the first cached row: a reload of a signed-in page whose inbox snapshot is
+//   cached, with the service's inbox held back (dev-service fault delay), from navigation start
+//   until the first chat row is in the document and a frame has been painted after it. The
+//   figure is the median of several runs; the goal is a 5,000 / 50 ratio of at most 1.3.
+// - Fling: in the 5,000-chat inbox, a scripted fling (repeated flicks, each starting at
+//   6,000 px/s and slowing down with friction) for 5 s, driving the list's scroller from
+//   requestAnimationFrame. Each frame interval is recorded; a frame "over 16.7 ms" is an
+//   interval longer than 16.7 ms plus 4 ms of timer jitter, that is, one that missed its vsync.
+//   The goal is under 1 % of the frames.
+//
+// Builds its own copy of the app into test-results/bench-inbox-dist (against its own ports).
+/* global window, document, MutationObserver, requestAnimationFrame, indexedDB */
+import { chromium } from '@playwright/test';
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const basePort = Number(process.env.VESK_BENCH_PORT ?? 8830);
+const outDir = path.join(root, 'test-results', 'bench-inbox-dist');
+const runs = Number(process.env.VESK_BENCH_RUNS ?? 7);
+const warmUps = 2;
+const RATE = 4;
+const SEED_EMAIL = 'lucia@vesk.test';
+
+// The app is built against one origin; both services answer on their own port, so each run
+// builds for its port.
+function build(origin, dir) {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_VESK_ORIGIN: origin },
+  });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+async function startService(port, dir, chats) {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'dev-service', 'server.mjs'),
+      '--port',
+      String(port),
+      '--static',
+      dir,
+      '--quiet',
+      '--seed-scale',
+      `chats=${chats},messages=2`,
+    ],
+    { stdio: 'ignore' },
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${origin}/health`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error('dev-service did not start');
+}
+
+/** Records the page time of the first chat row, once a frame has been painted after it. */
+function markFirstRow() {
+  window.__firstRowAt = null;
+  const observer = new MutationObserver(() => {
+    if (window.__firstRowAt !== null || !document.querySelector('[data-testid="chat-row"]')) return;
+    window.__firstRowAt = -1;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        window.__firstRowAt = performance.now();
+      }),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function signIn(page, origin) {
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'Continuar con correo electrónico' }).click();
+  await page.getByTestId('auth-email').fill(SEED_EMAIL);
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await page.getByTestId('auth-code').waitFor();
+  const reply = await fetch(`${origin}/__dev/codes/latest?to=${encodeURIComponent(SEED_EMAIL)}`);
+  const { code } = await reply.json();
+  await page.getByTestId('auth-code').fill(code);
+  await page.getByTestId('auth-code').press('Enter');
+  await page.getByTestId('chat-row').first().waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle').catch(() => {});
+  // The inbox snapshot is written after the rows show.
+  await page.waitForFunction(
+    async (suffix) => {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('vesk-files');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('meta')) return false;
+        const paths = await new Promise((resolve, reject) => {
+          const keys = db.transaction('meta').objectStore('meta').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result);
+          keys.onerror = () => reject(keys.error);
+        });
+        return paths.some((path) => String(path).endsWith(suffix));
+      } finally {
+        db.close();
+      }
+    },
+    `/${Buffer.from('inbox.v1').toString('base64url')}.json`,
+    { timeout: 60_000 },
+  );
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function newPage(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+  });
+  await context.addInitScript(markFirstRow);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+}
+
+async function coldStarts(page, origin) {
+  const times = [];
+  for (let i = 0; i < warmUps + runs; i++) {
+    await fetch(`${origin}/__dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/v1/messages/inbox', delayMs: 20_000, count: 5 }),
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstRowAt > 0, null, { timeout: 30_000 });
+    const at = await page.evaluate(() => window.__firstRowAt);
+    await fetch(`${origin}/__dev/faults`, { method: 'DELETE' });
+    if (i >= warmUps) times.push(at);
+  }
+  return times;
+}
+
+/** Flings the inbox for `ms` and gives the frame intervals seen meanwhile. */
+async function fling(page, ms) {
+  return page.evaluate(
+    (duration) =>
+      new Promise((resolve) => {
+        const scroller = document.querySelector('[data-testid="chats-list"]');
+        const intervals = [];
+        const start = performance.now();
+        let last = start;
+        let flickAt = start;
+        let velocity = 6000;
+        let direction = 1;
+        const step = (now) => {
+          const dt = now - last;
+          last = now;
+          intervals.push(dt);
+          // Friction of a touch fling: the speed halves about every 300 ms.
+          velocity *= Math.pow(0.5, dt / 300);
+          if (now - flickAt > 1200) {
+            flickAt = now;
+            velocity = 6000;
+            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2000)
+              direction = -1;
+            else if (scroller.scrollTop < 2000) direction = 1;
+          }
+          scroller.scrollTop += direction * velocity * (dt / 1000);
+          if (now - start < duration) requestAnimationFrame(step);
+          else resolve({ intervals: intervals.slice(1), scrolled: scroller.scrollTop });
+        };
+        requestAnimationFrame((t) => {
+          last = t;
+          requestAnimationFrame(step);
+        });
+      }),
+    ms,
+  );
+}
+
+const scales = [
+  { chats: 5000, port: basePort },
+  { chats: 50, port: basePort + 1 },
+];
+const services = [];
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const figures = {};
+  for (const scale of scales) {
+    const origin = `http://127.0.0.1:${scale.port}`;
+    const dir = `${outDir}-${scale.chats}`;
+    build(origin, dir);
+    services.push(await startService(scale.port, dir, scale.chats));
+    const { context, page } = await newPage(browser);
+    await signIn(page, origin);
+    await throttle(page);
+    const starts = await coldStarts(page, origin);
+    const entry = { coldStartMs: median(starts), runs: starts.map((t) => Math.round(t)) };
+    if (scale.chats === 5000) {
+      // Let the held-back inbox arrive, then fling through the full list.
+      await page.waitForLoadState('networkidle').catch(() => {});
+      entry.rowsInDom = await page.getByTestId('chat-row').count();
+      const { intervals } = await fling(page, 5000);
+      const over = intervals.filter((dt) => dt > 16.7 + 4).length;
+      entry.frames = intervals.length;
+      entry.framesOver = over;
+      entry.shareOver = over / intervals.length;
+      entry.rowsInDomAfterFling = await page.getByTestId('chat-row').count();
+    }
+    figures[scale.chats] = entry;
+    await context.close();
+  }
+  // The same fling over a plain page of 5,000 fixed rows: what this machine's Chromium
+  // manages at all under the same throttling, screen size and density.
+  {
+    const { context, page } = await newPage(browser);
+    await page.setContent(
+      `<div data-testid="chats-list" style="height:100vh;overflow:auto">${'<div style="height:76px;border-bottom:1px solid #eee;font:16px sans-serif;padding:10px 16px">Fila</div>'.repeat(5000)}</div>`,
+    );
+    await throttle(page);
+    const { intervals } = await fling(page, 5000);
+    const over = intervals.filter((dt) => dt > 16.7 + 4).length;
+    figures.baseline = { frames: intervals.length, framesOver: over };
+    await context.close();
+  }
+  const big = figures[5000];
+  const small = figures[50];
+  console.table({
+    '5,000 chats': {
+      'cold start to first cached row (ms)': big.coldStartMs.toFixed(0),
+      runs: big.runs.join(' '),
+    },
+    '50 chats': {
+      'cold start to first cached row (ms)': small.coldStartMs.toFixed(0),
+      runs: small.runs.join(' '),
+    },
+  });
+  console.log(
+    `ratio 5,000 / 50: ${(big.coldStartMs / small.coldStartMs).toFixed(2)} (goal at most 1.3)`,
+  );
+  console.log(
+    `fling, 5 s over 5,000 rows at ${RATE}x CPU: ${big.framesOver} of ${big.frames} frames over 16.7 ms ` +
+      `(${(big.shareOver * 100).toFixed(2)} %, goal under 1 %); rows in the DOM: ${big.rowsInDom} ` +
+      `before, ${big.rowsInDomAfterFling} after`,
+  );
+  const base = figures.baseline;
+  console.log(
+    `baseline fling over a plain page of 5,000 rows: ${base.framesOver} of ${base.frames} frames ` +
+      `over 16.7 ms (${((base.framesOver / base.frames) * 100).toFixed(2)} %)`,
+  );
+} finally {
+  await browser.close();
+  for (const child of services) child.kill();
+}

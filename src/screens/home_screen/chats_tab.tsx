@@ -1,0 +1,320 @@
+// The chats tab: the search field, the archive bar, and the virtualised inbox list with its
+// filter bar, mark-all-read row and archive entry above the rows; the placeholder rows while
+// the first load runs, the empty state when nothing is listed, and the load-error view when a
+// load failed with nothing to show. Pulling the list down at its top refreshes the inbox.
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type Components } from 'react-virtuoso';
+import type { VeskChatSummary } from '../../models/vesk_models';
+import { VeskLucideIcon } from '../../ui/icons';
+import { useListenable } from '../../ui/use_listenable';
+import { useTextScale } from '../../ui/motion';
+import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
+import {
+  archivedCount,
+  chatRowHeight,
+  chatRowAvatarKey,
+  chatRowTitle,
+  emptyStateContent,
+  friendsById,
+  isUnread,
+  normalizeInboxSearch,
+  timeLabel,
+  unreadInScope,
+  visibleChats,
+} from './chats_tab_rules';
+import type { ChatsTabState } from './chats_tab_state';
+import {
+  ArchivedChatsEntry,
+  ArchiveViewBar,
+  ChatFilterBar,
+  ChatRowSkeleton,
+  EmptyState,
+  LoadError,
+  MarkAllReadRow,
+} from './chats_list_views';
+import { ChatRow } from './chat_row';
+import type { HomeScreenState } from './home_screen_state';
+import styles from './chats_tab.module.css';
+
+/** How far the list must be pulled (after resistance) to refresh. */
+export const PULL_TRIGGER_PX = 64;
+const PULL_MAX_PX = 96;
+
+export interface ChatsTabProps {
+  home: HomeScreenState;
+  tab: ChatsTabState;
+  /** The tab's page is the topmost route (taps open chats only then). */
+  isTopRoute: () => boolean;
+  onOpenMenu: (chat: VeskChatSummary, title: string) => void;
+  onMarkAllRead: (chats: readonly VeskChatSummary[]) => void;
+  apiOrigin: string | null;
+}
+
+interface ListContext {
+  header: ReactNode;
+  placeholder: ReactNode;
+  footer: ReactNode;
+}
+
+const ListHeader: Components<VeskChatSummary, ListContext>['Header'] = ({ context }) => (
+  <>{context?.header}</>
+);
+const ListEmpty: Components<VeskChatSummary, ListContext>['EmptyPlaceholder'] = ({ context }) => (
+  <>{context?.placeholder}</>
+);
+const ListFooter: Components<VeskChatSummary, ListContext>['Footer'] = ({ context }) => (
+  <>{context?.footer}</>
+);
+const COMPONENTS: Components<VeskChatSummary, ListContext> = {
+  Header: ListHeader,
+  EmptyPlaceholder: ListEmpty,
+  Footer: ListFooter,
+};
+
+function usePullToRefresh(onRefresh: () => Promise<void>) {
+  const scroller = useRef<HTMLElement | null>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const begin = (y: number) => {
+    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    start.current = y;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    const dy = y - start.current;
+    // Half the finger's travel, so the pull feels heavier than a scroll.
+    setPull(dy > 0 ? Math.min(PULL_MAX_PX, dy / 2) : 0);
+  };
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    setPull((distance) => {
+      if (distance >= PULL_TRIGGER_PX) {
+        setRefreshing(true);
+        void onRefresh().finally(() => setRefreshing(false));
+      }
+      return 0;
+    });
+  };
+  const handlers = {
+    onPointerDown: (e: React.PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+    },
+    onPointerMove: (e: React.PointerEvent) => {
+      if (e.pointerType === 'mouse') move(e.clientY);
+    },
+    onPointerUp: end,
+    onTouchStart: (e: React.TouchEvent) => begin(e.touches[0].clientY),
+    onTouchMove: (e: React.TouchEvent) => move(e.touches[0].clientY),
+    onTouchEnd: end,
+    onTouchCancel: end,
+  };
+  return { scroller, pull, refreshing, handlers };
+}
+
+/** The rows' common height, following the user's text size. */
+function useRowHeight(): number {
+  const textScale = useTextScale();
+  return useMemo(() => {
+    const rem =
+      typeof document === 'undefined'
+        ? 16
+        : parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+    return chatRowHeight(rem);
+    // The root font size changes with the text scale.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [textScale]);
+}
+
+export function ChatsTab({
+  home,
+  tab,
+  isTopRoute,
+  onOpenMenu,
+  onMarkAllRead,
+  apiOrigin,
+}: ChatsTabProps) {
+  useListenable(tab);
+  const chats = home.chats;
+  const friends = home.friends;
+  const pinnedIds = home.pinnedChatIds;
+  const archivedIds = home.archivedChatIds;
+  const mutedIds = home.mutedChatIds;
+  const onlineIds = home.onlineUserIds;
+  const token = home.token ?? '';
+  const userId = home.user?.id ?? '';
+  const query = tab.query;
+  const q = normalizeInboxSearch(query);
+
+  const friendMap = useMemo(() => friendsById(friends), [friends]);
+  const visible = useMemo(
+    () =>
+      visibleChats({
+        chats,
+        friends: friendMap,
+        pinnedIds,
+        archivedIds,
+        query,
+        showArchived: tab.showArchived,
+        filter: tab.filter,
+      }),
+    [chats, friendMap, pinnedIds, archivedIds, query, tab.showArchived, tab.filter],
+  );
+
+  const pullToRefresh = usePullToRefresh(() => home.refresh());
+  const rowHeight = useRowHeight();
+  const onTap = useCallback(
+    (chat: VeskChatSummary, title: string, avatarKey: string | null) => {
+      if (tab.selecting) {
+        tab.toggleSelected(chat);
+        return;
+      }
+      if (!isTopRoute()) return;
+      void home.openChatRow(chat, title, avatarKey);
+    },
+    [home, tab, isTopRoute],
+  );
+
+  if (home.error !== null && chats.length === 0) {
+    return (
+      <div className={styles.tab}>
+        <LoadError message={home.error} onRetry={() => void home.refresh()} />
+      </div>
+    );
+  }
+
+  const showFilterBar = chats.length > 0 && !tab.showArchived && query.trim() === '';
+  const archived = archivedCount(chats, archivedIds);
+  const showArchiveEntry =
+    !tab.showArchived &&
+    !tab.selecting &&
+    query.trim() === '' &&
+    tab.filter === 'all' &&
+    archived >= 1;
+  const unreadVisible = visible.filter(isUnread);
+
+  const header = (
+    <>
+      {showFilterBar ? (
+        <ChatFilterBar
+          filter={tab.filter}
+          unreadCount={unreadInScope(chats, archivedIds)}
+          onFilter={(filter) => tab.setFilter(filter)}
+        />
+      ) : null}
+      {showFilterBar && tab.filter === 'unread' && visible.length > 0 ? (
+        <MarkAllReadRow
+          unread={unreadVisible.length}
+          onMarkAll={() => onMarkAllRead(unreadVisible)}
+        />
+      ) : null}
+      {showArchiveEntry ? (
+        <ArchivedChatsEntry count={archived} onTap={() => tab.setShowArchived(true)} />
+      ) : null}
+    </>
+  );
+  const skeleton = home.loading && chats.length === 0 && q === '';
+  const placeholder = skeleton ? (
+    <div data-testid="chats-skeleton">
+      {Array.from({ length: 8 }, (_, i) => (
+        <ChatRowSkeleton key={i} index={i} />
+      ))}
+    </div>
+  ) : (
+    <EmptyState
+      content={emptyStateContent({
+        searchError: null,
+        showArchived: tab.showArchived,
+        query,
+        filter: tab.filter,
+        inboxEmpty: chats.length === 0,
+      })}
+      onAction={() => {
+        if (tab.filter !== 'all' && !tab.showArchived && q === '') tab.setFilter('all');
+        else home.setTabIndex(2);
+      }}
+    />
+  );
+  const footer = <div style={{ height: tab.selecting ? 92 : 12 }} />;
+  const now = new Date();
+
+  return (
+    <div className={styles.tab}>
+      {!tab.selecting ? (
+        <div className={styles.searchBox}>
+          <VeskLucideIcon codePoint={0xe151} size={18} color="rgba(115, 121, 130, 1)" />
+          <input
+            className={styles.search}
+            type="search"
+            placeholder="Buscar"
+            aria-label="Buscar chats"
+            value={query}
+            data-testid="chats-search"
+            onChange={(event) => tab.setQuery(event.target.value)}
+          />
+        </div>
+      ) : null}
+      {tab.showArchived ? (
+        <ArchiveViewBar count={archived} onBack={() => tab.setShowArchived(false)} />
+      ) : null}
+      <div className={styles.listArea} {...pullToRefresh.handlers}>
+        {pullToRefresh.refreshing || pullToRefresh.pull > 0 ? (
+          <div
+            className={styles.pullIndicator}
+            style={{
+              transform: `translateY(${pullToRefresh.refreshing ? 40 : pullToRefresh.pull - 40}px)`,
+            }}
+            data-testid={pullToRefresh.refreshing ? 'chats-refreshing' : undefined}
+          >
+            <VeskCircularProgress
+              size={24}
+              strokeWidth={2.5}
+              color="rgba(34, 158, 217, 1)"
+              label="Actualizando"
+            />
+          </div>
+        ) : null}
+        <Virtuoso<VeskChatSummary, ListContext>
+          className={styles.list}
+          data={visible}
+          context={{ header, placeholder, footer }}
+          components={COMPONENTS}
+          scrollerRef={(el) => {
+            pullToRefresh.scroller.current = el instanceof HTMLElement ? el : null;
+          }}
+          computeItemKey={(_, chat) => chat.peerId}
+          fixedItemHeight={rowHeight}
+          increaseViewportBy={{ top: 200, bottom: 400 }}
+          data-testid="chats-list"
+          itemContent={(_, chat) => {
+            const friend = friendMap.get(chat.peerId.toLowerCase());
+            const title = chatRowTitle(chat, friend);
+            return (
+              <div className={tab.selecting ? styles.itemSelecting : styles.item}>
+                <ChatRow
+                  chat={chat}
+                  title={title}
+                  avatarKey={chatRowAvatarKey(chat, friend)}
+                  time={timeLabel(chat.updatedAt, now)}
+                  pinned={pinnedIds.has(chat.peerId)}
+                  archived={archivedIds.has(chat.peerId)}
+                  muted={mutedIds.has(chat.peerId)}
+                  online={!chat.isGroup && onlineIds.has(chat.peerId)}
+                  selecting={tab.selecting}
+                  selected={tab.selected.has(chat.peerId)}
+                  token={token}
+                  apiOrigin={apiOrigin}
+                  userId={userId}
+                  onTap={onTap}
+                  onMenu={onOpenMenu}
+                />
+              </div>
+            );
+          }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { VeskChatSummary } from '../../models/vesk_models';
+import { ChatsTabState, type ChatsTabActions } from './chats_tab_state';
+import { chat } from './home_screen.fakes';
+import { createGroupChoice } from './create_group_dialog';
+
+function tabOver(rows: VeskChatSummary[], archived: string[] = []) {
+  const log: string[] = [];
+  let visible = rows;
+  const actions: ChatsTabActions = {
+    visibleChats: () => visible,
+    archivedIds: () => new Set(archived),
+    mutedIds: () => new Set(),
+    setArchived: (c, a) => void log.push(`archive ${c.peerId} ${a}`),
+    toggleMuted: async (c) => void log.push(`mute ${c.peerId}`),
+    markRead: async (c) => void log.push(`read ${c.peerId}`),
+    markUnread: async (c) => void log.push(`unread ${c.peerId}`),
+    deleteChats: async (cs) => void log.push(`delete ${cs.map((c) => c.peerId).join(',')}`),
+    selectionClick: () => void log.push('click'),
+  };
+  const tab = new ChatsTabState(actions);
+  return {
+    tab,
+    log,
+    hide: (ids: string[]) => (visible = rows.filter((r) => !ids.includes(r.peerId))),
+  };
+}
+
+describe('ChatsTabState', () => {
+  it('changes the filter once, with one click', () => {
+    const { tab, log } = tabOver([]);
+    expect(tab.setFilter('all')).toBe(false);
+    expect(tab.setFilter('groups')).toBe(true);
+    expect(tab.filter).toBe('groups');
+    expect(log).toEqual(['click']);
+  });
+
+  it('acts on the selected chats still visible, then leaves selection mode', async () => {
+    const rows = [chat('a', { unreadCount: 2 }), chat('b'), chat('c', { hasMention: true })];
+    const { tab, log, hide } = tabOver(rows);
+    tab.beginSelecting(rows[0]);
+    tab.toggleSelected(rows[1]);
+    tab.toggleSelected(rows[2]);
+    hide(['b']);
+    await tab.markSelectedRead();
+    expect(log.filter((l) => l !== 'click')).toEqual(['read a', 'read c']);
+    expect([tab.selecting, tab.selected.size]).toEqual([false, 0]);
+  });
+
+  it('restores when every selected chat is archived, else archives', async () => {
+    const rows = [chat('a'), chat('b')];
+    const archivedBoth = tabOver(rows, ['a', 'b']);
+    archivedBoth.tab.toggleEditMode();
+    archivedBoth.tab.toggleSelectAll();
+    await archivedBoth.tab.archiveSelected();
+    expect(archivedBoth.log).toEqual(['archive a false', 'archive b false']);
+
+    const archivedOne = tabOver(rows, ['a']);
+    archivedOne.tab.toggleEditMode();
+    archivedOne.tab.toggleSelectAll();
+    await archivedOne.tab.archiveSelected();
+    expect(archivedOne.log).toEqual(['archive a true', 'archive b true']);
+  });
+
+  it('does nothing, and stays in selection mode, with nothing selected', async () => {
+    const { tab, log } = tabOver([chat('a')]);
+    tab.toggleEditMode();
+    await tab.deleteSelected();
+    expect(tab.selecting).toBe(true);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('createGroupChoice', () => {
+  it.each([
+    ['  Viaje  ', ['b', 'a'], { name: 'Viaje', memberIds: ['b', 'a'] }],
+    ['   ', ['a'], null],
+    ['Viaje', [], null],
+  ])('%j with %j', (name, chosen, result) => {
+    expect(createGroupChoice(name, chosen)).toEqual(result);
+  });
+});

@@ -1,0 +1,75 @@
+// The home screen's ports over the app's objects: the session's client, the encrypted cache,
+// the secure store, the browser's timers and lifecycle, and the pages and sheets over the
+// navigator. The push service and the music player do not offer what the home screen listens
+// to yet, so quiet stand-ins take their place until they do.
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { VeskNavigatorController } from '../../ui/navigator_controller';
+import type {
+  HomeApi,
+  HomeCache,
+  HomeLifecycle,
+  HomeLinkReceiver,
+  HomeLinkSource,
+  HomeMusicPlayer,
+  HomePushService,
+  HomeScheduler,
+  HomeScreenPorts,
+  HomeSecureStore,
+  HomeSession,
+} from './home_screen_ports';
+import { HomeNavigatorPages, HomeNavigatorSheets } from './home_pages';
+
+/** Timers on the browser's clock; ticks that a background tab delays simply come late. */
+export const browserHomeScheduler: HomeScheduler = {
+  now: () => Date.now(),
+  periodic(intervalMs, tick) {
+    const handle = setInterval(tick, intervalMs);
+    return { cancel: () => clearInterval(handle) };
+  },
+  delay(delayMs, callback) {
+    const handle = setTimeout(callback, delayMs);
+    return { cancel: () => clearTimeout(handle) };
+  },
+};
+
+/** Push parts that never notify: this build receives no pushes. */
+class QuietPushService implements HomePushService {
+  activePeerId: string | null = null;
+  readonly pendingDestination = new ChangeNotifier();
+  readonly foregroundMessages = new ChangeNotifier();
+  async registerConversationShortcut(): Promise<void> {}
+}
+
+/** The music player before the music bot arrives: never has a track. */
+class SilentMusicPlayer extends ChangeNotifier implements HomeMusicPlayer {
+  readonly hasCurrentTrack = false;
+}
+
+export interface HomeBrowserPortsInput {
+  session: HomeSession & { readonly api: HomeApi };
+  linkController: HomeLinkSource & HomeLinkReceiver;
+  navigator: VeskNavigatorController;
+  showNotice: (message: string) => void;
+  cache: HomeCache;
+  secureStore: HomeSecureStore;
+  lifecycle: HomeLifecycle;
+  /** The user's reduced-motion setting, read when a page opens. */
+  reducedMotion: () => boolean;
+}
+
+export function homeBrowserPorts(input: HomeBrowserPortsInput): HomeScreenPorts {
+  return {
+    api: input.session.api,
+    cache: input.cache,
+    session: input.session,
+    secureStore: input.secureStore,
+    scheduler: browserHomeScheduler,
+    lifecycle: input.lifecycle,
+    pushService: new QuietPushService(),
+    musicPlayer: new SilentMusicPlayer(),
+    linkController: input.linkController,
+    showNotice: input.showNotice,
+    pages: new HomeNavigatorPages(input.navigator, input.reducedMotion),
+    sheets: new HomeNavigatorSheets(input.navigator),
+  };
+}

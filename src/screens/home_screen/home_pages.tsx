@@ -1,0 +1,251 @@
+// The pages and sheets the home screen opens, over the app's navigator. The conversation,
+// the shared profile, the account QR page and the settings destinations are built later; until
+// then each opens an honest placeholder page that names what it stands for.
+import { flushSync } from 'react-dom';
+import { VeskPageScaffold } from '../../ui/page_scaffold';
+import type { VeskNavigatorController } from '../../ui/navigator_controller';
+import { showVeskModalBottomSheet } from '../../ui/sheets';
+import type {
+  HomeAccountQrArgs,
+  HomeChatScreenArgs,
+  HomeChoiceSheet,
+  HomePages,
+  HomeSettingsArgs,
+  HomeSharedProfileArgs,
+  HomeSheets,
+} from './home_screen_ports';
+import { chatDetailsHeroTag, viewTransitionName } from './chats_tab_rules';
+import { HeroTarget } from './home_hero';
+import styles from './home_pages.module.css';
+
+/** The settings keys the profile tab opens (their pages come with the settings screens). */
+const SETTINGS_TITLES: Record<string, string> = {
+  account: 'Cuenta',
+  privacy: 'Privacidad',
+  notifications: 'Notificaciones',
+  storage: 'Datos y almacenamiento',
+  appearance: 'Apariencia',
+  chats: 'Chats',
+  devices: 'Dispositivos',
+  help: 'Ayuda',
+};
+
+function PlaceholderPage({
+  navigator,
+  title,
+  what,
+  children,
+  testId,
+}: {
+  navigator: VeskNavigatorController;
+  title: string;
+  what: string;
+  children?: React.ReactNode;
+  testId: string;
+}) {
+  return (
+    <VeskPageScaffold
+      testId={testId}
+      title={title}
+      back={{ onPressed: () => void navigator.maybePop() }}
+    >
+      <div className={styles.placeholder}>
+        {children}
+        <p className={styles.placeholderText}>{what}</p>
+      </div>
+    </VeskPageScaffold>
+  );
+}
+
+interface ViewTransitionDocument {
+  startViewTransition?: (update: () => void) => { finished: Promise<void> };
+}
+
+/**
+ * Runs `update` (which shows a new page) inside a view transition, so the elements marked with
+ * `data-hero-tag` in `tags` fly from the page below to the page above. Names are set only for
+ * the transition: the page below stays mounted and would otherwise hold the same names.
+ * Without the API, or under reduced motion, the update runs plainly.
+ */
+export function withHeroTransition(
+  tags: readonly string[],
+  update: () => void,
+  reducedMotion: () => boolean,
+): void {
+  const doc = (typeof document !== 'undefined' ? document : null) as
+    (Document & ViewTransitionDocument) | null;
+  if (!doc?.startViewTransition || reducedMotion() || tags.length === 0) {
+    update();
+    return;
+  }
+  const find = () =>
+    tags.map((tag) =>
+      Array.from(doc.querySelectorAll<HTMLElement>('[data-hero-tag]')).filter(
+        (el) => el.dataset.heroTag === tag,
+      ),
+    );
+  const before = find().map((found) => found[0] ?? null);
+  before.forEach((el, i) => {
+    if (el) el.style.viewTransitionName = viewTransitionName(tags[i]);
+  });
+  let after: Array<HTMLElement | null> = [];
+  try {
+    const transition = doc.startViewTransition(() => {
+      before.forEach((el) => {
+        if (el) el.style.viewTransitionName = '';
+      });
+      flushSync(update);
+      after = find().map((found, i) => found.filter((el) => el !== before[i]).at(-1) ?? null);
+      after.forEach((el, i) => {
+        if (el) el.style.viewTransitionName = viewTransitionName(tags[i]);
+      });
+    });
+    void transition.finished
+      .catch(() => undefined)
+      .finally(() =>
+        after.forEach((el) => {
+          if (el) el.style.viewTransitionName = '';
+        }),
+      );
+  } catch {
+    before.forEach((el) => {
+      if (el) el.style.viewTransitionName = '';
+    });
+    update();
+  }
+}
+
+/** Pushes the placeholder page of a screen built later; completes when it closes. */
+export function openPlaceholderPage(
+  navigator: VeskNavigatorController,
+  title: string,
+  what: string,
+): Promise<void> {
+  return navigator
+    .push(() => (
+      <PlaceholderPage navigator={navigator} testId="placeholder-page" title={title} what={what} />
+    ))
+    .then(() => undefined);
+}
+
+export class HomeNavigatorPages implements HomePages {
+  private readonly _navigator: VeskNavigatorController;
+  private readonly _reducedMotion: () => boolean;
+
+  constructor(navigator: VeskNavigatorController, reducedMotion: () => boolean) {
+    this._navigator = navigator;
+    this._reducedMotion = reducedMotion;
+  }
+
+  openChat(args: HomeChatScreenArgs): Promise<void> {
+    const userId = args.user?.id ?? '';
+    const avatarTag = chatDetailsHeroTag(userId, 'avatar', args.groupId, args.peerId);
+    const titleTag = chatDetailsHeroTag(userId, 'title', args.groupId, args.peerId);
+    let opened: Promise<unknown> = Promise.resolve();
+    withHeroTransition(
+      args.isSavedMessages ? [avatarTag] : [avatarTag, titleTag],
+      () => {
+        opened = this._navigator.push(
+          () => (
+            <VeskPageScaffold
+              testId="chat-placeholder"
+              title={
+                <HeroTarget tag={titleTag} className={styles.heroTitle}>
+                  {args.title}
+                </HeroTarget>
+              }
+              back={{ onPressed: () => void this._navigator.maybePop() }}
+            >
+              <div className={styles.placeholder}>
+                <HeroTarget tag={avatarTag} className={styles.heroAvatar}>
+                  <span aria-hidden="true">{args.title.trim().charAt(0).toUpperCase()}</span>
+                </HeroTarget>
+                <p className={styles.placeholderText}>
+                  La conversación se abrirá aquí cuando esté disponible en esta versión.
+                </p>
+              </div>
+            </VeskPageScaffold>
+          ),
+          { transition: 'standard' },
+        );
+      },
+      this._reducedMotion,
+    );
+    return opened.then(() => undefined);
+  }
+
+  openSharedProfile(args: HomeSharedProfileArgs): Promise<void> {
+    const name =
+      args.user.displayName || (args.user.username ? `@${args.user.username}` : 'Perfil');
+    return this._navigator
+      .push(() => (
+        <PlaceholderPage
+          navigator={this._navigator}
+          testId="profile-placeholder"
+          title={name}
+          what="El perfil compartido se mostrará aquí cuando esté disponible en esta versión."
+        />
+      ))
+      .then(() => undefined);
+  }
+
+  async openAccountQr(args: HomeAccountQrArgs): Promise<URL | string | null> {
+    await this._navigator.push(
+      () => (
+        <PlaceholderPage
+          navigator={this._navigator}
+          testId="account-qr-placeholder"
+          title="Código QR"
+          what={`El código QR de ${args.user.displayName || 'tu cuenta'} se mostrará aquí cuando esté disponible en esta versión.`}
+        />
+      ),
+      { transition: 'fade' },
+    );
+    return null;
+  }
+
+  async openSettingsDestination(key: string, _args: HomeSettingsArgs): Promise<boolean> {
+    const title = SETTINGS_TITLES[key];
+    if (!title) return false;
+    await this._navigator.push(() => (
+      <PlaceholderPage
+        navigator={this._navigator}
+        testId="settings-placeholder"
+        title={title}
+        what="Estos ajustes se mostrarán aquí cuando estén disponibles en esta versión."
+      />
+    ));
+    return true;
+  }
+
+  maybePop(): boolean {
+    return this._navigator.pop();
+  }
+}
+
+/** The home screen's choice sheets, as modal bottom sheets with a drag handle. */
+export class HomeNavigatorSheets implements HomeSheets {
+  private readonly _navigator: VeskNavigatorController;
+
+  constructor(navigator: VeskNavigatorController) {
+    this._navigator = navigator;
+  }
+
+  async showChoiceSheet<T>(sheet: HomeChoiceSheet<T>): Promise<T | null> {
+    const result = await showVeskModalBottomSheet<{ value: T }>(this._navigator, (close) => (
+      <div className={styles.sheet} style={{ paddingBottom: sheet.bottomGap }}>
+        {sheet.choices.map((choice) => (
+          <button
+            key={choice.label}
+            type="button"
+            className={styles.sheetRow}
+            onClick={() => close({ value: choice.value })}
+          >
+            <span>{choice.label}</span>
+          </button>
+        ))}
+      </div>
+    ));
+    return result === undefined ? null : result.value;
+  }
+}

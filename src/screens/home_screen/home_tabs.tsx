@@ -1,0 +1,113 @@
+// The Hub, friends and profile tabs until their screens are built: each says what it is and
+// offers what already works (the friends count, saved messages). The groups tab is never
+// selected by the navigation; it lists the groups and removes one after asking.
+import type { VeskChatSummary, VeskUser } from '../../models/vesk_models';
+import { VeskLucideIcon } from '../../ui/icons';
+import { VeskAvatar } from '../../widgets/vesk_avatar';
+import { ownerCanDelete } from './chats_tab_rules';
+import styles from './home_tabs.module.css';
+
+export function HubTabPlaceholder() {
+  return (
+    <div className={styles.placeholder} data-testid="hub-tab">
+      <VeskLucideIcon codePoint={0xe4fa} size={52} color="rgba(34, 158, 217, 0.78)" />
+      <h2 className={styles.title}>Hub</h2>
+      <p className={styles.text}>
+        Los juegos y formularios del Hub aparecerán aquí cuando estén disponibles en esta versión.
+      </p>
+    </div>
+  );
+}
+
+export function FriendsTabPlaceholder({ friends }: { friends: readonly VeskUser[] }) {
+  return (
+    <div className={styles.placeholder} data-testid="friends-tab">
+      <VeskLucideIcon codePoint={0xe1a4} size={52} color="rgba(34, 158, 217, 0.78)" />
+      <h2 className={styles.title}>Friends</h2>
+      <p className={styles.text}>
+        {friends.length === 1 ? 'Tienes 1 amigo.' : `Tienes ${friends.length} amigos.`} La lista de
+        amigos y la búsqueda de personas aparecerán aquí cuando estén disponibles en esta versión.
+      </p>
+    </div>
+  );
+}
+
+export function ProfileTabPlaceholder({
+  name,
+  onSavedMessages,
+}: {
+  name: string;
+  onSavedMessages: () => void;
+}) {
+  return (
+    <div className={`${styles.placeholder} ${styles.profile}`} data-testid="profile-tab">
+      <VeskLucideIcon codePoint={0xe468} size={52} color="rgba(34, 158, 217, 0.78)" />
+      <h2 className={styles.title} data-testid="home-user-name">
+        {name}
+      </h2>
+      <p className={styles.text}>
+        Tu perfil y los ajustes aparecerán aquí cuando estén disponibles en esta versión.
+      </p>
+      <button type="button" className={styles.button} onClick={onSavedMessages}>
+        Mensajes guardados
+      </button>
+    </div>
+  );
+}
+
+export function GroupsTab({
+  groups,
+  loading,
+  onOpen,
+  onRemove,
+  onCreate,
+}: {
+  groups: readonly VeskChatSummary[];
+  loading: boolean;
+  onOpen: (group: VeskChatSummary) => void;
+  onRemove: (group: VeskChatSummary) => void;
+  onCreate: () => void;
+}) {
+  if (loading && groups.length === 0) return <div className={styles.placeholder} />;
+  if (groups.length === 0) {
+    return (
+      <div className={styles.placeholder}>
+        <h2 className={styles.title}>Todavía no tienes grupos</h2>
+        <p className={styles.text}>Crea un espacio para conversar con varias personas.</p>
+        <button type="button" className={styles.button} onClick={onCreate}>
+          Crear grupo
+        </button>
+      </div>
+    );
+  }
+  return (
+    <ul className={styles.groups}>
+      {groups.map((group) => (
+        <li key={`group-${group.groupId || group.peerId}`} className={styles.groupRow}>
+          <button type="button" className={styles.groupOpen} onClick={() => onOpen(group)}>
+            <VeskAvatar avatarKey={group.avatarKey} size={52} />
+            <span className={styles.groupText}>
+              <span className={styles.groupTitle}>{group.title || 'Grupo'}</span>
+              <span className={styles.groupSub}>
+                {group.preview || `${group.memberCount} miembros`}
+              </span>
+            </span>
+          </button>
+          <button
+            type="button"
+            className={styles.groupMenu}
+            aria-label="Opciones del grupo"
+            title="Opciones del grupo"
+            onClick={() => onRemove(group)}
+          >
+            <VeskLucideIcon
+              codePoint={ownerCanDelete(group) ? 0xe18e : 0xe10e}
+              size={18}
+              color="rgba(167, 93, 98, 1)"
+            />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
