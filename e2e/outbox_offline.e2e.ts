@@ -133,9 +133,11 @@ for (const way of ways) {
   }) => {
     const { token } = await openSignedIn(page, request, baseURL!);
     const seed = (await (await request.get('/__dev/seed')).json()) as {
-      users: Array<{ id: string }>;
+      users: Array<{ id: string; email: string }>;
     };
-    const peerId = seed.users[0].id;
+    // A seeded person whose inbox no other browser test reads, since the tests share one service.
+    const peerId = seed.users.find((user) => user.email === 'pablo@vesk.test')?.id ?? '';
+    expect(peerId).not.toBe('');
     const clientId = randomUUID();
     const body = `Sin red ${clientId}`;
     const sends = watchSends(page);
