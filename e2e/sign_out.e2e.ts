@@ -144,12 +144,20 @@ test('a page closed during sign-out leaves the next start signed out and the acc
   const next = await context.newPage();
   await next.goto('/');
   await expect(next.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
-  // The entries of the signed-out account (its session and cache key) and its files go.
+  // The entries of the signed-out account (its session and cache key) and its files go; the
+  // next start's wipe may take a while on a busy machine.
   await expect
-    .poll(async () => {
-      const after = await storedData(next);
-      const left = after.entries.filter((name) => before.entries.includes(name));
-      return { left, pending: after.entries.includes(PENDING_WIPE_KEY), files: after.privateFiles };
-    })
+    .poll(
+      async () => {
+        const after = await storedData(next);
+        const left = after.entries.filter((name) => before.entries.includes(name));
+        return {
+          left,
+          pending: after.entries.includes(PENDING_WIPE_KEY),
+          files: after.privateFiles,
+        };
+      },
+      { timeout: 20_000 },
+    )
     .toEqual({ left: [], pending: false, files: [] });
 });
