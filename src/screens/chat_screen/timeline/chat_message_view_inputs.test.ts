@@ -3,6 +3,7 @@ import type { VeskMessage } from '../../../models/vesk_models';
 import {
   albumBubbleInputs,
   messageBubbleInputs,
+  sameMessageBubbleInputs,
   type MessageViewActions,
   type MessageViewContext,
   type MessageViewState,
@@ -294,12 +295,28 @@ describe('messageBubbleInputs', () => {
     ]);
   });
 
-  it('hands out a copy of the pending file', () => {
+  it('draws again only when something drawn changed', () => {
     const bytes = new Uint8Array([7]);
+    const message = testMessage({
+      clientId: 'c1',
+      mediaUrl: `${SERVICE}/a.jpg`,
+      attributes: { replyTo: { id: 'r1' } },
+    });
     const { ctx } = context({ pendingAttachments: new Map([['c1', { bytes }]]) });
-    const inputs = messageBubbleInputs(item({ clientId: 'c1' }), ctx);
-    inputs.localBytes![0] = 0;
-    expect(bytes[0]).toBe(7);
+    const derive = (change: Partial<MessageViewState> = {}) =>
+      messageBubbleInputs(
+        { kind: 'message', message, compact: false, endsRun: true, continuesRun: false },
+        { ...ctx, state: { ...ctx.state, ...change } },
+      );
+    const first = derive();
+    // The pending file is shared, not copied on every derivation.
+    expect(first.localBytes).toBe(bytes);
+    expect(sameMessageBubbleInputs(first, derive())).toBe(true);
+    expect(sameMessageBubbleInputs(first, derive({ selection: new Set(['x']) }))).toBe(false);
+    expect(sameMessageBubbleInputs(first, derive({ pinnedMessageIds: new Set(['m1']) }))).toBe(
+      false,
+    );
+    expect(sameMessageBubbleInputs(first, derive({ token: 't1' }))).toBe(false);
   });
 });
 

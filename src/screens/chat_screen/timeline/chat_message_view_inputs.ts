@@ -1,7 +1,7 @@
 // What each message view of the timeline is given: the bubble of a single message (with its swipe
 // to reply) and the bubble of an album, derived from the screen's state in one pure step, with
 // every callback bound to its message. A callback that is null hides or disables its control.
-import { isJsonMap, type JsonMap } from '../../../base/json';
+import { isJsonMap, jsonEqual, type JsonMap } from '../../../base/json';
 import type { VeskMessage } from '../../../models/vesk_models';
 import type { ChatTimelineMessageItem } from './chat_timeline_items';
 
@@ -167,9 +167,13 @@ function isPending(message: VeskMessage): boolean {
   return message.deliveryStatus === 'pending';
 }
 
+/**
+ * The pending file's bytes, shared with the screen's table rather than copied: a copy on every
+ * derivation would cost up to 25 MB per render and give the view a new array each time (a new
+ * picture to decode). The views only read them.
+ */
 function localBytesOf(state: MessageViewState, message: VeskMessage): Uint8Array | null {
-  const file = state.pendingAttachments.get(message.clientId);
-  return file === undefined ? null : file.bytes.slice();
+  return state.pendingAttachments.get(message.clientId)?.bytes ?? null;
 }
 
 /** The inputs of one single-message bubble. */
@@ -274,4 +278,33 @@ export function albumBubbleInputs(
     selected: ids.some((id) => state.selection.has(id)),
     onSelectTap: () => actions.setAlbumSelection(ids, !ids.every((id) => state.selection.has(id))),
   };
+}
+
+/** Inputs compared by value: they are derived afresh as new objects on every derivation. */
+const VALUE_INPUTS: ReadonlySet<string> = new Set([
+  'replyContext',
+  'mediaHeaders',
+  'musicCoverHeaders',
+]);
+
+/**
+ * Whether two derivations of one bubble's inputs draw the same thing, so the view may skip
+ * rendering it again (a memo comparator): callbacks count only by whether they are offered, since
+ * each is bound to the message and the screen's actions, which stay the same object; the inputs
+ * made afresh on every derivation compare by value, the rest by identity (messages are immutable
+ * and replaced on every change, as are the reaction maps).
+ */
+export function sameMessageBubbleInputs(a: MessageBubbleInputs, b: MessageBubbleInputs): boolean {
+  const left = a as unknown as Record<string, unknown>;
+  const right = b as unknown as Record<string, unknown>;
+  for (const key of Object.keys(left)) {
+    const x = left[key];
+    const y = right[key];
+    if (typeof x === 'function' || typeof y === 'function') {
+      if ((x === null) !== (y === null)) return false;
+    } else if (VALUE_INPUTS.has(key) ? !jsonEqual(x, y) : !Object.is(x, y)) {
+      return false;
+    }
+  }
+  return true;
 }

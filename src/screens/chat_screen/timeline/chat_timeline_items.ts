@@ -154,7 +154,8 @@ export function timelineItems(input: TimelineItemsInput): ChatTimelineItem[] {
       if (unseen !== null && group.some((member) => member.message.id === unseen)) {
         items.push(UNREAD_DIVIDER);
       }
-      oldest = Math.min(...group.map((member) => member.position));
+      oldest = group[0].position;
+      for (const member of group) if (member.position < oldest) oldest = member.position;
     } else {
       const hasOlder = i > 0;
       const hasNewer = i < shown.length - 1;
