@@ -29,6 +29,8 @@ export interface ReadGeometry {
   /**
    * By message id, the share (0 to 1) of each laid-out message view's area that lies inside the
    * timeline's box now. Views without a laid-out box of a width and a height above 0 are absent.
+   * An album's view stands for each of its messages: it reports its share under each of their ids,
+   * so received albums are marked read like single messages.
    */
   visibleRatios(): ReadonlyMap<string, number>;
 }
