@@ -173,25 +173,19 @@ describe('timelineItems', () => {
   });
 
   it.each<[string, string, string[]]>([
-    ['a single message', 'b', ['c:cer', 'b:c-r', 'new', 'a:c--', '@6-10']],
-    ['a message inside an album', 'x1', ['c:cer', '[x0,x1]', 'new', 'a:c--', '@6-10']],
-    ['an expired message', 'gone', ['c:cer', '[x0,x1]', 'a:c--', '@6-10']],
-    ['an unknown message', 'nope', ['c:cer', '[x0,x1]', 'a:c--', '@6-10']],
+    ['a single message', 'b', ['c:cer', 'b:c-r', 'new', '[x0,x1]', 'a:c--', '@6-10']],
+    ['a message inside an album', 'x1', ['c:cer', 'b:c-r', '[x0,x1]', 'new', 'a:c--', '@6-10']],
+    ['an expired message', 'gone', ['c:cer', 'b:c-r', '[x0,x1]', 'a:c--', '@6-10']],
+    ['an unknown message', 'nope', ['c:cer', 'b:c-r', '[x0,x1]', 'a:c--', '@6-10']],
   ])('the divider above %s', (_, firstUnseenId, expected) => {
-    const messages =
-      firstUnseenId === 'b'
-        ? [
-            msg({ id: 'a', createdAt: today(8) }),
-            msg({ id: 'b', createdAt: today(9) }),
-            msg({ id: 'c', createdAt: today(10) }),
-          ]
-        : [
-            msg({ id: 'a', createdAt: today(8) }),
-            album('x0', 0, today(9)),
-            album('x1', 1, today(9)),
-            msg({ id: 'gone', createdAt: today(9), expiresAt: Math.trunc(NOW_MS / 1000) }),
-            msg({ id: 'c', createdAt: today(10) }),
-          ];
+    const messages = [
+      msg({ id: 'a', createdAt: today(8) }),
+      album('x0', 0, today(9)),
+      album('x1', 1, today(9)),
+      msg({ id: 'gone', createdAt: today(9), expiresAt: Math.trunc(NOW_MS / 1000) }),
+      msg({ id: 'b', createdAt: today(9, 30) }),
+      msg({ id: 'c', createdAt: today(10) }),
+    ];
     expect(items(messages, { firstUnseenId })).toEqual(expected);
   });
 
