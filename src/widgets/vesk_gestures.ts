@@ -56,14 +56,26 @@ export class VeskGestureRecognizer {
   private _pressTimer: unknown = null;
   private _tapTimer: unknown = null;
   private _waitingSecondTap = false;
+  private _tapsBlocked = false;
 
   constructor(handlers: VeskGestureHandlers, clock: GestureClock = browserClock) {
     this.handlers = handlers;
     this._clock = clock;
   }
 
-  down(pointerId: number, x: number, y: number, local?: { x: number; width: number }): void {
+  /**
+   * `tapsBlocked`: the press began on an inner control that takes its own taps (a button or link
+   * inside a bubble); long presses and drags still count, taps do not.
+   */
+  down(
+    pointerId: number,
+    x: number,
+    y: number,
+    local?: { x: number; width: number },
+    tapsBlocked = false,
+  ): void {
     if (this._pointer !== null) return;
+    this._tapsBlocked = tapsBlocked;
     this._pointer = pointerId;
     this._start = { x, y };
     this._samples = [{ x, t: this._clock.now() }];
@@ -107,7 +119,7 @@ export class VeskGestureRecognizer {
       if (this._dragging) this.handlers.onHorizontalDragEnd?.(this._velocity());
       return;
     }
-    this._tapped();
+    if (!this._tapsBlocked) this._tapped();
   }
 
   cancel(pointerId: number): void {
@@ -170,6 +182,15 @@ export interface VeskGestureProps {
   onPointerCancel(event: ReactPointerEvent<HTMLElement>): void;
 }
 
+/** Marks an inner control whose own click handles the tap. */
+export const OWN_TAP_ATTRIBUTE = 'data-own-tap';
+
+function startsOnInnerControl(event: ReactPointerEvent<HTMLElement>): boolean {
+  const target = event.target as Element | null;
+  const control = target?.closest?.(`[${OWN_TAP_ATTRIBUTE}]`);
+  return !!control && control !== event.currentTarget && event.currentTarget.contains(control);
+}
+
 function local(event: ReactPointerEvent<HTMLElement>) {
   const rect = event.currentTarget.getBoundingClientRect();
   return { x: event.clientX - rect.left, width: rect.width };
@@ -206,6 +227,7 @@ export function useVeskGestures(handlers: VeskGestureHandlers): VeskGestureProps
           event.clientX,
           event.clientY,
           seeks ? local(event) : undefined,
+          startsOnInnerControl(event),
         );
       },
       onPointerMove(event) {
