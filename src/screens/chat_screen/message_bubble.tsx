@@ -481,7 +481,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const below = pillBelow(bare, props.pendingLabel);
   if (below) {
     body.push(
-      <span key="pill" style={{ marginTop: below.gap, alignSelf: 'flex-end' }}>
+      <span key="pill" className={styles.pillRow} style={{ marginTop: below.gap }}>
         {pill(below.overlay)}
       </span>,
     );
