@@ -42,7 +42,11 @@ export function captureVeskMessageSnapshot(element: Element | null): VeskMessage
     const box = element.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return null;
     const picture = element.cloneNode(true) as HTMLElement;
-    for (const node of [picture, ...picture.querySelectorAll('[id]')]) node.removeAttribute('id');
+    // The copy must not take the ids or the shared-element names of the real bubble.
+    for (const node of [picture, ...picture.querySelectorAll<HTMLElement>('*')]) {
+      node.removeAttribute('id');
+      node.style?.removeProperty('view-transition-name');
+    }
     picture.removeAttribute('tabindex');
     return {
       picture,

@@ -383,6 +383,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             attributes={message.attributes}
             accent={colours.accent}
             dark={colours.dark}
+            textColour={colours.primaryText}
             onOpenMedia={props.onOpenMedia}
           />
         ),

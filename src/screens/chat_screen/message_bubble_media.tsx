@@ -216,6 +216,7 @@ export function FileChip(props: {
   attributes: JsonMap;
   accent: number;
   dark: boolean;
+  textColour: number;
   onOpenMedia: () => void;
 }) {
   return (
@@ -223,7 +224,10 @@ export function FileChip(props: {
       type="button"
       data-own-tap
       className={styles.file}
-      style={{ background: argb(props.dark ? 0xff171b20 : 0xffffffff, 0.82) }}
+      style={{
+        background: argb(props.dark ? 0xff171b20 : 0xffffffff, 0.82),
+        color: argb(props.textColour),
+      }}
       onClick={props.onOpenMedia}
     >
       <VeskLucideIcon codePoint={fileGlyph(props.mime)} size={24} color={argb(props.accent)} />
