@@ -57,6 +57,9 @@ export function captureVeskMessageSnapshot(element: Element | null): VeskMessage
   }
 }
 
+/** `VeskMessageSnapshot.capture(element)`: the copy and rectangle of a bubble, or null. */
+export const VeskMessageSnapshot = { capture: captureVeskMessageSnapshot } as const;
+
 export interface VeskFocusMenuOptions {
   accent: number;
   actions: readonly VeskFocusMenuAction[];

@@ -22,11 +22,11 @@ import { useVeskScreenWidth } from '../../widgets/vesk_screen_width';
 import type { VeskImageCachePort, VeskViewCache } from '../../widgets/vesk_view_ports';
 import { MusicPlaybackCardPlaceholder, MusicResultsCard } from './message_bubble_cards';
 import {
-  FileChip,
-  PhotoSurface,
+  FileFallback,
+  ImageMessageSurface,
   StickerImage,
-  VideoSurface,
-  VoicePlayer,
+  VideoMessageSurface,
+  VoiceMessagePlayer,
 } from './message_bubble_media';
 import {
   at,
@@ -329,7 +329,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       );
     } else if (flags.photo) {
       body.push(
-        <PhotoSurface
+        <ImageMessageSurface
           key="photo"
           accountId={props.accountId}
           messageId={message.id}
@@ -346,7 +346,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       );
     } else if (flags.video) {
       body.push(
-        <VideoSurface
+        <VideoMessageSurface
           key="video"
           accountId={props.accountId}
           messageId={message.id}
@@ -362,7 +362,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     } else if (flags.attachment) {
       body.push(
         message.mediaMimeType.startsWith('audio/') ? (
-          <VoicePlayer
+          <VoiceMessagePlayer
             key="voice"
             playing={props.voicePlaying}
             positionMs={props.voicePosition}
@@ -376,7 +376,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             cycleSpeed={props.cycleVoiceSpeed}
           />
         ) : (
-          <FileChip
+          <FileFallback
             key="file"
             mime={message.mediaMimeType}
             fileName={message.mediaFilename}

@@ -22,7 +22,7 @@ import styles from './message_bubble.module.css';
 
 type Cache = VeskImageCachePort | null | undefined;
 
-export function PhotoSurface(props: {
+export function ImageMessageSurface(props: {
   accountId: string;
   messageId: string;
   photoTag: string;
@@ -70,7 +70,7 @@ export function cssIdent(tag: string): string {
   return tag.replace(/[^A-Za-z0-9_-]/g, (c) => `_${c.codePointAt(0)!.toString(16)}_`);
 }
 
-export function VideoSurface(props: {
+export function VideoMessageSurface(props: {
   accountId: string;
   messageId: string;
   poster: string;
@@ -114,7 +114,7 @@ export function VideoSurface(props: {
   );
 }
 
-export function VoicePlayer(props: {
+export function VoiceMessagePlayer(props: {
   playing: boolean;
   positionMs: number;
   durationMs: number | null;
@@ -210,7 +210,7 @@ export function VoicePlayer(props: {
   );
 }
 
-export function FileChip(props: {
+export function FileFallback(props: {
   mime: string;
   fileName: string;
   attributes: JsonMap;
