@@ -1,5 +1,6 @@
 // The message views for looking at them in a browser; never part of the app bundle.
 // ?mode=light (no theme scope), dark (the blue palette, dark) or teal (teal palette, light).
+import { browserPlatform } from '../../src/app_wiring';
 import { createRoot } from 'react-dom/client';
 import { useState, type ReactNode } from 'react';
 import '../../src/ui/theme.css';
@@ -355,6 +356,7 @@ function buildContent() {
 }
 
 const notices = new VeskNotices();
+const platform = browserPlatform();
 const navigator = new VeskNavigatorController(() => {
   const page = <Messages />;
   return mode === 'light' ? (
@@ -380,6 +382,7 @@ Object.assign(window, {
         options.selector ?? '[data-gallery-focus] [data-bubble]',
       );
       return showVeskMessageFocusMenu(navigator, {
+        haptics: platform.haptics,
         accent: dark ? 0xff5ab8f0 : 0xff229ed9,
         actions: [
           { label: 'Responder', id: 'reply', icon: icon(0xe22a), destructive: false },
@@ -407,7 +410,7 @@ Object.assign(window, {
 
 installInkRipple(document);
 createRoot(document.getElementById('root')!).render(
-  <VeskToolkitScope toolkit={{ navigator, notices }}>
+  <VeskToolkitScope toolkit={{ ...platform, viewCache: null, navigator, notices }}>
     <div style={{ position: 'fixed', inset: 0 }}>
       <VeskNavigatorView navigator={navigator} />
     </div>

@@ -1,12 +1,28 @@
 // Screenshots of the message views at phone size, light, dark and teal:
 // `node e2e/gallery/shoot_messages.mjs [outDir]`. Served by Vite's dev server from this folder.
-/* global window, document */
+/* global window, document, requestAnimationFrame */
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { findChromium } from '../../scripts/chromium.mjs';
+
+// Waits until no finite animation runs and two frames have been drawn.
+async function settled(page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = process.argv[2] ?? join(here, '..', '..', 'test-results', 'gallery');
@@ -33,23 +49,23 @@ try {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${url}?mode=${mode}`);
     await page.locator('[data-gallery-messages]').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     const height = await page.evaluate(
       () => document.querySelector('[data-vesk-route]').scrollHeight,
     );
     for (let y = 0, i = 0; y < height; y += 800, i++) {
       await page.evaluate((top) => document.querySelector('[data-vesk-route]').scrollTo(0, top), y);
-      await page.waitForTimeout(150);
+      await settled(page);
       await page.screenshot({ path: join(out, `messages-${mode}-${i}.png`) });
     }
     await page.evaluate(() => document.querySelector('[data-vesk-route]').scrollTo(0, 0));
     await page.evaluate(() => void window.veskMessages.focus());
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.screenshot({ path: join(out, `messages-${mode}-focus.png`) });
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    await settled(page);
     await page.evaluate(() => void window.veskMessages.sheet());
-    await page.waitForTimeout(700);
+    await settled(page);
     await page.screenshot({ path: join(out, `messages-${mode}-sheet.png`) });
     await page.close();
   }

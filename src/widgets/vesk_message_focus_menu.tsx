@@ -6,7 +6,6 @@
 // the real bubble stays where it was and keeps its own semantics.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { VeskHaptics } from '../platform/haptics';
-import { veskHaptics } from '../platform/haptics';
 import { argb } from '../ui/colors';
 import { useReducedMotion } from '../ui/motion';
 import type { VeskNavigatorController } from '../ui/navigator_controller';
@@ -70,7 +69,7 @@ export interface VeskFocusMenuOptions {
   reactions: readonly string[];
   selectedReaction: string | null;
   snapshot: VeskMessageSnapshot | null;
-  haptics?: VeskHaptics;
+  haptics: VeskHaptics;
 }
 
 /** Shows the overlay over the navigator's top page; resolves with the choice, null when dismissed. */
@@ -78,7 +77,7 @@ export function showVeskMessageFocusMenu(
   navigator: VeskNavigatorController,
   options: VeskFocusMenuOptions,
 ): Promise<string | null> {
-  (options.haptics ?? veskHaptics()).mediumImpact();
+  options.haptics.mediumImpact();
   let entryId = -1;
   const promise = navigator.push<string>(
     () => (
@@ -213,7 +212,7 @@ export function VeskMessageFocusView({
   const cells = useRef<HTMLElement[]>([]);
   const runs = useRef<Animation[]>([]);
   const closing = useRef(false);
-  const haptics = options.haptics ?? veskHaptics();
+  const haptics = options.haptics;
 
   // The clone goes into its box once; the overlay owns it and drops it when it closes.
   useLayoutEffect(() => {

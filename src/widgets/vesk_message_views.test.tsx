@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FixedDisplaySettings, setVeskDisplaySettings } from '../platform/display_settings';
+import { FixedDisplaySettings } from '../platform/display_settings';
+import { Deferred } from '../base/testing.fakes';
+import { renderWithToolkit, testToolkit } from '../ui/toolkit.fakes';
 import { VeskNavigatorController } from '../ui/navigator_controller';
 import { VeskNavigatorView } from '../ui/navigator';
-import { deferred } from './test_fakes';
 import { VeskBubbleArrival, VeskReactionCluster } from './vesk_motion';
 import {
   captureVeskMessageSnapshot,
@@ -21,15 +23,19 @@ interface FakeRun {
   keyframes: unknown;
 }
 let runs: FakeRun[] = [];
+let display = new FixedDisplaySettings(false);
+// Views render under a toolkit whose display settings the test chooses.
+const render = (ui: ReactElement) =>
+  renderWithToolkit(ui, testToolkit({ displaySettings: display }));
 
 beforeEach(() => {
   runs = [];
-  setVeskDisplaySettings(new FixedDisplaySettings(false));
+  display = new FixedDisplaySettings(false);
   // jsdom has no Web Animations: a stand-in whose runs finish when the test says so.
   (HTMLElement.prototype as unknown as { animate: unknown }).animate = function (
     keyframes: unknown,
   ) {
-    const done = deferred<void>();
+    const done = new Deferred<void>();
     const run = {
       keyframes,
       cancelled: false,
@@ -86,7 +92,7 @@ describe('VeskBubbleArrival', () => {
   });
 
   it('under reduced motion shows the end state and reports at once', () => {
-    setVeskDisplaySettings(new FixedDisplaySettings(true));
+    display = new FixedDisplaySettings(true);
     const onComplete = vi.fn();
     render(
       <VeskBubbleArrival outgoing onComplete={onComplete}>
@@ -113,11 +119,11 @@ describe('VeskReactionCluster', () => {
 
 describe('VeskWorkspaceSheet', () => {
   it.each([
-    ['answers', (d: ReturnType<typeof deferred<number>>) => d.resolve(42), '42'],
+    ['answers', (d: Deferred<number>) => d.resolve(42), '42'],
     // A failed load shows no number rather than a balance of 0.
-    ['fails', (d: ReturnType<typeof deferred<number>>) => d.reject(new Error('x')), '…'],
+    ['fails', (d: Deferred<number>) => d.reject(new Error('x')), '…'],
   ])('a loader that %s shows %s; it is asked once', async (_, settle, text) => {
-    const load = deferred<number>();
+    const load = new Deferred<number>();
     const loadGems = vi.fn(() => load.promise);
     const { container } = render(
       <VeskWorkspaceSheet title="  " loadGems={loadGems} onForms={() => {}} onClose={() => {}} />,

@@ -9,7 +9,7 @@ import { VeskReactionCluster } from '../../widgets/vesk_motion';
 import { useVeskScreenWidth } from '../../widgets/vesk_screen_width';
 import type { VeskImageCachePort } from '../../widgets/vesk_view_ports';
 import type { VeskHaptics } from '../../platform/haptics';
-import { veskHaptics } from '../../platform/haptics';
+import { requireVeskToolkit, useOptionalVeskToolkit } from '../../ui/navigator';
 import { argb } from '../../ui/colors';
 import { VeskErrorBoundary } from '../../ui/error_boundary';
 import { VeskLucideIcon } from '../../ui/icons';
@@ -233,6 +233,7 @@ export function QuickReactionBar({
   onReact: (emoji: string) => void;
   haptics?: VeskHaptics;
 }) {
+  const toolkit = useOptionalVeskToolkit();
   return (
     <div className={styles.bar} role="toolbar" aria-label="Reacciones">
       {QUICK_REACTIONS.map((emoji) => (
@@ -242,7 +243,7 @@ export function QuickReactionBar({
           className={styles.cell}
           aria-label={`Reaccionar con ${emoji}`}
           onClick={() => {
-            (haptics ?? veskHaptics()).selectionClick();
+            (haptics ?? requireVeskToolkit(toolkit).haptics).selectionClick();
             onReact(emoji);
           }}
         >

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../base/json';
 import { VESK_SERVICE_ORIGIN } from '../../config';
 import { VeskLinks } from '../../core/vesk_links';
 import type { VeskHaptics } from '../../platform/haptics';
-import { veskHaptics } from '../../platform/haptics';
+import { requireVeskToolkit, useOptionalVeskToolkit } from '../../ui/navigator';
 import { argb } from '../../ui/colors';
 import { VeskErrorBoundary } from '../../ui/error_boundary';
 import { VeskLucideIcon } from '../../ui/icons';
@@ -180,7 +180,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const colours = bubbleColours(scope);
   const { message, isMine } = props;
   const serviceOrigin = props.serviceOrigin ?? VESK_SERVICE_ORIGIN;
-  const haptics = props.haptics ?? veskHaptics();
+  const toolkit = useOptionalVeskToolkit();
+  const haptics = props.haptics ?? requireVeskToolkit(toolkit).haptics;
   const now = props.now ?? Date.now;
   const flags = bubbleFlags(message, props.assetUrl);
   const text = bubbleText(message);

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeViewCache } from '../../widgets/test_fakes';
+import { FakeViewCache } from '../../widgets/vesk_view_ports.fakes';
+import { renderWithToolkit } from '../../ui/toolkit.fakes';
 import { AlbumBubble, QuickReactionBar } from './album_bubble';
 import { MessageBubble } from './message_bubble';
 import { fakeBubbleProps, fakeMessage } from './message_bubble.fakes';
@@ -16,7 +17,7 @@ function press(element: Element, id = 1) {
 describe('MessageBubble', () => {
   it('draws message text, file names and bot texts as text, never as markup', () => {
     const markup = '<img src=x onerror="alert(1)"><b>negrita</b>';
-    const { container } = render(
+    const { container } = renderWithToolkit(
       <>
         <MessageBubble {...fakeBubbleProps({ message: fakeMessage({ id: 'a', body: markup }) })} />
         <MessageBubble
@@ -41,7 +42,7 @@ describe('MessageBubble', () => {
   });
 
   it('isolates a file name so an override character cannot reverse the text around it', () => {
-    render(
+    renderWithToolkit(
       <MessageBubble
         {...fakeBubbleProps({
           message: fakeMessage({
@@ -58,7 +59,7 @@ describe('MessageBubble', () => {
 
   it('labels the bubble and offers "Más opciones del mensaje" to keyboard and screen reader', () => {
     const onLongPress = vi.fn();
-    render(
+    renderWithToolkit(
       <MessageBubble
         {...fakeBubbleProps({
           message: fakeMessage({ body: ' hola ' }),
@@ -80,7 +81,7 @@ describe('MessageBubble', () => {
       const onRetryTap = vi.fn();
       const onSelectTap = vi.fn();
       const message = fakeMessage({ body: 'x', deliveryStatus: 'pending' });
-      const { rerender } = render(
+      const { rerender } = renderWithToolkit(
         <MessageBubble
           {...fakeBubbleProps({
             message,
@@ -115,7 +116,7 @@ describe('MessageBubble', () => {
 
   it('the waveform is a slider with a value text, stepped with the arrow keys', () => {
     const seekVoice = vi.fn();
-    render(
+    renderWithToolkit(
       <MessageBubble
         {...fakeBubbleProps({
           message: fakeMessage({ mediaUrl: '/v', mediaMimeType: 'audio/ogg' }),
@@ -136,7 +137,7 @@ describe('MessageBubble', () => {
   it('sends the token only with pictures on the service origin, never with sticker or poster addresses from message data', () => {
     const cache = new FakeViewCache();
     const mediaHeaders = { Authorization: 'Bearer secret', 'X-Vesk-Media': 'm' };
-    render(
+    renderWithToolkit(
       <>
         <MessageBubble
           {...fakeBubbleProps({
@@ -184,7 +185,7 @@ describe('MessageBubble', () => {
   });
 
   it('shows an expiry mark for a message whose createdAt is in milliseconds', () => {
-    render(
+    renderWithToolkit(
       <MessageBubble
         {...fakeBubbleProps({
           message: fakeMessage({
@@ -207,7 +208,7 @@ describe('MessageBubble', () => {
           throw new Error('broken');
         },
       });
-      render(<MessageBubble {...fakeBubbleProps({ message: broken })} />);
+      renderWithToolkit(<MessageBubble {...fakeBubbleProps({ message: broken })} />);
       expect(screen.getByRole('note').textContent).toBe('No se puede mostrar este mensaje.');
     } finally {
       spy.mockRestore();
@@ -247,7 +248,7 @@ describe('AlbumBubble', () => {
 
   it('in selection mode a tile tap toggles the album instead of opening the viewer', () => {
     const props = album({ selectionMode: true });
-    const { container } = render(<AlbumBubble {...props} />);
+    const { container } = renderWithToolkit(<AlbumBubble {...props} />);
     fireEvent.click(container.querySelector('[data-tile="1"]')!);
     expect([props.onSelectTap.mock.calls.length, props.onOpenMedia.mock.calls.length]).toEqual([
       1, 0,
@@ -256,7 +257,7 @@ describe('AlbumBubble', () => {
 
   it('outside selection mode a tile tap opens that item; three tiles, the chip on the last', () => {
     const props = album();
-    const { container } = render(<AlbumBubble {...props} />);
+    const { container } = renderWithToolkit(<AlbumBubble {...props} />);
     fireEvent.click(container.querySelector('[data-tile="1"]')!);
     expect(props.onOpenMedia).toHaveBeenCalledWith(props.messages[1]);
     expect(container.querySelectorAll('[data-tile]')).toHaveLength(3);
@@ -265,7 +266,7 @@ describe('AlbumBubble', () => {
 
   it('the quick reaction bar gives back the heart with its variation selector', () => {
     const onReact = vi.fn();
-    render(
+    renderWithToolkit(
       <QuickReactionBar
         onReact={onReact}
         haptics={{ selectionClick() {}, lightImpact() {}, mediumImpact() {} }}
