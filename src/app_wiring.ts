@@ -13,6 +13,7 @@ import { browserOsVersion } from './platform/os_version';
 import { browserWebSocketConnector } from './platform/websocket';
 import { browserCachePlatform } from './platform/cache_platform';
 import { browserSecureStore } from './platform/secure_store';
+import { browserPushServiceOptions } from './platform/push_browser';
 import { VeskPushService } from './services/vesk_push_service';
 import { VeskSession } from './state/vesk_session';
 import type { VeskMessengerAppState, VeskRootFactories } from './app_state';
@@ -43,6 +44,7 @@ export function browserRootFactories(): VeskRootFactories<
         now: () => Date.now(),
         timers: { start: startChainedTimer },
       }),
-    createPushService: (api, session) => new VeskPushService(api, session),
+    createPushService: (api, session) =>
+      new VeskPushService(api, session, browserPushServiceOptions(secureStore)),
   };
 }

@@ -3,11 +3,11 @@ import { runVeskApp } from './app_start';
 import { browserRootFactories } from './app_wiring';
 import { backgroundAudio } from './platform/background_audio';
 import { initBackgroundAudio } from './services/bot_music_player';
-import { veskSetUpPushMessaging } from './services/vesk_push_service';
+import { browserPushPlatform } from './platform/push_browser';
 import { main } from './vesk_main';
 
 void main({
-  setUpPush: veskSetUpPushMessaging,
+  setUpPush: () => browserPushPlatform().setUp(),
   setUpBackgroundAudio: () => initBackgroundAudio(backgroundAudio()),
   log: (line) => console.debug(line),
   runApp: () => {
