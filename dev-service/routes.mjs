@@ -16,6 +16,7 @@ import {
   requireString,
 } from './http_util.mjs';
 import { emailKey, phoneKey } from './util.mjs';
+import { registerPushDeviceRoutes } from './push_devices.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -603,6 +604,8 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
   const host = link.hostname.replace(/^www\./, '');
   return { url: link.href, siteName: host, title: '', description: '', imageUrl: '' };
 });
+
+registerPushDeviceRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {
