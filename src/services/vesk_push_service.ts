@@ -226,11 +226,11 @@ export class VeskPushService {
       const initial = await messaging.getInitialMessage();
       if (initial) this._acceptTap(initial);
 
-      this._initialized = true;
       // Unbinds that an earlier run could not confirm go first, so the
       // previous account stops getting this device's pushes before anything
-      // is bound anew.
+      // is bound anew; session changes meanwhile are taken up by the sync below.
       await this._retryPendingUnbinds();
+      this._initialized = true;
       await this._syncSession();
     } catch (error) {
       this._log(`Vesk push initialization failed: ${errorText(error)}`);
