@@ -29,6 +29,8 @@ export default defineConfig(() => {
         },
       },
     ],
+    // The development server serves the push worker from its source path; it may still control the whole app.
+    server: { headers: { 'Service-Worker-Allowed': '/' } },
     // The manifest lets the bundle test tell which chunks each screen needs.
     build: {
       target: 'es2022',

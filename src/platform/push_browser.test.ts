@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { BrowserPushRecords, PUSH_UNBINDS_KEY } from './push_browser';
+import { BrowserPushPlatform, BrowserPushRecords, PUSH_UNBINDS_KEY } from './push_browser';
 import { buildVeskPushAction } from './push_notification_builder';
 import {
   notificationPayload,
@@ -67,5 +67,69 @@ describe('RegistrationNotifications', () => {
     );
     await notifications.cancel(action.notification.id);
     expect(open[0].closed).toBe(true);
+  });
+});
+
+describe('BrowserPushPlatform', () => {
+  function fakeWindow(href: string) {
+    const listeners: Array<(event: MessageEvent) => void> = [];
+    const replaced: string[] = [];
+    const win = {
+      PushManager: class {},
+      Notification: class {},
+      location: { href },
+      history: {
+        state: null,
+        replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url),
+      },
+      navigator: {
+        serviceWorker: {
+          addEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
+            listeners.push(listener),
+          register: () => Promise.resolve({}),
+        },
+      },
+    };
+    const post = (data: unknown) => listeners.forEach((l) => l({ data } as MessageEvent));
+    return { win: win as unknown as Window, post, replaced };
+  }
+
+  it('holds what the worker hands over until the push service listens', async () => {
+    const { win, post } = fakeWindow('https://app.test/');
+    const platform = new BrowserPushPlatform(win, () => {});
+    await platform.setUp();
+    post({ type: 'vesk.push', data: { peerId: 'u2' } });
+    post({ type: 'vesk.notification-tap', payload: '{"peerId":"u3"}' });
+    post({ type: 'something else' });
+    const pushes: unknown[] = [];
+    const taps: unknown[] = [];
+    platform.messaging.onMessage((data) => pushes.push(data));
+    await platform.notifications.initialize((tap) => taps.push(tap.payload));
+    post({ type: 'vesk.push', data: { peerId: 'u4' } });
+    expect(pushes).toEqual([{ peerId: 'u2' }, { peerId: 'u4' }]);
+    expect(taps).toEqual(['{"peerId":"u3"}']);
+    expect(await platform.messaging.ready()).toBe(true);
+  });
+
+  it('takes the launch payload off the address bar', async () => {
+    const payload = '{"peerId":"u2"}';
+    const { win, replaced } = fakeWindow(
+      `https://app.test/?a=1&vesk-notification=${encodeURIComponent(payload)}`,
+    );
+    const platform = new BrowserPushPlatform(win, () => {});
+    await platform.setUp();
+    expect(replaced).toEqual(['https://app.test/?a=1']);
+    expect(await platform.notifications.launchDetails()).toEqual({ payload });
+  });
+
+  it('reports no push when the worker cannot be registered', async () => {
+    const { win } = fakeWindow('https://app.test/');
+    (win.navigator.serviceWorker as unknown as { register: () => Promise<never> }).register = () =>
+      Promise.reject(new Error('insecure origin'));
+    const logs: string[] = [];
+    const platform = new BrowserPushPlatform(win, (line) => logs.push(line));
+    await platform.setUp();
+    expect(await platform.messaging.ready()).toBe(false);
+    expect(logs).toEqual(['Vesk push setup is unavailable: insecure origin']);
   });
 });

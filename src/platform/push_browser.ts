@@ -55,14 +55,39 @@ class Listeners<T> {
 }
 
 /**
+ * Listeners that hold what arrives before the first of them is added: the
+ * worker may hand a push or a tap to the page while the push service is
+ * still starting.
+ */
+class HeldListeners<T> extends Listeners<T> {
+  private _held: T[] | null = [];
+
+  override add(listener: (value: T) => void): PushSubscriptionHandle {
+    const handle = super.add(listener);
+    const held = this._held;
+    this._held = null;
+    for (const value of held ?? []) listener(value);
+    return handle;
+  }
+
+  override emit(value: T): void {
+    if (this._held === null) super.emit(value);
+    else if (this._held.length < HELD_LIMIT) this._held.push(value);
+  }
+}
+
+/** At most this many pushes or taps wait for the push service to start. */
+const HELD_LIMIT = 20;
+
+/**
  * The page's side of push. `setUp` registers the service worker (start-up's
  * push step); everything else waits for that registration and treats a
  * failed one as "no push in this run".
  */
 export class BrowserPushPlatform {
   private _registration: Promise<ServiceWorkerRegistration | null> | null = null;
-  private readonly _messages = new Listeners<VeskPushData>();
-  private readonly _taps = new Listeners<LocalNotificationTap>();
+  private readonly _messages = new HeldListeners<VeskPushData>();
+  private readonly _taps = new HeldListeners<LocalNotificationTap>();
   private readonly _registered = new Listeners<string>();
   private readonly _registeredErrors = new Listeners<unknown>();
   private _launchPayload: string | null | undefined = undefined;
