@@ -175,6 +175,7 @@ describe('initialize', () => {
     await h.service.initialize();
     expect(h.logs).toEqual(['Vesk push initialization failed: no channels']);
     h.session.set('t2', 'u1');
+    await h.service.initialize();
     await flush();
     expect(h.api.calls).toEqual([]);
     expect(h.lifecycle.observers.size).toBe(0);

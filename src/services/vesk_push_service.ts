@@ -157,7 +157,8 @@ export class VeskPushService {
   private _boundAccessToken: string | null = null;
   private _boundUserId: string | null = null;
   private _initialized = false;
-  private _initializing = false;
+  /** `initialize` runs once, also when its set-up failed. */
+  private _initializeStarted = false;
   private _disposed = false;
   private _syncRun: Promise<void> | null = null;
   private _syncRequested = false;
@@ -201,8 +202,8 @@ export class VeskPushService {
   /** Once; does nothing without push. Never fails. */
   async initialize(): Promise<void> {
     const messaging = this._messaging;
-    if (messaging === null || this._initialized || this._initializing || this._disposed) return;
-    this._initializing = true;
+    if (messaging === null || this._initializeStarted || this._disposed) return;
+    this._initializeStarted = true;
     try {
       if (!(await messaging.ready().catch(() => false)) || this._disposed) return;
       this._removeLifecycleObserver = this._options.lifecycle.addObserver((state) =>
@@ -236,8 +237,6 @@ export class VeskPushService {
       this._log(`Vesk push initialization failed: ${errorText(error)}`);
       this._removeLifecycleObserver?.();
       this._removeLifecycleObserver = null;
-    } finally {
-      this._initializing = false;
     }
   }
 
