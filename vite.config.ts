@@ -29,8 +29,23 @@ export default defineConfig(({ command }) => {
         },
       },
     ],
+    // The development server serves the push worker from its source path; it may still control the whole app.
+    server: { headers: { 'Service-Worker-Allowed': '/' } },
     // The manifest lets the bundle test tell which chunks each screen needs.
-    build: { target: 'es2022', sourcemap: false, manifest: true },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      manifest: true,
+      rollupOptions: {
+        // The push service worker is a second entry, served at a fixed path so
+        // its registration (and scope) stays the same from build to build.
+        input: { index: 'index.html', vesk_push_worker: 'src/platform/push_worker.ts' },
+        output: {
+          entryFileNames: (chunk: { name: string }) =>
+            chunk.name === 'vesk_push_worker' ? 'vesk_push_worker.js' : 'assets/[name]-[hash].js',
+        },
+      },
+    },
     test: {
       environment: 'node',
       include: ['src/**/*.test.{ts,tsx}', 'dev-service/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],

@@ -18,6 +18,7 @@ import {
 } from './http_util.mjs';
 import { multipartBoundary, readMultipart } from './multipart.mjs';
 import { emailKey, phoneKey } from './util.mjs';
+import { registerPushDeviceRoutes } from './push_devices.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -606,6 +607,8 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
   const host = link.hostname.replace(/^www\./, '');
   return { url: link.href, siteName: host, title: '', description: '', imageUrl: '' };
 });
+
+registerPushDeviceRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

@@ -16,6 +16,7 @@ import {
 } from './http_util.mjs';
 import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
 import { bearerToken, matchRoute, routes } from './routes.mjs';
+import { pushDevicesControl } from './push_devices.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
 /** @typedef {import('./store.mjs').Store} StoreType */
@@ -235,8 +236,11 @@ export function createDevService(options = {}) {
             : 1012;
         return { closed: hub.closeAll({ code, drop: body.drop === true }) };
       }
-      default:
+      default: {
+        const reply = await pushDevicesControl(store, key, json);
+        if (reply) return reply;
         throw new HttpError(404, 'Ruta no encontrada.');
+      }
     }
   }
 

@@ -14,7 +14,11 @@ import { VeskPageLoader } from './ui/page_loader';
 import HomeScreen, { type HomeScreenProps } from './screens/home_screen';
 import { PAGE_PLACEHOLDER } from './ui/error_boundary';
 import { testViewServices } from './ui/toolkit.fakes';
-import { FakeHomeApi, FakeHomeCache } from './screens/home_screen/home_screen.fakes';
+import {
+  FakeHomeApi,
+  FakeHomeCache,
+  FakePushService,
+} from './screens/home_screen/home_screen.fakes';
 import { MemorySecureStore } from './platform/secure_store.fakes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -95,10 +99,11 @@ function start(links = new FakeAppLinkSource(), pages?: VeskRootPages) {
           },
           createPushService: () => {
             made.push('push');
-            return {
+            // The home screen reads the push service's holders; the root only starts and stops it.
+            return Object.assign(new FakePushService(), {
               initialize: async () => {},
               dispose: () => made.push('push.dispose'),
-            } as unknown as VeskPushService;
+            }) as unknown as VeskPushService;
           },
         },
         services,

@@ -23,6 +23,7 @@ import { browserSecureStore, type ReplaceableSecureStore } from './platform/secu
 import { BrowserShare, type VeskShare } from './platform/share';
 import { BrowserUrlLauncher, type VeskUrlLauncher } from './platform/url_launcher';
 import { browserWebSocketConnector, type WebSocketConnector } from './platform/websocket';
+import { BrowserPushPlatform, browserPushServiceOptions } from './platform/push_browser';
 import { VeskPushService } from './services/vesk_push_service';
 import { VeskSession } from './state/vesk_session';
 import { browserHistoryPort, type VeskHistoryPort } from './ui/navigator_controller';
@@ -50,6 +51,7 @@ export interface VeskBrowserPlatform {
   readonly displaySettings: VeskDisplaySettings;
   readonly fetchImage: VeskImageFetch;
   readonly backgroundAudio: BackgroundAudioService;
+  readonly push: BrowserPushPlatform;
 }
 
 export function browserPlatform(): VeskBrowserPlatform {
@@ -70,6 +72,7 @@ export function browserPlatform(): VeskBrowserPlatform {
     displaySettings: new BrowserDisplaySettings(),
     fetchImage: browserImageFetch(AVATAR_MEMORY_BUDGET),
     backgroundAudio: new BrowserBackgroundAudio(),
+    push: new BrowserPushPlatform(),
   };
 }
 
@@ -94,7 +97,12 @@ export function browserRootFactories(
         now: () => Date.now(),
         timers: { start: startChainedTimer },
       }),
-    createPushService: (api, session) => new VeskPushService(api, session),
+    createPushService: (api, session) =>
+      new VeskPushService(
+        api,
+        session,
+        browserPushServiceOptions(platform.push, platform.secureStore, platform.lifecycle),
+      ),
   };
 }
 

@@ -2,13 +2,12 @@
 import { runVeskApp } from './app_start';
 import { browserPlatform, browserWiring } from './app_wiring';
 import { initBackgroundAudio } from './services/bot_music_player';
-import { veskSetUpPushMessaging } from './services/vesk_push_service';
 import { main } from './vesk_main';
 
 const platform = browserPlatform();
 
 void main({
-  setUpPush: veskSetUpPushMessaging,
+  setUpPush: () => platform.push.setUp(),
   setUpBackgroundAudio: () => initBackgroundAudio(platform.backgroundAudio),
   log: (line) => console.debug(line),
   runApp: () => {

@@ -91,6 +91,7 @@ async function choose<T extends string>(
 export default function HomeScreen({
   session,
   linkController,
+  pushService,
   cache,
   secureStore,
 }: HomeScreenProps) {
@@ -109,6 +110,7 @@ export default function HomeScreen({
           cache,
           secureStore,
           lifecycle,
+          pushService,
           reducedMotion: () => displaySettings.reducedMotion(),
         }),
       ),

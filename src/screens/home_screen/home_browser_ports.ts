@@ -33,13 +33,6 @@ export const browserHomeScheduler: HomeScheduler = {
 };
 
 /** Push parts that never notify: this build receives no pushes. */
-class QuietPushService implements HomePushService {
-  activePeerId: string | null = null;
-  readonly pendingDestination = new ChangeNotifier();
-  readonly foregroundMessages = new ChangeNotifier();
-  async registerConversationShortcut(): Promise<void> {}
-}
-
 /** The music player before the music bot arrives: never has a track. */
 class SilentMusicPlayer extends ChangeNotifier implements HomeMusicPlayer {
   readonly hasCurrentTrack = false;
@@ -53,6 +46,7 @@ export interface HomeBrowserPortsInput {
   cache: HomeCache;
   secureStore: HomeSecureStore;
   lifecycle: HomeLifecycle;
+  pushService: HomePushService;
   /** The user's reduced-motion setting, read when a page opens. */
   reducedMotion: () => boolean;
 }
@@ -65,7 +59,7 @@ export function homeBrowserPorts(input: HomeBrowserPortsInput): HomeScreenPorts 
     secureStore: input.secureStore,
     scheduler: browserHomeScheduler,
     lifecycle: input.lifecycle,
-    pushService: new QuietPushService(),
+    pushService: input.pushService,
     musicPlayer: new SilentMusicPlayer(),
     linkController: input.linkController,
     showNotice: input.showNotice,
