@@ -220,7 +220,6 @@ export class ChatOutboxEngine {
     try {
       s.pendingStates.set(id, 'sending');
       s.pendingErrors.delete(id);
-      s.pendingNextAttemptAt.delete(id);
       s.changed();
       try {
         await this.persistOutboxMessage(message, 'sending');

@@ -361,3 +361,8 @@ export function chatFixture(): ChatFixture {
     },
   };
 }
+
+/** Fake timers and clock; immediates stay real so that `flush` can let promises run. */
+export const FAKE_TIMERS = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+} as const;
