@@ -363,6 +363,8 @@ export function chatFixture(): ChatFixture {
 }
 
 /** Fake timers and clock; immediates stay real so that `flush` can let promises run. */
-export const FAKE_TIMERS = {
+export const FAKE_TIMERS: {
+  toFake: Array<'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date'>;
+} = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-} as const;
+};
