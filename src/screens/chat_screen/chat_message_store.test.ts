@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../../base/testing.fakes';
+import { Deferred, flush } from '../../base/testing.fakes';
+import { CANCEL_REFUSED_NOTICE } from './chat_outbox_engine';
 import { VeskApiException } from '../../core/vesk_api_request';
 import { outboxEntryFor } from './chat_message_rules';
 import {
@@ -124,8 +125,20 @@ describe('cache-first load', () => {
     ]);
     f.api.history = [message('m1', { createdAt: NOW_S - 30 }), delivered];
     const s = f.build({ realtimeEnabled: false });
+    const sync = new Deferred();
+    const messages = f.api.messages.bind(f.api);
+    vi.spyOn(f.api, 'messages').mockImplementation(async (options) => {
+      await sync.promise;
+      return messages(options);
+    });
     await s.store.load();
     s.outbox.resumeRestoredOutbox();
+    await flush();
+    // Nor can it be "cancelled": it was delivered.
+    await s.outbox.cancelPendingMessage(s.messages[1]);
+    expect(f.notices).toEqual([CANCEL_REFUSED_NOTICE]);
+    expect(s.messages.map((m) => m.id)).toEqual(['m1', 'c9']);
+    sync.resolve();
     await flush();
     expect(f.api.calls.some((c) => c.startsWith('send'))).toBe(false);
     expect(s.messages.map((m) => m.id)).toEqual(['m1', 's-c9']);

@@ -266,7 +266,7 @@ export class ChatOutboxEngine {
           if (s.activeToken === before) throw error;
           sent = await sendWithToken(s.activeToken);
         }
-        if (this.isPending(id) || sent !== null) s.store.forgetPendingMessage(id);
+        s.store.forgetPendingMessage(id);
         if (sent !== null) s.store.upsert(sent);
         s.ports.haptics?.selection();
         if (message.mediaFilename === '') {
@@ -442,7 +442,9 @@ export class ChatOutboxEngine {
   async cancelPendingMessage(message: VeskMessage): Promise<void> {
     const s = this.s;
     const id = message.clientId;
-    if (!this.canCancel(id)) {
+    // A copy without an outbox entry here was delivered already (by the session's
+    // recovery): removing it would report a cancel that never happened.
+    if (!this.isPending(id) || !this.canCancel(id)) {
       s.notice(CANCEL_REFUSED_NOTICE);
       return;
     }

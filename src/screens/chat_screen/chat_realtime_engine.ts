@@ -469,13 +469,17 @@ export class ChatRealtimeEngine {
     this.channel?.send(JSON.stringify({ type: 'typing', activity }));
   }
 
-  dispose(): void {
+  cancelTimers(): void {
     this.reconnectTimer?.cancel();
     this.reconnectTimer = null;
     this._stableTimer?.cancel();
     this._stableTimer = null;
     this._activityTimer?.cancel();
     this._activityTimer = null;
+  }
+
+  dispose(): void {
+    this.cancelTimers();
     this._subscription?.cancel();
     this._subscription = null;
     this.channel?.close();

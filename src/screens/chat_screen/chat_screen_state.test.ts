@@ -101,8 +101,11 @@ describe('lifecycle', () => {
     await flush();
     const sends = f.api.calls.filter((c) => c.startsWith('send')).length;
     const writes = f.cache.snapshotWrites;
+    const channel = f.api.channels.at(-1);
+    channel?.open();
     s.dispose();
     await flush();
+    expect(channel?.sent).toEqual([JSON.stringify({ type: 'typing', activity: '' })]);
     expect(f.cache.snapshotWrites).toBe(writes + 1);
     expect(f.api.channels.at(-1)?.closeCode).toBeDefined();
     await vi.advanceTimersByTimeAsync(600_000);

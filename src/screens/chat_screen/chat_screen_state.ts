@@ -180,9 +180,13 @@ export class ChatScreenState extends ChangeNotifier {
     this.disposed = true;
     this.store.cancelTimers();
     this.outbox.cancelTimers();
-    this.realtime.dispose();
+    this.realtime.cancelTimers();
     // The last snapshot is written now, not awaited: the screen is going away.
     void this.store.persistConversationCache().catch(() => undefined);
+    // The empty activity still goes over the open stream before it closes.
+    this.realtime.sendActivity('');
+    this.realtime.dispose();
+    // The pending files stay in the cache for the outbox.
     this.pendingAttachments.clear();
     super.dispose();
   }
