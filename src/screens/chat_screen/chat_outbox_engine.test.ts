@@ -157,6 +157,19 @@ describe('sending', () => {
     await flush();
     expect([...f.api.accepted.keys()]).toEqual(['c0001', 'c0002']);
   });
+
+  it('sends messages made within one millisecond in the order they were made', async () => {
+    const s = await opened();
+    const ids = ['zz', 'aa', 'mm'];
+    f.api.newClientId = () => ids.shift() ?? 'x';
+    f.api.sendFailures = [offline()];
+    await s.send({ body: '1' });
+    await s.send({ body: '2' });
+    await s.send({ body: '3' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect([...f.api.accepted.keys()]).toEqual(['zz', 'aa', 'mm']);
+  });
 });
 
 describe('the outbox shared with the session recovery', () => {

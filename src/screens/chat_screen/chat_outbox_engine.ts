@@ -44,6 +44,7 @@ export class ChatOutboxEngine {
   drainingOutbox = false;
   private _retryTimer: ChatTimer | null = null;
   private _botSendChain: Promise<void> = Promise.resolve();
+  private _lastStamp = 0;
 
   constructor(private readonly s: ChatScreenState) {}
 
@@ -74,7 +75,10 @@ export class ChatOutboxEngine {
     const attributes = options.attributes ?? {};
     if (s.inputs.isBot && attributes.isSticker === true) return false;
     const clientId = s.ports.api.newClientId();
-    const stamp = this.now * 1000;
+    // The clock gives milliseconds: sends within one of them still get distinct,
+    // rising stamps, so they go out in the order they were made.
+    const stamp = Math.max(this.now * 1000, this._lastStamp + 1);
+    this._lastStamp = stamp;
     const withFile =
       options.bytes !== undefined &&
       options.bytes !== null &&
