@@ -237,4 +237,14 @@ describe('upsert', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(f.cache.snapshotWrites).toBe(2);
   });
+
+  it('waits for a far expiry without firing early', async () => {
+    const s = f.build({ realtimeEnabled: false });
+    const day = 86_400;
+    s.store.upsert(message('far', { expiresAt: NOW_S + 30 * day }));
+    await vi.advanceTimersByTimeAsync(29 * day * 1000);
+    expect(s.messages.map((m) => m.id)).toEqual(['far']);
+    await vi.advanceTimersByTimeAsync(day * 1000 + 1000);
+    expect(s.messages).toEqual([]);
+  });
 });

@@ -19,6 +19,8 @@ export const SNAPSHOT_WRITE_DELAY_MS = 300;
 const SAVED_FRESH_MS = 21_600_000;
 const UNSEEN_SCROLL_OFFSET = 220;
 const SYNC_PAGE_THRESHOLD = 100;
+/** The longest delay a platform timer takes whole. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export class ChatMessageStore {
   private _cacheWriteTimer: ChatTimer | null = null;
@@ -408,7 +410,9 @@ export class ChatMessageStore {
     const now = this.nowSeconds;
     const next = ChatMessageExpiry.nextExpiry(s.messages, now);
     if (next === null) return;
-    this._expiryTimer = s.ports.scheduler.delay(Math.max(next - now, 1) * 1000, () => {
+    // A far expiry waits in steps a platform timer can hold; each step looks again.
+    const wait = Math.min(Math.max(next - now, 1) * 1000, LONGEST_TIMER_MS);
+    this._expiryTimer = s.ports.scheduler.delay(wait, () => {
       this._expiryTimer = null;
       if (!s.alive) return;
       const at = this.nowSeconds;
