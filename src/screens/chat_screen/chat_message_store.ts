@@ -13,7 +13,7 @@ import {
   snapshotMessages,
 } from './chat_message_rules';
 import type { ChatTimer } from './chat_screen_ports';
-import type { ChatScreenState } from './chat_screen_state';
+import type { ChatConversation } from './chat_conversation';
 
 export const SNAPSHOT_WRITE_DELAY_MS = 300;
 const SAVED_FRESH_MS = 21_600_000;
@@ -26,7 +26,7 @@ export class ChatMessageStore {
   private _cacheWriteTimer: ChatTimer | null = null;
   private _expiryTimer: ChatTimer | null = null;
 
-  constructor(private readonly s: ChatScreenState) {}
+  constructor(private readonly s: ChatConversation) {}
 
   private get nowSeconds(): number {
     return Math.floor(this.s.ports.scheduler.now() / 1000);

@@ -23,7 +23,7 @@ import {
   sendRetryDelaySeconds,
 } from './chat_message_rules';
 import type { ChatTimer } from './chat_screen_ports';
-import type { ChatScreenState } from './chat_screen_state';
+import type { ChatConversation } from './chat_conversation';
 
 export const RETRY_LOOK_AGAIN_MS = 2_000;
 export const QUEUED_NOTICE = 'El mensaje quedó en cola y se reintentará automáticamente.';
@@ -46,7 +46,7 @@ export class ChatOutboxEngine {
   private _botSendChain: Promise<void> = Promise.resolve();
   private _lastStamp = 0;
 
-  constructor(private readonly s: ChatScreenState) {}
+  constructor(private readonly s: ChatConversation) {}
 
   private get now(): number {
     return this.s.ports.scheduler.now();

@@ -17,13 +17,11 @@ import {
   timestampSeconds,
 } from './chat_message_rules';
 import type { ChatTimer } from './chat_screen_ports';
-import type { ChatScreenState } from './chat_screen_state';
+import type { ChatConnectionState, ChatConversation } from './chat_conversation';
 
 export const STABLE_CONNECTION_MS = 30_000;
 const ACTIVITY_MS = 7_000;
 const ASSISTANT_ACTIVITY_MS = 60_000;
-
-export type ChatConnectionState = 'connecting' | 'connected' | 'reconnecting';
 
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -50,7 +48,7 @@ export class ChatRealtimeEngine {
   private _envelopeChain: Promise<void> = Promise.resolve();
   private _activityTimer: ChatTimer | null = null;
 
-  constructor(private readonly s: ChatScreenState) {}
+  constructor(private readonly s: ChatConversation) {}
 
   get enabled(): boolean {
     return this.s.inputs.realtimeEnabled && !this.s.inputs.isSavedMessages;

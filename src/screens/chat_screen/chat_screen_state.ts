@@ -13,15 +13,11 @@ import {
 } from './chat_message_rules';
 import { ChatMessageStore } from './chat_message_store';
 import { ChatOutboxEngine, type SendOptions } from './chat_outbox_engine';
-import { ChatRealtimeEngine, type ChatConnectionState } from './chat_realtime_engine';
+import { ChatRealtimeEngine } from './chat_realtime_engine';
+import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
 
 export type ChatLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
-
-export interface PendingFile {
-  readonly bytes: Uint8Array;
-  readonly filename: string;
-}
 
 /** An opaque RGB colour, as "#RRGGBB". */
 export type ChatColour = string;
@@ -30,7 +26,7 @@ function rgb(argb: number): ChatColour {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
-export class ChatScreenState extends ChangeNotifier {
+export class ChatScreenState extends ChangeNotifier implements ChatConversation {
   // ---- the message store ----
   messages: VeskMessage[] = [];
   readonly pendingAttachments = new Map<string, PendingFile>();
