@@ -169,4 +169,31 @@ describe('two open conversations', () => {
     expect(await storedWithClientId(me.state.activeToken, pending?.clientId ?? '')).toBe(1);
     expect(me.cache.entries).toEqual([]);
   });
+
+  it('shows an edit, a reaction and a deletion by one to the other', async () => {
+    const me = await openChat('lucia@vesk.test', mateo);
+    const peer = await openChat('mateo@vesk.test', lucia);
+    await me.state.send({ body: 'primera versión' });
+    await until(() => bodies(peer).includes('primera versión'));
+    const sent = me.state.messages.find((m) => m.body === 'primera versión');
+    const id = sent?.id ?? '';
+    await client.messageAction({
+      token: me.state.activeToken,
+      messageId: id,
+      action: 'edit',
+      body: 'corregido',
+    });
+    await until(() => bodies(peer).includes('corregido'));
+    expect(peer.state.messages.find((m) => m.id === id)?.edited).toBe(true);
+    await client.messageAction({
+      token: peer.state.activeToken,
+      messageId: id,
+      action: 'reaction',
+      reaction: '🔥',
+    });
+    await until(() => me.state.reactionCounts.get(id)?.get('🔥') === 1);
+    await client.messageAction({ token: me.state.activeToken, messageId: id, action: 'delete' });
+    await until(() => peer.state.messages.find((m) => m.id === id)?.deleted === true);
+    expect(bodies(peer)).not.toContain('corregido');
+  });
 });
