@@ -206,6 +206,29 @@ describe('the outbox shared with the session recovery', () => {
     await flush();
   });
 
+  it('never transmits while the recovery holds the entry, and sends once its lease ends', async () => {
+    const s = await opened();
+    f.api.sendFailures = [offline()];
+    await s.send({ body: 'x' });
+    await flush();
+    // The recovery marks the entry "sending" a second before the screen's retry is due.
+    const stored = f.cache.entry('c0001') ?? {};
+    await vi.advanceTimersByTimeAsync(1000);
+    await f.cache.upsertOutboxEntry('me', {
+      ...stored,
+      state: 'sending',
+      nextAttemptAt: 0,
+      updatedAt: Date.now(),
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(f.api.calls.filter((c) => c.startsWith('send'))).toHaveLength(1);
+    expect(s.pendingStateLabel('c0001')).toBe('Reintentando');
+    await vi.advanceTimersByTimeAsync(59_000);
+    await flush();
+    expect(f.api.accepted.get('c0001')).toBe(1);
+  });
+
   it('refuses a cancel while the recovery holds the entry, and allows it for a never-tried one', async () => {
     const s = await opened();
     f.api.sendGate = new Promise(() => {});

@@ -20,6 +20,7 @@ import {
   MAX_AUTOMATIC_ATTEMPTS,
   outboxEntryFor,
   safeFailureNotice,
+  SENDING_LEASE_MS,
   sendRetryDelaySeconds,
 } from './chat_message_rules';
 import type { ChatTimer } from './chat_screen_ports';
@@ -45,6 +46,8 @@ export class ChatOutboxEngine {
   private _retryTimer: ChatTimer | null = null;
   private _botSendChain: Promise<void> = Promise.resolve();
   private _lastStamp = 0;
+  /** The "updatedAt" of this screen's own "sending" writes, by client id. */
+  private readonly _ownSendingWrites = new Map<string, number>();
 
   constructor(private readonly s: ChatConversation) {}
 
@@ -148,6 +151,21 @@ export class ChatOutboxEngine {
     return true;
   }
 
+  /**
+   * The end of the lease when another writer marked the stored entry "sending"
+   * less than a lease ago; null when the entry is free (or gone, or ours).
+   */
+  private async heldElsewhereUntil(clientId: string): Promise<number | null> {
+    const s = this.s;
+    const entries = await s.ports.cache
+      .readOutboxEntries(s.accountId, { conversationKey: s.conversationCacheKey })
+      .catch(() => []);
+    const stored = entries.find((e) => e.clientId === clientId) ?? null;
+    if (stored === null || !isEntryLeasedForSending(stored, this.now)) return null;
+    if (stored.updatedAt === this._ownSendingWrites.get(clientId)) return null;
+    return (stored.updatedAt as number) + SENDING_LEASE_MS;
+  }
+
   /** Writes the entry of a pending message; nothing for a client id that is no longer pending. */
   async persistOutboxMessage(
     message: VeskMessage,
@@ -171,6 +189,7 @@ export class ChatOutboxEngine {
       updatedAt: this.now,
       lastError: options.lastError,
     });
+    if (state === 'sending') this._ownSendingWrites.set(id, entry.updatedAt as number);
     await s.ports.cache.upsertOutboxEntry(s.accountId, entry);
   }
 
@@ -222,6 +241,14 @@ export class ChatOutboxEngine {
     if (!this.isPending(id)) return true;
     s.transmittingClientIds.add(id);
     try {
+      const heldUntil = await this.heldElsewhereUntil(id);
+      if (heldUntil !== null) {
+        // The session's recovery (or another tab) is sending it: wait for its lease.
+        s.pendingNextAttemptAt.set(id, heldUntil);
+        s.pendingStates.set(id, 'retrying');
+        s.changed();
+        return false;
+      }
       s.pendingStates.set(id, 'sending');
       s.pendingErrors.delete(id);
       s.changed();
