@@ -10,7 +10,10 @@ import { createFetchHttpClient } from '../src/platform/http';
 import { fixedOsVersion } from '../src/platform/os_version.fakes';
 import { nodeWebSocketConnector } from '../src/platform/websocket_node';
 import { FakeChatCache, timerScheduler } from '../src/screens/chat_screen/chat_screen.fakes';
+import type { ChatCache } from '../src/screens/chat_screen/chat_screen_ports';
 import { ChatScreenState } from '../src/screens/chat_screen/chat_screen_state';
+import { makeCache } from '../src/core/vesk_local_cache/harness.fakes';
+import { recoverOutboxForAccount } from '../src/state/vesk_outbox_recovery';
 import { createDevService } from './server.mjs';
 import { SEED_IDS } from './seed.mjs';
 
@@ -60,15 +63,24 @@ async function signIn(email: string): Promise<{ token: string; user: VeskUser }>
   return { token: session.token, user: session.user };
 }
 
-interface Side {
+interface Side<Cache extends ChatCache = FakeChatCache> {
   state: ChatScreenState;
-  cache: FakeChatCache;
+  cache: Cache;
   notices: string[];
 }
 
-async function openChat(email: string, peerId: string): Promise<Side> {
+async function openChat(email: string, peerId: string): Promise<Side>;
+async function openChat<Cache extends ChatCache>(
+  email: string,
+  peerId: string,
+  cache: Cache,
+): Promise<Side<Cache>>;
+async function openChat(
+  email: string,
+  peerId: string,
+  cache: ChatCache = new FakeChatCache(),
+): Promise<Side<ChatCache>> {
   const { token, user } = await signIn(email);
-  const cache = new FakeChatCache();
   const notices: string[] = [];
   const state = new ChatScreenState(
     {
@@ -195,5 +207,49 @@ describe('two open conversations', () => {
     await client.messageAction({ token: me.state.activeToken, messageId: id, action: 'delete' });
     await until(() => peer.state.messages.find((m) => m.id === id)?.deleted === true);
     expect(bodies(peer)).not.toContain('corregido');
+  });
+
+  it('keeps a queued message across a reload and delivers it once beside the session recovery', async () => {
+    const harness = makeCache();
+    harness.clock.now = Date.now();
+    const first = await openChat('lucia@vesk.test', mateo, harness.cache);
+    await control('/__dev/faults', { status: 503, path: '/v1/messages/send', count: 100 });
+    await first.state.send({ body: 'en cola al recargar' });
+    const clientId =
+      first.state.messages.find((m) => m.body === 'en cola al recargar')?.clientId ?? '';
+    await until(() => first.state.pendingStateLabel(clientId) === 'Reintentando');
+    first.state.dispose();
+    await fetch(`${origin}/__dev/faults`, { method: 'DELETE' });
+
+    // The page opens again while the session's recovery works through the same outbox.
+    const second = await openChat('lucia@vesk.test', mateo, harness.cache);
+    expect(second.state.messages.find((m) => m.clientId === clientId)?.deliveryStatus).toBe(
+      'pending',
+    );
+    const recover = () =>
+      recoverOutboxForAccount({
+        accountId: lucia,
+        api: client,
+        cache: harness.cache,
+        isUnchanged: () => true,
+        ensureFreshToken: async () => second.state.activeToken,
+        now: () => Date.now(),
+        random: () => 0,
+      });
+    let recovering = true;
+    const passes = (async () => {
+      while (recovering) {
+        await recover();
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    })();
+    await until(() => second.state.pendingStates.size === 0, 8000);
+    recovering = false;
+    await passes;
+    await recover();
+    expect(await storedWithClientId(second.state.activeToken, clientId)).toBe(1);
+    await harness.cache.removeOutboxEntry(lucia, 'barrier');
+    expect(await harness.cache.readOutboxEntries(lucia)).toEqual([]);
+    expect(second.state.messages.filter((m) => m.clientId === clientId)).toHaveLength(1);
   });
 });
