@@ -48,6 +48,8 @@ export class RealtimeHub {
       maxPayload: 64 * 1024,
       handleProtocols: (protocols) => (protocols.has(BEARER_PROTOCOL) ? BEARER_PROTOCOL : false),
     });
+    /** Sequenced envelopes still to keep from the open streams (a gap on demand). */
+    this.withheld = 0;
     this.attach(store);
     this.pingTimer = setInterval(() => this.pingAll(), options.pingIntervalMs ?? 30_000);
     this.pingTimer.unref();
@@ -63,6 +65,11 @@ export class RealtimeHub {
   deliver(key, envelope) {
     const set = this.streams.get(key);
     if (!set) return;
+    // A withheld envelope stays in the log: the catch-up serves it, the stream skips it.
+    if (typeof envelope.sequence === 'number' && this.withheld > 0) {
+      this.withheld -= 1;
+      return;
+    }
     const text = JSON.stringify(envelope);
     const conv = this.store.conversations.get(key);
     for (const { ws, userId } of set) {
@@ -200,6 +207,41 @@ export class RealtimeHub {
       else ws.close(options.code ?? 1012, 'Servicio reiniciado');
     }
     return count;
+  }
+
+  /**
+   * Stream faults for the browser tests: `withhold` keeps the next live envelopes
+   * with a sequence from every open stream (they stay in the log, so clients see a
+   * gap); `restart` starts every conversation's sequence again from 0 (a client's
+   * older cursor then needs a reset); `syncRequired` (also sent after a restart)
+   * asks every open stream to start over. Answers what was done.
+   * @param {{ withhold?: unknown, restart?: unknown, syncRequired?: unknown }} input
+   */
+  streamFault(input) {
+    const withhold =
+      typeof input.withhold === 'number' && Number.isFinite(input.withhold)
+        ? Math.max(0, Math.min(1000, Math.floor(input.withhold)))
+        : 0;
+    this.withheld += withhold;
+    const restart = input.restart === true;
+    if (restart) {
+      for (const conv of this.store.conversations.values()) {
+        conv.seq = 0;
+        conv.eventBase = 0;
+        conv.events = [];
+      }
+    }
+    let notified = 0;
+    if (restart || input.syncRequired === true) {
+      for (const set of this.streams.values()) {
+        for (const { ws } of set) {
+          if (ws.readyState !== ws.OPEN) continue;
+          ws.send(JSON.stringify({ type: 'sync.required' }));
+          notified += 1;
+        }
+      }
+    }
+    return { withheld: this.withheld, restarted: restart, notified };
   }
 
   get openCount() {

@@ -190,6 +190,7 @@ export function createDevService(options = {}) {
       case 'POST /__dev/reset':
         await json();
         hub.closeAll({ code: 1012 });
+        hub.withheld = 0;
         faults.clear();
         reseed();
         log('reset to the seed');
@@ -236,6 +237,8 @@ export function createDevService(options = {}) {
             : 1012;
         return { closed: hub.closeAll({ code, drop: body.drop === true }) };
       }
+      case 'POST /__dev/streams/fault':
+        return hub.streamFault(await json());
       default: {
         const reply = await pushDevicesControl(store, key, json);
         if (reply) return reply;

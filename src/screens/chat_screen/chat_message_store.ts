@@ -1,0 +1,433 @@
+// The message store of one open conversation: the cache-first load, the
+// incremental sync, the network page, older paging, the one insert-or-replace,
+// the debounced snapshot and the expiry of disappearing messages.
+import { ChatMessageExpiry } from '../../core/chat_message_expiry';
+import type { VeskMessage, VeskMessagePage } from '../../models/vesk_models';
+import { VeskMessage as Message } from '../../models/vesk_models';
+import { isJsonMap } from '../../base/json';
+import {
+  friendlyLoadError,
+  messageKey,
+  newestServiceSeconds,
+  restoreOutboxEntry,
+  snapshotMessages,
+} from './chat_message_rules';
+import type { ChatTimer } from './chat_screen_ports';
+import type { ChatConversation } from './chat_conversation';
+
+export const SNAPSHOT_WRITE_DELAY_MS = 300;
+const SAVED_FRESH_MS = 21_600_000;
+const UNSEEN_SCROLL_OFFSET = 220;
+const SYNC_PAGE_THRESHOLD = 100;
+/** The longest delay a platform timer takes whole. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+export class ChatMessageStore {
+  private _cacheWriteTimer: ChatTimer | null = null;
+  private _expiryTimer: ChatTimer | null = null;
+
+  constructor(private readonly s: ChatConversation) {}
+
+  private get nowSeconds(): number {
+    return Math.floor(this.s.ports.scheduler.now() / 1000);
+  }
+
+  private visibleNow(messages: readonly VeskMessage[]): VeskMessage[] {
+    return ChatMessageExpiry.visible(messages, this.nowSeconds).filter(
+      (m) => !this.s.pendingDeletes.has(m.id),
+    );
+  }
+
+  /** Sorts by the timeline order with the screen's queue stamps. */
+  sort(messages: VeskMessage[]): VeskMessage[] {
+    return messages.sort((a, b) => this.s.compareMessages(a, b));
+  }
+
+  /** The older-page cursor taken from the oldest service message held. */
+  private cursorFromOldest(messages: readonly VeskMessage[]): void {
+    const oldest = messages.find((m) => m.deliveryStatus !== 'pending');
+    if (oldest === undefined) return;
+    this.s.nextBefore = oldest.createdAt;
+    this.s.nextBeforeId = oldest.id;
+    this.s.hasMoreOlder = true;
+  }
+
+  private takePageCursor(page: VeskMessagePage): void {
+    this.s.hasMoreOlder = page.hasMore;
+    this.s.nextBefore = page.nextBefore;
+    this.s.nextBeforeId = page.nextBeforeId;
+  }
+
+  async load(options: { forceNetwork?: boolean; silent?: boolean } = {}): Promise<void> {
+    const s = this.s;
+    const forceNetwork = options.forceNetwork === true;
+    const silent = options.silent === true;
+    const { cache } = s.ports;
+    const account = s.accountId;
+    const key = s.conversationCacheKey;
+    const searchAt = s.inputs.initialSearchTimestamp;
+    const searchId = s.inputs.initialSearchMessageId;
+
+    let snapshot = null;
+    if (searchAt === null) {
+      try {
+        snapshot = await cache.readSnapshot(account, key);
+      } catch {
+        snapshot = null;
+      }
+    }
+    let entries: Awaited<ReturnType<typeof cache.readOutboxEntries>>;
+    try {
+      entries = await cache.readOutboxEntries(account, { conversationKey: key });
+    } catch {
+      entries = [];
+    }
+    if (!s.alive) return;
+
+    let cached: VeskMessage[] = [];
+    let pruned = false;
+    if (snapshot !== null && Array.isArray(snapshot.data)) {
+      const decoded = snapshot.data.filter(isJsonMap).map((item) => Message.fromJson({ ...item }));
+      cached = this.visibleNow(decoded);
+      pruned = cached.length < decoded.length;
+    }
+    const restoredIds = new Set<string>();
+    const restored: VeskMessage[] = [];
+    const now = s.ports.scheduler.now();
+    for (const entry of entries) {
+      const r = restoreOutboxEntry(entry, now);
+      if (r === null) continue;
+      const id = r.message.clientId;
+      restoredIds.add(id);
+      s.pendingAttempts.set(id, r.attempts);
+      s.pendingQueuedAt.set(id, r.queuedAt);
+      s.pendingStates.set(id, r.state);
+      if (r.lastError !== null) s.pendingErrors.set(id, r.lastError);
+      if (r.nextAttemptAt !== null) s.pendingNextAttemptAt.set(id, r.nextAttemptAt);
+      if (r.failed) s.failedClientIds.add(id);
+      restored.push(r.message);
+    }
+    const cachedClientIds = new Set(cached.map((m) => m.clientId).filter((id) => id !== ''));
+    for (const message of restored) {
+      if (!cachedClientIds.has(message.clientId)) cached.push(message);
+    }
+    // A pending copy in the snapshot whose entry is gone was delivered by someone
+    // else (the session's recovery): it is shown but never sent again; the next
+    // copy from the service with its client id replaces it.
+    for (const message of cached) {
+      if (message.deliveryStatus === 'pending' && !restoredIds.has(message.clientId)) {
+        s.clearPendingTables(message.clientId);
+      }
+    }
+    const somethingLocal = cached.length > 0 || restored.length > 0;
+
+    if (somethingLocal) {
+      for (const message of cached) {
+        if (
+          message.deliveryStatus !== 'pending' ||
+          message.mediaFilename === '' ||
+          s.pendingAttachments.has(message.clientId) ||
+          !restoredIds.has(message.clientId)
+        ) {
+          continue;
+        }
+        const bytes = await cache
+          .readPendingAttachment(account, message.clientId)
+          .catch(() => null);
+        if (bytes !== null) {
+          s.pendingAttachments.set(message.clientId, { bytes, filename: message.mediaFilename });
+        }
+      }
+      if (!s.alive) return;
+      const held = new Set(cached.map((m) => m.id));
+      const heldClient = new Set(cached.map((m) => m.clientId).filter((id) => id !== ''));
+      const extra = s.messages.filter(
+        (m) =>
+          m.deliveryStatus === 'pending' &&
+          !held.has(m.id) &&
+          !(m.clientId !== '' && heldClient.has(m.clientId)),
+      );
+      s.messages = this.sort([...cached, ...extra]);
+      // The list was replaced: older paging goes on from its oldest message.
+      this.cursorFromOldest(s.messages);
+      if (s.inputs.isSavedMessages) s.savedMessageIds = new Set(cached.map((m) => m.id));
+      s.loading = false;
+      s.loadError = null;
+      s.changed();
+      this.scheduleEphemeralExpiry();
+      if (pruned) this.scheduleCacheWrite();
+      s.ports.onVisibleChange?.();
+      s.outbox.schedulePendingRetries();
+    }
+
+    const fresh = s.inputs.isSavedMessages && snapshot !== null && snapshot.isFresh(SAVED_FRESH_MS);
+    if (!forceNetwork && searchId === null && searchAt === null && cached.length > 0 && !fresh) {
+      void this.syncCachedConversation(cached);
+      return;
+    }
+    if (!forceNetwork && fresh && somethingLocal) return;
+    await this.networkLoad(somethingLocal, silent);
+  }
+
+  private async syncCachedConversation(cached: readonly VeskMessage[]): Promise<void> {
+    const s = this.s;
+    try {
+      if (cached.length === 0) return;
+      const token = s.activeToken;
+      if (s.inputs.isSavedMessages) {
+        const page = await s.ports.api.savedMessagesPage({ token });
+        this.mergeSyncedPage(page);
+        return;
+      }
+      const newest = newestServiceSeconds(cached);
+      const fetched = await s.ports.api.messages({
+        token,
+        groupId: s.inputs.groupId,
+        peerId: s.inputs.peerId,
+        after: newest > 1 ? newest - 1 : null,
+      });
+      if (!s.alive) return;
+      if (fetched.length >= SYNC_PAGE_THRESHOLD) {
+        const page = await s.ports.api.messagePage({
+          token,
+          groupId: s.inputs.groupId,
+          peerId: s.inputs.peerId,
+        });
+        this.mergeSyncedPage(page);
+        return;
+      }
+      const kept = this.visibleNow(fetched);
+      if (kept.length === 0) return;
+      for (const message of kept) this.upsert(message);
+      this.scheduleCacheWrite();
+    } catch {
+      // The cached messages stay; the next load or the realtime catch-up brings the rest.
+    }
+  }
+
+  private mergeSyncedPage(page: VeskMessagePage): void {
+    const s = this.s;
+    const kept = this.visibleNow(page.messages);
+    if (!s.alive) return;
+    this.takePageCursor(page);
+    s.changed();
+    for (const message of kept) this.upsert(message);
+    if (kept.length > 0) this.scheduleCacheWrite();
+  }
+
+  private async networkLoad(somethingLocal: boolean, silent: boolean): Promise<void> {
+    const s = this.s;
+    const { api } = s.ports;
+    const searchAt = s.inputs.initialSearchTimestamp;
+    const searchId = s.inputs.initialSearchMessageId;
+    if (!somethingLocal && !silent && s.alive) {
+      s.loading = true;
+      s.loadError = null;
+      s.changed();
+    }
+    try {
+      const token = s.activeToken;
+      let page: VeskMessagePage;
+      if (s.inputs.isSavedMessages) {
+        page = await api.savedMessagesPage({ token });
+      } else if (searchId === null) {
+        page = await api.messagePage({
+          token,
+          groupId: s.inputs.groupId,
+          peerId: s.inputs.peerId,
+          before: searchAt !== null ? searchAt + 1 : null,
+        });
+      } else {
+        page = await api.messageContext({
+          token,
+          messageId: searchId,
+          groupId: s.inputs.groupId,
+          peerId: s.inputs.peerId,
+        });
+      }
+      const fetched = page.messages.filter((m) => !s.pendingDeletes.has(m.id));
+      if (!s.alive) return;
+      this.reconcilePendingMessages(fetched);
+      const byKey = new Map<string, VeskMessage>();
+      // A page at a distant point (a search hit) is its own window: the list
+      // held so far is not merged into it, so its cursor and its messages agree.
+      if (searchAt === null && searchId === null && !s.inputs.isSavedMessages) {
+        for (const m of s.messages) byKey.set(messageKey(m), m);
+      }
+      for (const m of fetched) {
+        byKey.delete(messageKey(m));
+        byKey.set(messageKey(m), m);
+      }
+      for (const m of s.messages) {
+        if (m.deliveryStatus === 'pending' && !byKey.has(messageKey(m)))
+          byKey.set(messageKey(m), m);
+      }
+      s.messages = this.sort([...byKey.values()]);
+      this.takePageCursor(page);
+      if (s.inputs.isSavedMessages) s.savedMessageIds = new Set(fetched.map((m) => m.id));
+      s.loadError = null;
+      s.changed();
+      if (searchAt === null) this.scheduleCacheWrite();
+      this.scheduleEphemeralExpiry();
+      s.ports.onVisibleChange?.();
+      s.outbox.schedulePendingRetries();
+    } catch (error) {
+      if (s.alive && s.messages.length === 0) {
+        s.loadError = friendlyLoadError(error);
+        s.changed();
+      }
+    } finally {
+      if (s.alive) {
+        s.loading = false;
+        s.changed();
+      }
+    }
+  }
+
+  async loadOlderMessages(): Promise<void> {
+    const s = this.s;
+    if (s.loadingOlder || !s.hasMoreOlder || !s.alive) return;
+    if (s.nextBefore === null || s.nextBeforeId === '') this.cursorFromOldest(s.messages);
+    if (s.nextBefore === null || s.nextBeforeId === '') {
+      s.hasMoreOlder = false;
+      s.changed();
+      return;
+    }
+    s.loadingOlder = true;
+    s.olderLoadFailed = false;
+    s.changed();
+    try {
+      const token = s.activeToken;
+      const before = s.nextBefore;
+      const beforeId = s.nextBeforeId;
+      const page = s.inputs.isSavedMessages
+        ? await s.ports.api.savedMessagesPage({ token, before, beforeId })
+        : await s.ports.api.messagePage({
+            token,
+            groupId: s.inputs.groupId,
+            peerId: s.inputs.peerId,
+            before,
+            beforeId,
+          });
+      if (!s.alive) return;
+      const seen = new Set<string>();
+      const merged: VeskMessage[] = [];
+      for (const m of [...page.messages, ...s.messages]) {
+        const key = messageKey(m);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        merged.push(m);
+      }
+      s.messages = this.sort(merged);
+      this.takePageCursor(page);
+      if (s.inputs.isSavedMessages) for (const m of page.messages) s.savedMessageIds.add(m.id);
+      s.changed();
+      this.scheduleCacheWrite();
+    } catch {
+      if (s.alive) {
+        s.olderLoadFailed = true;
+        s.changed();
+      }
+    } finally {
+      if (s.alive) {
+        s.loadingOlder = false;
+        s.changed();
+      }
+    }
+  }
+
+  /** Every message from any source enters the list here. */
+  upsert(message: VeskMessage): void {
+    const s = this.s;
+    if (!s.alive) return;
+    if (s.inputs.isSavedMessages) s.savedMessageIds.add(message.id);
+    const index = s.messages.findIndex(
+      (m) => m.id === message.id || (message.clientId !== '' && m.clientId === message.clientId),
+    );
+    const list = [...s.messages];
+    if (index < 0) {
+      list.push(message);
+      const offset = s.ports.timeline?.scrollOffset() ?? null;
+      if (
+        message.senderId !== s.inputs.currentUser.id &&
+        offset !== null &&
+        offset > UNSEEN_SCROLL_OFFSET
+      ) {
+        s.unseenCount += 1;
+        if (s.firstUnseenId === null) s.firstUnseenId = message.id;
+      }
+    } else {
+      const old = list[index];
+      if (old.deliveryStatus === 'pending' && message.deliveryStatus !== 'pending') {
+        this.forgetPendingMessage(old.clientId);
+      }
+      const keepStatus =
+        (old.deliveryStatus === 'delivered' || old.deliveryStatus === 'read') &&
+        message.deliveryStatus === 'sent';
+      list[index] = keepStatus ? message.copyWithDeliveryStatus(old.deliveryStatus) : message;
+    }
+    s.messages = this.sort(list);
+    s.changed();
+    this.scheduleEphemeralExpiry();
+    this.scheduleCacheWrite();
+    s.ports.onVisibleChange?.();
+  }
+
+  reconcilePendingMessages(fetched: readonly VeskMessage[]): void {
+    const ids = new Set(fetched.map((m) => m.clientId).filter((id) => id !== ''));
+    for (const m of this.s.messages) {
+      if (m.deliveryStatus === 'pending' && ids.has(m.clientId))
+        this.forgetPendingMessage(m.clientId);
+    }
+  }
+
+  /** Drops the pending bookkeeping of a client id and its outbox entry and file; the list is left. */
+  forgetPendingMessage(clientId: string): void {
+    const s = this.s;
+    s.clearPendingTables(clientId);
+    s.ports.cache.removeOutboxEntry(s.accountId, clientId).catch(() => undefined);
+    s.ports.cache.deletePendingAttachment(s.accountId, clientId).catch(() => undefined);
+  }
+
+  scheduleCacheWrite(): void {
+    this._cacheWriteTimer?.cancel();
+    this._cacheWriteTimer = this.s.ports.scheduler.delay(SNAPSHOT_WRITE_DELAY_MS, () => {
+      this._cacheWriteTimer = null;
+      void this.persistConversationCache();
+    });
+  }
+
+  async persistConversationCache(): Promise<void> {
+    const s = this.s;
+    const data = snapshotMessages(s.messages).map((m) => m.toCacheJson());
+    await s.ports.cache.writeSnapshot(s.accountId, s.conversationCacheKey, data);
+  }
+
+  scheduleEphemeralExpiry(): void {
+    const s = this.s;
+    this._expiryTimer?.cancel();
+    this._expiryTimer = null;
+    const now = this.nowSeconds;
+    const next = ChatMessageExpiry.nextExpiry(s.messages, now);
+    if (next === null) return;
+    // A far expiry waits in steps a platform timer can hold; each step looks again.
+    const wait = Math.min(Math.max(next - now, 1) * 1000, LONGEST_TIMER_MS);
+    this._expiryTimer = s.ports.scheduler.delay(wait, () => {
+      this._expiryTimer = null;
+      if (!s.alive) return;
+      const at = this.nowSeconds;
+      s.messages = s.messages.filter((m) => m.expiresAt === null || m.expiresAt > at);
+      s.changed();
+      this.scheduleCacheWrite();
+      this.scheduleEphemeralExpiry();
+    });
+  }
+
+  /** The timers of the store, cancelled by the screen's disposal. */
+  cancelTimers(): void {
+    this._cacheWriteTimer?.cancel();
+    this._cacheWriteTimer = null;
+    this._expiryTimer?.cancel();
+    this._expiryTimer = null;
+  }
+}

@@ -1,0 +1,179 @@
+// The narrow views of everything one open conversation works through: the
+// service client, the encrypted cache, the clock and timers, the random
+// source, notices, haptics and the timeline's geometry. The app wires the real
+// objects (`VeskApiClient`, `VeskLocalCache`, the platform's timers); tests
+// hand in small fakes.
+import type { JsonMap } from '../../base/json';
+import type { VeskChatThemePalette } from '../../core/vesk_chat_theme';
+import type {
+  VeskMessage,
+  VeskMessagePage,
+  VeskRealtimeSyncPage,
+  VeskUser,
+} from '../../models/vesk_models';
+import type { WebSocketChannel } from '../../platform/websocket';
+
+/** The service calls of a conversation, named and typed as `VeskApiClient` has them. */
+export interface ChatApi {
+  readonly baseUrl: string;
+  newClientId(): string;
+  messagePage(options: {
+    token: string;
+    groupId?: string | null;
+    peerId: string;
+    before?: number | null;
+    beforeId?: string | null;
+  }): Promise<VeskMessagePage>;
+  messageContext(options: {
+    token: string;
+    groupId?: string | null;
+    messageId: string;
+    peerId: string;
+  }): Promise<VeskMessagePage>;
+  savedMessagesPage(options: {
+    token: string;
+    before?: number | null;
+    beforeId?: string | null;
+  }): Promise<VeskMessagePage>;
+  messages(options: {
+    token: string;
+    after?: number | null;
+    groupId?: string | null;
+    peerId: string;
+  }): Promise<VeskMessage[]>;
+  sendMessage(options: {
+    token: string;
+    body: string;
+    clientId: string;
+    peerId: string;
+    attributes?: JsonMap;
+    groupId?: string | null;
+  }): Promise<VeskMessage>;
+  sendFile(options: {
+    token: string;
+    attributes: JsonMap;
+    body: string;
+    bytes: Uint8Array;
+    clientId: string;
+    fileName: string;
+    groupId?: string | null;
+    peerId: string;
+  }): Promise<VeskMessage>;
+  deleteDraft(options: { token: string; peerId: string; groupId?: string | null }): Promise<void>;
+  syncConversationEvents(options: {
+    token: string;
+    groupId?: string | null;
+    peerId: string;
+    after?: number | null;
+    baseline?: boolean;
+  }): Promise<VeskRealtimeSyncPage>;
+  openMessageStream(options: {
+    cursor: number;
+    groupId?: string | null;
+    peerId: string;
+    token: string;
+  }): WebSocketChannel;
+  /** The group's members as users; null when the reply lists none. */
+  groupDetails(
+    token: string | null,
+    groupId: string,
+  ): Promise<{ readonly members: readonly VeskUser[] | null }>;
+}
+
+/** A stored snapshot as `VeskLocalCache.readSnapshot` gives it. */
+export interface ChatCacheSnapshot {
+  readonly data: unknown;
+  isFresh(maxAgeMs: number): boolean;
+}
+
+/**
+ * The cache calls of a conversation, all with the signed-in user's id as the
+ * account. Reads answer null or empty on any error; the snapshot and cursor
+ * writes swallow theirs; the outbox and pending-file writes fail.
+ */
+export interface ChatCache {
+  readSnapshot(accountId: string, key: string): Promise<ChatCacheSnapshot | null>;
+  writeSnapshot(accountId: string, key: string, data: unknown): Promise<void>;
+  readOutboxEntries(
+    accountId: string,
+    options?: { conversationKey?: string | null },
+  ): Promise<JsonMap[]>;
+  upsertOutboxEntry(accountId: string, entry: JsonMap): Promise<void>;
+  removeOutboxEntry(accountId: string, clientId: string): Promise<void>;
+  writePendingAttachment(accountId: string, bytes: Uint8Array, clientId: string): Promise<void>;
+  readPendingAttachment(accountId: string, clientId: string): Promise<Uint8Array | null>;
+  deletePendingAttachment(accountId: string, clientId: string): Promise<void>;
+  readSyncCursor(accountId: string, conversationKey: string): Promise<number | null>;
+  /** Keeps the larger of the stored and the written cursor. */
+  writeSyncCursor(accountId: string, conversationKey: string, cursor: number): Promise<void>;
+  /**
+   * Writes the cursor even when it is lower than the stored one (after the
+   * service restarted its sequence). Absent where the cache cannot do it; the
+   * keep-the-larger write is used then.
+   */
+  resetSyncCursor?(accountId: string, conversationKey: string, cursor: number): Promise<void>;
+}
+
+/** A running timer. */
+export interface ChatTimer {
+  cancel(): void;
+}
+
+/** The clock and the one-shot timers. */
+export interface ChatScheduler {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Calls `callback` once after `delayMs`. */
+  delay(delayMs: number, callback: () => void): ChatTimer;
+}
+
+export interface ChatHaptics {
+  light(): void;
+  heavy(): void;
+  selection(): void;
+}
+
+/** What the timeline view tells the controller, and the one thing it does for it. */
+export interface ChatTimelineGeometry {
+  /** Pixels from the newest end; null while the list has no scroll position. */
+  scrollOffset(): number | null;
+  jumpToLatest(): void;
+}
+
+/** Everything the conversation screen is opened with. */
+export interface ChatScreenInputs {
+  token: string;
+  currentUser: VeskUser;
+  peerId: string;
+  title: string;
+  groupId: string | null;
+  isBot: boolean;
+  isSavedMessages: boolean;
+  botUsername: string;
+  isPeerOnline: boolean;
+  lastSeenAt: number | null;
+  isMuted: boolean;
+  initialSearchTimestamp: number | null;
+  initialSearchMessageId: string | null;
+  realtimeEnabled: boolean;
+  tokenRefresher: ((options?: { force?: boolean }) => Promise<string>) | null;
+  palette: VeskChatThemePalette | null;
+  darkMode: boolean;
+}
+
+export interface ChatScreenPorts {
+  api: ChatApi;
+  cache: ChatCache;
+  scheduler: ChatScheduler;
+  /** Uniform in [0, 1). */
+  random: () => number;
+  /** Shows a transient one-line notice over the screen. */
+  showNotice: (text: string) => void;
+  haptics?: ChatHaptics;
+  /** Set by the view once its timeline exists. */
+  timeline?: ChatTimelineGeometry;
+  /** The composer's text box, which the send clears. */
+  composer?: { text: string; clear(): void };
+  /** Hooks of the screen's other parts (read marking, date label, drafts). */
+  onVisibleChange?: () => void;
+}

@@ -1,0 +1,284 @@
+// The controller of one open conversation: the state its views draw and the
+// start, lifecycle and disposal that tie the message store, the outbox and the
+// realtime link together. It runs without a DOM; every effect goes through
+// the ports it is given.
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { VeskMessage } from '../../models/vesk_models';
+import type { VeskOutboxState } from '../../models/vesk_outbox_entry';
+import {
+  compareMessages,
+  conversationCacheKey,
+  pendingStateLabel,
+  safeFailureNotice,
+} from './chat_message_rules';
+import { ChatMessageStore } from './chat_message_store';
+import { ChatOutboxEngine, type SendOptions } from './chat_outbox_engine';
+import { ChatRealtimeEngine } from './chat_realtime_engine';
+import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
+import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
+
+export type ChatLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
+
+/** An opaque RGB colour, as "#RRGGBB". */
+export type ChatColour = string;
+
+function rgb(argb: number): ChatColour {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+export class ChatScreenState extends ChangeNotifier implements ChatConversation {
+  // ---- the message store ----
+  messages: VeskMessage[] = [];
+  readonly pendingAttachments = new Map<string, PendingFile>();
+  readonly pendingAttempts = new Map<string, number>();
+  /** Milliseconds since the epoch. */
+  readonly pendingNextAttemptAt = new Map<string, number>();
+  readonly pendingStates = new Map<string, VeskOutboxState>();
+  readonly pendingErrors = new Map<string, string>();
+  /** Microseconds since the epoch. */
+  readonly pendingQueuedAt = new Map<string, number>();
+  readonly failedClientIds = new Set<string>();
+  savedMessageIds = new Set<string>();
+  /** Messages hidden while their deletion can be undone (written by the message actions). */
+  readonly pendingDeletes = new Map<string, VeskMessage>();
+  loading = true;
+  loadError: string | null = null;
+  hasMoreOlder = true;
+  nextBefore: number | null = null;
+  nextBeforeId = '';
+  loadingOlder = false;
+  olderLoadFailed = false;
+  unseenCount = 0;
+  firstUnseenId: string | null = null;
+
+  // ---- the outbox ----
+  readonly transmittingClientIds = new Set<string>();
+  outboxTransmitting = false;
+  replyTarget: VeskMessage | null = null;
+
+  // ---- realtime ----
+  activeToken: string;
+  connectionState: ChatConnectionState = 'connecting';
+  peerActivity: string | null = null;
+  peerOnline: boolean | null;
+  peerLastSeenAt: number | null;
+  peerPresenceKnown = false;
+  peerPresenceHidden = false;
+  readonly reactionCounts = new Map<string, Map<string, number>>();
+  muted: boolean;
+
+  // ---- the frame ----
+  disposed = false;
+  readonly groupMemberNames = new Map<string, string>();
+
+  readonly store: ChatMessageStore;
+  readonly outbox: ChatOutboxEngine;
+  readonly realtime: ChatRealtimeEngine;
+  readonly conversationCacheKey: string;
+  /** Completes when the start (cursor, first load, outbox, stream) has run. */
+  started: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly inputs: ChatScreenInputs,
+    readonly ports: ChatScreenPorts,
+  ) {
+    super();
+    this.activeToken = inputs.token;
+    this.peerOnline = inputs.isPeerOnline;
+    this.peerLastSeenAt = inputs.lastSeenAt;
+    this.muted = inputs.isMuted;
+    this.conversationCacheKey = conversationCacheKey(inputs);
+    this.store = new ChatMessageStore(this);
+    this.outbox = new ChatOutboxEngine(this);
+    this.realtime = new ChatRealtimeEngine(this);
+  }
+
+  get accountId(): string {
+    return this.inputs.currentUser.id;
+  }
+
+  /** The screen is shown and not disposed. */
+  get alive(): boolean {
+    return !this.disposed;
+  }
+
+  get isGroup(): boolean {
+    return this.inputs.groupId !== null && this.inputs.groupId !== '';
+  }
+
+  changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  compareMessages(a: VeskMessage, b: VeskMessage): number {
+    return compareMessages(a, b, this.pendingQueuedAt);
+  }
+
+  /** Removes a client id from every pending table; the list and the cache are left alone. */
+  clearPendingTables(clientId: string): void {
+    this.pendingAttachments.delete(clientId);
+    this.pendingAttempts.delete(clientId);
+    this.pendingNextAttemptAt.delete(clientId);
+    this.pendingStates.delete(clientId);
+    this.pendingErrors.delete(clientId);
+    this.pendingQueuedAt.delete(clientId);
+    this.failedClientIds.delete(clientId);
+  }
+
+  /** The messages the timeline draws: without those whose deletion waits for its undo. */
+  get visibleMessages(): VeskMessage[] {
+    return this.messages.filter((m) => !this.pendingDeletes.has(m.id));
+  }
+
+  pendingStateLabel(clientId: string): string | null {
+    return pendingStateLabel(this.pendingStates.get(clientId));
+  }
+
+  notice(text: string): void {
+    if (this.disposed) return;
+    this.ports.showNotice(text);
+  }
+
+  safeFailureNotice(error: unknown, fallback?: string): string {
+    return safeFailureNotice(error, fallback);
+  }
+
+  // ---- start, lifecycle, stop ----
+
+  /** Starts the screen: group names, then cursor, first load, outbox and stream in the background. */
+  start(): void {
+    if (this.isGroup) void this.loadGroupMemberNames();
+    this.started = this.initializeChat().catch(() => undefined);
+  }
+
+  private async initializeChat(): Promise<void> {
+    if (this.realtime.enabled) await this.realtime.initializeRealtimeCursor();
+    await this.store.load();
+    if (!this.alive) return;
+    this.outbox.resumeRestoredOutbox();
+    this.realtime.connectRealtime();
+  }
+
+  didChangeAppLifecycleState(state: ChatLifecycleState): void {
+    if (this.disposed) return;
+    if (state === 'resumed') {
+      void this.store.load({ silent: true });
+      this.ports.onVisibleChange?.();
+      this.outbox.schedulePendingRetries();
+      this.realtime.resume();
+      return;
+    }
+    this.realtime.sendActivity('');
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.store.cancelTimers();
+    this.outbox.cancelTimers();
+    this.realtime.cancelTimers();
+    // The last snapshot is written now, not awaited: the screen is going away.
+    void this.store.persistConversationCache().catch(() => undefined);
+    // The empty activity still goes over the open stream before it closes.
+    this.realtime.sendActivity('');
+    this.realtime.dispose();
+    // The pending files stay in the cache for the outbox.
+    this.pendingAttachments.clear();
+    super.dispose();
+  }
+
+  // ---- actions of the views ----
+
+  /** Sends the composer's text; the composer is cleared only once the message is stored. */
+  async sendText(): Promise<void> {
+    const composer = this.ports.composer;
+    const text = composer?.text.trim() ?? '';
+    if (text === '' || composer === undefined) return;
+    const target = this.replyTarget;
+    this.ports.haptics?.light();
+    await this.outbox.send({
+      body: text,
+      attributes: target === null ? {} : this.replyAttributes(target),
+      onStored: () => composer.clear(),
+    });
+  }
+
+  send(options: SendOptions): Promise<boolean> {
+    return this.outbox.send(options);
+  }
+
+  replyAttributes(message: VeskMessage): Record<string, unknown> & { replyTo: unknown } {
+    const senderName =
+      this.groupMemberNames.get(message.senderId.toLowerCase()) ??
+      (message.senderId === this.inputs.currentUser.id
+        ? this.inputs.currentUser.displayName
+        : this.inputs.title);
+    const text = message.deleted
+      ? 'Mensaje eliminado'
+      : message.body !== ''
+        ? message.body
+        : message.mediaFilename !== ''
+          ? message.mediaFilename
+          : 'Mensaje';
+    return { replyTo: { id: message.id, senderId: message.senderId, senderName, text } };
+  }
+
+  // ---- group member names ----
+
+  async loadGroupMemberNames(): Promise<void> {
+    const groupId = this.inputs.groupId;
+    if (groupId === null || groupId === '') return;
+    try {
+      const details = await this.ports.api.groupDetails(this.activeToken, groupId);
+      if (details.members === null) return;
+      const names = new Map<string, string>();
+      for (const member of details.members) {
+        if (member.id === '' || member.displayName.trim() === '') continue;
+        names.set(member.id.toLowerCase(), member.displayName.trim());
+      }
+      if (!this.alive || names.size === 0) return;
+      for (const [id, name] of names) this.groupMemberNames.set(id, name);
+      this.changed();
+    } catch {
+      // The names only serve reply previews and the header's count.
+    }
+  }
+
+  // ---- chat colours ----
+
+  get darkChat(): boolean {
+    return this.inputs.palette !== null && this.inputs.darkMode;
+  }
+
+  get chatAccent(): ChatColour {
+    const palette = this.inputs.palette;
+    if (palette === null) return '#229ED9';
+    return rgb(this.darkChat ? palette.darkAccent : palette.accent);
+  }
+
+  get chatToolbarForeground(): ChatColour {
+    return this.darkChat ? '#0F1216' : '#FFFFFF';
+  }
+
+  get chatText(): ChatColour {
+    return this.darkChat ? '#F6F7F9' : '#111B21';
+  }
+
+  get chatSurface(): ChatColour {
+    return this.darkChat ? '#171B20' : '#FFFFFF';
+  }
+
+  get chatCanvas(): ChatColour {
+    if (this.darkChat) return '#0F1216';
+    return this.inputs.palette !== null ? '#F6F7F9' : '#FFFFFF';
+  }
+
+  /** The origin of the service's base URL, or null when it does not parse. */
+  get trustedApiOrigin(): string | null {
+    try {
+      return new URL(this.ports.api.baseUrl).origin;
+    } catch {
+      return null;
+    }
+  }
+}
