@@ -43,31 +43,32 @@ function actionLabels(): string[] {
     .map((b) => b.getAttribute('aria-label') ?? '');
 }
 
+const yes = (): boolean => true;
+
 describe('the shared profile', () => {
   it.each([
     [
       'the own profile, even as a friend',
-      { isSelf: true, isFriend: () => true, onRemoveFriend: async () => {} },
+      { isSelf: true, isFriend: yes, onRemoveFriend: async () => {} },
       ['Mostrar código QR'],
     ],
     [
       'a friend with a remover',
-      { isFriend: () => true, onRemoveFriend: async () => {} },
+      { isFriend: yes, onRemoveFriend: async () => {} },
       ['Enviar mensaje', 'Mostrar código QR', 'Quitar de amigos'],
     ],
-    [
-      'a friend without a remover',
-      { isFriend: () => true },
-      ['Enviar mensaje', 'Mostrar código QR'],
-    ],
+    ['a friend without a remover', { isFriend: yes }, ['Enviar mensaje', 'Mostrar código QR']],
     ['someone else', {}, ['Enviar mensaje', 'Mostrar código QR']],
-  ])('%s: the actions', (_name, args, labels) => {
-    open(args);
-    expect(actionLabels()).toEqual(labels);
-    expect(screen.queryByText('Así se muestra tu perfil con la privacidad actual.') !== null).toBe(
-      args.isSelf === true,
-    );
-  });
+  ] as Array<[string, Partial<SharedProfilePageArgs>, string[]]>)(
+    '%s: the actions',
+    (_name, args, labels) => {
+      open(args);
+      expect(actionLabels()).toEqual(labels);
+      expect(
+        screen.queryByText('Así se muestra tu perfil con la privacidad actual.') !== null,
+      ).toBe(args.isSelf === true);
+    },
+  );
 
   it('shows no user name or bio lines when there are none', () => {
     open({}, VeskUser.fromJson({ id: 'x-0000001', displayName: 'Equis', bio: '   ' }));
@@ -90,7 +91,7 @@ describe('the shared profile', () => {
 
   it('removing asks first: "Cancelar" changes nothing, "Quitar" waits for the removal and closes', async () => {
     const remove = vi.fn(async () => {});
-    const page = open({ isFriend: () => true, onRemoveFriend: remove });
+    const page = open({ isFriend: yes, onRemoveFriend: remove });
     fireEvent.click(screen.getByRole('button', { name: 'Quitar de amigos' }));
     await act(flush);
     expect(screen.getByText(/¿Quieres quitar a Lucía de tus amigos\?/)).toBeTruthy();
@@ -107,7 +108,7 @@ describe('the shared profile', () => {
 
   it('a failing removal leaves the profile open', async () => {
     const page = open({
-      isFriend: () => true,
+      isFriend: yes,
       onRemoveFriend: () => Promise.reject(new Error('no')),
     });
     fireEvent.click(screen.getByRole('button', { name: 'Quitar de amigos' }));
