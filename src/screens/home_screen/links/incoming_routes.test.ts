@@ -10,7 +10,12 @@ import {
   GROUP_ID,
   IncomingRoutesHarness,
 } from './incoming_routes.fakes';
-import { GROUP_NO_ACCESS_NOTICE, sharedLinkFailureNotice } from './incoming_routes';
+import {
+  bindIncomingRoutes,
+  GROUP_NO_ACCESS_NOTICE,
+  sharedLinkFailureNotice,
+} from './incoming_routes';
+import { homeFixture } from '../home_screen.fakes';
 import { startIncomingLinkFeed } from './incoming_link_feed';
 
 const ROOM = 'abcdef23';
@@ -287,5 +292,40 @@ describe('the link feed', () => {
     await flush();
     links.emit(groupLink);
     expect(received).toEqual([profileLink, groupLink]);
+  });
+});
+
+describe('a linked profile through the home controller', () => {
+  it('always offers the removal, a friend’s profile from the list not for oneself', async () => {
+    const f = homeFixture();
+    const me = f.session.user!;
+    await f.state.openLinkedProfile(me);
+    await f.state.openFriendProfile(me);
+    expect(f.pages.profiles.map((p) => [p.isSelf, p.onRemoveFriend === null])).toEqual([
+      [true, false],
+      [true, true],
+    ]);
+  });
+
+  it('the controller fits the handlers’ view of the home screen', async () => {
+    const f = homeFixture();
+    const h = new IncomingRoutesHarness();
+    const bound = bindIncomingRoutes({
+      api: {
+        hubCatalog: async () => [],
+        publicProfile: async () => fakeUser(ALICE_ID, 'A'),
+        groupDetails: async () => ({ group: null, groupJson: null, members: null }),
+      },
+      links: h.links,
+      push: h.push,
+      parse: (link) => VeskLinks.parse(link),
+      pages: { openHubGame: async () => {}, openFormResponder: async () => {} },
+      queueMicrotask,
+    });
+    await bound.port.handlePendingSharedLink();
+    bound.attach(f.state);
+    h.links.receive(profileLink);
+    await bound.port.handlePendingSharedLink();
+    expect(f.pages.profiles.map((p) => p.user.id)).toEqual([ALICE_ID]);
   });
 });

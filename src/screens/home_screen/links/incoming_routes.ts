@@ -311,3 +311,24 @@ export class HomeIncomingRoutes {
     });
   }
 }
+
+/**
+ * The handlers as the home screen's ports take them, made before the home screen's controller
+ * exists: `attach` hands the controller in; calls before that find nothing to do.
+ */
+export function bindIncomingRoutes(ports: Omit<IncomingRoutesPorts, 'home'>): {
+  port: { handlePendingSharedLink(): Promise<void>; handlePendingPushTap(): Promise<void> };
+  attach(home: IncomingRoutesHome): HomeIncomingRoutes;
+} {
+  let routes: HomeIncomingRoutes | null = null;
+  return {
+    port: {
+      handlePendingSharedLink: () => routes?.handlePendingSharedLink() ?? Promise.resolve(),
+      handlePendingPushTap: () => routes?.handlePendingPushTap() ?? Promise.resolve(),
+    },
+    attach(home) {
+      routes = new HomeIncomingRoutes({ ...ports, home });
+      return routes;
+    },
+  };
+}
