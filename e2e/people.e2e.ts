@@ -64,6 +64,19 @@ async function openHarness(page: Page, origin: string, tab = 'friends'): Promise
   return state.userId!;
 }
 
+/** Waits until no finite animation runs (page transitions), for screenshots. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
 let counter = 0;
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
   counter += 1;
@@ -144,6 +157,7 @@ test('a friend request is sent from search, accepted by the other account, and b
     .click();
   await expect(a.page.getByTestId('shared-profile')).toBeVisible();
   await expect(a.page.getByRole('button', { name: 'Quitar de amigos' })).toBeVisible();
+  await settled(a.page);
   await a.page.screenshot({ path: `${ARTIFACTS}/people-shared-profile.png` });
   await a.page
     .getByTestId('shared-profile')
