@@ -181,6 +181,19 @@ test('the profile tab shows the own profile and its photo page', async ({
   await expect(a.page.getByText(/^@usuario/)).toBeVisible();
   await expect(a.page.getByRole('button', { name: 'Editar perfil' })).toBeVisible();
   await a.page.screenshot({ path: `${ARTIFACTS}/people-profile-tab.png` });
+  // Scrolling turns the large avatar into the floating copy, gone once it reaches the camera.
+  await a.page.setViewportSize({ width: 390, height: 400 });
+  const list = a.page.getByTestId('profile-tab').locator('> div').nth(1);
+  const island = a.page.getByTestId('profile-island');
+  await list.evaluate((element) => element.scrollTo(0, 5));
+  await expect(island).toHaveCount(0);
+  await list.evaluate((element) => element.scrollTo(0, 30));
+  await expect(island).toBeVisible();
+  await a.page.screenshot({ path: `${ARTIFACTS}/people-profile-island.png` });
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(island).toHaveCount(0);
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  await a.page.setViewportSize({ width: 390, height: 844 });
   await a.page.getByRole('button', { name: 'Ver foto de perfil' }).click();
   await expect(a.page.getByTestId('profile-photo-page')).toBeVisible();
   await a.page.getByTestId('profile-photo-page').click({ position: { x: 300, y: 700 } });
