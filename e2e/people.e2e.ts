@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import react from '@vitejs/plugin-react';
 import { mkdirSync } from 'node:fs';
 import { build } from 'vite';
+import { SEED_IDS } from '../dev-service/seed.mjs';
 
 const ARTIFACTS = 'e2e/artifacts';
 const HARNESS_PATH = '/__e2e/people.html';
@@ -200,5 +201,35 @@ test('the profile tab shows the own profile and its photo page', async ({
   await expect(a.page.getByTestId('profile-photo-page')).toHaveCount(0);
   await a.page.getByRole('button', { name: 'Editar perfil' }).click();
   await expect(a.page.getByTestId('placeholder-page')).toHaveText('Editor de perfil');
+  await a.context.close();
+});
+
+test('links: a group the user is not in says so; a profile link opens the profile', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!).origin;
+  const a = await signedInPage(browser, request, baseURL!);
+  await openHarness(a.page, origin);
+  await a.page.evaluate(
+    (id) => window.peopleHarness!.receiveLink(`veskmessenger://group/${id}`),
+    SEED_IDS.tripGroup,
+  );
+  await expect(
+    a.page.getByText('No tienes acceso a este grupo. Los enlaces abren grupos para sus miembros.'),
+  ).toBeVisible();
+  await expect(a.page.getByTestId('placeholder-page')).toHaveCount(0);
+
+  await a.page.evaluate(
+    (id) => window.peopleHarness!.receiveLink(`veskmessenger://profile/${id}`),
+    SEED_IDS.lucia,
+  );
+  await expect(a.page.getByTestId('shared-profile')).toBeVisible();
+  await expect(a.page.getByRole('heading', { name: 'Lucía', exact: false })).toBeVisible();
+  // Not a friend: no removal; a message opens the conversation.
+  await expect(a.page.getByRole('button', { name: 'Quitar de amigos' })).toHaveCount(0);
+  await a.page.getByRole('button', { name: 'Enviar mensaje' }).click();
+  await expect(a.page.getByTestId('placeholder-page')).toHaveText(/^Conversación con Lucía/);
   await a.context.close();
 });

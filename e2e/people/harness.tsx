@@ -18,7 +18,6 @@ import { HomeScreenState } from '../../src/screens/home_screen/home_screen_state
 import type { HomePages, HomeScreenPorts } from '../../src/screens/home_screen/home_screen_ports';
 import {
   FakeLifecycle,
-  FakeLinkController,
   FakeMusicPlayer,
   FakePushService,
   FakeSecureStore,
@@ -28,10 +27,16 @@ import {
 import { FriendsTab } from '../../src/screens/home_screen/tabs/friends_tab';
 import { ProfileTab } from '../../src/screens/home_screen/tabs/profile_tab';
 import { openSharedProfilePage } from '../../src/screens/shared_profile_screen/shared_profile_screen';
+import { bindIncomingRoutes } from '../../src/screens/home_screen/links/incoming_routes';
+import { VeskLinkController, VeskLinks } from '../../src/core/vesk_links';
 
 declare global {
   interface Window {
-    peopleHarness?: { ready(): Promise<{ signedIn: boolean; userId: string | null }> };
+    peopleHarness?: {
+      ready(): Promise<{ signedIn: boolean; userId: string | null }>;
+      /** Hands a link to the link controller, as an app link would arrive. */
+      receiveLink(link: string): void;
+    };
   }
 }
 
@@ -57,6 +62,18 @@ const placeholder = async (title: string, text: string) => {
   await navigator.push(() => <Placeholder title={title} text={text} />);
 };
 
+const linkController = new VeskLinkController();
+const incoming = bindIncomingRoutes({
+  api,
+  links: linkController,
+  push: { hasPendingDestination: false, takePendingDestination: () => null },
+  parse: (link) => VeskLinks.parse(link),
+  pages: {
+    openHubGame: ({ game }) => placeholder(game.name, `Juego ${game.name}`),
+    openFormResponder: ({ slug }) => placeholder('Formulario', `Formulario ${slug}`),
+  },
+  queueMicrotask: (callback) => queueMicrotask(callback),
+});
 let home: HomeScreenState | null = null;
 /** Notifies once the controller exists. */
 const homeReady = new ChangeNotifier();
@@ -113,12 +130,15 @@ const restored = session.restore().then(async () => {
     lifecycle: new FakeLifecycle(),
     pushService: new FakePushService(),
     musicPlayer: new FakeMusicPlayer(),
-    linkController: new FakeLinkController(),
+    linkController,
     showNotice: (text) => toolkit.notices.show(text),
     pages,
     sheets: new FakeSheets(),
+    incomingRoutes: incoming.port,
   };
   home = new HomeScreenState(ports);
+  incoming.attach(home);
+  linkController.addListener(() => void incoming.port.handlePendingSharedLink());
   await home.refreshFriends();
   homeReady.notifyListeners();
 });
@@ -128,6 +148,7 @@ window.peopleHarness = {
     await restored;
     return { signedIn: session.isSignedIn, userId: session.user?.id ?? null };
   },
+  receiveLink: (link) => linkController.receive(link),
 };
 
 installInkRipple(document);
