@@ -212,6 +212,17 @@ test('links: a group the user is not in says so; a profile link opens the profil
   const origin = new URL(baseURL!).origin;
   const a = await signedInPage(browser, request, baseURL!);
   await openHarness(a.page, origin);
+  // An edit in the middle of the query puts the caret back at its end.
+  const field = a.page.getByTestId('contacts-search');
+  await field.click();
+  await a.page.keyboard.type('ana');
+  await a.page.keyboard.press('ArrowLeft');
+  await a.page.keyboard.press('ArrowLeft');
+  await a.page.keyboard.type('X');
+  await expect(field).toHaveValue('aXna');
+  expect(await field.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(4);
+  await a.page.getByRole('button', { name: 'Limpiar búsqueda' }).click();
+
   await a.page.evaluate(
     (id) => window.peopleHarness!.receiveLink(`veskmessenger://group/${id}`),
     SEED_IDS.tripGroup,

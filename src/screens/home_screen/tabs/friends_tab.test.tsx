@@ -81,4 +81,19 @@ describe('the friends tab', () => {
     fireEvent.change(field, { target: { value: 'z' } });
     expect(screen.getByText('Escribe al menos 2 caracteres para buscar más cuentas.')).toBeTruthy();
   });
+
+  it('shows the first 5 recent searches; a chip searches for its text', async () => {
+    const f = homeFixture();
+    f.cache.put('me', 'friends-search.v1', ['a1', 'a2', 'a3', 'a4', 'a5', 'a6']);
+    renderWithToolkit(
+      <FriendsTab home={f.state} api={{} as FriendsRequestApi} onInvite={vi.fn()} />,
+    );
+    await act(flush);
+    const chips = screen.getAllByRole('button', { name: /^a\d$/ });
+    expect(chips.map((chip) => chip.textContent)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5']);
+    fireEvent.click(chips[2]);
+    await act(flush);
+    expect(f.api.callsOf('searchAccounts')).toEqual([['token-1', 'a3']]);
+    expect(screen.queryAllByRole('button', { name: /^a\d$/ })).toEqual([]);
+  });
 });
