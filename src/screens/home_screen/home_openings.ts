@@ -199,7 +199,16 @@ export class HomeOpenings {
   }
 
   /** Another user's profile page (or one's own, without removal). */
-  async openFriendProfile(user: VeskUser): Promise<void> {
+  openFriendProfile(user: VeskUser): Promise<void> {
+    return this._openProfile(user, false);
+  }
+
+  /** The profile page of a profile link: it always offers the removal (shown for friends). */
+  openLinkedProfile(user: VeskUser): Promise<void> {
+    return this._openProfile(user, true);
+  }
+
+  private async _openProfile(user: VeskUser, alwaysRemovable: boolean): Promise<void> {
     const core = this._core;
     if (user.isEmpty) {
       core.notice(PROFILE_NOT_FOUND_TEXT);
@@ -212,7 +221,7 @@ export class HomeOpenings {
       isFriend: () => core.data.friends.some((friend) => friend.id === user.id),
       onMessage: () => this.messageLinkedProfile(user),
       onShowQr: () => this.showUserQr(user),
-      onRemoveFriend: isSelf ? null : () => this.removeFriendFromProfile(user),
+      onRemoveFriend: isSelf && !alwaysRemovable ? null : () => this.removeFriendFromProfile(user),
     });
   }
 

@@ -330,6 +330,9 @@ export class HomeScreenState extends HomeScreenCore {
   openFriendProfile(user: VeskUser): Promise<void> {
     return this._openings.openFriendProfile(user);
   }
+  openLinkedProfile(user: VeskUser): Promise<void> {
+    return this._openings.openLinkedProfile(user);
+  }
   showUserQr(user: VeskUser): Promise<void> {
     return this._openings.showUserQr(user);
   }
