@@ -6,6 +6,7 @@ import {
   inChatSearchCounter,
   keptMatchIndex,
   localSearchMatches,
+  mergeIntoWindow,
   steppedMatchIndex,
   windowFromPage,
 } from './in_chat_search_rules';
@@ -142,5 +143,42 @@ describe('windowFromPage', () => {
       nextBeforeId: 's1',
       detached: true,
     });
+  });
+});
+
+describe('mergeIntoWindow', () => {
+  const base = (detached: boolean) => ({
+    messages: [
+      m({ id: 'a', createdAt: 10 }),
+      m({ id: 'b', createdAt: 20, body: 'antes' }),
+      m({ id: 'del', createdAt: 25 }),
+      m({ id: 'c-1', clientId: 'c-1', createdAt: 90, deliveryStatus: 'pending' }),
+    ],
+    hasMoreOlder: true,
+    nextBefore: 10,
+    nextBeforeId: 'a',
+    detached,
+  });
+  const incoming = [
+    m({ id: 'b', createdAt: 20, body: 'editado' }),
+    m({ id: 'del', createdAt: 25, body: 'vuelve' }),
+    m({ id: 'x', createdAt: 15 }),
+    m({ id: 'new', createdAt: 500 }),
+    m({ id: 'srv-1', clientId: 'c-1', createdAt: 91 }),
+  ];
+
+  it.each([
+    ['the newest window takes new messages', false, ['a', 'x', 'b', 'srv-1', 'new']],
+    ['a detached window leaves newer ones for "jump to latest"', true, ['a', 'x', 'b', 'srv-1']],
+  ])('%s, never one being deleted', (_name, detached, expected) => {
+    const merged = mergeIntoWindow({
+      window: base(detached),
+      incoming,
+      pendingDeletionIds: new Set(['del']),
+      compare: byTime,
+    });
+    expect(ids(merged.messages)).toEqual(expected);
+    expect(merged.messages.find((x) => x.id === 'b')?.body).toBe('editado');
+    expect(merged).toMatchObject({ detached, nextBefore: 10, hasMoreOlder: true });
   });
 });

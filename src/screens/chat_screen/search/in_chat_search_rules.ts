@@ -161,3 +161,43 @@ export function windowFromPage(options: {
     detached,
   };
 }
+
+/**
+ * Messages arriving from anywhere (a page, the realtime stream, a catch-up) merged into the
+ * loaded window by key. A message whose deletion waits for its undo time is never brought back.
+ * In a detached window a message newer than the window's newest service message is not added
+ * (it would sit past the gap to the newest messages; "Ir a lo más reciente" reaches it), while
+ * changes to messages the window holds, and this device's unsent messages, still apply.
+ */
+export function mergeIntoWindow(options: {
+  window: ConversationWindow;
+  incoming: readonly VeskMessage[];
+  pendingDeletionIds: ReadonlySet<string>;
+  compare: (a: VeskMessage, b: VeskMessage) => number;
+}): ConversationWindow {
+  const { window, incoming, pendingDeletionIds, compare } = options;
+  const deleting = (message: VeskMessage) =>
+    pendingDeletionIds.has(message.id) ||
+    (message.clientId !== '' && pendingDeletionIds.has(message.clientId));
+  const byKey = new Map<string, VeskMessage>();
+  for (const message of window.messages) {
+    if (!deleting(message)) byKey.set(messageKey(message), message);
+  }
+  const edge = window.messages.filter((m) => m.deliveryStatus !== 'pending').at(-1) ?? null;
+  for (const message of incoming) {
+    if (deleting(message)) continue;
+    const key = messageKey(message);
+    const known = byKey.has(key) || (message.id !== '' && byKey.has(message.id));
+    if (
+      window.detached &&
+      !known &&
+      message.deliveryStatus !== 'pending' &&
+      edge !== null &&
+      compare(message, edge) > 0
+    )
+      continue;
+    if (message.id !== '' && message.id !== key) byKey.delete(message.id);
+    byKey.set(key, message);
+  }
+  return { ...window, messages: [...byKey.values()].sort(compare) };
+}
