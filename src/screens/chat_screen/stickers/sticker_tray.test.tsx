@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { InChatSearchBar } from '../search/in_chat_search_bar';
+import { StickerTray, type StickerTrayProps } from './sticker_tray';
+import { RECENT_FOLDER } from './sticker_library_rules';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function tray(overrides: Partial<StickerTrayProps> = {}) {
+  const props: StickerTrayProps = {
+    query: '',
+    onQueryChanged: vi.fn(),
+    content: {
+      kind: 'grid',
+      stickers: [
+        { id: 'a', emoji: '😺', altText: 'Gato' },
+        { id: 'b', emoji: '🔥' },
+      ],
+    },
+    packs: [
+      { id: 'p1', name: 'Gatos', stickers: [{ id: 'a' }] },
+      { id: 'p2', stickers: [{}] },
+    ],
+    folderId: 'p1',
+    onSelectFolder: vi.fn(),
+    isFavorite: (key) => key === 'b',
+    onSend: vi.fn(),
+    onToggleFavorite: vi.fn(),
+    onRetry: vi.fn(),
+    onCreateFromPhotos: vi.fn(),
+    ...overrides,
+  };
+  render(<StickerTray {...props} />);
+  return props;
+}
+
+describe('StickerTray', () => {
+  it('a tap sends, a long press toggles the favourite without sending', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const props = tray();
+    fireEvent.click(screen.getByRole('button', { name: 'Gato' }));
+    expect(props.onSend).toHaveBeenCalledWith({ id: 'a', emoji: '😺', altText: 'Gato' });
+
+    const fire = screen.getByRole('button', { name: 'Enviar sticker 🔥' });
+    fireEvent.pointerDown(fire);
+    act(() => void vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(fire);
+    fireEvent.click(fire);
+    expect(props.onToggleFavorite).toHaveBeenCalledWith({ id: 'b', emoji: '🔥' });
+    expect(props.onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the selected folder and names packs, "Stickers" when unnamed', () => {
+    const props = tray({ folderId: RECENT_FOLDER });
+    expect(screen.getByRole('button', { name: 'Recientes' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(screen.getByRole('button', { name: 'Gatos' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Stickers' }));
+    expect(props.onSelectFolder).toHaveBeenCalledWith('p2');
+  });
+
+  it.each([
+    [{ kind: 'retry' as const }, 'Reintentar stickers'],
+    [
+      { kind: 'empty' as const, text: 'Tus stickers favoritos aparecerán aquí' },
+      'Tus stickers favoritos aparecerán aquí',
+    ],
+  ])('shows %j', (content, text) => {
+    tray({ content });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('InChatSearchBar', () => {
+  it('the step buttons follow canNavigate; the query field reports every change', () => {
+    const onChanged = vi.fn();
+    const onPrevious = vi.fn();
+    const { rerender } = render(
+      <InChatSearchBar
+        query=""
+        counterText="1 de 1"
+        searching={false}
+        canNavigate={false}
+        onChanged={onChanged}
+        onPrevious={onPrevious}
+        onNext={() => {}}
+        onClose={() => {}}
+      />,
+    );
+    const previous = screen.getByRole('button', { name: 'Resultado anterior' });
+    expect((previous as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: 'Cerrar búsqueda' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Buscar en este chat' }), {
+      target: { value: '(' },
+    });
+    expect(onChanged).toHaveBeenCalledWith('(');
+    rerender(
+      <InChatSearchBar
+        query="ho"
+        counterText=""
+        searching
+        canNavigate
+        onChanged={onChanged}
+        onPrevious={onPrevious}
+        onNext={() => {}}
+        onClose={() => {}}
+      />,
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Resultado anterior' }));
+    expect(onPrevious).toHaveBeenCalledTimes(1);
+  });
+});
