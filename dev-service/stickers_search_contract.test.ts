@@ -162,3 +162,60 @@ describe('in-chat search', () => {
     search.dispose();
   });
 });
+
+describe('in-chat search in a long history', () => {
+  it('jumps to a hit 2,000 messages back and comes back to the newest page', async () => {
+    const scaled = createDevService({
+      port: 0,
+      quiet: true,
+      seedScale: { chats: 1, messages: 2000 },
+    });
+    const scaledOrigin = await scaled.listen();
+    const api = new VeskApiClient({
+      http: createFetchHttpClient(),
+      randomBytes: (length) => webCrypto.randomBytes(length),
+      baseUrl: scaledOrigin,
+      osVersion: fixedOsVersion('14'),
+      webSocket: nodeWebSocketConnector(),
+    });
+    try {
+      await api.requestEmailCode(SEED_ACCOUNT.email);
+      const codeReply = await fetch(
+        `${scaledOrigin}/__dev/codes/latest?to=${encodeURIComponent(SEED_ACCOUNT.email)}`,
+      );
+      const { code } = (await codeReply.json()) as { code: string };
+      const scaledToken = (await api.verifyEmailCode(SEED_ACCOUNT.email, code)).token;
+      const peer = [...scaled.store.users.values()].find((u) => u.username === 'contacto0001');
+      if (!peer) throw new Error('no scaled contact');
+      const peerId = peer.id;
+
+      const convo = new FakeSearchConversation();
+      convo.searchMessages = (query) =>
+        api.searchMessagePage({ token: scaledToken, filter: 'all', query, peerId });
+      convo.loadContextPage = (messageId) =>
+        api.messageContext({ token: scaledToken, messageId, peerId });
+      convo.loadNewestPage = () => api.messagePage({ token: scaledToken, peerId });
+      const newest = await convo.loadNewestPage();
+      convo.loaded = [...newest.messages].sort((a, b) => a.createdAt - b.createdAt);
+      const newestId = convo.loaded.at(-1)?.id;
+
+      const search = new InChatSearchEngine(convo);
+      search.begin();
+      search.changeQuery('(17)');
+      await vi.waitFor(() => expect(convo.windows).toHaveLength(1), { timeout: 5000 });
+      const hit = search.matches[0];
+      expect(hit.body).toMatch(/\(17\)$/);
+      expect(convo.loaded.map((m) => m.id)).toContain(hit.id);
+      expect(convo.loaded.map((m) => m.id)).not.toContain(newestId);
+      expect(search.isHighlighted(hit.id)).toBe(true);
+
+      expect(await search.jumpToLatest()).toBe(true);
+      expect(convo.loaded.map((m) => m.id)).toContain(newestId);
+      expect(convo.snapshots).toHaveLength(1);
+      search.dispose();
+    } finally {
+      api.close();
+      await scaled.close();
+    }
+  });
+});
