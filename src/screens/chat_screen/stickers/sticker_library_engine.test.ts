@@ -111,6 +111,13 @@ describe('sending', () => {
     expect(stored().recent.map((s) => s.id)).toEqual(['cat-1', 'cat-2']);
   });
 
+  it('a sticker sent before the library was read keeps the stored favourites', async () => {
+    convo.cache.snapshots.set(LIBRARY, { favorites: [{ id: 'fav' }], recent: [{ id: 'old' }] });
+    await stickers.rememberRecent({ id: 'new', packId: 'p1', emoji: '🙂' }, null);
+    expect(stored().favorites.map((s) => s.id)).toEqual(['fav']);
+    expect(stored().recent.map((s) => s.id)).toEqual(['new', 'old']);
+  });
+
   it('takes the folder as the pack when the sticker names none, and skips unusable stickers', async () => {
     await openWithPacks();
     await stickers.sendSticker({ id: 'x', emoji: '🙂' });

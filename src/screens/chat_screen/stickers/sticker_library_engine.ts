@@ -274,6 +274,9 @@ export class StickerLibraryEngine extends ChangeNotifier {
   async rememberRecent(sticker: VeskSticker, bytes: Uint8Array | null): Promise<void> {
     const key = stickerKey(sticker);
     if (key === '') return;
+    // The stored library is read first: writing before it is in would replace the stored
+    // favourites with an empty list.
+    await this.loadLibrary();
     const copy: VeskSticker = { ...sticker };
     if (bytes && bytes.length > 0) {
       try {
