@@ -4,6 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InChatSearchBar } from '../search/in_chat_search_bar';
 import { StickerTray, type StickerTrayProps } from './sticker_tray';
 import { RECENT_FOLDER } from './sticker_library_rules';
+import { flush } from '../../../base/testing.fakes';
+import { FakeSearchConversation, searchMessage } from '../search/in_chat_search.fakes';
+import { InChatSearchEngine } from '../search/in_chat_search_engine';
+import { InChatSearchBarForEngine } from '../search/in_chat_search_bar_for_engine';
+import { FakeStickerConversation } from './sticker_library.fakes';
+import { StickerLibraryEngine } from './sticker_library_engine';
+import { StickerTrayForEngine } from './sticker_tray_for_engine';
 
 afterEach(() => {
   cleanup();
@@ -118,5 +125,31 @@ describe('InChatSearchBar', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Resultado anterior' }));
     expect(onPrevious).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the tray and the bar over their engines', () => {
+  it('typing in the bar counts local matches; a tap in the tray sends through the port', async () => {
+    const convo = new FakeSearchConversation();
+    convo.loaded = [searchMessage({ id: 'a', body: 'hola (1)', createdAt: 1 })];
+    const search = new InChatSearchEngine(convo);
+    search.begin();
+    render(<InChatSearchBarForEngine engine={search} />);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: '(1' } });
+    expect(screen.getByText('1 de 1')).toBeTruthy();
+    search.dispose();
+
+    const stickerConvo = new FakeStickerConversation();
+    const engine = new StickerLibraryEngine(stickerConvo);
+    render(<StickerTrayForEngine engine={engine} />);
+    const open = engine.toggleTray();
+    await act(() => flush());
+    await act(async () => {
+      stickerConvo.packReplies[0].resolve([{ id: 'p', stickers: [{ id: 's', emoji: '🙂' }] }]);
+      await open;
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar sticker 🙂' }));
+    await act(() => flush());
+    expect(stickerConvo.sent.map((m) => m.attributes.stickerId)).toEqual(['s']);
   });
 });
