@@ -5,6 +5,7 @@ import '../../src/ui/theme.css';
 import { installInkRipple } from '../../src/ui/ink';
 import { InChatSearchBar } from '../../src/screens/chat_screen/search/in_chat_search_bar';
 import { StickerTray } from '../../src/screens/chat_screen/stickers/sticker_tray';
+import { StickerOptionsSheet } from '../../src/screens/chat_screen/stickers/sticker_options_sheet';
 import {
   FAVORITES_FOLDER,
   visibleStickers,
@@ -99,6 +100,21 @@ function Page() {
       <div style={{ padding: '16px 8px', display: 'grid', gap: 12 }}>
         <Tray folder="gatos" query="" />
         <Tray folder={FAVORITES_FOLDER} query="zz" />
+      </div>
+      <div style={{ margin: '0 8px', borderRadius: '22px 22px 0 0', overflow: 'hidden' }}>
+        <StickerOptionsSheet
+          options={{
+            stickerId: 'gato-1',
+            isFavorite: false,
+            url: dot('#caffbf', '😸'),
+            pendingBytes: null,
+            altText: 'Gato contento',
+            emoji: '😸',
+          }}
+          renderUrlImage={(url) => <img src={url} alt="" width={150} height={150} />}
+          accentColor="rgba(34, 158, 217, 1)"
+          onToggleFavorite={() => {}}
+        />
       </div>
     </div>
   );

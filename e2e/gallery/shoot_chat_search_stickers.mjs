@@ -45,6 +45,8 @@ try {
     .getByRole('region', { name: 'Stickers' })
     .first()
     .screenshot({ path: join(out, 'sticker-tray.png') });
+  await page.getByRole('button', { name: 'Añadir a Favoritos' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(out, 'sticker-options.png') });
   console.log(`screenshots in ${out}`);
 } finally {
   await browser.close();

@@ -11,6 +11,7 @@ import { InChatSearchBarForEngine } from '../search/in_chat_search_bar_for_engin
 import { FakeStickerConversation } from './sticker_library.fakes';
 import { StickerLibraryEngine } from './sticker_library_engine';
 import { StickerTrayForEngine } from './sticker_tray_for_engine';
+import { StickerOptionsSheet } from './sticker_options_sheet';
 
 afterEach(() => {
   cleanup();
@@ -151,5 +152,32 @@ describe('the tray and the bar over their engines', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Enviar sticker 🙂' }));
     await act(() => flush());
     expect(stickerConvo.sent.map((m) => m.attributes.stickerId)).toEqual(['s']);
+  });
+});
+
+describe('StickerOptionsSheet', () => {
+  it.each([
+    [false, 'Añadir a Favoritos'],
+    [true, 'Quitar de Favoritos'],
+  ])('favourite %s offers %j', (isFavorite, label) => {
+    const onToggleFavorite = vi.fn();
+    render(
+      <StickerOptionsSheet
+        options={{
+          stickerId: 's',
+          isFavorite,
+          url: '',
+          pendingBytes: null,
+          altText: '',
+          emoji: '',
+        }}
+        accentColor="red"
+        onToggleFavorite={onToggleFavorite}
+      />,
+    );
+    expect(screen.getByText('Sticker')).toBeTruthy();
+    expect(screen.getByText('✨')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(onToggleFavorite).toHaveBeenCalledTimes(1);
   });
 });
