@@ -9,7 +9,10 @@ import {
   flattenStickerPacks,
   libraryFromSnapshot,
   messageStickerId,
+  packImageCacheKey,
   packThumbnailUrl,
+  stickerImageCacheKey,
+  stickerOptionCacheKey,
   packsWithStickers,
   RECENT_FOLDER,
   stickerCellLabel,
@@ -75,6 +78,15 @@ describe('sticker key and packs', () => {
     [{ stickers: [{ url: 'u' }] }, 'u'],
     [{ stickers: [] }, ''],
   ])('packThumbnailUrl(%j) is %j', (pack, url) => expect(packThumbnailUrl(pack)).toBe(url));
+});
+
+describe('image cache keys', () => {
+  it.each([
+    [stickerImageCacheKey({ id: 'cat-1' }, 'https://s/c.png'), 'sticker:cat-1'],
+    [stickerImageCacheKey({ emoji: '🙂' }, 'https://s/c.png'), 'https://s/c.png'],
+    [packImageCacheKey({ id: 'p1' }, 'https://s/t.png'), 'sticker-pack:p1:https://s/t.png'],
+    [stickerOptionCacheKey('m1', 'https://s/c.png'), 'sticker-option:m1:https://s/c.png'],
+  ])('%s', (key, expected) => expect(key).toBe(expected));
 });
 
 describe('visibleStickers', () => {

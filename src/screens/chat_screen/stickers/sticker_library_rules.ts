@@ -239,3 +239,19 @@ export function customStickerAttributes(sticker: VeskSticker, replyTo: JsonMap |
     stickerAltText: 'Sticker',
   };
 }
+
+/** The image cache key of a tray cell: "sticker:" and the sticker's id, or the URL itself. */
+export function stickerImageCacheKey(sticker: VeskSticker, url: string): string {
+  const id = stickerText(sticker.id);
+  return id !== '' ? `sticker:${id}` : url;
+}
+
+/** The image cache key of a pack's circle. */
+export function packImageCacheKey(pack: JsonMap, url: string): string {
+  return `sticker-pack:${stickerText(pack.id)}:${url}`;
+}
+
+/** The image cache key of the options sheet's preview. */
+export function stickerOptionCacheKey(messageId: string, url: string): string {
+  return `sticker-option:${messageId}:${url}`;
+}

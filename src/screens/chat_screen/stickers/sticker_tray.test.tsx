@@ -12,6 +12,7 @@ import { FakeStickerConversation } from './sticker_library.fakes';
 import { StickerLibraryEngine } from './sticker_library_engine';
 import { StickerTrayForEngine } from './sticker_tray_for_engine';
 import { StickerOptionsSheet } from './sticker_options_sheet';
+import { StickerCellImage } from './sticker_images';
 
 afterEach(() => {
   cleanup();
@@ -179,5 +180,32 @@ describe('StickerOptionsSheet', () => {
     expect(screen.getByText('✨')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(onToggleFavorite).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('StickerCellImage', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  it('draws a stored picture, and the emoji when the stored one is gone', async () => {
+    const read = vi.fn((_account: string, key: string) =>
+      Promise.resolve(key === 'custom-1' ? png : null),
+    );
+    const { container } = render(
+      <>
+        <StickerCellImage
+          accountId="u-me"
+          sticker={{ id: 'custom-1', localImagePath: 'p', emoji: '🙂' }}
+          readStickerImage={read}
+        />
+        <StickerCellImage
+          accountId="u-me"
+          sticker={{ id: 'custom-2', localImagePath: 'p', emoji: '😿' }}
+          readStickerImage={read}
+        />
+      </>,
+    );
+    await act(() => flush());
+    expect(read).toHaveBeenCalledWith('u-me', 'custom-1');
+    expect(container.querySelectorAll('img')).toHaveLength(1);
+    expect(screen.getByText('😿')).toBeTruthy();
   });
 });
