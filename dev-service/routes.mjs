@@ -17,6 +17,7 @@ import {
   requireString,
 } from './http_util.mjs';
 import { multipartBoundary, readMultipart } from './multipart.mjs';
+import { addStickerRoutes } from './stickers.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 
@@ -590,6 +591,8 @@ route(
     auth: false,
   },
 );
+
+addStickerRoutes(route);
 
 // ---------------------------------------------------------------- link previews
 
