@@ -4,6 +4,19 @@ import { findChromium } from './scripts/chromium.mjs';
 const port = Number(process.env.VESK_E2E_PORT ?? 8788);
 const origin = `http://127.0.0.1:${port}`;
 
+// Every browser test shares one dev-service. Files that arm its faults (delays,
+// refusals, dropped connections: they match by path, whoever asks) would break
+// the tests running beside them, so they run after all the others, one file at
+// a time and in order. A new test file that arms faults is added here.
+const FAULT_FILES = ['home_inbox', 'outbox_offline', 'sign_out'];
+
+const faultProjects = FAULT_FILES.map((name, i) => ({
+  name: `faults:${name}`,
+  testMatch: `**/${name}.e2e.ts`,
+  fullyParallel: false,
+  dependencies: [i === 0 ? 'shared' : `faults:${FAULT_FILES[i - 1]}`],
+}));
+
 export default defineConfig({
   testDir: 'e2e',
   // Browser tests are named *.e2e.ts, apart from the units' *.test.ts.
@@ -33,6 +46,10 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'shared', testIgnore: FAULT_FILES.map((name) => `**/${name}.e2e.ts`) },
+    ...faultProjects,
+  ],
   webServer: {
     command: `node dev-service/server.mjs --port ${port} --static dist`,
     url: `${origin}/health`,

@@ -2,9 +2,8 @@
 // against dev-service, on a harness page that wires them to the app's client
 // and stored session (the home frame mounts them in the app itself).
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
 import { mkdirSync } from 'node:fs';
-import { build } from 'vite';
+import { bundlePage } from './support/bundle_page';
 import { SEED_IDS } from '../dev-service/seed.mjs';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -14,33 +13,7 @@ let bundle: { script: string; css: string } | null = null;
 
 /** The harness, bundled as one script and one style sheet for the app's service origin. */
 async function bundleHarness(origin: string): Promise<{ script: string; css: string }> {
-  if (bundle) return bundle;
-  const result = await build({
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    define: {
-      'import.meta.env.VITE_VESK_ORIGIN': JSON.stringify(origin),
-      'process.env.NODE_ENV': JSON.stringify('production'),
-    },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      cssCodeSplit: false,
-      lib: { entry: 'e2e/people/harness.tsx', formats: ['es'], fileName: 'people' },
-      rollupOptions: { output: { codeSplitting: false } },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((o) =>
-    'output' in o ? o.output : [],
-  );
-  const chunk = outputs.find((o) => o.type === 'chunk');
-  const css = outputs
-    .filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'))
-    .map((o) => (o.type === 'asset' ? String(o.source) : ''))
-    .join('\n');
-  bundle = { script: chunk && chunk.type === 'chunk' ? chunk.code : '', css };
+  bundle ??= await bundlePage('e2e/people/harness.tsx', origin);
   return bundle;
 }
 

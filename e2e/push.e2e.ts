@@ -2,7 +2,7 @@
 // bound after sign-in, pushes shown and withdrawn by the worker while the app
 // is not on screen, taps handed to the app, and the device unbound at sign-out.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { bundlePage } from './support/bundle_page';
 import {
   veskCallNotificationId,
   veskNotificationTag,
@@ -173,23 +173,7 @@ test('a tap reaches the open app, and a tap that opens the app arrives once as i
 
 /** The harness page's script, bundled for the service origin the app was built for. */
 async function bundleHarness(origin: string): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'error',
-    define: { 'import.meta.env.VITE_VESK_ORIGIN': JSON.stringify(origin) },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: 'e2e/push/harness.ts', formats: ['es'], fileName: 'harness' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((o) =>
-    'output' in o ? o.output : [],
-  );
-  const chunks = outputs.filter((o) => o.type === 'chunk');
-  expect(chunks).toHaveLength(1);
-  return chunks[0].type === 'chunk' ? chunks[0].code : '';
+  return (await bundlePage('e2e/push/harness.ts', origin)).script;
 }
 
 test('sign-out unbinds the device with the outgoing token', async ({ context, page, baseURL }) => {
@@ -209,10 +193,10 @@ test('sign-out unbinds the device with the outgoing token', async ({ context, pa
   );
   await page.goto(HARNESS_PATH);
   await page.waitForFunction(() => window.veskPushHarness !== undefined);
-  expect(await page.evaluate(() => window.veskPushHarness!.ready())).toEqual({
-    signedIn: true,
-    bound: true,
-  });
+  // The binding is made in the background after start; wait for it.
+  await expect
+    .poll(() => page.evaluate(() => window.veskPushHarness!.ready()), { timeout: 15_000 })
+    .toEqual({ signedIn: true, bound: true });
   await page.evaluate(() => window.veskPushHarness!.signOut());
 
   const record = await deviceRecord(page.request);

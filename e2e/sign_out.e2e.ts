@@ -1,7 +1,7 @@
 // A page closed in the middle of a sign-out: the next start must be signed out
 // with the account's local data gone, never signed back in.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { bundlePage } from './support/bundle_page';
 
 const HARNESS_PATH = '/__e2e/sign-out.html';
 const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
@@ -9,25 +9,7 @@ const PENDING_WIPE_KEY = 'vesk.messenger.pending-wipe.v1';
 
 /** The harness page's script, bundled for the service origin the app was built for. */
 async function bundleHarness(origin: string): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'error',
-    define: { 'import.meta.env.VITE_VESK_ORIGIN': JSON.stringify(origin) },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: 'e2e/sign_out/harness.ts', formats: ['es'], fileName: 'harness' },
-      // One script for the page: lazily loaded modules (the upload's MIME table) go inline.
-      rollupOptions: { output: { codeSplitting: false } },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((o) =>
-    'output' in o ? o.output : [],
-  );
-  const chunks = outputs.filter((o) => o.type === 'chunk');
-  expect(chunks).toHaveLength(1);
-  return chunks[0].type === 'chunk' ? chunks[0].code : '';
+  return (await bundlePage('e2e/sign_out/harness.ts', origin)).script;
 }
 
 /** Serves the harness on the app's own origin, so it shares the app's storage. */
@@ -150,7 +132,11 @@ test('a page closed during sign-out leaves the next start signed out and the acc
     .poll(
       async () => {
         const after = await storedData(next);
-        const left = after.entries.filter((name) => before.entries.includes(name));
+        // The account's preferences (pinned, muted, themes) are kept for its next sign-in; its
+        // session and its cache key must go.
+        const left = after.entries.filter(
+          (name) => before.entries.includes(name) && !name.startsWith('vesk.messenger.inbox.'),
+        );
         return {
           left,
           pending: after.entries.includes(PENDING_WIPE_KEY),
