@@ -75,13 +75,18 @@ export function hslToRgb(h: number, s: number, l: number): [number, number, numb
   const chroma = (1 - Math.abs(2 * l - 1)) * s;
   const sector = h / 60;
   const x = chroma * (1 - Math.abs((sector % 2) - 1));
-  let [r, g, b] = [0, 0, 0];
-  if (sector < 1) [r, g, b] = [chroma, x, 0];
-  else if (sector < 2) [r, g, b] = [x, chroma, 0];
-  else if (sector < 3) [r, g, b] = [0, chroma, x];
-  else if (sector < 4) [r, g, b] = [0, x, chroma];
-  else if (sector < 5) [r, g, b] = [x, 0, chroma];
-  else [r, g, b] = [chroma, 0, x];
+  const [r, g, b] =
+    sector < 1
+      ? [chroma, x, 0]
+      : sector < 2
+        ? [x, chroma, 0]
+        : sector < 3
+          ? [0, chroma, x]
+          : sector < 4
+            ? [0, x, chroma]
+            : sector < 5
+              ? [x, 0, chroma]
+              : [chroma, 0, x];
   const m = l - chroma / 2;
   const to = (v: number) => Math.min(255, Math.max(0, Math.round((v + m) * 255)));
   return [to(r), to(g), to(b)];

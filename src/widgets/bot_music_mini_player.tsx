@@ -1,7 +1,7 @@
 // The slim now-playing bar over the home screen and the conversation: cover,
 // title, artist (or the bot's name), play/pause, close and a thin progress
 // line, all tinted with the colour of the song's cover.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { MusicIcon, PauseIcon, PlayIcon, XIcon } from 'lucide-react';
 import { argb } from '../ui/colors';
 import { useListenable } from '../ui/use_listenable';
@@ -47,13 +47,13 @@ function useCoverTint(
 ): number {
   const [tint, setTint] = useState(BOT_MUSIC_ACCENT);
   const key = coverTintKey(accountId, track);
-  const request = useRef(0);
   const coverUrl = track?.coverUrl ?? '';
   const trackId = track?.id ?? '';
   const headers = track?.headers;
   useEffect(() => {
-    const mine = ++request.current;
-    const live = () => mine === request.current;
+    // A newer key or an unmount drops this load's late result.
+    let cancelled = false;
+    const live = () => !cancelled;
     if (coverUrl === '' || !cache) {
       setTint(BOT_MUSIC_ACCENT);
       return;
@@ -73,7 +73,7 @@ function useCoverTint(
       }
     })();
     return () => {
-      request.current++;
+      cancelled = true;
     };
     // The key names everything the tint depends on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
