@@ -70,6 +70,34 @@ describe('BotMusicMiniPlayer', () => {
     expect(tintOf(container)).toBe('rgba(34, 158, 217, 1)');
   });
 
+  it('sends the track token with a cover on the service origin only', async () => {
+    const { player } = await testPlayer();
+    const cache = new FakeViewCache();
+    render(
+      <BotMusicMiniPlayer
+        player={player}
+        accountId="a1"
+        onOpen={() => {}}
+        topSpacing={0}
+        bottomSpacing={6}
+        cache={cache}
+      />,
+    );
+    const headers = { Authorization: 'Bearer t' };
+    await act(() =>
+      player.playTrack(testTrack('s1', { headers, coverUrl: 'https://elsewhere.example/c.png' })),
+    );
+    await act(() =>
+      player.playTrack(testTrack('s2', { headers, coverUrl: 'https://vesk.app/v1/media/c.png' })),
+    );
+    const sent = cache.loads
+      .filter((l) => l.cacheKey.startsWith('bot-music-cover:'))
+      .map((l) => [l.uri, l.headers]);
+    expect(sent).toContainEqual(['https://elsewhere.example/c.png', {}]);
+    expect(sent).not.toContainEqual(['https://elsewhere.example/c.png', headers]);
+    expect(sent).toContainEqual(['https://vesk.app/v1/media/c.png', headers]);
+  });
+
   it('drops a tint that arrives after its track was replaced', async () => {
     const { player } = await testPlayer();
     const cache = new FakeViewCache();

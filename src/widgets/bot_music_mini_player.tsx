@@ -9,6 +9,7 @@ import { requireVeskToolkit, useOptionalVeskToolkit } from '../ui/navigator';
 import type { BotMusicPlayer, BotMusicTrack } from '../services/bot_music_player';
 import { BOT_MUSIC_ACCENT, decodeCoverPixels, dominantCoverTint } from './bot_music_cover_tint';
 import { VeskCachedImage } from './vesk_cached_image';
+import { withoutForeignCredentials } from './vesk_image_rules';
 import type { VeskImageCachePort } from './vesk_view_ports';
 import styles from './bot_music_mini_player.module.css';
 
@@ -60,11 +61,14 @@ function useCoverTint(
     }
     void (async () => {
       try {
+        const uri = new URL(coverUrl).href;
+        // The track's token is for the service; a cover elsewhere gets none.
+        const coverHeaders = withoutForeignCredentials(uri, { ...(headers ?? {}) });
         const bytes = await cache.loadImage(
           accountId,
           `bot-music-cover:${trackId}`,
-          { ...(headers ?? {}) },
-          new URL(coverUrl).href,
+          coverHeaders,
+          uri,
         );
         const result = dominantCoverTint(await decode(bytes));
         if (live()) setTint(result);
