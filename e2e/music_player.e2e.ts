@@ -106,6 +106,11 @@ test('a song downloads once, plays with the media session and comes back after a
   expect((await state()).track).toBe('song-2');
   // Both songs came from the stored files: each was fetched once.
   expect(seen).toHaveLength(2);
+  expect(await page.evaluate(() => window.veskMusicHarness!.storedFiles())).toEqual([
+    'library.json',
+    'song-1.wav',
+    'song-2.wav',
+  ]);
 
   await page.evaluate(() => window.veskMusicHarness!.dismiss());
   expect(await state()).toMatchObject({ track: null, playing: false });

@@ -25,6 +25,8 @@ export interface MusicHarness {
   previous(): Promise<void>;
   dismiss(): Promise<void>;
   error(): string | null;
+  /** The names in the download folder of the Origin Private File System. */
+  storedFiles(): Promise<string[]>;
 }
 
 declare global {
@@ -87,4 +89,13 @@ window.veskMusicHarness = {
   previous: () => player.previous(),
   dismiss: () => player.dismiss(),
   error: () => lastError,
+  async storedFiles() {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle('support');
+    const folder = await support.getDirectoryHandle('vesk_bot_music');
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  },
 };

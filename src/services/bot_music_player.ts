@@ -10,7 +10,7 @@
 import { StateError } from '../base/errors';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { BackgroundAudioService, BackgroundAudioSettings } from '../platform/background_audio';
-import type { FileStore } from '../platform/file_store';
+import type { MusicFileStore } from '../platform/opfs_file_store';
 import type { MusicAudioPort, MusicAudioState, MusicMediaItem } from '../platform/music_audio';
 import type { MusicDownloadPort } from '../platform/music_download';
 import {
@@ -78,16 +78,7 @@ export class BotMusicHttpError extends Error {
 }
 
 /** The file operations the player needs. */
-export type BotMusicFileStore = Pick<
-  FileStore,
-  | 'applicationSupportDirectory'
-  | 'stat'
-  | 'readFile'
-  | 'writeFile'
-  | 'createDirectory'
-  | 'rename'
-  | 'deleteFile'
->;
+export type BotMusicFileStore = MusicFileStore;
 
 export interface BotMusicPlayerPorts {
   audio: MusicAudioPort;
