@@ -12,6 +12,8 @@ import { BrowserAppLifecycle, type AppLifecycle } from './platform/app_lifecycle
 import { browserAppLinkSource, type AppLinkSource } from './platform/app_links';
 import { BrowserBackgroundAudio, type BackgroundAudioService } from './platform/background_audio';
 import { browserCachePlatform } from './platform/cache_platform';
+import { browserMusicPlatform } from './platform/music_platform';
+import { BotMusicPlayer } from './services/bot_music_player';
 import { BrowserClipboard, type VeskClipboard } from './platform/clipboard';
 import { webCrypto } from './platform/crypto';
 import { BrowserDisplaySettings, type VeskDisplaySettings } from './platform/display_settings';
@@ -80,6 +82,7 @@ export function browserRootFactories(
   platform: VeskBrowserPlatform = browserPlatform(),
 ): VeskRootFactories<VeskApiClient, VeskSession, VeskPushService> {
   VeskLocalCache.configure(browserCachePlatform(platform.secureStore));
+  BotMusicPlayer.configure(() => browserMusicPlatform(platform.backgroundAudio));
   return {
     createApi: () =>
       new VeskApiClient({

@@ -28,6 +28,14 @@ import { VeskNavigatorView, VeskToolkitScope } from '../../src/ui/navigator';
 import { browserPlatform } from '../../src/app_wiring';
 import { showVeskModalBottomSheet } from '../../src/ui/sheets';
 import { showVeskAlertDialog } from '../../src/ui/dialogs';
+import { BotMusicPlayer, BotMusicTrack } from '../../src/services/bot_music_player';
+import { MemoryFileStore } from '../../src/platform/file_store.fakes';
+import { FakeMusicAudio } from '../../src/platform/music_audio.fakes';
+import { FakeMusicDownload } from '../../src/platform/music_download.fakes';
+import { BotMusicMiniPlayer } from '../../src/widgets/bot_music_mini_player';
+import { BotMusicPlayerSheet } from '../../src/screens/chat_screen/music/bot_music_player_sheet';
+import { MusicPlaybackCard } from '../../src/screens/chat_screen/music/music_playback_card';
+import type { VeskImageCachePort } from '../../src/widgets/vesk_view_ports';
 
 const avatarSvg = btoa(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#f4a261"/><circle cx="5" cy="4" r="2.2" fill="#fff"/><rect x="1.8" y="6.8" width="6.4" height="4" rx="2" fill="#fff"/></svg>',
@@ -55,6 +63,104 @@ const client = {
 
 const section = { padding: '0 16px', marginBottom: 20 } as const;
 const row = { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' } as const;
+
+// A cover drawn on a canvas (a warm orange), served by a stand-in image cache.
+async function coverBytes(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 64;
+  const context = canvas.getContext('2d')!;
+  const gradient = context.createLinearGradient(0, 0, 64, 64);
+  gradient.addColorStop(0, '#f4a261');
+  gradient.addColorStop(1, '#e76f51');
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, 64, 64);
+  context.fillStyle = '#264653';
+  context.beginPath();
+  context.arc(32, 32, 12, 0, Math.PI * 2);
+  context.fill();
+  const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+const cover = coverBytes();
+const musicCache: VeskImageCachePort = {
+  activeAccountId: 'a1',
+  loadImage: () => cover,
+  peekImage: () => null,
+};
+const musicAudio = new FakeMusicAudio();
+const musicPlayer = new BotMusicPlayer({
+  audio: musicAudio,
+  files: new MemoryFileStore(),
+  download: new FakeMusicDownload(),
+  now: () => Date.now(),
+});
+const songs = [
+  ['m1', 'Luz de agosto', 'Ana Ruiz', 'https://vesk.app/covers/1.png'],
+  ['m2', 'Una canción con un título bastante largo', '', null],
+  ['m3', 'Marea', 'Los Faros', 'https://vesk.app/covers/3.png'],
+].map(
+  ([id, title, artist, coverUrl]) =>
+    new BotMusicTrack({
+      id: id!,
+      peerId: 'music',
+      botName: 'Music',
+      title: title!,
+      artist: artist!,
+      coverUrl,
+      streamUrl: `https://vesk.app/v1/media/${id}`,
+      durationSeconds: 187,
+    }),
+);
+const musicReady = (async () => {
+  for (const song of [...songs].reverse()) await musicPlayer.playTrack(song);
+  await musicPlayer.playTrack(songs[0]);
+  musicAudio.movePosition(65_000);
+})();
+
+function MusicSection() {
+  return (
+    <div
+      style={{ ...section, display: 'flex', flexDirection: 'column', gap: 12 }}
+      data-gallery="music"
+    >
+      <VeskInsetSectionTitle title="Música" />
+      <BotMusicMiniPlayer
+        player={musicPlayer}
+        accountId="a1"
+        onOpen={() => void window.veskGallery.musicSheet()}
+        topSpacing={0}
+        bottomSpacing={6}
+        cache={musicCache}
+      />
+      <MusicPlaybackCard
+        player={musicPlayer}
+        message={{ id: 'm1', body: '', attributes: {} }}
+        accountId="a1"
+        coverUrl="https://vesk.app/covers/1.png"
+        coverHeaders={{}}
+        streamUrl="https://vesk.app/v1/media/m1"
+        onPlay={() => {}}
+        onOpenPlayer={() => void window.veskGallery.musicSheet()}
+        cache={musicCache}
+      />
+      <MusicPlaybackCard
+        player={musicPlayer}
+        message={{
+          id: 'm9',
+          body: 'Otra canción',
+          attributes: { musicArtist: 'Sin descargar', musicDurationSeconds: 215 },
+        }}
+        accountId="a1"
+        coverUrl={null}
+        coverHeaders={{}}
+        streamUrl={null}
+        onPlay={() => {}}
+        onOpenPlayer={() => {}}
+        cache={musicCache}
+      />
+    </div>
+  );
+}
 
 function Gallery() {
   return (
@@ -182,6 +288,7 @@ function Gallery() {
           </div>
         </div>
       </div>
+      <MusicSection />
       <div style={{ ...section, ...row, alignItems: 'flex-start' }}>
         <div style={{ background: '#fff', borderRadius: 20, padding: '8px 12px' }}>
           <VeskLinkPreviewCard
@@ -218,8 +325,27 @@ function Gallery() {
 const platform = browserPlatform();
 const notices = new VeskNotices();
 const navigator = new VeskNavigatorController(() => <Gallery />);
+declare global {
+  interface Window {
+    veskGallery: Record<string, () => Promise<unknown>>;
+  }
+}
 Object.assign(window, {
   veskGallery: {
+    musicReady: () => musicReady,
+    musicSheet: () =>
+      showVeskModalBottomSheet(
+        navigator,
+        (close) => (
+          <BotMusicPlayerSheet
+            player={musicPlayer}
+            accountId="a1"
+            onClose={() => close()}
+            cache={musicCache}
+          />
+        ),
+        { label: 'Reproductor de música' },
+      ),
     notice: () =>
       notices.show('Enlace copiado.', {
         action: { label: 'Deshacer', onPressed: () => {} },

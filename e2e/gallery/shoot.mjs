@@ -48,7 +48,7 @@ try {
   });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
-  await page.locator('.vesk-page').waitFor();
+  await page.locator('[data-vesk-route]').first().waitFor();
   await page.locator('[role=img][aria-label^="Código QR"]').waitFor();
   await settled(page);
   await page.screenshot({ path: join(out, 'views-top.png') });
@@ -72,6 +72,25 @@ try {
   await page.getByRole('alertdialog').waitFor();
   await settled(page);
   await page.screenshot({ path: join(out, 'dialog.png') });
+  // The music views on a fresh page, without the notice above.
+  await page.goto(url);
+  await page.locator('[data-vesk-route]').first().waitFor();
+  await page.evaluate(() => window.veskGallery.musicReady());
+  await page.evaluate(() =>
+    document.querySelector('[data-gallery="music"]').scrollIntoView({ block: 'start' }),
+  );
+  await page.locator('[data-testid="bot-music-mini-player"] [data-tint]').waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="bot-music-mini-player"] [data-tint]').dataset.tint !==
+      'rgba(34, 158, 217, 1)',
+  );
+  await settled(page);
+  await page.screenshot({ path: join(out, 'music-views.png') });
+  await page.evaluate(() => void window.veskGallery.musicSheet());
+  await page.getByTestId('bot-music-player-sheet').waitFor();
+  await settled(page);
+  await page.screenshot({ path: join(out, 'music-sheet.png') });
   console.log(`screenshots in ${out}`);
 } finally {
   await browser.close();

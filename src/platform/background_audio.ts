@@ -7,12 +7,19 @@ export interface BackgroundAudioSettings {
   channelId: string;
   channelName: string;
   channelDescription: string;
+  /** The small icon of the media notification (a resource name of the host). */
+  notificationIcon: string;
+  /** A tap on the media notification brings the app to the front. */
+  notificationOpensApp: boolean;
   /** Resume playback when the media notification is tapped. */
   resumeOnClick: boolean;
   ongoing: boolean;
   stopForegroundOnPause: boolean;
+  showNotificationBadge: boolean;
   fastForwardMs: number;
   rewindMs: number;
+  /** Load a track's artwork before it is shown. */
+  preloadArtwork: boolean;
 }
 
 export interface BackgroundAudioService {
