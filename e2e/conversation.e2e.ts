@@ -237,6 +237,11 @@ test('a dropped stream reconnects and the catch-up fills the gap', async ({ requ
       w.connectionStates.push(frame.getAttribute('data-connection-state') ?? ''),
     ).observe(frame, { attributes: true, attributeFilter: ['data-connection-state'] });
   });
+  // The next stream opened waits two seconds, so the message below is sent into the gap.
+  const slowed = await request.post('/__dev/faults', {
+    data: { path: '/v1/messages/stream', method: 'GET', delayMs: 2000, count: 1 },
+  });
+  expect(slowed.ok()).toBe(true);
   const dropped = await request.post('/__dev/streams/close', { data: { drop: true } });
   expect(dropped.ok()).toBe(true);
   const text = `durante el corte ${randomUUID().slice(0, 4)}`;
