@@ -130,6 +130,21 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(screen.getByTestId('chat-message').dataset.pending).toBeUndefined());
   });
 
+  it('asks for the older page when the list is scrolled to its top', async () => {
+    const api = new FakeChatApi();
+    api.history = Array.from({ length: 150 }, (_, i) =>
+      message(`m${String(i).padStart(3, '0')}`, { createdAt: 1_767_000_000 + i }),
+    );
+    open(api);
+    await waitFor(() => expect(bodies()).toHaveLength(100));
+    const older = () => api.calls.filter((call) => /^page before=\d/.test(call));
+    expect(older()).toEqual([]);
+    fireEvent.scroll(screen.getByTestId('chat-messages'));
+    await waitFor(() => expect(bodies()).toHaveLength(150));
+    expect(older()).toEqual([`page before=1767000050 id=m050`]);
+    expect(bodies()[0]).toBe('m000');
+  });
+
   it('shows a failed first load with its retry, which asks the service again', async () => {
     const api = new FakeChatApi();
     api.pageReply = () => Promise.reject(apiError(404, 'no'));
