@@ -174,7 +174,7 @@ test('a row opens its chat with the avatar and title flying over, none under red
   const target = row(page, 'Mateo Ruiz');
   const tag = await target.locator('[data-hero-tag$=":title"]').getAttribute('data-hero-tag');
   await target.click();
-  const opened = page.getByTestId('chat-placeholder');
+  const opened = page.getByTestId('chat-screen');
   await expect(opened).toBeVisible();
   expect(await transitions()).toBe(1);
   await expect(opened.locator(`[data-hero-tag="${tag}"]`)).toHaveText('Mateo Ruiz');
@@ -183,7 +183,7 @@ test('a row opens its chat with the avatar and title flying over, none under red
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await target.click();
-  await expect(page.getByTestId('chat-placeholder')).toBeVisible();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
   expect(await transitions()).toBe(1);
 });
 

@@ -122,6 +122,11 @@ export class VeskLocalCache {
     return this._snapshots.writeSyncCursor(accountId, conversationKey, cursor);
   }
 
+  /** Writes the cursor even when it is lower than the stored one (a restarted sequence). */
+  resetSyncCursor(accountId: string, conversationKey: string, cursor: number): Promise<void> {
+    return this._snapshots.resetSyncCursor(accountId, conversationKey, cursor);
+  }
+
   readSyncCursor(accountId: string, conversationKey: string): Promise<number | null> {
     return this._snapshots.readSyncCursor(accountId, conversationKey);
   }

@@ -201,6 +201,33 @@ describe('sync cursors', () => {
     expect(await cache.readSyncCursor(ACCOUNT, 'messages.peer.1.v1')).toBe(expected);
   });
 
+  it.each([
+    [[55], 40, 40],
+    [[], 3, 3],
+    [[55], 0, 0],
+  ])(
+    'over %j a reset to %i leaves %i, and later writes keep the larger again',
+    async (writes, reset, expected) => {
+      const { cache } = makeCache();
+      for (const w of writes) await cache.writeSyncCursor(ACCOUNT, 'c', w);
+      await cache.resetSyncCursor(ACCOUNT, 'c', reset);
+      expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBe(expected);
+      await cache.writeSyncCursor(ACCOUNT, 'c', expected - 1);
+      expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBe(expected);
+    },
+  );
+
+  it('orders a reset after the keep-the-larger writes queued before it', async () => {
+    const { cache } = makeCache();
+    await cache.writeSyncCursor(ACCOUNT, 'c', 90);
+    await Promise.all([
+      cache.writeSyncCursor(ACCOUNT, 'c', 95),
+      cache.resetSyncCursor(ACCOUNT, 'c', 2),
+      cache.writeSyncCursor(ACCOUNT, 'c', 5),
+    ]);
+    expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBe(5);
+  });
+
   it('keeps concurrent cursor writes monotonic', async () => {
     const { cache } = makeCache();
     await Promise.all([30, 10, 50, 20].map((n) => cache.writeSyncCursor(ACCOUNT, 'c', n)));

@@ -221,13 +221,32 @@ export class SnapshotStore {
   }
 
   writeSyncCursor(accountId: string, conversationKey: string, cursor: number): Promise<void> {
+    return this._writeSyncCursor(accountId, conversationKey, cursor, true);
+  }
+
+  /**
+   * Writes the cursor even when it is lower than the stored one: after the service restarted
+   * its sequence, keeping the larger value would leave every later open behind.
+   */
+  resetSyncCursor(accountId: string, conversationKey: string, cursor: number): Promise<void> {
+    return this._writeSyncCursor(accountId, conversationKey, cursor, false);
+  }
+
+  private _writeSyncCursor(
+    accountId: string,
+    conversationKey: string,
+    cursor: number,
+    keepLarger: boolean,
+  ): Promise<void> {
     const sealed = this._sealed;
     return sealed
       .serializeFor(accountId, async () => {
         try {
           if (!Number.isSafeInteger(cursor)) return;
           await sealed.withAccountLock(accountId, async () => {
-            const stored = await this.readSyncCursor(accountId, conversationKey);
+            const stored = keepLarger
+              ? await this.readSyncCursor(accountId, conversationKey)
+              : null;
             const value = stored === null || cursor >= stored ? cursor : stored;
             const dir = await sealed.accountSubdirectory(accountId, 'outbox');
             await sealed.writePrivateText(

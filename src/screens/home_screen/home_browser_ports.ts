@@ -17,7 +17,10 @@ import type {
   HomeSecureStore,
   HomeSession,
 } from './home_screen_ports';
-import { HomeNavigatorPages, HomeNavigatorSheets } from './home_pages';
+import { HomeNavigatorPages, HomeNavigatorSheets, type HomeChatServices } from './home_pages';
+import { conversationCache } from '../chat_screen/chat_browser_ports';
+import type { ChatApi } from '../chat_screen/chat_screen_ports';
+import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card';
 
 /** Timers on the browser's clock; ticks that a background tab delays simply come late. */
 export const browserHomeScheduler: HomeScheduler = {
@@ -39,7 +42,7 @@ class SilentMusicPlayer extends ChangeNotifier implements HomeMusicPlayer {
 }
 
 export interface HomeBrowserPortsInput {
-  session: HomeSession & { readonly api: HomeApi };
+  session: HomeSession & { readonly api: HomeApi & ChatApi & VeskLinkPreviewClient };
   linkController: HomeLinkSource & HomeLinkReceiver;
   navigator: VeskNavigatorController;
   showNotice: (message: string) => void;
@@ -49,6 +52,14 @@ export interface HomeBrowserPortsInput {
   pushService: HomePushService;
   /** The user's reduced-motion setting, read when a page opens. */
   reducedMotion: () => boolean;
+}
+
+/** The conversation's objects; none (the chat opens a placeholder) over a snapshot-only cache. */
+function chatServices(input: HomeBrowserPortsInput): HomeChatServices | null {
+  const cache = conversationCache(input.cache);
+  return cache === null
+    ? null
+    : { api: input.session.api, cache, linkController: input.linkController };
 }
 
 export function homeBrowserPorts(input: HomeBrowserPortsInput): HomeScreenPorts {
@@ -63,7 +74,7 @@ export function homeBrowserPorts(input: HomeBrowserPortsInput): HomeScreenPorts 
     musicPlayer: new SilentMusicPlayer(),
     linkController: input.linkController,
     showNotice: input.showNotice,
-    pages: new HomeNavigatorPages(input.navigator, input.reducedMotion),
+    pages: new HomeNavigatorPages(input.navigator, input.reducedMotion, chatServices(input)),
     sheets: new HomeNavigatorSheets(input.navigator),
   };
 }

@@ -16,6 +16,10 @@ import type {
 } from './home_screen_ports';
 import { chatDetailsHeroTag, viewTransitionName } from './chats_tab_rules';
 import { HeroTarget } from './home_hero';
+import { chatScreenInputs } from '../chat_screen/chat_browser_ports';
+import { ChatScreen } from '../chat_screen/chat_screen';
+import type { ChatApi, ChatCache } from '../chat_screen/chat_screen_ports';
+import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card';
 import styles from './home_pages.module.css';
 
 /** The settings keys the profile tab opens (their pages come with the settings screens). */
@@ -128,44 +132,77 @@ export function openPlaceholderPage(
     .then(() => undefined);
 }
 
+/** What the conversation page is built over: the session's client, the cache and the link handler. */
+export interface HomeChatServices {
+  readonly api: ChatApi & VeskLinkPreviewClient;
+  readonly cache: ChatCache;
+  readonly linkController: { receive(link: URL | string): void };
+}
+
 export class HomeNavigatorPages implements HomePages {
   private readonly _navigator: VeskNavigatorController;
   private readonly _reducedMotion: () => boolean;
+  private readonly _chat: HomeChatServices | null;
 
-  constructor(navigator: VeskNavigatorController, reducedMotion: () => boolean) {
+  constructor(
+    navigator: VeskNavigatorController,
+    reducedMotion: () => boolean,
+    chat: HomeChatServices | null = null,
+  ) {
     this._navigator = navigator;
     this._reducedMotion = reducedMotion;
+    this._chat = chat;
   }
 
   openChat(args: HomeChatScreenArgs): Promise<void> {
     const userId = args.user?.id ?? '';
     const avatarTag = chatDetailsHeroTag(userId, 'avatar', args.groupId, args.peerId);
     const titleTag = chatDetailsHeroTag(userId, 'title', args.groupId, args.peerId);
+    const chat = this._chat;
+    const inputs = chatScreenInputs(args);
     let opened: Promise<unknown> = Promise.resolve();
     withHeroTransition(
       args.isSavedMessages ? [avatarTag] : [avatarTag, titleTag],
       () => {
         opened = this._navigator.push(
-          () => (
-            <VeskPageScaffold
-              testId="chat-placeholder"
-              title={
-                <HeroTarget tag={titleTag} className={styles.heroTitle}>
-                  {args.title}
-                </HeroTarget>
-              }
-              back={{ onPressed: () => void this._navigator.maybePop() }}
-            >
-              <div className={styles.placeholder}>
-                <HeroTarget tag={avatarTag} className={styles.heroAvatar}>
-                  <span aria-hidden="true">{args.title.trim().charAt(0).toUpperCase()}</span>
-                </HeroTarget>
-                <p className={styles.placeholderText}>
-                  La conversación se abrirá aquí cuando esté disponible en esta versión.
-                </p>
-              </div>
-            </VeskPageScaffold>
-          ),
+          () =>
+            chat !== null && inputs !== null ? (
+              <ChatScreen
+                inputs={inputs}
+                api={chat.api}
+                cache={chat.cache}
+                linkController={chat.linkController}
+                title={
+                  <HeroTarget tag={titleTag} className={styles.heroTitle}>
+                    {args.title}
+                  </HeroTarget>
+                }
+                avatar={
+                  <HeroTarget tag={avatarTag} className={styles.heroAvatarSmall}>
+                    <span aria-hidden="true">{args.title.trim().charAt(0).toUpperCase()}</span>
+                  </HeroTarget>
+                }
+              />
+            ) : (
+              <VeskPageScaffold
+                testId="chat-placeholder"
+                title={
+                  <HeroTarget tag={titleTag} className={styles.heroTitle}>
+                    {args.title}
+                  </HeroTarget>
+                }
+                back={{ onPressed: () => void this._navigator.maybePop() }}
+              >
+                <div className={styles.placeholder}>
+                  <HeroTarget tag={avatarTag} className={styles.heroAvatar}>
+                    <span aria-hidden="true">{args.title.trim().charAt(0).toUpperCase()}</span>
+                  </HeroTarget>
+                  <p className={styles.placeholderText}>
+                    La conversación se abrirá aquí cuando esté disponible en esta versión.
+                  </p>
+                </div>
+              </VeskPageScaffold>
+            ),
           { transition: 'standard' },
         );
       },

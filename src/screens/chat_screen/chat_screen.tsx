@@ -1,0 +1,360 @@
+// The conversation page: the app bar with the chat's title, the messages (newest at the bottom,
+// older pages loaded when the list reaches its top), the realtime-lost strip, the load-error
+// banner and a plain text field with a send button. The controller does the work; this view
+// draws it and forwards the app's lifecycle to it.
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { VeskMessage } from '../../models/vesk_models';
+import { useVeskToolkit } from '../../ui/navigator';
+import { VeskPageScaffold } from '../../ui/page_scaffold';
+import { showVeskModalBottomSheet } from '../../ui/sheets';
+import { useController } from '../../ui/use_controller';
+import { useListenable } from '../../ui/use_listenable';
+import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card';
+import { browserChatScheduler, chatHaptics, chatLifecycleState } from './chat_browser_ports';
+import type { ChatApi, ChatCache, ChatScreenInputs } from './chat_screen_ports';
+import { ChatScreenState } from './chat_screen_state';
+import { MessageBubble } from './message_bubble';
+import styles from './chat_screen.module.css';
+
+/** Pixels from the list's top at which the next older page is asked for. */
+const OLDER_PAGE_THRESHOLD = 48;
+/** Pixels from the newest end within which new messages keep the list at the bottom. */
+const STICK_TO_BOTTOM = 80;
+
+/** The composer's text, which the controller reads when sending and clears once stored. */
+export class ChatComposerText extends ChangeNotifier {
+  text = '';
+
+  set(text: string): void {
+    this.text = text;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.set('');
+  }
+}
+
+export interface ChatScreenProps {
+  inputs: ChatScreenInputs;
+  api: ChatApi & VeskLinkPreviewClient;
+  cache: ChatCache;
+  linkController: { receive(link: URL | string): void };
+  /** The app bar's title; the chat's title by default (the opener wraps it for its transition). */
+  title?: ReactNode;
+  /** Drawn at the start of the title, such as the chat's avatar. */
+  avatar?: ReactNode;
+  /** Test hook of the page. */
+  testId?: string;
+  /** Made by the screen when not given (tests hand one in to read it). */
+  composer?: ChatComposerText;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
+function mediaAddress(message: VeskMessage, baseUrl: string): string | null {
+  if (message.mediaUrl === null || message.mediaUrl === '') return null;
+  try {
+    return new URL(message.mediaUrl, baseUrl).href;
+  } catch {
+    return null;
+  }
+}
+
+const NO_REACTIONS: Record<string, number> = Object.freeze({}) as Record<string, number>;
+
+export function ChatScreen({
+  inputs,
+  api,
+  cache,
+  linkController,
+  title,
+  avatar,
+  testId = 'chat-screen',
+  composer: givenComposer,
+}: ChatScreenProps) {
+  const { navigator, notices, haptics, lifecycle, viewCache } = useVeskToolkit();
+  const composerRef = useRef<ChatComposerText | null>(null);
+  composerRef.current ??= givenComposer ?? new ChatComposerText();
+  const composer = useListenable(composerRef.current);
+  const state = useController(
+    () =>
+      new ChatScreenState(inputs, {
+        api,
+        cache,
+        scheduler: browserChatScheduler,
+        random: Math.random,
+        showNotice: (text) => notices.show(text),
+        haptics: chatHaptics(haptics),
+        composer,
+      }),
+  );
+  const listRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    // StrictMode's rerun may still see the controller its first cleanup disposed.
+    if (state.isDisposed) return;
+    state.ports.timeline = {
+      scrollOffset: () => {
+        const list = listRef.current;
+        return list === null ? null : list.scrollHeight - list.clientHeight - list.scrollTop;
+      },
+      jumpToLatest: () => {
+        const list = listRef.current;
+        if (list !== null) list.scrollTop = list.scrollHeight;
+      },
+    };
+    state.start();
+    const removeObserver = lifecycle.addObserver((next) =>
+      state.didChangeAppLifecycleState(chatLifecycleState(next)),
+    );
+    return () => {
+      removeObserver();
+      state.ports.timeline = undefined;
+    };
+  }, [state, lifecycle]);
+
+  const messages = state.visibleMessages;
+  const firstId = messages[0]?.id ?? '';
+  const lastId = messages.at(-1)?.id ?? '';
+  // Where the list stood before the last change: its height and distance from the bottom.
+  const before = useRef({ firstId: '', lastId: '', height: 0, fromBottom: 0 });
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const was = before.current;
+    if (was.firstId !== '' && firstId !== was.firstId && lastId === was.lastId) {
+      // An older page came in above: keep the messages on screen where they were.
+      list.scrollTop += list.scrollHeight - was.height;
+    } else if (was.fromBottom <= STICK_TO_BOTTOM) {
+      list.scrollTop = list.scrollHeight;
+    }
+    before.current = {
+      firstId,
+      lastId,
+      height: list.scrollHeight,
+      fromBottom: list.scrollHeight - list.clientHeight - list.scrollTop,
+    };
+  });
+
+  const onScroll = () => {
+    const list = listRef.current;
+    if (list === null) return;
+    before.current.fromBottom = list.scrollHeight - list.clientHeight - list.scrollTop;
+    before.current.height = list.scrollHeight;
+    if (
+      list.scrollTop <= OLDER_PAGE_THRESHOLD &&
+      state.hasMoreOlder &&
+      !state.loadingOlder &&
+      !state.olderLoadFailed &&
+      !state.loading
+    ) {
+      void state.store.loadOlderMessages();
+    }
+  };
+
+  const offerRetry = async (message: VeskMessage) => {
+    const choice = await showVeskModalBottomSheet<'retry' | 'cancel'>(
+      navigator,
+      (close) => (
+        <div className={styles.sheet} role="menu" aria-label="Mensaje no enviado">
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.sheetRow}
+            onClick={() => close('retry')}
+          >
+            Reintentar ahora
+          </button>
+          {state.outbox.canCancel(message.clientId) ? (
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.sheetRow}
+              onClick={() => close('cancel')}
+            >
+              Cancelar envío
+            </button>
+          ) : null}
+        </div>
+      ),
+      { label: 'Mensaje no enviado' },
+    );
+    if (choice === 'retry') await state.outbox.retryPendingMessage(message);
+    if (choice === 'cancel') await state.outbox.cancelPendingMessage(message);
+  };
+
+  const serviceOrigin = originOf(api.baseUrl);
+  const mediaHeaders = { Authorization: `Bearer ${state.activeToken}` };
+  const showStrip =
+    inputs.realtimeEnabled && !inputs.isSavedMessages && state.connectionState === 'reconnecting';
+  const canSend = composer.text.trim() !== '';
+
+  return (
+    <VeskPageScaffold
+      testId={testId}
+      title={
+        <span className={styles.title}>
+          {avatar}
+          {title ?? inputs.title}
+        </span>
+      }
+      back={{ onPressed: () => void navigator.maybePop() }}
+    >
+      <div className={styles.frame} data-connection-state={state.connectionState}>
+        {showStrip ? (
+          <p className={styles.strip} role="status" data-testid="chat-connection-strip">
+            Sin conexión en tiempo real. Los mensajes se enviarán al volver.
+          </p>
+        ) : null}
+        <div
+          ref={listRef}
+          className={styles.list}
+          onScroll={onScroll}
+          data-testid="chat-messages"
+          role="log"
+          aria-label="Mensajes"
+        >
+          {state.loadingOlder ? (
+            <p className={styles.older} role="status">
+              Cargando mensajes anteriores…
+            </p>
+          ) : state.olderLoadFailed ? (
+            <button
+              type="button"
+              className={styles.olderRetry}
+              onClick={() => void state.store.loadOlderMessages()}
+            >
+              Reintentar historial
+            </button>
+          ) : null}
+          {state.loadError !== null && messages.length === 0 ? (
+            <div className={styles.error} role="alert" data-testid="chat-load-error">
+              <p className={styles.errorText}>{state.loadError}</p>
+              <button
+                type="button"
+                className={styles.errorRetry}
+                onClick={() => void state.store.load({ forceNetwork: true })}
+              >
+                Reintentar
+              </button>
+            </div>
+          ) : null}
+          {state.loading && messages.length === 0 && state.loadError === null ? (
+            <p className={styles.older} role="status">
+              Cargando…
+            </p>
+          ) : null}
+          {messages.map((message) => {
+            const pending = message.deliveryStatus === 'pending';
+            const failed = pending && state.failedClientIds.has(message.clientId);
+            const counts = state.reactionCounts.get(message.id);
+            const assetUrl = mediaAddress(message, api.baseUrl);
+            return (
+              <div
+                key={message.clientId !== '' ? `c:${message.clientId}` : `m:${message.id}`}
+                className={styles.row}
+                data-testid="chat-message"
+                data-client-id={message.clientId}
+                data-message-id={message.id}
+                data-pending={pending ? 'true' : undefined}
+              >
+                <MessageBubble
+                  client={api}
+                  token={state.activeToken}
+                  accountId={state.accountId}
+                  linkController={linkController}
+                  message={message}
+                  compact={false}
+                  endsRun
+                  continuesRun={false}
+                  pendingLabel={pending ? state.pendingStateLabel(message.clientId) : null}
+                  highlighted={false}
+                  searchQuery=""
+                  readCount={message.readCount}
+                  onReadReceipts={null}
+                  isMine={message.senderId === state.accountId}
+                  reactions={counts === undefined ? NO_REACTIONS : Object.fromEntries(counts)}
+                  myReaction={null}
+                  pinned={false}
+                  onLongPress={() => undefined}
+                  assetUrl={assetUrl}
+                  localBytes={state.pendingAttachments.get(message.clientId)?.bytes ?? null}
+                  mediaHeaders={mediaHeaders}
+                  onOpenMedia={() => undefined}
+                  voicePlaying={false}
+                  voicePosition={0}
+                  voiceDuration={null}
+                  voiceSpeed={1}
+                  musicCoverUrl={null}
+                  musicCoverHeaders={{}}
+                  musicStreamUrl={null}
+                  musicActionBusy={false}
+                  sendMusicAction={() => undefined}
+                  onPlayMusic={() => undefined}
+                  openMusicPlayer={() => undefined}
+                  onVoiceToggle={null}
+                  seekVoice={() => undefined}
+                  cycleVoiceSpeed={() => undefined}
+                  replyContext={null}
+                  onReplyTap={null}
+                  onDoubleTap={() => undefined}
+                  onRetryTap={failed ? () => void offerRetry(message) : null}
+                  onStickerTap={() => undefined}
+                  selected={false}
+                  onSelectTap={null}
+                  serviceOrigin={serviceOrigin}
+                  cache={viewCache}
+                  haptics={haptics}
+                />
+              </div>
+            );
+          })}
+        </div>
+        <form
+          className={styles.composer}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state.sendText();
+          }}
+        >
+          <textarea
+            className={styles.field}
+            aria-label="Mensaje"
+            placeholder="Mensaje"
+            rows={1}
+            maxLength={4000}
+            value={composer.text}
+            data-testid="chat-composer"
+            onChange={(event) => composer.set(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                void state.sendText();
+              }
+            }}
+          />
+          <button
+            type="submit"
+            className={styles.send}
+            disabled={!canSend}
+            aria-label="Enviar"
+            title="Enviar"
+            data-testid="chat-send"
+          >
+            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+              <path d="M3.4 20.4 21 12 3.4 3.6 3.4 10.2 15 12 3.4 13.8z" fill="currentColor" />
+            </svg>
+          </button>
+        </form>
+      </div>
+    </VeskPageScaffold>
+  );
+}
