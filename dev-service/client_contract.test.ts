@@ -1,37 +1,19 @@
 // The stand-in driven by the app's own service client and models, over real HTTP and WebSocket
 // connections: whatever the client sends must be understood, whatever it reads must be there.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { VeskApiClient, VeskApiException } from '../src/core/vesk_api_client';
 import { VeskMessage } from '../src/models/vesk_models';
-import { webCrypto } from '../src/platform/crypto';
-import { createFetchHttpClient } from '../src/platform/http';
-import { fixedOsVersion } from '../src/platform/os_version.fakes';
 import type { WebSocketChannel } from '../src/platform/websocket';
-import { nodeWebSocketConnector } from '../src/platform/websocket_node';
 import { TOKEN_RENEWAL_MARGIN_MS, tokenExpiry } from '../src/state/vesk_session';
-import { createDevService } from './server.mjs';
+import { startContractService } from './contract.fakes';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
 
-let service: ReturnType<typeof createDevService>;
+const contract = startContractService();
 let origin = '';
 let client: VeskApiClient;
-
-beforeAll(async () => {
-  service = createDevService({ port: 0, quiet: true });
-  origin = await service.listen();
-  client = new VeskApiClient({
-    http: createFetchHttpClient(),
-    randomBytes: (length) => webCrypto.randomBytes(length),
-    baseUrl: origin,
-    osVersion: fixedOsVersion('14'),
-    webSocket: nodeWebSocketConnector(),
-  });
-});
-
-afterAll(async () => {
-  client.close();
-  await service.close();
+beforeAll(() => {
+  ({ origin, client } = contract);
 });
 
 beforeEach(async () => {
@@ -536,7 +518,11 @@ describe('realtime', () => {
     const expiresAt = Math.floor(Date.now() / 1000) + 3600;
     const odd = ['a/b', 'x==', 'con espacios', 'ñ+/= ü'];
     for (const token of odd)
-      service.store.accessTokens.set(token, { userId: lucia, expiresAt, refreshToken: '' });
+      contract.service.store.accessTokens.set(token, {
+        userId: lucia,
+        expiresAt,
+        refreshToken: '',
+      });
     for (const token of [issued, ...odd])
       expect([token, await open(offer(token))]).toEqual([token, 'vesk.bearer.b64u']);
     await expect(open(offer(''))).rejects.toThrow('401');

@@ -2,41 +2,24 @@
 // conversation controller and service client over real HTTP and WebSocket
 // connections: live delivery in order, a gap the catch-up fills, a dropped
 // stream, a restarted sequence, and a refused send delivered once.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VeskApiClient } from '../src/core/vesk_api_client';
 import { VeskUser } from '../src/models/vesk_models';
-import { webCrypto } from '../src/platform/crypto';
-import { createFetchHttpClient } from '../src/platform/http';
-import { fixedOsVersion } from '../src/platform/os_version.fakes';
-import { nodeWebSocketConnector } from '../src/platform/websocket_node';
 import { FakeChatCache, timerScheduler } from '../src/screens/chat_screen/chat_screen.fakes';
 import type { ChatCache } from '../src/screens/chat_screen/chat_screen_ports';
 import { ChatScreenState } from '../src/screens/chat_screen/chat_screen_state';
 import { makeCache } from '../src/core/vesk_local_cache/harness.fakes';
 import { recoverOutboxForAccount } from '../src/state/vesk_outbox_recovery';
-import { createDevService } from './server.mjs';
+import { startContractService } from './contract.fakes';
 import { SEED_IDS } from './seed.mjs';
 
-let service: ReturnType<typeof createDevService>;
-let origin = '';
-let client: VeskApiClient;
 const { lucia, mateo } = SEED_IDS;
 
-beforeAll(async () => {
-  service = createDevService({ port: 0, quiet: true });
-  origin = await service.listen();
-  client = new VeskApiClient({
-    http: createFetchHttpClient(),
-    randomBytes: (length) => webCrypto.randomBytes(length),
-    baseUrl: origin,
-    osVersion: fixedOsVersion('14'),
-    webSocket: nodeWebSocketConnector(),
-  });
-});
-
-afterAll(async () => {
-  client.close();
-  await service.close();
+const contract = startContractService();
+let origin = '';
+let client: VeskApiClient;
+beforeAll(() => {
+  ({ origin, client } = contract);
 });
 
 const open: ChatScreenState[] = [];

@@ -1,13 +1,9 @@
 // The controller over the app's real client and encrypted cache, against the
 // local stand-in service: what the home screen sends is understood, and what it
 // reads back is what it shows.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VeskApiClient } from '../src/core/vesk_api_client';
 import { makeCache } from '../src/core/vesk_local_cache/harness.fakes';
-import { webCrypto } from '../src/platform/crypto';
-import { createFetchHttpClient } from '../src/platform/http';
-import { fixedOsVersion } from '../src/platform/os_version.fakes';
-import { nodeWebSocketConnector } from '../src/platform/websocket_node';
 import {
   FakeLifecycle,
   FakeLinkController,
@@ -20,28 +16,14 @@ import {
   timerScheduler,
 } from '../src/screens/home_screen/home_screen.fakes';
 import { HomeScreenState } from '../src/screens/home_screen/home_screen_state';
-import { createDevService } from './server.mjs';
+import { startContractService } from './contract.fakes';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
 
-let service: ReturnType<typeof createDevService>;
+const contract = startContractService();
 let origin = '';
 let client: VeskApiClient;
-
-beforeAll(async () => {
-  service = createDevService({ port: 0, quiet: true });
-  origin = await service.listen();
-  client = new VeskApiClient({
-    http: createFetchHttpClient(),
-    randomBytes: (length) => webCrypto.randomBytes(length),
-    baseUrl: origin,
-    osVersion: fixedOsVersion('14'),
-    webSocket: nodeWebSocketConnector(),
-  });
-});
-
-afterAll(async () => {
-  client.close();
-  await service.close();
+beforeAll(() => {
+  ({ origin, client } = contract);
 });
 
 async function signIn(email: string) {

@@ -2,7 +2,7 @@
 // local stand-in service: sticker packs and their pictures (no session needed for pictures), a
 // sticker message that the other user reads back, and the search and context pages of direct
 // chats and groups driven through the search engine.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../src/base/testing.fakes';
 import { VeskApiClient } from '../src/core/vesk_api_client';
 import { ACCOUNT, makeCache } from '../src/core/vesk_local_cache/harness.fakes';
@@ -18,28 +18,15 @@ import {
   flattenStickerPacks,
   stickerText,
 } from '../src/screens/chat_screen/stickers/sticker_library_rules';
+import { startContractService } from './contract.fakes';
 import { createDevService } from './server.mjs';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
 
-let service: ReturnType<typeof createDevService>;
+const contract = startContractService();
 let origin = '';
 let client: VeskApiClient;
-
-beforeAll(async () => {
-  service = createDevService({ port: 0, quiet: true });
-  origin = await service.listen();
-  client = new VeskApiClient({
-    http: createFetchHttpClient(),
-    randomBytes: (length) => webCrypto.randomBytes(length),
-    baseUrl: origin,
-    osVersion: fixedOsVersion('14'),
-    webSocket: nodeWebSocketConnector(),
-  });
-});
-
-afterAll(async () => {
-  client.close();
-  await service.close();
+beforeAll(() => {
+  ({ origin, client } = contract);
 });
 
 async function signIn(email: string) {
