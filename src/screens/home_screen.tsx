@@ -2,7 +2,8 @@
 // the handlers of incoming links and tapped notifications, and the frame with its tabs. The
 // controller starts after the first mount and stops on unmount.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { VeskLinks, type VeskLinkController } from '../core/vesk_links';
+import { VESK_SERVICE_ORIGIN } from '../config';
+import { VeskLinks, type VeskLinkController, type VeskSharedRoute } from '../core/vesk_links';
 import type { VeskChatSummary } from '../models/vesk_models';
 import type { VeskPushService } from '../services/vesk_push_service';
 import type { VeskSession } from '../state/vesk_session';
@@ -43,6 +44,20 @@ function originOf(baseUrl: string): string | null {
   }
 }
 
+/**
+ * The route of an incoming link. A development build talks to a plain-http service on loopback
+ * and the page itself is served there, so its launch links (and the links it shares) are on that
+ * origin; a link on exactly that origin reads as the same link over https.
+ */
+function parseIncomingLink(link: URL): VeskSharedRoute | null {
+  const route = VeskLinks.parse(link);
+  if (route !== null || link.protocol !== 'http:') return route;
+  if (link.origin !== originOf(VESK_SERVICE_ORIGIN)) return null;
+  const secure = new URL(link.href);
+  secure.protocol = 'https:';
+  return VeskLinks.parse(secure);
+}
+
 export default function HomeScreen({
   session,
   linkController,
@@ -60,7 +75,7 @@ export default function HomeScreen({
       api: session.api,
       links: linkController,
       push: pushService,
-      parse: (link) => VeskLinks.parse(link),
+      parse: parseIncomingLink,
       pages: {
         openHubGame: ({ game }) =>
           openPlaceholderPage(
