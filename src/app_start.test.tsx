@@ -104,6 +104,8 @@ function start(links = new FakeAppLinkSource(), pages?: VeskRootPages) {
             return Object.assign(new FakePushService(), {
               initialize: async () => {},
               dispose: () => made.push('push.dispose'),
+              hasPendingDestination: false,
+              takePendingDestination: () => null,
             }) as unknown as VeskPushService;
           },
         },
