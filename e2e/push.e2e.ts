@@ -182,6 +182,8 @@ async function bundleHarness(origin: string): Promise<string> {
       target: 'es2022',
       minify: false,
       lib: { entry: 'e2e/push/harness.ts', formats: ['es'], fileName: 'harness' },
+      // One script: the page serves no second file for a lazily imported module.
+      rollupOptions: { output: { codeSplitting: false } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((o) =>
