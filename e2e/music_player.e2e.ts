@@ -2,27 +2,12 @@
 // path, stored, played by the audio element with the Media Session showing it,
 // moved between with next and previous, and listed again after a reload.
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { bundlePage } from './support/bundle_page';
 
 const HARNESS_PATH = '/__e2e/music.html';
 
 async function bundleHarness(origin: string): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'error',
-    define: { 'import.meta.env.VITE_VESK_ORIGIN': JSON.stringify(origin) },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: 'e2e/music/harness.ts', formats: ['es'], fileName: 'harness' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((o) =>
-    'output' in o ? o.output : [],
-  );
-  const chunk = outputs.find((o) => o.type === 'chunk');
-  return chunk && chunk.type === 'chunk' ? chunk.code : '';
+  return (await bundlePage('e2e/music/harness.ts', origin)).script;
 }
 
 /** A mono 16-bit WAV tone of the given length. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './core/change_notifier';
 import type { VeskApiClient } from './core/vesk_api_client';
 import { VeskLinkController } from './core/vesk_links';
+import { VeskUser } from './models/vesk_models';
 import { FakeAppLinkSource } from './platform/app_links';
 import type { VeskPushService } from './services/vesk_push_service';
 import type { VeskSession } from './state/vesk_session';
@@ -48,7 +49,7 @@ class FakeSession extends ChangeNotifier {
   requestEmailCode = async () => {};
   verifyPhoneCode = async () => {
     this.token = 'token';
-    this.user = { id: 'u1', displayName: 'Ana' };
+    this.user = VeskUser.fromJson({ id: 'u1', displayName: 'Ana' });
     this.notifyListeners();
   };
   verifyEmailCode = async () => {};
@@ -103,6 +104,8 @@ function start(links = new FakeAppLinkSource(), pages?: VeskRootPages) {
             return Object.assign(new FakePushService(), {
               initialize: async () => {},
               dispose: () => made.push('push.dispose'),
+              hasPendingDestination: false,
+              takePendingDestination: () => null,
             }) as unknown as VeskPushService;
           },
         },
@@ -152,7 +155,7 @@ describe('runVeskApp under StrictMode', () => {
 
     await act(async () => {
       session.token = 'token';
-      session.user = { id: 'u1', displayName: 'Ana' };
+      session.user = VeskUser.fromJson({ id: 'u1', displayName: 'Ana' });
       session.notifyListeners();
     });
     await until(() => container.querySelector('[data-testid="home-screen"]') !== null);
@@ -226,7 +229,7 @@ describe('the signed-in start', () => {
     });
     expect(held.requested).toEqual([0]);
     await act(async () => {
-      session.user = { id: 'u1', displayName: 'Ana' };
+      session.user = VeskUser.fromJson({ id: 'u1', displayName: 'Ana' });
       session.finishRestore();
     });
     // Code not there yet: the spinner stays, with no suspended render.

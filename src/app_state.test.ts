@@ -115,7 +115,7 @@ describe('createVeskAppState', () => {
     expect(controller().pending?.href).toBe(room('ab23cd'));
   });
 
-  it('keeps the link that reached the controller last while the launch link is still read', async () => {
+  it('keeps a newer streamed link when the launch link is read after it', async () => {
     const links = new FakeAppLinkSource();
     let answer: (link: string | null) => void = () => {};
     links.initialLink = () => new Promise((resolve) => (answer = resolve));
@@ -124,7 +124,8 @@ describe('createVeskAppState', () => {
     links.emit(room('ab23ce'));
     answer(room('ab23cf'));
     await flush();
-    expect(controller().pending?.href).toBe(room('ab23cf'));
+    // The launch link is the older of the two and never replaces the one that came after it.
+    expect(controller().pending?.href).toBe(room('ab23ce'));
   });
 
   it('starts without a pending link when the launch link cannot be read', async () => {

@@ -3,8 +3,9 @@
 // service), made once and in this order, outside any view's render; and the
 // choice of the page at the bottom of the navigation stack.
 import { StateError } from './base/errors';
-import type { AppLinkSource, AppLinkSubscription } from './platform/app_links';
+import type { AppLinkSource } from './platform/app_links';
 import { VeskLinks, type VeskLinkController } from './core/vesk_links';
+import { startIncomingLinkFeed } from './screens/home_screen/links/incoming_link_feed';
 
 export interface RootApi {
   close(): void;
@@ -71,17 +72,7 @@ export function createVeskAppState<
   const session = factories.createSession(api);
   const pushService = factories.createPushService(api, session);
   let started = false;
-  let linkSubscription: AppLinkSubscription | null = null;
-
-  /** Hands the link that launched the app to the link controller; never fails. */
-  const loadInitialLink = async (): Promise<void> => {
-    try {
-      const link = await appLinks.getInitialLink();
-      if (link !== null && !linkController.isDisposed) linkController.receive(link);
-    } catch {
-      // No launch link then.
-    }
-  };
+  let linkSubscription: { cancel(): void } | null = null;
 
   return {
     api,
@@ -92,13 +83,8 @@ export function createVeskAppState<
     start() {
       if (started) throw new StateError('The root state has already been started.');
       started = true;
-      linkSubscription = appLinks.listen(
-        (link) => linkController.receive(link),
-        () => {
-          // A failing link stream stays open; later links still arrive.
-        },
-      );
-      void loadInitialLink();
+      // The launch link never replaces a newer one that the stream has already delivered.
+      linkSubscription = startIncomingLinkFeed(appLinks, linkController);
       // The session shows its own failures; a restore whose clean-up failed has
       // already left it signed out, so nothing is left for the root to do here.
       session.restore().catch(() => undefined);

@@ -1,32 +1,30 @@
 // The signed-in home screen: its controller over the app's objects, the chats tab's view state,
-// and the frame with its tabs. The controller starts after the first mount and stops on unmount.
-import { useCallback, useEffect, useMemo } from 'react';
-import { VeskLinks, type VeskLinkController } from '../core/vesk_links';
+// the handlers of incoming links and tapped notifications, and the frame with its tabs. The
+// controller starts after the first mount and stops on unmount.
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { VESK_SERVICE_ORIGIN } from '../config';
+import { VeskLinks, type VeskLinkController, type VeskSharedRoute } from '../core/vesk_links';
 import type { VeskChatSummary } from '../models/vesk_models';
 import type { VeskPushService } from '../services/vesk_push_service';
 import type { VeskSession } from '../state/vesk_session';
 import { useVeskRouteId, useVeskToolkit } from '../ui/navigator';
-import type { VeskNavigatorController } from '../ui/navigator_controller';
-import { showVeskModalBottomSheet } from '../ui/sheets';
 import { useController } from '../ui/use_controller';
 import { useListenable } from '../ui/use_listenable';
+import { showVeskWorkspaceSheet } from '../widgets/vesk_workspace_sheet';
 import { showChatContextMenu, confirmDelete } from './home_screen/chat_menu';
 import { ChatsTabState } from './home_screen/chats_tab_state';
 import { showCreateGroupDialog } from './home_screen/create_group_dialog';
 import { homeBrowserPorts } from './home_screen/home_browser_ports';
 import type { HomeCache, HomeSecureStore } from './home_screen/home_screen_ports';
-import { openPlaceholderPage } from './home_screen/home_pages';
+import { HomeNavigatorPages, openPlaceholderPage } from './home_screen/home_pages';
 import { HomeFrame, type HomeFrameActions } from './home_screen/home_frame';
 import { HomeScreenState } from './home_screen/home_screen_state';
-import { inviteRequest, profileShareRequest, shareFromHome } from './home_screen/home_share';
-import {
-  FriendsTabPlaceholder,
-  GroupsTab,
-  HubTabPlaceholder,
-  ProfileTabPlaceholder,
-} from './home_screen/home_tabs';
+import { inviteRequest, shareFromHome } from './home_screen/home_share';
+import { GroupsTab, HubTabPlaceholder } from './home_screen/home_tabs';
+import { bindIncomingRoutes } from './home_screen/links/incoming_routes';
+import { FriendsTab, type FriendsTabHandle } from './home_screen/tabs/friends_tab';
+import { ProfileTab, type ProfileTabHandle } from './home_screen/tabs/profile_tab';
 import { visibleChats, friendsById } from './home_screen/chats_tab_rules';
-import sheetStyles from './home_screen/home_pages.module.css';
 
 export interface HomeScreenProps {
   session: VeskSession;
@@ -38,20 +36,6 @@ export interface HomeScreenProps {
   secureStore: HomeSecureStore;
 }
 
-/** The name the user goes by: the display name, else "@" and the user name, else the phone or address. */
-function displayNameOf(user: unknown): string {
-  const fields = (user ?? {}) as {
-    displayName?: unknown;
-    username?: unknown;
-    phone?: unknown;
-    email?: unknown;
-  };
-  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  if (text(fields.displayName)) return text(fields.displayName);
-  if (text(fields.username)) return `@${text(fields.username)}`;
-  return text(fields.phone) || text(fields.email) || 'Vesk';
-}
-
 function originOf(baseUrl: string): string | null {
   try {
     return new URL(baseUrl).origin;
@@ -60,32 +44,18 @@ function originOf(baseUrl: string): string | null {
   }
 }
 
-async function choose<T extends string>(
-  navigator: VeskNavigatorController,
-  title: string,
-  entries: ReadonlyArray<[T, string]>,
-): Promise<T | undefined> {
-  return showVeskModalBottomSheet<T>(
-    navigator,
-    (close) => (
-      <div className={sheetStyles.sheet} role="menu" aria-label={title}>
-        <p className={sheetStyles.sheetTitle}>{title}</p>
-        {entries.map(([value, label]) => (
-          <button
-            key={value}
-            type="button"
-            role="menuitem"
-            className={sheetStyles.sheetRow}
-            onClick={() => close(value)}
-          >
-            {label}
-          </button>
-        ))}
-        <div style={{ height: 8 }} />
-      </div>
-    ),
-    { label: title },
-  );
+/**
+ * The route of an incoming link. A development build talks to a plain-http service on loopback
+ * and the page itself is served there, so its launch links (and the links it shares) are on that
+ * origin; a link on exactly that origin reads as the same link over https.
+ */
+function parseIncomingLink(link: URL): VeskSharedRoute | null {
+  const route = VeskLinks.parse(link);
+  if (route !== null || link.protocol !== 'http:') return route;
+  if (link.origin !== originOf(VESK_SERVICE_ORIGIN)) return null;
+  const secure = new URL(link.href);
+  secure.protocol = 'https:';
+  return VeskLinks.parse(secure);
 }
 
 export default function HomeScreen({
@@ -99,22 +69,46 @@ export default function HomeScreen({
   const { navigator, notices, haptics, share, clipboard, lifecycle, displaySettings } =
     useVeskToolkit();
   const routeId = useVeskRouteId();
-  const home = useController(
-    () =>
-      new HomeScreenState(
-        homeBrowserPorts({
-          session,
-          linkController,
-          navigator,
-          showNotice: (text) => notices.show(text),
-          cache,
-          secureStore,
-          lifecycle,
-          pushService,
-          reducedMotion: () => displaySettings.reducedMotion(),
-        }),
-      ),
-  );
+  const home = useController(() => {
+    // The handlers exist before the controller they drive; `attach` hands it in.
+    const incoming = bindIncomingRoutes({
+      api: session.api,
+      links: linkController,
+      push: pushService,
+      parse: parseIncomingLink,
+      pages: {
+        openHubGame: ({ game }) =>
+          openPlaceholderPage(
+            navigator,
+            game.name || 'Hub',
+            'Los juegos del Hub se abrirán aquí cuando estén disponibles en esta versión.',
+          ),
+        openFormResponder: () =>
+          openPlaceholderPage(
+            navigator,
+            'Formulario',
+            'Los formularios del Hub se abrirán aquí cuando estén disponibles en esta versión.',
+          ),
+      },
+      queueMicrotask: (callback) => queueMicrotask(callback),
+    });
+    const ports = homeBrowserPorts({
+      session,
+      linkController,
+      navigator,
+      showNotice: (text) => notices.show(text),
+      cache,
+      secureStore,
+      lifecycle,
+      pushService,
+      reducedMotion: () => displaySettings.reducedMotion(),
+    });
+    const state = new HomeScreenState({ ...ports, incomingRoutes: incoming.port });
+    // A shared profile page rebuilds with the controller, so a friendship that ends shows at once.
+    if (ports.pages instanceof HomeNavigatorPages) ports.pages.profileChanges = state;
+    incoming.attach(state);
+    return state;
+  });
   // The tab's view state belongs to this controller; it has no timers of its own.
   const chatsTab = useMemo(
     () =>
@@ -152,16 +146,31 @@ export default function HomeScreen({
   }, [home, chatsTab]);
 
   const user = session.user;
-  const name = displayNameOf(user);
-  const shareDeps = {
-    share,
-    clipboard,
-    notice: (text: string) => notices.show(text),
-  };
   const invite = () => {
     const request = inviteRequest(user?.id ?? '', user ? VeskLinks.profile(user.id).href : '');
-    if (request) void shareFromHome(request, shareDeps);
+    if (request)
+      void shareFromHome(request, { share, clipboard, notice: (text) => notices.show(text) });
   };
+
+  // The toolbar's friend and profile actions are the tabs' own, reached through their handles.
+  const friendsTab = useRef<FriendsTabHandle | null>(null);
+  const profileTab = useRef<ProfileTabHandle | null>(null);
+  const setFriendsTab = useCallback((handle: FriendsTabHandle | null) => {
+    friendsTab.current = handle;
+  }, []);
+  const setProfileTab = useCallback((handle: ProfileTabHandle | null) => {
+    profileTab.current = handle;
+  }, []);
+  const showAccountCode = useCallback(
+    (shown: Parameters<typeof home.showUserQr>[0]) => home.showUserQr(shown),
+    [home],
+  );
+  const openForms = () =>
+    void openPlaceholderPage(
+      navigator,
+      'Formularios',
+      'Tus formularios del Hub aparecerán aquí cuando estén disponibles en esta versión.',
+    );
 
   // Stable, so the rows (memoised) are not drawn again when the screen rebuilds.
   const openChatMenu = useCallback(
@@ -171,38 +180,16 @@ export default function HomeScreen({
   );
 
   const actions: HomeFrameActions = {
-    openWorkspaceMenu: () => {
-      const title = user?.displayName.trim() || 'Tu cuenta';
-      void choose(navigator, title, [['forms', 'Formularios']]).then((choice) => {
-        if (choice === 'forms')
-          void openPlaceholderPage(
-            navigator,
-            'Formularios',
-            'Tus formularios del Hub aparecerán aquí cuando estén disponibles en esta versión.',
-          );
-      });
-    },
+    openWorkspaceMenu: () =>
+      void showVeskWorkspaceSheet(navigator, {
+        title: user?.displayName.trim() || 'Tu cuenta',
+        loadGems: () => session.api.hubGemBalance(session.token),
+        onForms: openForms,
+      }),
     showBulkChatActions: () => void home.showBulkChatActions(),
-    openAddFriendActions: () => {
-      void choose(navigator, 'Añadir amigos', [
-        ['search', 'Buscar personas en Vesk'],
-        ['invite', 'Compartir mi perfil'],
-      ]).then((choice) => {
-        if (choice === 'invite') invite();
-      });
-    },
-    showAccountCode: () => {
-      if (user) void home.showUserQr(user);
-    },
-    shareProfile: () => {
-      if (!user) return;
-      const request = profileShareRequest(
-        user.id,
-        user.displayName,
-        VeskLinks.profile(user.id).href,
-      );
-      if (request) void shareFromHome(request, shareDeps);
-    },
+    openAddFriendActions: () => void friendsTab.current?.openAddFriendActions(),
+    showAccountCode: () => void profileTab.current?.showAccountCode(),
+    shareProfile: () => void profileTab.current?.shareProfile(),
     openChatMenu,
     markAllRead: (chats) => {
       if (chats.length === 0) return;
@@ -222,11 +209,23 @@ export default function HomeScreen({
       apiOrigin={originOf(session.api.baseUrl)}
       pages={{
         hub: <HubTabPlaceholder />,
-        friends: <FriendsTabPlaceholder friends={home.friends} />,
+        friends: (
+          <FriendsTab home={home} api={session.api} onInvite={invite} handleRef={setFriendsTab} />
+        ),
         profile: (
-          <ProfileTabPlaceholder
-            name={name}
-            onSavedMessages={() => void home.openSavedMessages()}
+          <ProfileTab
+            session={session}
+            onOpenSavedMessages={() => home.openSavedMessages()}
+            onEditProfile={async () => {
+              await openPlaceholderPage(
+                navigator,
+                'Editar perfil',
+                'El editor del perfil se abrirá aquí cuando esté disponible en esta versión.',
+              );
+              return false;
+            }}
+            onShowAccountCode={showAccountCode}
+            handleRef={setProfileTab}
           />
         ),
         groups: (

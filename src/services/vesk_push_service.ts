@@ -550,6 +550,10 @@ export class VeskPushService {
     }
   }
 
+  get hasPendingDestination(): boolean {
+    return this.pendingDestination.value !== null;
+  }
+
   takePendingDestination(): VeskPushDestination | null {
     const destination = this.pendingDestination.value;
     this.pendingDestination.value = null;

@@ -1,5 +1,5 @@
 // The pages and sheets the home screen opens, over the app's navigator. The conversation,
-// the shared profile, the account QR page and the settings destinations are built later; until
+// the account QR page and the settings destinations are built later; until
 // then each opens an honest placeholder page that names what it stands for.
 import { flushSync } from 'react-dom';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
@@ -20,6 +20,8 @@ import { chatScreenInputs } from '../chat_screen/chat_browser_ports';
 import { ChatScreen } from '../chat_screen/chat_screen';
 import type { ChatApi, ChatCache } from '../chat_screen/chat_screen_ports';
 import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card';
+import type { ChangeNotifier } from '../../core/change_notifier';
+import { openSharedProfilePage } from '../shared_profile_screen/shared_profile_screen';
 import styles from './home_pages.module.css';
 
 /** The settings keys the profile tab opens (their pages come with the settings screens). */
@@ -211,19 +213,11 @@ export class HomeNavigatorPages implements HomePages {
     return opened.then(() => undefined);
   }
 
+  /** Rebuilds an open shared profile page (the home screen's controller, once it exists). */
+  profileChanges: ChangeNotifier | null = null;
+
   openSharedProfile(args: HomeSharedProfileArgs): Promise<void> {
-    const name =
-      args.user.displayName || (args.user.username ? `@${args.user.username}` : 'Perfil');
-    return this._navigator
-      .push(() => (
-        <PlaceholderPage
-          navigator={this._navigator}
-          testId="profile-placeholder"
-          title={name}
-          what="El perfil compartido se mostrará aquí cuando esté disponible en esta versión."
-        />
-      ))
-      .then(() => undefined);
+    return openSharedProfilePage(this._navigator, args, this.profileChanges);
   }
 
   async openAccountQr(args: HomeAccountQrArgs): Promise<URL | string | null> {

@@ -151,7 +151,9 @@ export function ProfileTab({
         >
           <VeskAvatar user={user} size={PROFILE_AVATAR_SIZE} />
         </button>
-        <h1 className={styles.name}>{user.displayName}</h1>
+        <h1 className={styles.name} data-testid="home-user-name">
+          {user.displayName}
+        </h1>
         <p className={styles.handle}>
           {user.username !== '' ? `@${user.username}` : 'Añade tu @usuario'}
         </p>
