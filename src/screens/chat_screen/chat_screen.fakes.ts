@@ -24,6 +24,36 @@ import { ChatScreenState } from './chat_screen_state';
 export const ME = 'me';
 export const PEER = 'peer';
 
+/** The inputs of a one-to-one chat with Ana, as the home screen opens it. */
+export const CHAT_INPUTS: ChatScreenInputs = {
+  token: 't1',
+  currentUser: new VeskUser({
+    id: ME,
+    displayName: 'Yo',
+    email: '',
+    phone: '',
+    bio: '',
+    avatarKey: null,
+    username: 'yo',
+    accountType: 'user',
+  }),
+  peerId: PEER,
+  title: 'Ana',
+  groupId: null,
+  isBot: false,
+  isSavedMessages: false,
+  botUsername: '',
+  isPeerOnline: false,
+  lastSeenAt: null,
+  isMuted: false,
+  initialSearchTimestamp: null,
+  initialSearchMessageId: null,
+  realtimeEnabled: true,
+  tokenRefresher: null,
+  palette: null,
+  darkMode: false,
+};
+
 export function message(
   id: string,
   fields: Partial<ConstructorParameters<typeof VeskMessage>[0]> = {},
@@ -328,32 +358,7 @@ export function chatFixture(): ChatFixture {
     build(inputs = {}) {
       return new ChatScreenState(
         {
-          token: 't1',
-          currentUser: new VeskUser({
-            id: ME,
-            displayName: 'Yo',
-            email: '',
-            phone: '',
-            bio: '',
-            avatarKey: null,
-            username: 'yo',
-            accountType: 'user',
-          }),
-          peerId: PEER,
-          title: 'Ana',
-          groupId: null,
-          isBot: false,
-          isSavedMessages: false,
-          botUsername: '',
-          isPeerOnline: false,
-          lastSeenAt: null,
-          isMuted: false,
-          initialSearchTimestamp: null,
-          initialSearchMessageId: null,
-          realtimeEnabled: true,
-          tokenRefresher: null,
-          palette: null,
-          darkMode: false,
+          ...CHAT_INPUTS,
           ...inputs,
         },
         ports,

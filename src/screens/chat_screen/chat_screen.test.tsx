@@ -1,43 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VeskUser } from '../../models/vesk_models';
 import { VeskNavigatorView } from '../../ui/navigator';
 import { renderWithToolkit, testToolkit } from '../../ui/toolkit.fakes';
-import { apiError, FakeChatApi, FakeChatCache, message, ME, PEER } from './chat_screen.fakes';
-import type { ChatScreenInputs } from './chat_screen_ports';
+import { apiError, CHAT_INPUTS, FakeChatApi, FakeChatCache, message } from './chat_screen.fakes';
 import { ChatComposerText, ChatScreen } from './chat_screen';
 
 afterEach(cleanup);
 
-const INPUTS: ChatScreenInputs = {
-  token: 't1',
-  currentUser: new VeskUser({
-    id: ME,
-    displayName: 'Yo',
-    email: '',
-    phone: '',
-    bio: '',
-    avatarKey: null,
-    username: 'yo',
-    accountType: 'user',
-  }),
-  peerId: PEER,
-  title: 'Ana',
-  groupId: null,
-  isBot: false,
-  isSavedMessages: false,
-  botUsername: '',
-  isPeerOnline: false,
-  lastSeenAt: null,
-  isMuted: false,
-  initialSearchTimestamp: null,
-  initialSearchMessageId: null,
-  realtimeEnabled: true,
-  tokenRefresher: null,
-  palette: null,
-  darkMode: false,
-};
+const INPUTS = CHAT_INPUTS;
 
 function open(api = new FakeChatApi()) {
   const linked = Object.assign(api, {
