@@ -1,44 +1,12 @@
 // The device push binding over real HTTP: what is bound, moved and unbound.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { createDevService } from './server.mjs';
+import { expect, it } from 'vitest';
+import { startTestService } from './service_http.fakes.mjs';
 import { SEED_IDS } from './seed.mjs';
 
-let service;
-let origin = '';
-
-beforeAll(async () => {
-  service = createDevService({ port: 0, quiet: true });
-  origin = await service.listen();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  await call('POST', '/__dev/reset', { body: {} });
-});
-
-async function call(method, path, { token, body } = {}) {
-  const headers = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(origin + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : null };
-}
-
-async function signIn(email) {
-  await call('POST', '/v1/auth/email/request', { body: { email } });
-  const latest = await call('GET', `/__dev/codes/latest?to=${encodeURIComponent(email)}`);
-  const verified = await call('POST', '/v1/auth/email/verify', {
-    body: { email, code: latest.json.code },
-  });
-  expect(verified.status).toBe(200);
-  return verified.json.token;
-}
+const stand = startTestService();
+const call = stand.api;
+/** A signed-in account's access token. */
+const signIn = async (email) => (await stand.signIn(email)).token;
 
 const list = async () => (await call('GET', '/__dev/push-devices')).json;
 

@@ -1,47 +1,17 @@
 // The stream faults of the test controls: gaps on demand, "sync.required" and a
 // restart of the sequences, over real connections on a loopback port.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createDevService } from './server.mjs';
-import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
+import { startTestService } from './service_http.fakes.mjs';
+import { SEED_IDS } from './seed.mjs';
 
-/** @type {ReturnType<typeof createDevService>} */
-let service;
+const stand = startTestService();
+const { api, signIn } = stand;
 let origin = '';
+beforeAll(() => {
+  origin = stand.origin;
+});
 const mateo = SEED_IDS.mateo;
-
-beforeAll(async () => {
-  service = createDevService({ port: 0, quiet: true });
-  origin = await service.listen();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  await api('POST', '/__dev/reset', { body: {} });
-});
-
-async function api(method, path, { token, body } = {}) {
-  const headers = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(origin + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : null };
-}
-
-async function signIn(email = SEED_ACCOUNT.email) {
-  await api('POST', '/v1/auth/email/request', { body: { email } });
-  const latest = await api('GET', `/__dev/codes/latest?to=${encodeURIComponent(email)}`);
-  return (await api('POST', '/v1/auth/email/verify', { body: { email, code: latest.json.code } }))
-    .json;
-}
 
 function openStream(path, token) {
   const ws = new WebSocket(origin.replace('http:', 'ws:') + path, {

@@ -1,5 +1,5 @@
 // The stand-in over real HTTP and WebSocket connections on a loopback port.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,48 +7,17 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createDevService, routes } from './server.mjs';
+import { startTestService } from './service_http.fakes.mjs';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
 
+const stand = startTestService();
+const { api, signIn } = stand;
+let origin = '';
 /** @type {ReturnType<typeof createDevService>} */
 let service;
-let origin = '';
-
-beforeAll(async () => {
-  service = createDevService({ port: 0, quiet: true });
-  origin = await service.listen();
+beforeAll(() => {
+  ({ origin, service } = stand);
 });
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(async () => {
-  await api('POST', '/__dev/reset', { body: {} });
-});
-
-async function api(method, path, { token, body, rawBody, headers } = {}) {
-  const init = { method, headers: { Accept: 'application/json', ...headers } };
-  if (token) init.headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) {
-    init.headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(body);
-  } else if (rawBody !== undefined) {
-    init.body = rawBody;
-  }
-  const res = await fetch(origin + path, init);
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : null };
-}
-
-async function signIn(email = SEED_ACCOUNT.email) {
-  expect((await api('POST', '/v1/auth/email/request', { body: { email } })).status).toBe(200);
-  const latest = await api('GET', `/__dev/codes/latest?to=${encodeURIComponent(email)}`);
-  const verified = await api('POST', '/v1/auth/email/verify', {
-    body: { email, code: latest.json.code },
-  });
-  expect(verified.status).toBe(200);
-  return verified.json;
-}
 
 /** The subprotocols a browser offers to carry a token. */
 const browserProtocols = (token) => [
