@@ -16,6 +16,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { latestCode, signInByEmail } from './support/sign_in';
 
 const ARTIFACTS = 'e2e/artifacts';
 const DIEGO = { email: 'diego@vesk.test', name: 'Diego Herrera' };
@@ -34,12 +35,6 @@ interface Person {
 let diego: Person;
 let carmen: Person;
 
-async function latestCode(request: APIRequestContext, to: string): Promise<string> {
-  const reply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(to)}`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { code: string }).code;
-}
-
 /** A token of the account for the test's own calls, from a sign-in of its own. */
 async function apiSignIn(
   request: APIRequestContext,
@@ -51,17 +46,6 @@ async function apiSignIn(
   expect(reply.ok()).toBe(true);
   const body = (await reply.json()) as { token: string; user: { id: string } };
   return { id: body.user.id, token: body.token };
-}
-
-async function signInByEmail(page: Page, request: APIRequestContext, email: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continuar con correo electrónico' }).click();
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
-  await expect(page.getByText('Te enviamos un código a tu correo.')).toBeVisible();
-  await page.getByTestId('auth-code').fill(await latestCode(request, email));
-  await page.getByTestId('auth-code').press('Enter');
-  await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
 async function openChatWith(page: Page, name: string) {

@@ -7,6 +7,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { waitForCachedSnapshot } from './support/cache_files';
+import { latestCode, signInByEmail as signInWithEmail } from './support/sign_in';
 
 const ARTIFACTS = 'e2e/artifacts';
 const SEED_EMAIL = 'lucia@vesk.test';
@@ -14,21 +15,8 @@ const SEED_EMAIL = 'lucia@vesk.test';
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
 
-async function latestCode(request: APIRequestContext, to: string): Promise<string> {
-  const reply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(to)}`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { code: string }).code;
-}
-
-async function signInByEmail(page: Page, request: APIRequestContext, address = SEED_EMAIL) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continuar con correo electrónico' }).click();
-  await page.getByTestId('auth-email').fill(address);
-  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
-  await expect(page.getByText('Te enviamos un código a tu correo.')).toBeVisible();
-  await page.getByTestId('auth-code').fill(await latestCode(request, address));
-  await page.getByTestId('auth-code').press('Enter');
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+function signInByEmail(page: Page, request: APIRequestContext, address = SEED_EMAIL) {
+  return signInWithEmail(page, request, address);
 }
 
 async function arm(

@@ -6,20 +6,15 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { SEED_IDS } from '../dev-service/seed.mjs';
+import { freshPhoneDigits } from './support/sign_in';
 
 const ARTIFACTS = 'e2e/artifacts';
 
 test.beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
 
-let counter = 0;
-function uniqueDigits(): string {
-  counter += 1;
-  return `7${`${Date.now()}${process.pid}${counter}`.slice(-8)}`;
-}
-
 /** Signs in with a fresh phone number on the page as it is; answers the new account's id. */
 async function signInFresh(page: Page, request: APIRequestContext): Promise<string> {
-  const digits = uniqueDigits();
+  const digits = freshPhoneDigits();
   await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
   await page.getByTestId('auth-country-code').fill('+34');
   await page.getByTestId('auth-phone').fill(digits);

@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import { mkdirSync } from 'node:fs';
 import { bundlePage } from './support/bundle_page';
 import { SEED_IDS } from '../dev-service/seed.mjs';
+import { signInByPhone } from './support/sign_in';
 
 const ARTIFACTS = 'e2e/artifacts';
 const HARNESS_PATH = '/__e2e/people.html';
@@ -51,21 +52,8 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-let counter = 0;
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  counter += 1;
-  const digits = `8${`${Date.now()}${process.pid}${counter}`.slice(-8)}`;
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
-  await page.getByTestId('auth-country-code').fill('+34');
-  await page.getByTestId('auth-phone').fill(digits);
-  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Confirma tu número' })).toBeVisible();
-  const reply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(`+34${digits}`)}`);
-  const { code } = (await reply.json()) as { code: string };
-  await page.getByTestId('auth-code').fill(code);
-  await page.getByRole('button', { name: 'Verificar y entrar' }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await signInByPhone(page, request);
 }
 
 async function signedInPage(browser: Browser, request: APIRequestContext, baseURL: string) {

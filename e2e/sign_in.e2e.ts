@@ -1,14 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { freshPhoneDigits } from './support/sign_in';
 
 const ARTIFACTS = 'e2e/artifacts';
-
-let counter = 0;
-function uniqueDigits(): string {
-  counter += 1;
-  const stamp = `${Date.now()}${process.pid}${counter}`;
-  return `6${stamp.slice(-8)}`;
-}
 
 async function latestCode(request: APIRequestContext, to: string): Promise<string> {
   const reply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(to)}`);
@@ -45,7 +39,7 @@ async function requestPhoneCode(page: Page, digits: string) {
 }
 
 async function signInByPhone(page: Page, request: APIRequestContext): Promise<string> {
-  const digits = uniqueDigits();
+  const digits = freshPhoneDigits('6');
   await openSignIn(page);
   await requestPhoneCode(page, digits);
   const code = await latestCode(request, `+34${digits}`);
@@ -58,7 +52,7 @@ async function signInByPhone(page: Page, request: APIRequestContext): Promise<st
 test.beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
 
 test('a new user signs in by phone and reaches the signed-in page', async ({ page, request }) => {
-  const digits = uniqueDigits();
+  const digits = freshPhoneDigits('6');
   await openSignIn(page);
   // Only digits reach the number field, and at most 15 of them.
   await page.getByTestId('auth-phone').pressSequentially('6a1-2 3');
@@ -84,7 +78,7 @@ test('a new user signs in by phone and reaches the signed-in page', async ({ pag
 });
 
 test('a wrong code shows the service error under the fields', async ({ page, request }) => {
-  const digits = uniqueDigits();
+  const digits = freshPhoneDigits('6');
   await openSignIn(page);
   await requestPhoneCode(page, digits);
   const code = await latestCode(request, `+34${digits}`);
@@ -115,7 +109,7 @@ test('a reload restores the session without signing in again', async ({ page, re
 });
 
 test('signing in by e-mail works', async ({ page, request }) => {
-  const address = `prueba.${uniqueDigits()}@vesk.test`;
+  const address = `prueba.${freshPhoneDigits('6')}@vesk.test`;
   await openSignIn(page);
   await page.getByRole('button', { name: 'Continuar con correo electrónico' }).click();
   const email = page.getByTestId('auth-email');
@@ -162,7 +156,7 @@ test('the fields offer the right keyboards, autofill hints and limits', async ({
   await country.pressSequentially('+34x5678');
   await expect(country).toHaveValue('+3456');
 
-  const digits = uniqueDigits();
+  const digits = freshPhoneDigits('6');
   await requestPhoneCode(page, digits);
   const code = page.getByTestId('auth-code');
   await expect(code).toHaveAttribute('autocomplete', 'one-time-code');
@@ -176,7 +170,7 @@ test('while a request runs the buttons wait; back keeps the number and a resend 
   page,
   request,
 }) => {
-  const digits = uniqueDigits();
+  const digits = freshPhoneDigits('6');
   await openSignIn(page);
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));

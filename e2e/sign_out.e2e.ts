@@ -2,6 +2,7 @@
 // with the account's local data gone, never signed back in.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { bundlePage } from './support/bundle_page';
+import { signInByPhone } from './support/sign_in';
 
 const HARNESS_PATH = '/__e2e/sign-out.html';
 const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
@@ -23,22 +24,6 @@ async function routeHarness(page: Page, origin: string, script: string): Promise
   await page.route(`${origin}/__e2e/sign-out.js`, (route) =>
     route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }),
   );
-}
-
-async function signInByPhone(page: Page, request: APIRequestContext): Promise<void> {
-  const digits = `7${`${Date.now()}${process.pid}`.slice(-8)}`;
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
-  await page.getByTestId('auth-country-code').fill('+34');
-  await page.getByTestId('auth-phone').fill(digits);
-  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Confirma tu número' })).toBeVisible();
-  const reply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(`+34${digits}`)}`);
-  expect(reply.ok()).toBe(true);
-  const { code } = (await reply.json()) as { code: string };
-  await page.getByTestId('auth-code').fill(code);
-  await page.getByRole('button', { name: 'Verificar y entrar' }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
 /** What the app keeps for an account: secure-store entry names and private cache paths. */

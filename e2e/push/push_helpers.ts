@@ -1,7 +1,9 @@
 // Browser-test support for push: a stand-in push subscription (headless
 // Chromium reaches no push service), pushes delivered to the service worker
 // through the DevTools protocol, and the notifications it shows read back.
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+
+export { signInByPhone } from '../support/sign_in';
 
 /** Makes `PushManager.subscribe` answer a subscription to the given endpoint. */
 export async function stubPushSubscription(
@@ -33,22 +35,6 @@ export async function stubPushSubscription(
       return Promise.resolve(current);
     };
   }, endpoint);
-}
-
-export async function signInByPhone(page: Page, request: APIRequestContext): Promise<void> {
-  const digits = `7${`${Date.now()}${process.pid}`.slice(-8)}`;
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
-  await page.getByTestId('auth-country-code').fill('+34');
-  await page.getByTestId('auth-phone').fill(digits);
-  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Confirma tu número' })).toBeVisible();
-  const reply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(`+34${digits}`)}`);
-  expect(reply.ok()).toBe(true);
-  const { code } = (await reply.json()) as { code: string };
-  await page.getByTestId('auth-code').fill(code);
-  await page.getByRole('button', { name: 'Verificar y entrar' }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
 export interface DeviceRecord {
