@@ -23,13 +23,20 @@ async function signInFresh(page: Page, request: APIRequestContext): Promise<stri
   const reply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(`+34${digits}`)}`);
   const { code } = (await reply.json()) as { code: string };
   await page.getByTestId('auth-code').fill(code);
-  const verified = page.waitForResponse((response) =>
-    response.url().includes('/v1/auth/phone/verify'),
-  );
+  // The reply is read as it passes, since the page may leave the response behind
+  // (and Chromium its body) before a waiting test could read it.
+  let userId = '';
+  await page.route('**/v1/auth/phone/verify', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { user?: { id?: string } };
+    userId = body.user?.id ?? '';
+    await route.fulfill({ response });
+  });
   await page.getByRole('button', { name: 'Verificar y entrar' }).click();
-  const body = (await (await verified).json()) as { user: { id: string } };
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  return body.user.id;
+  await page.unroute('**/v1/auth/phone/verify');
+  expect(userId).not.toBe('');
+  return userId;
 }
 
 async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
