@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { VeskNavigatorView } from '../../ui/navigator';
 import { renderWithToolkit, testToolkit } from '../../ui/toolkit.fakes';
 import { apiError, CHAT_INPUTS, FakeChatApi, FakeChatCache, message } from './chat_screen.fakes';
-import { ChatComposerText, ChatScreen } from './chat_screen';
+import { ChatComposerText } from './chat_composer';
+import { ChatScreen } from './chat_screen';
 
 afterEach(cleanup);
 

@@ -3,7 +3,6 @@
 // banner and a plain text field with a send button. The controller does the work; this view
 // draws it and forwards the app's lifecycle to it.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { ChangeNotifier } from '../../core/change_notifier';
 import type { VeskMessage } from '../../models/vesk_models';
 import { useVeskToolkit } from '../../ui/navigator';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
@@ -14,27 +13,14 @@ import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card
 import { browserChatScheduler, chatHaptics, chatLifecycleState } from './chat_browser_ports';
 import type { ChatApi, ChatCache, ChatScreenInputs } from './chat_screen_ports';
 import { ChatScreenState } from './chat_screen_state';
-import { MessageBubble } from './message_bubble';
+import { ChatComposerBar, ChatComposerText } from './chat_composer';
+import { ChatMessageRow } from './chat_message_row';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
 const OLDER_PAGE_THRESHOLD = 48;
 /** Pixels from the newest end within which new messages keep the list at the bottom. */
 const STICK_TO_BOTTOM = 80;
-
-/** The composer's text, which the controller reads when sending and clears once stored. */
-export class ChatComposerText extends ChangeNotifier {
-  text = '';
-
-  set(text: string): void {
-    this.text = text;
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    this.set('');
-  }
-}
 
 export interface ChatScreenProps {
   inputs: ChatScreenInputs;
@@ -51,25 +37,6 @@ export interface ChatScreenProps {
   composer?: ChatComposerText;
 }
 
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return '';
-  }
-}
-
-function mediaAddress(message: VeskMessage, baseUrl: string): string | null {
-  if (message.mediaUrl === null || message.mediaUrl === '') return null;
-  try {
-    return new URL(message.mediaUrl, baseUrl).href;
-  } catch {
-    return null;
-  }
-}
-
-const NO_REACTIONS: Record<string, number> = Object.freeze({}) as Record<string, number>;
-
 export function ChatScreen({
   inputs,
   api,
@@ -80,7 +47,7 @@ export function ChatScreen({
   testId = 'chat-screen',
   composer: givenComposer,
 }: ChatScreenProps) {
-  const { navigator, notices, haptics, lifecycle, viewCache } = useVeskToolkit();
+  const { navigator, notices, haptics, lifecycle } = useVeskToolkit();
   const composerRef = useRef<ChatComposerText | null>(null);
   composerRef.current ??= givenComposer ?? new ChatComposerText();
   const composer = useListenable(composerRef.current);
@@ -191,11 +158,8 @@ export function ChatScreen({
     if (choice === 'cancel') await state.outbox.cancelPendingMessage(message);
   };
 
-  const serviceOrigin = originOf(api.baseUrl);
-  const mediaHeaders = { Authorization: `Bearer ${state.activeToken}` };
   const showStrip =
     inputs.realtimeEnabled && !inputs.isSavedMessages && state.connectionState === 'reconnecting';
-  const canSend = composer.text.trim() !== '';
 
   return (
     <VeskPageScaffold
@@ -252,108 +216,18 @@ export function ChatScreen({
               Cargando…
             </p>
           ) : null}
-          {messages.map((message) => {
-            const pending = message.deliveryStatus === 'pending';
-            const failed = pending && state.failedClientIds.has(message.clientId);
-            const counts = state.reactionCounts.get(message.id);
-            const assetUrl = mediaAddress(message, api.baseUrl);
-            return (
-              <div
-                key={message.clientId !== '' ? `c:${message.clientId}` : `m:${message.id}`}
-                className={styles.row}
-                data-testid="chat-message"
-                data-client-id={message.clientId}
-                data-message-id={message.id}
-                data-pending={pending ? 'true' : undefined}
-              >
-                <MessageBubble
-                  client={api}
-                  token={state.activeToken}
-                  accountId={state.accountId}
-                  linkController={linkController}
-                  message={message}
-                  compact={false}
-                  endsRun
-                  continuesRun={false}
-                  pendingLabel={pending ? state.pendingStateLabel(message.clientId) : null}
-                  highlighted={false}
-                  searchQuery=""
-                  readCount={message.readCount}
-                  onReadReceipts={null}
-                  isMine={message.senderId === state.accountId}
-                  reactions={counts === undefined ? NO_REACTIONS : Object.fromEntries(counts)}
-                  myReaction={null}
-                  pinned={false}
-                  onLongPress={() => undefined}
-                  assetUrl={assetUrl}
-                  localBytes={state.pendingAttachments.get(message.clientId)?.bytes ?? null}
-                  mediaHeaders={mediaHeaders}
-                  onOpenMedia={() => undefined}
-                  voicePlaying={false}
-                  voicePosition={0}
-                  voiceDuration={null}
-                  voiceSpeed={1}
-                  musicCoverUrl={null}
-                  musicCoverHeaders={{}}
-                  musicStreamUrl={null}
-                  musicActionBusy={false}
-                  sendMusicAction={() => undefined}
-                  onPlayMusic={() => undefined}
-                  openMusicPlayer={() => undefined}
-                  onVoiceToggle={null}
-                  seekVoice={() => undefined}
-                  cycleVoiceSpeed={() => undefined}
-                  replyContext={null}
-                  onReplyTap={null}
-                  onDoubleTap={() => undefined}
-                  onRetryTap={failed ? () => void offerRetry(message) : null}
-                  onStickerTap={() => undefined}
-                  selected={false}
-                  onSelectTap={null}
-                  serviceOrigin={serviceOrigin}
-                  cache={viewCache}
-                  haptics={haptics}
-                />
-              </div>
-            );
-          })}
+          {messages.map((message) => (
+            <ChatMessageRow
+              key={message.clientId !== '' ? `c:${message.clientId}` : `m:${message.id}`}
+              state={state}
+              message={message}
+              api={api}
+              linkController={linkController}
+              onRetry={(failed) => void offerRetry(failed)}
+            />
+          ))}
         </div>
-        <form
-          className={styles.composer}
-          onSubmit={(event) => {
-            event.preventDefault();
-            void state.sendText();
-          }}
-        >
-          <textarea
-            className={styles.field}
-            aria-label="Mensaje"
-            placeholder="Mensaje"
-            rows={1}
-            maxLength={4000}
-            value={composer.text}
-            data-testid="chat-composer"
-            onChange={(event) => composer.set(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-                event.preventDefault();
-                void state.sendText();
-              }
-            }}
-          />
-          <button
-            type="submit"
-            className={styles.send}
-            disabled={!canSend}
-            aria-label="Enviar"
-            title="Enviar"
-            data-testid="chat-send"
-          >
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <path d="M3.4 20.4 21 12 3.4 3.6 3.4 10.2 15 12 3.4 13.8z" fill="currentColor" />
-            </svg>
-          </button>
-        </form>
+        <ChatComposerBar state={state} composer={composer} />
       </div>
     </VeskPageScaffold>
   );
