@@ -54,10 +54,12 @@ const tab = new ChatsTabState({
   archivedIds: () => home.archivedChatIds,
   mutedIds: () => home.mutedChatIds,
   setArchived: (c, a) => home.setChatArchived(c, a),
-  toggleMuted: (c) => home.toggleChatMutedDefault(c),
-  markRead: (c) => home.markChatRead(c),
-  markUnread: (c) => home.markChatUnread(c),
+  toggleMuted: (c, o) => home.toggleChatMutedDefault(c, o),
+  markRead: (c, o) => home.markChatRead(c, o),
+  markUnread: (c, o) => home.markChatUnread(c, o),
   deleteChats: (c) => home.deleteChats(c),
+  confirmBulkDelete: async () => true,
+  notice: () => undefined,
   selectionClick: () => undefined,
 });
 home.attachChatsTab(tab);

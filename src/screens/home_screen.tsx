@@ -12,6 +12,8 @@ import { useController } from '../ui/use_controller';
 import { useListenable } from '../ui/use_listenable';
 import { showVeskWorkspaceSheet } from '../widgets/vesk_workspace_sheet';
 import { showChatContextMenu, confirmDelete } from './home_screen/chat_menu';
+import { chatsSearchPorts } from './home_screen/search/chats_search_ports';
+import { confirmBulkDelete } from './home_screen/selection/selection_bar';
 import { ChatsTabState } from './home_screen/chats_tab_state';
 import { showCreateGroupDialog } from './home_screen/create_group_dialog';
 import { homeBrowserPorts } from './home_screen/home_browser_ports';
@@ -112,32 +114,38 @@ export default function HomeScreen({
   // The tab's view state belongs to this controller; it has no timers of its own.
   const chatsTab = useMemo(
     () =>
-      new ChatsTabState({
-        visibleChats: (tab) =>
-          visibleChats({
-            chats: home.chats,
-            friends: friendsById(home.friends),
-            pinnedIds: home.pinnedChatIds,
-            archivedIds: home.archivedChatIds,
-            query: tab.query,
-            showArchived: tab.showArchived,
-            filter: tab.filter,
-          }),
-        archivedIds: () => home.archivedChatIds,
-        mutedIds: () => home.mutedChatIds,
-        setArchived: (chat, archived) => home.setChatArchived(chat, archived),
-        toggleMuted: (chat) => home.toggleChatMutedDefault(chat),
-        markRead: (chat) => home.markChatRead(chat),
-        markUnread: (chat) => home.markChatUnread(chat),
-        deleteChats: (chats) => home.deleteChats(chats),
-        selectionClick: () => haptics.selectionClick(),
-      }),
-    [home, haptics],
+      new ChatsTabState(
+        {
+          visibleChats: (tab) =>
+            visibleChats({
+              chats: home.chats,
+              friends: friendsById(home.friends),
+              pinnedIds: home.pinnedChatIds,
+              archivedIds: home.archivedChatIds,
+              query: tab.query,
+              showArchived: tab.showArchived,
+              filter: tab.filter,
+            }),
+          archivedIds: () => home.archivedChatIds,
+          mutedIds: () => home.mutedChatIds,
+          setArchived: (chat, archived) => home.setChatArchived(chat, archived),
+          toggleMuted: (chat, options) => home.toggleChatMutedDefault(chat, options),
+          markRead: (chat, options) => home.markChatRead(chat, options),
+          markUnread: (chat, options) => home.markChatUnread(chat, options),
+          deleteChats: (chats) => home.deleteChats(chats),
+          confirmBulkDelete: (count) => confirmBulkDelete(navigator, count),
+          notice: (text) => notices.show(text),
+          selectionClick: () => haptics.selectionClick(),
+        },
+        chatsSearchPorts({ session, secureStore, scheduler: home.ports.scheduler }),
+      ),
+    [home, haptics, navigator, notices, session, secureStore],
   );
 
   useEffect(() => {
     home.attachChatsTab(chatsTab);
     home.start();
+    void chatsTab.search.loadRecentSearches();
     const frame = requestAnimationFrame(() => home.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);

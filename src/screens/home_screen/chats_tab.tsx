@@ -5,7 +5,6 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { VeskChatSummary } from '../../models/vesk_models';
-import { VeskLucideIcon } from '../../ui/icons';
 import { useListenable } from '../../ui/use_listenable';
 import { useTextScale } from '../../ui/motion';
 import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
@@ -33,6 +32,13 @@ import {
   MarkAllReadRow,
 } from './chats_list_views';
 import { ChatRow } from './chat_row';
+import {
+  ChatsSearchField,
+  MessageHitsSection,
+  MessageSearchPending,
+  RecentSearchList,
+} from './search/chats_search_views';
+import { ChatsSelectionBar } from './selection/selection_bar';
 import type { HomeScreenState } from './home_screen_state';
 import styles from './chats_tab.module.css';
 
@@ -146,6 +152,7 @@ export function ChatsTab({
   const token = home.token ?? '';
   const userId = home.user?.id ?? '';
   const query = tab.query;
+  const search = tab.search;
   const q = normalizeInboxSearch(query);
 
   const friendMap = useMemo(() => friendsById(friends), [friends]);
@@ -222,43 +229,48 @@ export function ChatsTab({
         <ChatRowSkeleton key={i} index={i} />
       ))}
     </div>
+  ) : search.hits.length > 0 ? null : search.searching ? (
+    <MessageSearchPending />
   ) : (
     <EmptyState
       content={emptyStateContent({
-        searchError: null,
+        searchError: search.hasMessageSearch ? search.error : null,
         showArchived: tab.showArchived,
         query,
         filter: tab.filter,
         inboxEmpty: chats.length === 0,
       })}
       onAction={() => {
-        if (tab.filter !== 'all' && !tab.showArchived && q === '') tab.setFilter('all');
+        if (search.hasMessageSearch && search.error !== null) void search.runSearch();
+        else if (tab.filter !== 'all' && !tab.showArchived && q === '') tab.setFilter('all');
         else home.setTabIndex(2);
       }}
     />
   );
-  const footer = <div style={{ height: tab.selecting ? 92 : 12 }} />;
+  const footer = (
+    <>
+      <MessageHitsSection
+        tab={tab}
+        userId={userId}
+        token={token}
+        apiOrigin={apiOrigin}
+        archivedIds={archivedIds}
+        onOpen={(hit) => {
+          if (isTopRoute()) void home.openSearchHit(hit);
+        }}
+      />
+      <div style={{ height: tab.selecting ? 92 : 12 }} />
+    </>
+  );
   const now = new Date();
 
   return (
     <div className={styles.tab}>
-      {!tab.selecting ? (
-        <div className={styles.searchBox}>
-          <VeskLucideIcon codePoint={0xe151} size={18} color="rgba(115, 121, 130, 1)" />
-          <input
-            className={styles.search}
-            type="search"
-            placeholder="Buscar"
-            aria-label="Buscar chats"
-            value={query}
-            data-testid="chats-search"
-            onChange={(event) => tab.setQuery(event.target.value)}
-          />
-        </div>
-      ) : null}
+      {!tab.selecting ? <ChatsSearchField tab={tab} /> : null}
       {tab.showArchived ? (
         <ArchiveViewBar count={archived} onBack={() => tab.setShowArchived(false)} />
       ) : null}
+      <RecentSearchList tab={tab} />
       <div className={styles.listArea} {...pullToRefresh.handlers}>
         {pullToRefresh.refreshing || pullToRefresh.pull > 0 ? (
           <div
@@ -314,6 +326,7 @@ export function ChatsTab({
             );
           }}
         />
+        <ChatsSelectionBar tab={tab} archivedIds={archivedIds} />
       </div>
     </div>
   );

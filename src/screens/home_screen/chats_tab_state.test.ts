@@ -4,24 +4,34 @@ import { ChatsTabState, type ChatsTabActions } from './chats_tab_state';
 import { chat } from './home_screen.fakes';
 import { createGroupChoice } from './create_group_dialog';
 
-function tabOver(rows: VeskChatSummary[], archived: string[] = []) {
+function tabOver(rows: VeskChatSummary[], archived: string[] = [], failing: string[] = []) {
   const log: string[] = [];
+  const notices: string[] = [];
   let visible = rows;
+  let confirm = true;
+  const done = (c: VeskChatSummary) => !failing.includes(c.peerId);
   const actions: ChatsTabActions = {
     visibleChats: () => visible,
     archivedIds: () => new Set(archived),
     mutedIds: () => new Set(),
     setArchived: (c, a) => void log.push(`archive ${c.peerId} ${a}`),
-    toggleMuted: async (c) => void log.push(`mute ${c.peerId}`),
-    markRead: async (c) => void log.push(`read ${c.peerId}`),
-    markUnread: async (c) => void log.push(`unread ${c.peerId}`),
-    deleteChats: async (cs) => void log.push(`delete ${cs.map((c) => c.peerId).join(',')}`),
+    toggleMuted: async (c) => (log.push(`mute ${c.peerId}`), done(c)),
+    markRead: async (c) => (log.push(`read ${c.peerId}`), done(c)),
+    markUnread: async (c) => (log.push(`unread ${c.peerId}`), done(c)),
+    deleteChats: async (cs) => (
+      log.push(`delete ${cs.map((c) => c.peerId).join(',')}`),
+      cs.filter((c) => !done(c)).length
+    ),
+    confirmBulkDelete: async (n) => (log.push(`confirm ${n}`), confirm),
+    notice: (text) => void notices.push(text),
     selectionClick: () => void log.push('click'),
   };
   const tab = new ChatsTabState(actions);
   return {
     tab,
     log,
+    notices,
+    refuse: () => (confirm = false),
     hide: (ids: string[]) => (visible = rows.filter((r) => !ids.includes(r.peerId))),
   };
 }
@@ -60,6 +70,60 @@ describe('ChatsTabState', () => {
     archivedOne.tab.toggleSelectAll();
     await archivedOne.tab.archiveSelected();
     expect(archivedOne.log).toEqual(['archive a true', 'archive b true']);
+  });
+
+  it('says how many chats a bulk action failed for, and never that it was done', async () => {
+    const rows = [chat('a', { unreadCount: 1 }), chat('b', { unreadCount: 1 }), chat('c')];
+    const { tab, notices, log } = tabOver(rows, [], ['b']);
+    tab.beginSelecting(rows[0]);
+    tab.toggleSelectAll();
+    await tab.markSelectedRead();
+    // The failing chat does not stop the rest.
+    expect(log.filter((l) => l.startsWith('read'))).toEqual(['read a', 'read b', 'read c']);
+    expect(notices).toEqual(['No se pudo completar la acción en 1 de 3 conversaciones.']);
+
+    tab.beginSelecting(rows[0]);
+    tab.toggleSelectAll();
+    await tab.toggleMutedSelected();
+    expect(notices.at(-1)).toBe('No se pudo completar la acción en 1 de 3 conversaciones.');
+
+    tab.beginSelecting(rows[0]);
+    tab.toggleSelected(rows[2]);
+    await tab.markSelectedUnread();
+    expect(notices.at(-1)).toBe('Conversaciones marcadas como no leídas.');
+  });
+
+  it('asks before a bulk removal; a refusal keeps the mode and the selection', async () => {
+    const rows = [chat('a'), chat('b')];
+    const { tab, log, refuse } = tabOver(rows, [], ['b']);
+    tab.beginSelecting(rows[0]);
+    tab.toggleSelected(rows[1]);
+    refuse();
+    await tab.deleteSelected();
+    expect(log.filter((l) => l !== 'click')).toEqual(['confirm 2']);
+    expect([tab.selecting, tab.selected.size]).toEqual([true, 2]);
+  });
+
+  it('a confirmed bulk removal leaves selection mode and reports the chats kept', async () => {
+    const rows = [chat('a'), chat('b')];
+    const { tab, log, notices } = tabOver(rows, [], ['b']);
+    tab.beginSelecting(rows[0]);
+    tab.toggleSelected(rows[1]);
+    await tab.deleteSelected();
+    expect(log.filter((l) => l !== 'click')).toEqual(['confirm 2', 'delete a,b']);
+    expect(tab.selecting).toBe(false);
+    expect(notices).toEqual(['No se pudo completar la acción en 1 de 2 conversaciones.']);
+  });
+
+  it('keeps the typed query when selection starts from a row', () => {
+    const rows = [chat('a'), chat('b')];
+    const { tab } = tabOver(rows);
+    tab.setQuery('an');
+    tab.beginSelecting(rows[1]);
+    tab.beginSelecting(rows[0]);
+    expect([tab.query, [...tab.selected]]).toEqual(['an', ['a']]);
+    tab.toggleSelected(rows[0]);
+    expect([tab.selecting, tab.selected.size]).toEqual([true, 0]);
   });
 
   it('does nothing, and stays in selection mode, with nothing selected', async () => {

@@ -150,6 +150,25 @@ describe('deleting', () => {
   });
 });
 
+describe('bulk removal', () => {
+  it('puts the chats the service kept back at once, in their place, and counts them', async () => {
+    const rows = [
+      chat('a', { updatedAt: 30 }),
+      chat('b', { updatedAt: 20 }),
+      chat('c', { updatedAt: 10 }),
+    ];
+    await showing(rows);
+    f.api.handlers.hideConversation = async (_token, peerId) => {
+      if (peerId === 'b') throw new Error('no');
+    };
+    // The refresh afterwards never answers: the row must be back without it.
+    f.api.handlers.inbox = () => new Promise(() => undefined);
+    const kept = await f.state.deleteChats([rows[0], rows[1]]);
+    expect(kept).toBe(1);
+    expect(peers(f.state.chats)).toEqual(['b', 'c']);
+  });
+});
+
 describe('muting', () => {
   it('the toggle mutes for 8 hours, then unmutes without a duration', async () => {
     const row = chat('p1');

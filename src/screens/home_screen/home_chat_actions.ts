@@ -17,6 +17,11 @@ export const READ_FAILED_PREFIX = 'No se pudo marcar como leído: ';
 export const UNREAD_FAILED_PREFIX = 'No se pudo marcar como no leído: ';
 export const NOTHING_TO_MARK_UNREAD_TEXT = 'No hay mensajes recibidos para marcar como no leídos.';
 
+/** Bulk runs ask each chat's action to keep its notice: the run says how it went as a whole. */
+export interface QuietOption {
+  quiet?: boolean;
+}
+
 /** The bulk-action sheet's results, in the sheet's order. */
 export type BulkChatAction = 'archive' | 'mute' | 'read' | 'unread';
 
@@ -71,7 +76,7 @@ export class HomeChatActions {
   async deleteChat(
     row: VeskChatSummary,
     options: { refreshAfter?: boolean; showNotice?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const refreshAfter = options.refreshAfter ?? true;
     const showNotice = options.showNotice ?? true;
     const core = this._core;
@@ -81,26 +86,52 @@ export class HomeChatActions {
     const success = deletionSuccessText(row);
     try {
       await this._tellServiceOfRemoval(row);
-      if (!core.mounted) return;
+      if (!core.mounted) return true;
       this._forgetChat(row.peerId);
       if (showNotice) core.notice(success);
       if (refreshAfter) this._deps.startRefresh();
+      return true;
     } catch (error) {
-      if (!core.mounted) return;
+      if (!core.mounted) return false;
       if (row.isGroup && (await this.confirmGroupRemovalOnServer(row))) {
         if (showNotice) core.notice(success);
         if (refreshAfter) this._deps.startRefresh();
-        return;
+        return true;
       }
       if (showNotice) core.notice(ACTION_FAILED_PREFIX + failureText(error));
       if (refreshAfter) this._deps.startRefresh();
+      return false;
     }
   }
 
-  /** Deletes each row in turn, silently, then refreshes once. */
-  async deleteChats(rows: readonly VeskChatSummary[]): Promise<void> {
-    for (const row of rows) await this.deleteChat(row, { refreshAfter: false, showNotice: false });
-    if (this._core.mounted) this._deps.startRefresh();
+  /**
+   * Deletes each row in turn, silently, then refreshes once. A row the service kept goes back
+   * where it was at once; the answer is how many were kept.
+   */
+  async deleteChats(rows: readonly VeskChatSummary[]): Promise<number> {
+    const kept: VeskChatSummary[] = [];
+    for (const row of rows) {
+      if (!(await this.deleteChat(row, { refreshAfter: false, showNotice: false }))) kept.push(row);
+    }
+    const core = this._core;
+    if (!core.mounted) return kept.length;
+    if (kept.length > 0) {
+      const back = (list: readonly VeskChatSummary[], rows: readonly VeskChatSummary[]) => {
+        const known = new Set(list.map((row) => row.peerId));
+        const missing = rows.filter((row) => !known.has(row.peerId));
+        return missing.length === 0
+          ? list
+          : [...list, ...missing].sort((a, b) => b.updatedAt - a.updatedAt);
+      };
+      core.data.chats = back(core.data.chats, kept);
+      core.data.groups = back(
+        core.data.groups,
+        kept.filter((row) => row.isGroup),
+      );
+      core.rebuild();
+    }
+    this._deps.startRefresh();
+    return kept.length;
   }
 
   /** The chats app bar's "Eliminar seleccionados": the page confirms, then deletes. */
@@ -159,7 +190,8 @@ export class HomeChatActions {
     row: VeskChatSummary,
     muted: boolean,
     durationSeconds: number | null = null,
-  ): Promise<void> {
+    options: QuietOption = {},
+  ): Promise<boolean> {
     const core = this._core;
     try {
       const target = row.isGroup ? { groupId: groupIdOf(row) } : { peerId: row.peerId };
@@ -168,13 +200,16 @@ export class HomeChatActions {
         muted,
         durationSeconds: muted ? durationSeconds : null,
       });
-      if (!core.mounted) return;
+      if (!core.mounted) return true;
       const until = reply['mutedUntil'];
       const mutedUntil = typeof until === 'number' ? _integer(until) : null;
       this.applyChatMuteState(row.peerId, muted, mutedUntil);
-      core.notice(muted ? 'Notificaciones silenciadas.' : 'Notificaciones activadas.');
+      if (!options.quiet)
+        core.notice(muted ? 'Notificaciones silenciadas.' : 'Notificaciones activadas.');
+      return true;
     } catch (error) {
-      core.notice(MUTE_FAILED_PREFIX + failureText(error));
+      if (!options.quiet) core.notice(MUTE_FAILED_PREFIX + failureText(error));
+      return false;
     }
   }
 
@@ -194,9 +229,9 @@ export class HomeChatActions {
   }
 
   /** Mutes for 8 hours, or unmutes a muted chat. */
-  toggleChatMutedDefault(row: VeskChatSummary): Promise<void> {
+  toggleChatMutedDefault(row: VeskChatSummary, options: QuietOption = {}): Promise<boolean> {
     const muted = !this._core.preferenceSets.get('muted').has(row.peerId);
-    return this.setChatMute(row, muted, DEFAULT_MUTE_SECONDS);
+    return this.setChatMute(row, muted, DEFAULT_MUTE_SECONDS, options);
   }
 
   /** Unmutes a muted chat; otherwise asks for how long and mutes. */
@@ -234,39 +269,44 @@ export class HomeChatActions {
     this._core.notice(pinned ? 'Conversación desfijada.' : 'Conversación fijada arriba.');
   }
 
-  async markChatRead(row: VeskChatSummary): Promise<void> {
+  async markChatRead(row: VeskChatSummary, options: QuietOption = {}): Promise<boolean> {
     const core = this._core;
     try {
       await core.ports.api.markRead(core.token, chatTarget(row));
-      if (!core.mounted) return;
+      if (!core.mounted) return true;
       // The service counts mentions among the unread messages only: reading clears both.
       core.mapRows(
         row.peerId,
         (chat) => new VeskChatSummary({ ...chat.toJson(), unreadCount: 0, hasMention: false }),
       );
       core.rebuild();
-      core.notice('Conversación marcada como leída.');
+      if (!options.quiet) core.notice('Conversación marcada como leída.');
+      return true;
     } catch (error) {
-      core.notice(READ_FAILED_PREFIX + failureText(error));
+      if (!options.quiet) core.notice(READ_FAILED_PREFIX + failureText(error));
+      return false;
     }
   }
 
-  async markChatUnread(row: VeskChatSummary): Promise<void> {
+  /** True only when the chat was marked unread (a chat with nothing received is not). */
+  async markChatUnread(row: VeskChatSummary, options: QuietOption = {}): Promise<boolean> {
     const core = this._core;
     try {
       const marked = await core.ports.api.markUnread(core.token, chatTarget(row));
-      if (!core.mounted) return;
+      if (!core.mounted) return marked;
       if (!marked) {
-        core.notice(NOTHING_TO_MARK_UNREAD_TEXT);
-        return;
+        if (!options.quiet) core.notice(NOTHING_TO_MARK_UNREAD_TEXT);
+        return false;
       }
       core.mapRows(row.peerId, (chat) =>
         chat.copyWith({ unreadCount: Math.max(1, chat.unreadCount) }),
       );
       core.rebuild();
-      core.notice('Conversación marcada como no leída.');
+      if (!options.quiet) core.notice('Conversación marcada como no leída.');
+      return true;
     } catch (error) {
-      core.notice(UNREAD_FAILED_PREFIX + failureText(error));
+      if (!options.quiet) core.notice(UNREAD_FAILED_PREFIX + failureText(error));
+      return false;
     }
   }
 

@@ -120,7 +120,7 @@ function barFor(props: HomeFrameProps): BarSpec {
           <>
             <VeskToolbarButton
               tooltip="Buscar"
-              onPressed={() => focusChatsSearch()}
+              onPressed={() => chatsTab.toggleSearch()}
               child={<BarIcon codePoint={0xe151} color={white} />}
             />
             <span className={styles.gap8} />
@@ -198,11 +198,6 @@ function barFor(props: HomeFrameProps): BarSpec {
         actions: null,
       };
   }
-}
-
-/** The chats tab's search field takes the focus (the field lives in the tab). */
-function focusChatsSearch(): void {
-  document.querySelector<HTMLInputElement>('[data-testid="chats-search"]')?.focus();
 }
 
 const NAV_ITEMS: ReadonlyArray<{

@@ -7,7 +7,7 @@ import type {
   VeskGlobalMessageSearchHit,
   VeskUser,
 } from '../../models/vesk_models';
-import { HomeChatActions } from './home_chat_actions';
+import { HomeChatActions, type QuietOption } from './home_chat_actions';
 import { HomeInboxSync } from './home_inbox_sync';
 import { HomeOpenings, type OpenChatOptions } from './home_openings';
 import { FriendsPeopleSearch } from './home_people_search';
@@ -250,10 +250,10 @@ export class HomeScreenState extends HomeScreenCore {
   deleteChat(
     row: VeskChatSummary,
     options: { refreshAfter?: boolean; showNotice?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     return this._actions.deleteChat(row, options);
   }
-  deleteChats(rows: readonly VeskChatSummary[]): Promise<void> {
+  deleteChats(rows: readonly VeskChatSummary[]): Promise<number> {
     return this._actions.deleteChats(rows);
   }
   deleteSelectedChats(): Promise<void> {
@@ -271,8 +271,8 @@ export class HomeScreenState extends HomeScreenCore {
   toggleChatMuted(row: VeskChatSummary): void {
     this._actions.toggleChatMuted(row);
   }
-  toggleChatMutedDefault(row: VeskChatSummary): Promise<void> {
-    return this._actions.toggleChatMutedDefault(row);
+  toggleChatMutedDefault(row: VeskChatSummary, options?: QuietOption): Promise<boolean> {
+    return this._actions.toggleChatMutedDefault(row, options);
   }
   configureChatMute(row: VeskChatSummary): Promise<void> {
     return this._actions.configureChatMute(row);
@@ -286,11 +286,11 @@ export class HomeScreenState extends HomeScreenCore {
   togglePinnedChat(row: VeskChatSummary): void {
     this._actions.togglePinnedChat(row);
   }
-  markChatRead(row: VeskChatSummary): Promise<void> {
-    return this._actions.markChatRead(row);
+  markChatRead(row: VeskChatSummary, options?: QuietOption): Promise<boolean> {
+    return this._actions.markChatRead(row, options);
   }
-  markChatUnread(row: VeskChatSummary): Promise<void> {
-    return this._actions.markChatUnread(row);
+  markChatUnread(row: VeskChatSummary, options?: QuietOption): Promise<boolean> {
+    return this._actions.markChatUnread(row, options);
   }
   applyChatMuteState(peerId: string, muted: boolean, mutedUntil: number | null): void {
     this._actions.applyChatMuteState(peerId, muted, mutedUntil);
