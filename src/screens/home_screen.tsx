@@ -183,8 +183,16 @@ export default function HomeScreen({
   // Stable, so the rows (memoised) are not drawn again when the screen rebuilds.
   const openChatMenu = useCallback(
     (chat: VeskChatSummary, title: string) =>
-      void showChatContextMenu({ navigator, haptics, home, tab: chatsTab, chat, title }),
-    [navigator, haptics, home, chatsTab],
+      void showChatContextMenu({
+        navigator,
+        haptics,
+        home,
+        tab: chatsTab,
+        chat,
+        title,
+        apiOrigin: originOf(session.api.baseUrl),
+      }),
+    [navigator, haptics, home, chatsTab, session],
   );
 
   const actions: HomeFrameActions = {

@@ -8,9 +8,18 @@ import { showVeskModalBottomSheet } from '../../ui/sheets';
 import { deleteActionLabel, isUnread, ownerCanDelete } from './chats_tab_rules';
 import type { ChatsTabState } from './chats_tab_state';
 import type { HomeScreenState } from './home_screen_state';
-import styles from './home_pages.module.css';
+import { VeskLucideIcon } from '../../ui/icons';
+import type { LucideCodePoint } from '../../ui/lucide_glyphs';
+import { InboxAvatar } from './chat_row';
+import styles from './chat_menu.module.css';
 
 type MenuChoice = 'read' | 'pin' | 'mute' | 'archive' | 'select' | 'delete';
+
+interface MenuEntry {
+  value: MenuChoice;
+  label: string;
+  icon: LucideCodePoint;
+}
 
 /** The removal question; true only when the user confirmed. */
 export async function confirmDelete(
@@ -48,35 +57,72 @@ export async function showChatContextMenu(input: {
   tab: ChatsTabState;
   chat: VeskChatSummary;
   title: string;
+  apiOrigin?: string | null;
 }): Promise<void> {
   const { navigator, home, tab, chat } = input;
   const archived = home.archivedChatIds.has(chat.peerId);
   const pinned = home.pinnedChatIds.has(chat.peerId);
   const muted = home.mutedChatIds.has(chat.peerId);
-  const entries: Array<[MenuChoice, string]> = [
-    ['read', isUnread(chat) ? 'Marcar como leído' : 'Marcar como no leído'],
-    ['pin', pinned ? 'Desfijar' : 'Fijar'],
-    ['mute', muted ? 'Activar notificaciones' : 'Silenciar'],
-    ['archive', archived ? 'Restaurar del Archivo' : 'Archivar'],
-    ['select', 'Seleccionar'],
-    ['delete', deleteActionLabel(chat)],
+  const unread = isUnread(chat);
+  const entries: MenuEntry[] = [
+    {
+      value: 'read',
+      label: unread ? 'Marcar como leído' : 'Marcar como no leído',
+      icon: unread ? 0xe363 : 0xe10f,
+    },
+    { value: 'pin', label: pinned ? 'Desfijar' : 'Fijar', icon: pinned ? 0xe2b6 : 0xe259 },
+    {
+      value: 'mute',
+      label: muted ? 'Activar notificaciones' : 'Silenciar',
+      icon: muted ? 0xe059 : 0xe05a,
+    },
+    {
+      value: 'archive',
+      label: archived ? 'Restaurar del Archivo' : 'Archivar',
+      icon: archived ? 0xe2cd : 0xe041,
+    },
+    { value: 'select', label: 'Seleccionar', icon: 0xe226 },
+    {
+      value: 'delete',
+      label: deleteActionLabel(chat),
+      icon: chat.isGroup && !ownerCanDelete(chat) ? 0xe10e : 0xe18e,
+    },
   ];
+  const friend = home.friends.find((f) => f.id.toLowerCase() === chat.peerId.toLowerCase());
+  const avatarKey = chat.avatarKey ?? friend?.avatarKey ?? null;
   const choice = await showVeskModalBottomSheet<MenuChoice>(
     navigator,
     (close) => (
-      <div className={styles.sheet} role="menu" aria-label={input.title}>
-        <p className={styles.sheetTitle}>{input.title}</p>
-        {entries.map(([value, label]) => (
-          <button
-            key={value}
-            type="button"
-            role="menuitem"
-            className={`${styles.sheetRow} ${value === 'delete' ? styles.sheetRowDanger : ''}`}
-            onClick={() => close(value)}
-          >
-            {label}
-          </button>
-        ))}
+      <div className={styles.menu} data-testid="chat-context-menu">
+        <div className={styles.header}>
+          <InboxAvatar
+            avatarKey={avatarKey}
+            online={false}
+            token={home.token ?? ''}
+            apiOrigin={input.apiOrigin ?? null}
+            isMusicBot={chat.isVeskMusicBot}
+            size={40}
+          />
+          <p className={styles.title}>{input.title}</p>
+        </div>
+        <div className={styles.divider} />
+        <div role="menu" aria-label={input.title} className={styles.rows}>
+          {entries.map(({ value, label, icon }) => (
+            <button
+              key={value}
+              type="button"
+              role="menuitem"
+              className={`${styles.row} ${value === 'delete' ? styles.rowDanger : ''}`}
+              onClick={() => close(value)}
+              onKeyDown={(event) => moveFocus(event)}
+            >
+              <span className={styles.icon}>
+                <VeskLucideIcon codePoint={icon} size={20} color="currentColor" />
+              </span>
+              {label}
+            </button>
+          ))}
+        </div>
       </div>
     ),
     { label: input.title },
@@ -104,4 +150,21 @@ export async function showChatContextMenu(input: {
         await home.deleteChat(chat, { refreshAfter: true, showNotice: true });
       break;
   }
+}
+
+/** Arrow keys move between the menu's rows, Home and End to the first and the last. */
+function moveFocus(event: React.KeyboardEvent<HTMLButtonElement>): void {
+  const rows = Array.from(
+    event.currentTarget.parentElement?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ??
+      [],
+  );
+  const at = rows.indexOf(event.currentTarget);
+  let next = -1;
+  if (event.key === 'ArrowDown') next = (at + 1) % rows.length;
+  else if (event.key === 'ArrowUp') next = (at - 1 + rows.length) % rows.length;
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = rows.length - 1;
+  if (next < 0) return;
+  event.preventDefault();
+  rows[next]?.focus();
 }
