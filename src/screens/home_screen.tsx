@@ -150,6 +150,7 @@ export default function HomeScreen({
     return () => {
       cancelAnimationFrame(frame);
       home.attachChatsTab(null);
+      chatsTab.search.stop();
     };
   }, [home, chatsTab]);
 

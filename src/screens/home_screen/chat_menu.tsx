@@ -127,7 +127,8 @@ export async function showChatContextMenu(input: {
     ),
     { label: input.title },
   );
-  if (choice === undefined) return;
+  // A choice made as the home screen closed is dropped.
+  if (choice === undefined || !home.mounted) return;
   input.haptics.selectionClick();
   switch (choice) {
     case 'read':

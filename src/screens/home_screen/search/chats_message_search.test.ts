@@ -252,3 +252,18 @@ describe('search hit texts', () => {
     expect(searchHitSender(hit('4', { title: 'Ana' }), 'me')).toBe('Ana');
   });
 });
+
+describe('stopping the search', () => {
+  it('drops the pending pause and a search still running', async () => {
+    const { search, calls, advance, settle } = harness();
+    search.onQueryChanged('hola');
+    advance(380);
+    search.onQueryChanged('holas');
+    search.stop();
+    advance(400);
+    expect(calls).toHaveLength(1);
+    calls[0].resolve(page(['1']));
+    await settle();
+    expect([search.hits.length, search.searching]).toEqual([0, false]);
+  });
+});

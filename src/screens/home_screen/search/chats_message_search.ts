@@ -265,6 +265,15 @@ export class ChatsMessageSearch extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The tab went away: a pending pause is dropped and searches still running are ignored. */
+  stop(): void {
+    this._debounce?.cancel();
+    this._debounce = null;
+    this._generation += 1;
+    this._searching = false;
+    this._loadingMore = false;
+  }
+
   override dispose(): void {
     this._closed = true;
     this._debounce?.cancel();
