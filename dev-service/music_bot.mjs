@@ -12,10 +12,10 @@ import zlib from 'node:zlib';
  */
 
 const CATALOGUE = /** @type {const} */ ([
-  ['Luz de agosto', 'Ana Ruiz', 4, 24],
-  ['Marea', 'Los Faros', 5, 200],
-  ['Ciudad dormida', 'Nube Norte', 3, 140],
-  ['Verano sin fin', 'Ana Ruiz', 4, 330],
+  ['Luz de agosto', 'Ana Ruiz', 32, 24],
+  ['Marea', 'Los Faros', 41, 200],
+  ['Ciudad dormida', 'Nube Norte', 27, 140],
+  ['Verano sin fin', 'Ana Ruiz', 36, 330],
 ]);
 
 /**
