@@ -170,6 +170,7 @@ test('the assistant chips follow the typed command and send it', async ({ page, 
   await expect(chips).toHaveText(['/start', '/ayuda', '/resumen', '/recordatorio']);
   await page.getByTestId('chat-composer').fill('/RE');
   await expect(chips).toHaveText(['/resumen', '/recordatorio']);
+  await expect(page.getByText('Te enviamos un código por SMS.')).toBeHidden();
   await page.screenshot({ path: `${ARTIFACTS}/bot_chat_command_chips.png` });
   await page.getByTestId('chat-composer').fill('/resumen hoy');
   await expect(chips).toHaveCount(0);
