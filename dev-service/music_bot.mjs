@@ -1,9 +1,10 @@
 // @ts-check
 // The music bot of the stand-in: a search text gives a card of results, and a
 // chosen result gives a song message whose audio (a short generated WAV tone)
-// and cover (an SVG) are kept as the service's own media, so the app fetches
+// and cover (a PNG) are kept as the service's own media, so the app fetches
 // them from a media path with its token like any other media.
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -11,10 +12,10 @@ import fs from 'node:fs';
  */
 
 const CATALOGUE = /** @type {const} */ ([
-  ['Luz de agosto', 'Ana Ruiz', 4, 24],
-  ['Marea', 'Los Faros', 5, 200],
-  ['Ciudad dormida', 'Nube Norte', 3, 140],
-  ['Verano sin fin', 'Ana Ruiz', 4, 330],
+  ['Luz de agosto', 'Ana Ruiz', 32, 24],
+  ['Marea', 'Los Faros', 41, 200],
+  ['Ciudad dormida', 'Nube Norte', 27, 140],
+  ['Verano sin fin', 'Ana Ruiz', 36, 330],
 ]);
 
 /**
@@ -49,16 +50,70 @@ export function toneWav(seconds, frequency = 440, rate = 8000) {
   return Buffer.concat([head, data]);
 }
 
-/** @param {string} title @param {number} hue */
-export function coverSvg(title, hue) {
-  const initial = (title.trim()[0] ?? '♪').toUpperCase().replace(/[<>&"']/g, '');
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
-    `<rect width="256" height="256" fill="hsl(${hue},70%,52%)"/>` +
-    `<circle cx="128" cy="128" r="64" fill="hsl(${hue},60%,30%)"/>` +
-    `<text x="128" y="150" font-size="64" text-anchor="middle" fill="#fff" font-family="sans-serif">${initial}</text>` +
-    `</svg>`
-  );
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+/** @param {Buffer} bytes */
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** @param {string} type @param {Buffer} data */
+function pngChunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** @param {number} h @param {number} s @param {number} l @returns {[number, number, number]} */
+function hsl(h, s, l) {
+  const f = (/** @type {number} */ n) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - s * Math.min(l, 1 - l) * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+/**
+ * A 64 x 64 PNG cover: a field of the song's hue with a darker disc in the middle, so the
+ * cover's tint is the song's colour.
+ * @param {number} hue @returns {Buffer}
+ */
+export function coverPng(hue) {
+  const size = 64;
+  const field = hsl(hue, 0.7, 0.52);
+  const disc = hsl(hue, 0.6, 0.3);
+  const rows = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const inside = (x - 31.5) ** 2 + (y - 31.5) ** 2 < 16 ** 2;
+      const [r, g, b] = inside ? disc : field;
+      row[1 + x * 3] = r;
+      row[2 + x * 3] = g;
+      row[3 + x * 3] = b;
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /**
@@ -94,7 +149,7 @@ export function musicResultsAttributes(text) {
     title: song.title,
     artist: song.artist,
     durationSeconds: song.durationSeconds,
-    action: `/play ${song.id}`,
+    action: { type: 'play', resultId: song.id },
   }));
   return { botCard: { type: 'music_results', query: text }, musicResults: results };
 }
@@ -117,11 +172,7 @@ export function musicSongAttributes(store, resultId) {
     return store.addMedia({ path, size: bytes.length }, mimeType, name);
   };
   const audio = keep(toneWav(song.durationSeconds, 330 + song.hue), 'audio/wav', `${song.id}.wav`);
-  const cover = keep(
-    Buffer.from(coverSvg(song.title, song.hue)),
-    'image/svg+xml',
-    `${song.id}.svg`,
-  );
+  const cover = keep(coverPng(song.hue), 'image/png', `${song.id}.png`);
   return {
     botCard: { type: 'music_preview' },
     musicStreamUrl: audio.url,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
-  coverSvg,
+  coverPng,
   musicResultsAttributes,
   musicSongAttributes,
   searchMusic,
@@ -26,8 +26,15 @@ describe('the music bot of the stand-in', () => {
     expect(searchMusic('zzz')).toHaveLength(4);
     expect(musicResultsAttributes('marea')).toMatchObject({
       botCard: { type: 'music_results' },
-      musicResults: [{ id: 'song-2', action: '/play song-2' }],
+      musicResults: [{ id: 'song-2', action: { type: 'play', resultId: 'song-2' } }],
     });
+  });
+
+  it("draws a PNG cover of the song's hue", () => {
+    const png = coverPng(200);
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect(png.readUInt32BE(16)).toBe(64);
+    expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
   });
 
   it('keeps the audio and cover as media on media paths', () => {
@@ -43,13 +50,12 @@ describe('the music bot of the stand-in', () => {
     expect(attributes).toMatchObject({
       botCard: { type: 'music_preview' },
       musicStreamUrl: 'http://127.0.0.1:1/v1/media/1/song-1.wav',
-      musicCoverURL: 'http://127.0.0.1:1/v1/media/2/song-1.svg',
+      musicCoverURL: 'http://127.0.0.1:1/v1/media/2/song-1.png',
       attachmentKind: 'audio/wav',
     });
-    expect(kept.map((k) => k.mimeType)).toEqual(['audio/wav', 'image/svg+xml']);
+    expect(kept.map((k) => k.mimeType)).toEqual(['audio/wav', 'image/png']);
     expect(musicSongAttributes(store as never, 'nope')).toBeNull();
     for (let i = 0; i < kept.length; i++)
       fs.rmSync(`/tmp/vesk-music-bot-test-${i}-${process.pid}`, { force: true });
-    expect(coverSvg('<b>', 1)).not.toContain('<b>');
   });
 });

@@ -18,6 +18,7 @@ import {
 } from './http_util.mjs';
 import { multipartBoundary, readMultipart } from './multipart.mjs';
 import { addStickerRoutes } from './stickers.mjs';
+import { addBotRoutes, answerBotMessage } from './bots.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 
@@ -317,7 +318,9 @@ route('GET', '/v1/messages/saved', (ctx) => ctx.store.savedPage(ctx.user, pageOp
 route('POST', '/v1/messages/send', async (ctx) => {
   const body = await ctx.json();
   const conv = ctx.store.directConversation(ctx.user, requireString(body, 'peerId'));
-  return sentReply(ctx, ctx.store.addMessage(ctx.user, conv, messageInput(body)));
+  const sent = ctx.store.addMessage(ctx.user, conv, messageInput(body));
+  if (!sent.duplicate) answerBotMessage(ctx.store, ctx.user, conv, sent.message);
+  return sentReply(ctx, sent);
 });
 
 route('POST', '/v1/groups/:groupId/messages', async (ctx) => {
@@ -593,6 +596,7 @@ route(
 );
 
 addStickerRoutes(route);
+addBotRoutes(route);
 
 // ---------------------------------------------------------------- link previews
 

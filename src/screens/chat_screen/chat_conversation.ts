@@ -76,6 +76,8 @@ export interface ChatConversation {
   readonly store: ChatStoreOperations;
   readonly outbox: ChatOutboxOperations;
   readonly realtime: ChatRealtimeOperations;
+  /** The bot part: told of every message that enters the list. */
+  readonly bot?: { messageUpserted(message: VeskMessage): void };
 
   /** Tells the views that the state changed. */
   changed(): void;

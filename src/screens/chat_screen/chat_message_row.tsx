@@ -6,6 +6,8 @@ import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card
 import type { ChatApi } from './chat_screen_ports';
 import type { ChatScreenState } from './chat_screen_state';
 import { MessageBubble } from './message_bubble';
+import { serviceMediaHeaders } from '../../services/bot_music_track';
+import { botMusicPlayerOrNull, useOpenBotMusicPlayer } from './music/bot_music_mini_player_slot';
 import styles from './chat_screen.module.css';
 
 export interface ChatMessageRowProps {
@@ -50,6 +52,8 @@ export function ChatMessageRow({
   const assetUrl = mediaAddress(message, api.baseUrl);
   const serviceOrigin = originOf(api.baseUrl);
   const mediaHeaders = { Authorization: `Bearer ${state.activeToken}` };
+  const openMusicPlayer = useOpenBotMusicPlayer(state.accountId);
+  const musicCoverUrl = state.bot.musicUrl(message, 'musicCoverURL');
   return (
     <div
       className={styles.row}
@@ -85,13 +89,21 @@ export function ChatMessageRow({
         voicePosition={0}
         voiceDuration={null}
         voiceSpeed={1}
-        musicCoverUrl={null}
-        musicCoverHeaders={{}}
-        musicStreamUrl={null}
-        musicActionBusy={false}
-        sendMusicAction={() => undefined}
-        onPlayMusic={() => undefined}
-        openMusicPlayer={() => undefined}
+        musicCoverUrl={musicCoverUrl}
+        musicCoverHeaders={
+          musicCoverUrl === null
+            ? {}
+            : serviceMediaHeaders(musicCoverUrl, api.baseUrl, state.activeToken)
+        }
+        musicStreamUrl={
+          state.bot.musicUrl(message, 'musicStreamUrl') ??
+          state.bot.musicUrl(message, 'musicPreviewUrl')
+        }
+        musicActionBusy={state.outboxTransmitting}
+        sendMusicAction={(action) => void state.bot.sendMusicAction(action)}
+        onPlayMusic={() => void state.bot.startMusicFromMessage(message)}
+        openMusicPlayer={openMusicPlayer}
+        musicPlayer={botMusicPlayerOrNull()}
         onVoiceToggle={null}
         seekVoice={() => undefined}
         cycleVoiceSpeed={() => undefined}

@@ -371,6 +371,7 @@ export class ChatMessageStore {
     this.scheduleEphemeralExpiry();
     this.scheduleCacheWrite();
     s.ports.onVisibleChange?.();
+    s.bot?.messageUpserted(message);
   }
 
   reconcilePendingMessages(fetched: readonly VeskMessage[]): void {

@@ -15,6 +15,8 @@ import type { ChatApi, ChatCache, ChatScreenInputs } from './chat_screen_ports';
 import { ChatScreenState } from './chat_screen_state';
 import { ChatComposerBar, ChatComposerText } from './chat_composer';
 import { ChatMessageRow } from './chat_message_row';
+import { ChatBotBar } from './bots/chat_bot_bar';
+import { chatBotPorts } from './bots/chat_bot_browser_ports';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
@@ -61,6 +63,7 @@ export function ChatScreen({
         showNotice: (text) => notices.show(text),
         haptics: chatHaptics(haptics),
         composer,
+        bot: chatBotPorts(api),
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -227,6 +230,7 @@ export function ChatScreen({
             />
           ))}
         </div>
+        <ChatBotBar state={state} composer={composer} />
         <ChatComposerBar state={state} composer={composer} />
       </div>
     </VeskPageScaffold>

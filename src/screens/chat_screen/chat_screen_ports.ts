@@ -12,6 +12,7 @@ import type {
   VeskUser,
 } from '../../models/vesk_models';
 import type { WebSocketChannel } from '../../platform/websocket';
+import type { ChatBotPorts } from './bots/chat_bot_ports';
 
 /** The service calls of a conversation, named and typed as `VeskApiClient` has them. */
 export interface ChatApi {
@@ -176,4 +177,6 @@ export interface ChatScreenPorts {
   composer?: { text: string; clear(): void };
   /** Hooks of the screen's other parts (read marking, date label, drafts). */
   onVisibleChange?: () => void;
+  /** The bot chat's manifest call and the music player. */
+  bot?: ChatBotPorts;
 }

@@ -14,6 +14,7 @@ import {
 import { ChatMessageStore } from './chat_message_store';
 import { ChatOutboxEngine, type SendOptions } from './chat_outbox_engine';
 import { ChatRealtimeEngine } from './chat_realtime_engine';
+import { ChatBotEngine } from './bots/chat_bot_engine';
 import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
 
@@ -74,6 +75,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly store: ChatMessageStore;
   readonly outbox: ChatOutboxEngine;
   readonly realtime: ChatRealtimeEngine;
+  readonly bot: ChatBotEngine;
   readonly conversationCacheKey: string;
   /** Completes when the start (cursor, first load, outbox, stream) has run. */
   started: Promise<void> = Promise.resolve();
@@ -91,6 +93,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.store = new ChatMessageStore(this);
     this.outbox = new ChatOutboxEngine(this);
     this.realtime = new ChatRealtimeEngine(this);
+    this.bot = new ChatBotEngine(this, ports.bot ?? null);
   }
 
   get accountId(): string {
@@ -127,7 +130,9 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
 
   /** The messages the timeline draws: without those whose deletion waits for its undo. */
   get visibleMessages(): VeskMessage[] {
-    return this.messages.filter((m) => !this.pendingDeletes.has(m.id));
+    return this.messages.filter(
+      (m) => !this.pendingDeletes.has(m.id) && !this.bot.isMusicActionMessage(m),
+    );
   }
 
   pendingStateLabel(clientId: string): string | null {
@@ -148,6 +153,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   /** Starts the screen: group names, then cursor, first load, outbox and stream in the background. */
   start(): void {
     if (this.isGroup) void this.loadGroupMemberNames();
+    if (this.inputs.isBot) void this.bot.loadCommands();
     this.started = this.initializeChat().catch(() => undefined);
   }
 
@@ -155,6 +161,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     if (this.realtime.enabled) await this.realtime.initializeRealtimeCursor();
     await this.store.load();
     if (!this.alive) return;
+    void this.bot.rememberDownloadedTracks(this.messages);
     this.outbox.resumeRestoredOutbox();
     this.realtime.connectRealtime();
   }

@@ -20,7 +20,9 @@ import {
 import { VeskReactionCluster } from '../../widgets/vesk_motion';
 import { useVeskScreenWidth } from '../../widgets/vesk_screen_width';
 import type { VeskImageCachePort, VeskViewCache } from '../../widgets/vesk_view_ports';
+import type { BotMusicPlayer } from '../../services/bot_music_player';
 import { MusicPlaybackCardPlaceholder, MusicResultsCard } from './message_bubble_cards';
+import { MusicPlaybackCard } from './music/music_playback_card';
 import {
   FileFallback,
   ImageMessageSurface,
@@ -84,6 +86,8 @@ export interface MessageBubbleProps {
   sendMusicAction: (action: JsonMap) => void;
   onPlayMusic: (streamUrl: string | null) => void;
   openMusicPlayer: () => void;
+  /** The music player the playback card acts through; the card's placeholder without one. */
+  musicPlayer?: BotMusicPlayer | null;
   onVoiceToggle: (() => void) | null;
   seekVoice: (positionMs: number) => void;
   cycleVoiceSpeed: () => void;
@@ -313,6 +317,22 @@ function MessageBubbleView(props: MessageBubbleProps) {
           accent={colours.accent}
           screenWidth={W}
           sendMusicAction={props.sendMusicAction}
+          cache={cache}
+        />,
+      );
+    } else if (flags.musicPlayback && props.musicPlayer) {
+      body.push(
+        <MusicPlaybackCard
+          key="playback"
+          player={props.musicPlayer}
+          message={message}
+          accountId={props.accountId}
+          coverUrl={props.musicCoverUrl}
+          coverHeaders={props.musicCoverHeaders}
+          streamUrl={props.musicStreamUrl}
+          onPlay={(streamUrl) => props.onPlayMusic(streamUrl)}
+          onOpenPlayer={props.openMusicPlayer}
+          screenWidth={W}
           cache={cache}
         />,
       );

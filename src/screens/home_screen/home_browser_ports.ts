@@ -1,7 +1,7 @@
 // The home screen's ports over the app's objects: the session's client, the encrypted cache,
 // the secure store, the browser's timers and lifecycle, and the pages and sheets over the
-// navigator. The push service and the music player do not offer what the home screen listens
-// to yet, so quiet stand-ins take their place until they do.
+// navigator, and the process-wide music player. The push service does not offer what the home
+// screen listens to yet, so a quiet stand-in takes its place until it does.
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { VeskNavigatorController } from '../../ui/navigator_controller';
 import type {
@@ -21,6 +21,8 @@ import { HomeNavigatorPages, HomeNavigatorSheets, type HomeChatServices } from '
 import { conversationCache } from '../chat_screen/chat_browser_ports';
 import type { ChatApi } from '../chat_screen/chat_screen_ports';
 import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card';
+import { botMusicPlayerOrNull } from '../chat_screen/music/bot_music_mini_player_slot';
+import { homeMusicPlayerPort } from '../chat_screen/music/home_music_player_port';
 
 /** Timers on the browser's clock; ticks that a background tab delays simply come late. */
 export const browserHomeScheduler: HomeScheduler = {
@@ -39,6 +41,12 @@ export const browserHomeScheduler: HomeScheduler = {
 /** The music player before the music bot arrives: never has a track. */
 class SilentMusicPlayer extends ChangeNotifier implements HomeMusicPlayer {
   readonly hasCurrentTrack = false;
+}
+
+/** The process-wide music player, or the silent one before start-up configured it. */
+function musicPlayerPort(): HomeMusicPlayer {
+  const player = botMusicPlayerOrNull();
+  return player === null ? new SilentMusicPlayer() : homeMusicPlayerPort(player);
 }
 
 export interface HomeBrowserPortsInput {
@@ -71,7 +79,7 @@ export function homeBrowserPorts(input: HomeBrowserPortsInput): HomeScreenPorts 
     scheduler: browserHomeScheduler,
     lifecycle: input.lifecycle,
     pushService: input.pushService,
-    musicPlayer: new SilentMusicPlayer(),
+    musicPlayer: musicPlayerPort(),
     linkController: input.linkController,
     showNotice: input.showNotice,
     pages: new HomeNavigatorPages(input.navigator, input.reducedMotion, chatServices(input)),

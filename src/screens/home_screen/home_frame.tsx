@@ -15,6 +15,7 @@ import { VeskAssetIcon, VeskLucideIcon } from '../../ui/icons';
 import type { LucideCodePoint } from '../../ui/lucide_glyphs';
 import { useListenable } from '../../ui/use_listenable';
 import { VeskToolbarButton } from '../../widgets/vesk_toolbar_button';
+import { BotMusicMiniPlayerSlot } from '../chat_screen/music/bot_music_mini_player_slot';
 import { ChatsTab } from './chats_tab';
 import type { ChatsTabState } from './chats_tab_state';
 import type { HomeScreenState } from './home_screen_state';
@@ -327,7 +328,11 @@ export function HomeFrame(props: HomeFrameProps) {
       <footer className={styles.bottom}>
         {home.hasMusicTrack ? (
           <div className={styles.miniPlayer} data-testid="global-bot-music-player">
-            Reproductor de música
+            <BotMusicMiniPlayerSlot
+              accountId={home.user?.id ?? 'local'}
+              topSpacing={0}
+              bottomSpacing={6}
+            />
           </div>
         ) : null}
         <nav className={styles.navBar} aria-label="Secciones">
