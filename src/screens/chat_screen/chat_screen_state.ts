@@ -16,6 +16,8 @@ import { ChatOutboxEngine, type SendOptions } from './chat_outbox_engine';
 import { ChatRealtimeEngine } from './chat_realtime_engine';
 import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
+import { ChatSelectionController } from './selection/chat_selection_controller';
+import { ChatMessageTools } from './receipts/chat_message_tools';
 
 export type ChatLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
 
@@ -74,6 +76,10 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly store: ChatMessageStore;
   readonly outbox: ChatOutboxEngine;
   readonly realtime: ChatRealtimeEngine;
+  /** Selection mode and its bulk actions. */
+  readonly selection: ChatSelectionController;
+  /** Report, transcript, forward and read list of one message. */
+  readonly tools: ChatMessageTools;
   readonly conversationCacheKey: string;
   /** Completes when the start (cursor, first load, outbox, stream) has run. */
   started: Promise<void> = Promise.resolve();
@@ -91,6 +97,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.store = new ChatMessageStore(this);
     this.outbox = new ChatOutboxEngine(this);
     this.realtime = new ChatRealtimeEngine(this);
+    this.selection = new ChatSelectionController(this);
+    this.tools = new ChatMessageTools(this);
   }
 
   get accountId(): string {
