@@ -15,6 +15,8 @@ import type { ChatApi, ChatCache, ChatScreenInputs } from './chat_screen_ports';
 import { ChatScreenState } from './chat_screen_state';
 import { ChatComposerBar, ChatComposerText } from './chat_composer';
 import { ChatMessageRow } from './chat_message_row';
+import { chatSelectionBar } from './selection/chat_selection_bar';
+import { useChatToolsUi } from './receipts/chat_tools_ui';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
@@ -64,6 +66,7 @@ export function ChatScreen({
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
+  useChatToolsUi(state);
 
   useEffect(() => {
     // StrictMode's rerun may still see the controller its first cleanup disposed.
@@ -158,6 +161,7 @@ export function ChatScreen({
     if (choice === 'cancel') await state.outbox.cancelPendingMessage(message);
   };
 
+  const selectionBar = chatSelectionBar(state);
   const showStrip =
     inputs.realtimeEnabled && !inputs.isSavedMessages && state.connectionState === 'reconnecting';
 
@@ -165,12 +169,16 @@ export function ChatScreen({
     <VeskPageScaffold
       testId={testId}
       title={
-        <span className={styles.title}>
-          {avatar}
-          {title ?? inputs.title}
-        </span>
+        selectionBar?.title ?? (
+          <span className={styles.title}>
+            {avatar}
+            {title ?? inputs.title}
+          </span>
+        )
       }
-      back={{ onPressed: () => void navigator.maybePop() }}
+      back={selectionBar ? null : { onPressed: () => void navigator.maybePop() }}
+      leading={selectionBar?.leading}
+      actions={selectionBar?.actions}
     >
       <div className={styles.frame} data-connection-state={state.connectionState}>
         {showStrip ? (
