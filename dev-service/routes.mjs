@@ -20,6 +20,7 @@ import { multipartBoundary, readMultipart } from './multipart.mjs';
 import { addStickerRoutes } from './stickers.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
+import { addMessageToolRoutes } from './routes_message_tools.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -612,6 +613,7 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 });
 
 registerPushDeviceRoutes(route);
+addMessageToolRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {
