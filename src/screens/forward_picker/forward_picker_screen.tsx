@@ -40,6 +40,7 @@ function TargetRow({
         className={styles.row}
         aria-pressed={state.selectionMode ? marked : undefined}
         data-testid="forward-target"
+        data-peer-id={peerId}
         onClick={() => state.choose(peerId)}
       >
         <span className={styles.leading}>{leading}</span>

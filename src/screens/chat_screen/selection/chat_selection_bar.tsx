@@ -46,7 +46,7 @@ export function chatSelectionBar(state: ChatScreenState): ChatSelectionBarParts 
           <button
             key={action.id}
             type="button"
-            className={styles.button}
+            className={styles.action}
             title={action.tooltip}
             aria-label={action.tooltip}
             onClick={run[action.id]}
