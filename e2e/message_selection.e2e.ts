@@ -189,6 +189,7 @@ test('three selected messages are forwarded to a group and arrive once each', as
 
 test('the read count of an own group message lists who read it', async () => {
   await anaPage.getByRole('button', { name: 'Volver' }).click();
+  await expect(anaPage.getByTestId('chat-screen')).toHaveCount(0);
   await openChat(anaPage, `group:${groupId}`);
   const own = messageWith(anaPage, groupLine);
   await own.getByRole('button', { name: 'Leído por 1 personas' }).click();
