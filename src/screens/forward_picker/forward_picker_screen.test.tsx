@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VeskChatSummary, VeskUser } from '../../models/vesk_models';
 import { renderWithToolkit } from '../../ui/toolkit.fakes';
@@ -41,11 +41,11 @@ describe('ForwardPickerScreen', () => {
   it('the first tap marks a row; the header forwards the marks in inbox order', async () => {
     const results = await open();
     expect(screen.getByRole('button', { name: 'Seleccionar' })).toBeTruthy();
-    act(() => fireEvent.click(row('group:g1')));
-    act(() => fireEvent.click(row('me')));
+    fireEvent.click(row('group:g1'));
+    fireEvent.click(row('me'));
     expect(row('group:g1').getAttribute('aria-pressed')).toBe('true');
     expect(row('ana').getAttribute('aria-pressed')).toBe('false');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Reenviar (2)' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Reenviar (2)' }));
     expect(results).toEqual([
       [
         { peerId: 'me', groupId: null },
