@@ -52,7 +52,7 @@ describe('selection mode on the conversation page', () => {
     longPress(bubble('m2'));
     expect(screen.getByRole('heading', { name: '1 seleccionados' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
-    fireEvent.click(bubble('m1'));
+    fireEvent.keyDown(bubble('m1'), { key: 'Enter' });
     expect(screen.getByRole('heading', { name: '2 seleccionados' })).toBeTruthy();
     expect(bubble('m1').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Copiar mensajes seleccionados' }));
