@@ -230,22 +230,10 @@ export class FakeChatApi implements ChatApi {
   inboxChats: VeskChatSummary[] = [];
   friendList: VeskUser[] = [];
 
-  private failNext(kind: string): void {
+  /** Throws the next failure queued for calls of `kind`. */
+  failNext(kind: string): void {
     const failure = this.toolFailures.get(kind)?.shift();
     if (failure !== undefined) throw failure;
-  }
-
-  async messageAction(options: {
-    messageId: string;
-    action: string;
-    enabled?: boolean;
-    groupId?: string | null;
-  }): Promise<JsonMap> {
-    const off = options.enabled === false ? ' off' : '';
-    const group = options.groupId ? ` group=${options.groupId}` : '';
-    this.calls.push(`${options.action} ${options.messageId}${off}${group}`);
-    this.failNext(options.action);
-    return { ok: true };
   }
 
   async forwardMessage(options: {

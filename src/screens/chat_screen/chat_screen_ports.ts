@@ -44,7 +44,8 @@ export interface ChatApi {
     peerId: string;
   }): Promise<VeskMessage[]>;
   // The selection's bulk actions, forwarding, reports, transcripts and read lists.
-  messageAction(options: {
+  /** Edit, delete, react to, pin or save one message. */
+  messageAction?(options: {
     token: string;
     messageId: string;
     action: string;

@@ -9,7 +9,8 @@ import {
   message,
   type ChatFixture,
 } from '../chat_screen.fakes';
-import { formatReceiptTime } from './message_tools_rules';
+import { messageToolHandlers } from '../selection/message_tool_handlers';
+import { formatReceiptTime, REPORT_SENT_TEXT } from './message_tools_rules';
 
 let f: ChatFixture;
 let reason: string | null;
@@ -174,5 +175,19 @@ describe('formatReceiptTime (Madrid)', () => {
 
   it('shows no time for 0', () => {
     expect(formatReceiptTime(0)).toBe('');
+  });
+});
+
+describe('messageToolHandlers', () => {
+  it('hands each menu entry to the selection or the tools', async () => {
+    const s = open([message('m1')]);
+    const handlers = messageToolHandlers(s);
+    handlers.select(s.messages[0]);
+    expect(s.selection.selectedIds).toEqual(['m1']);
+    f.api.transcript = 'hola';
+    handlers.transcribe(s.messages[0]);
+    handlers.report(s.messages[0]);
+    await vi.waitFor(() => expect(f.notices).toContain(REPORT_SENT_TEXT));
+    expect(shown).toEqual(['transcript:hola']);
   });
 });

@@ -2,19 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../base/testing.fakes';
 import type { VeskMessage } from '../../../models/vesk_models';
 import type { ForwardTarget } from '../../forward_picker/forward_picker_rules';
-import {
-  apiError,
-  chatFixture,
-  FAKE_TIMERS,
-  ME,
-  message,
-  type ChatFixture,
-} from '../chat_screen.fakes';
+import { apiError, FAKE_TIMERS, ME, message, type ChatFixture } from '../chat_screen.fakes';
+import { selectionFixture } from './chat_selection.fakes';
 import type { ChatScreenState } from '../chat_screen_state';
 
 const NOW_S = 1_772_359_200; // 2026-03-01T10:00:00Z
 
-let f: ChatFixture;
+let f: ReturnType<typeof selectionFixture>;
 let copied: string[];
 let dialogs: Array<{ title: string; text: string }>;
 let answer: boolean;
@@ -22,7 +16,7 @@ let targets: ForwardTarget[] | null;
 
 beforeEach(() => {
   vi.useFakeTimers({ ...FAKE_TIMERS, now: NOW_S * 1000 });
-  f = chatFixture();
+  f = selectionFixture();
   copied = [];
   dialogs = [];
   answer = true;

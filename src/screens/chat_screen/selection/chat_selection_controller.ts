@@ -2,6 +2,7 @@
 // (copy, save or unsave, forward, delete for everyone). The mode is on while the selection is not
 // empty. The controller works on the conversation it is given and reaches the screen's dialogs,
 // clipboard and forward picker through `ui`, which the view sets once it is mounted.
+import { StateError } from '../../../base/errors';
 import { ChatMessageSelection } from '../../../core/chat_message_selection';
 import type { VeskMessage, VeskUser } from '../../../models/vesk_models';
 import type { ForwardTarget } from '../../forward_picker/forward_picker_rules';
@@ -21,7 +22,7 @@ import {
 
 /** The service calls of the bulk actions, named as `VeskApiClient` has them. */
 export interface ChatSelectionApi extends ForwardApi {
-  messageAction(options: {
+  messageAction?(options: {
     token: string;
     messageId: string;
     action: string;
@@ -161,8 +162,7 @@ export class ChatSelectionController {
     const done = new Set<string>();
     for (const message of messages) {
       try {
-        await host.ports.api.messageAction({
-          token: host.activeToken,
+        await this.messageAction({
           messageId: message.id,
           action: 'saved',
           enabled: !unsaving,
@@ -227,6 +227,17 @@ export class ChatSelectionController {
     this.deleteMessages(eligible);
   }
 
+  private async messageAction(options: {
+    messageId: string;
+    action: 'saved' | 'delete';
+    enabled?: boolean;
+    groupId: string | null;
+  }): Promise<void> {
+    const call = this.host.ports.api.messageAction;
+    if (call === undefined) throw new StateError('No message actions in this conversation.');
+    await call.call(this.host.ports.api, { token: this.host.activeToken, ...options });
+  }
+
   /** Without the pending-deletion service: hide the messages and ask for each deletion now. */
   private deleteAtOnce(messages: readonly VeskMessage[]): void {
     const host = this.host;
@@ -238,8 +249,7 @@ export class ChatSelectionController {
     for (const message of messages) {
       void (async () => {
         try {
-          await host.ports.api.messageAction({
-            token: host.activeToken,
+          await this.messageAction({
             messageId: message.id,
             action: 'delete',
             groupId: host.inputs.groupId,
