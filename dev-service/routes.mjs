@@ -21,6 +21,7 @@ import { addStickerRoutes } from './stickers.mjs';
 import { addBotRoutes, answerBotMessage } from './bots.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
+import { addMessageToolRoutes } from './routes_message_tools.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -616,6 +617,7 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 });
 
 registerPushDeviceRoutes(route);
+addMessageToolRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

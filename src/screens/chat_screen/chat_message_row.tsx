@@ -75,12 +75,16 @@ export function ChatMessageRow({
         highlighted={false}
         searchQuery=""
         readCount={message.readCount}
-        onReadReceipts={null}
+        onReadReceipts={
+          state.tools.offersReadReceipts(message)
+            ? () => void state.tools.showGroupReadReceipts(message)
+            : null
+        }
         isMine={message.senderId === state.accountId}
         reactions={counts === undefined ? NO_REACTIONS : Object.fromEntries(counts)}
         myReaction={null}
         pinned={false}
-        onLongPress={() => undefined}
+        onLongPress={() => state.selection.toggle(message)}
         assetUrl={assetUrl}
         localBytes={state.pendingAttachments.get(message.clientId)?.bytes ?? null}
         mediaHeaders={mediaHeaders}
@@ -112,8 +116,8 @@ export function ChatMessageRow({
         onDoubleTap={() => undefined}
         onRetryTap={failed ? () => onRetry(message) : null}
         onStickerTap={() => undefined}
-        selected={false}
-        onSelectTap={null}
+        selected={state.selection.isSelected(message.id)}
+        onSelectTap={state.selection.active ? () => state.selection.toggle(message) : null}
         serviceOrigin={serviceOrigin}
         cache={viewCache}
         haptics={haptics}

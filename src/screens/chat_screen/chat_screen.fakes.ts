@@ -8,6 +8,8 @@ import {
   VeskMessagePage,
   VeskRealtimeSyncPage,
   VeskUser,
+  type VeskChatSummary,
+  type VeskMessageReadReceipt,
 } from '../../models/vesk_models';
 import { FakeWebSocketChannel } from '../../platform/websocket.fakes';
 import type {
@@ -217,6 +219,72 @@ export class FakeChatApi implements ChatApi {
   async groupDetails() {
     this.calls.push('groupDetails');
     return { members: this.groupMembers };
+  }
+
+  // ---- selection, forwarding, reports, transcripts, read lists ----
+
+  /** Failures handed to the next calls of a kind ("saved", "delete", "forward", ...), in order. */
+  readonly toolFailures = new Map<string, unknown[]>();
+  transcript = '';
+  receipts: VeskMessageReadReceipt[] = [];
+  inboxChats: VeskChatSummary[] = [];
+  friendList: VeskUser[] = [];
+
+  /** Throws the next failure queued for calls of `kind`. */
+  failNext(kind: string): void {
+    const failure = this.toolFailures.get(kind)?.shift();
+    if (failure !== undefined) throw failure;
+  }
+
+  async forwardMessage(options: {
+    clientId: string;
+    groupId?: string | null;
+    messageId: string;
+    peerId: string;
+    sourceGroupId?: string | null;
+  }): Promise<JsonMap> {
+    const to = options.groupId ? `group=${options.groupId} peer=${options.peerId}` : options.peerId;
+    const source = options.sourceGroupId ? ` source=${options.sourceGroupId}` : '';
+    this.calls.push(`forward ${options.messageId} to ${to}${source} client=${options.clientId}`);
+    this.failNext('forward');
+    return {};
+  }
+
+  async reportMessage(options: {
+    messageId: string;
+    reason: string;
+    groupId?: string | null;
+    peerId?: string | null;
+  }): Promise<JsonMap> {
+    this.calls.push(
+      `report ${options.messageId} ${options.reason} peer=${options.peerId ?? ''} group=${options.groupId ?? ''}`,
+    );
+    this.failNext('report');
+    return {};
+  }
+
+  async transcribeMessage(options: { messageId: string }): Promise<string> {
+    this.calls.push(`transcribe ${options.messageId}`);
+    this.failNext('transcribe');
+    return this.transcript;
+  }
+
+  async groupMessageReadReceipts(options: { groupId: string; messageId: string }) {
+    this.calls.push(`receipts ${options.groupId} ${options.messageId}`);
+    this.failNext('receipts');
+    return this.receipts;
+  }
+
+  async inbox(): Promise<VeskChatSummary[]> {
+    this.calls.push('inbox');
+    this.failNext('inbox');
+    return this.inboxChats;
+  }
+
+  async friends(): Promise<VeskUser[]> {
+    this.calls.push('friends');
+    this.failNext('friends');
+    return this.friendList;
   }
 
   /** Adds an event to the service's log and gives it with its sequence. */

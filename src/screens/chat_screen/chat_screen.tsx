@@ -17,6 +17,8 @@ import { ChatComposerBar, ChatComposerText } from './chat_composer';
 import { ChatMessageRow } from './chat_message_row';
 import { ChatBotBar } from './bots/chat_bot_bar';
 import { chatBotPorts } from './bots/chat_bot_browser_ports';
+import { chatSelectionBar } from './selection/chat_selection_bar';
+import { useChatToolsUi } from './receipts/chat_tools_ui';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
@@ -67,6 +69,7 @@ export function ChatScreen({
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
+  useChatToolsUi(state);
 
   useEffect(() => {
     // StrictMode's rerun may still see the controller its first cleanup disposed.
@@ -161,6 +164,7 @@ export function ChatScreen({
     if (choice === 'cancel') await state.outbox.cancelPendingMessage(message);
   };
 
+  const selectionBar = chatSelectionBar(state);
   const showStrip =
     inputs.realtimeEnabled && !inputs.isSavedMessages && state.connectionState === 'reconnecting';
 
@@ -168,12 +172,16 @@ export function ChatScreen({
     <VeskPageScaffold
       testId={testId}
       title={
-        <span className={styles.title}>
-          {avatar}
-          {title ?? inputs.title}
-        </span>
+        selectionBar?.title ?? (
+          <span className={styles.title}>
+            {avatar}
+            {title ?? inputs.title}
+          </span>
+        )
       }
-      back={{ onPressed: () => void navigator.maybePop() }}
+      back={selectionBar ? null : { onPressed: () => void navigator.maybePop() }}
+      leading={selectionBar?.leading}
+      actions={selectionBar?.actions}
     >
       <div className={styles.frame} data-connection-state={state.connectionState}>
         {showStrip ? (

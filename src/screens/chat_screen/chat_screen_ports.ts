@@ -6,8 +6,10 @@
 import type { JsonMap } from '../../base/json';
 import type { VeskChatThemePalette } from '../../core/vesk_chat_theme';
 import type {
+  VeskChatSummary,
   VeskMessage,
   VeskMessagePage,
+  VeskMessageReadReceipt,
   VeskRealtimeSyncPage,
   VeskUser,
 } from '../../models/vesk_models';
@@ -42,6 +44,41 @@ export interface ChatApi {
     groupId?: string | null;
     peerId: string;
   }): Promise<VeskMessage[]>;
+  // The selection's bulk actions, forwarding, reports, transcripts and read lists.
+  /** Edit, delete, react to, pin or save one message. */
+  messageAction?(options: {
+    token: string;
+    messageId: string;
+    action: string;
+    body?: string | null;
+    enabled?: boolean;
+    groupId?: string | null;
+    reaction?: string | null;
+  }): Promise<JsonMap>;
+  forwardMessage(options: {
+    token: string;
+    clientId: string;
+    groupId?: string | null;
+    messageId: string;
+    peerId: string;
+    sourceGroupId?: string | null;
+  }): Promise<JsonMap>;
+  reportMessage(options: {
+    token: string;
+    messageId: string;
+    reason: string;
+    groupId?: string | null;
+    peerId?: string | null;
+  }): Promise<JsonMap>;
+  transcribeMessage(options: { token: string; messageId: string }): Promise<string>;
+  groupMessageReadReceipts(options: {
+    token: string;
+    groupId: string;
+    messageId: string;
+  }): Promise<VeskMessageReadReceipt[]>;
+  /** The forward picker's two loads. */
+  inbox(token: string | null): Promise<VeskChatSummary[]>;
+  friends(token: string | null): Promise<VeskUser[]>;
   sendMessage(options: {
     token: string;
     body: string;

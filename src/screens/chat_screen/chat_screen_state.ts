@@ -17,6 +17,8 @@ import { ChatRealtimeEngine } from './chat_realtime_engine';
 import { ChatBotEngine } from './bots/chat_bot_engine';
 import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
+import { ChatSelectionController } from './selection/chat_selection_controller';
+import { ChatMessageTools } from './receipts/chat_message_tools';
 
 export type ChatLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
 
@@ -76,6 +78,10 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly outbox: ChatOutboxEngine;
   readonly realtime: ChatRealtimeEngine;
   readonly bot: ChatBotEngine;
+  /** Selection mode and its bulk actions. */
+  readonly selection: ChatSelectionController;
+  /** Report, transcript, forward and read list of one message. */
+  readonly tools: ChatMessageTools;
   readonly conversationCacheKey: string;
   /** Completes when the start (cursor, first load, outbox, stream) has run. */
   started: Promise<void> = Promise.resolve();
@@ -94,6 +100,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.outbox = new ChatOutboxEngine(this);
     this.realtime = new ChatRealtimeEngine(this);
     this.bot = new ChatBotEngine(this, ports.bot ?? null);
+    this.selection = new ChatSelectionController(this);
+    this.tools = new ChatMessageTools(this);
   }
 
   get accountId(): string {

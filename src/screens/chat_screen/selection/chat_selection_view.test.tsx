@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+// The conversation page in selection mode: the app bar's selection form, taps that toggle, the
+// copy through the clipboard and the forward through the picker page.
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { VeskChatSummary } from '../../../models/vesk_models';
+import { VeskNavigatorView } from '../../../ui/navigator';
+import { renderWithToolkit, testToolkit } from '../../../ui/toolkit.fakes';
+import { CHAT_INPUTS, FakeChatApi, FakeChatCache, message } from '../chat_screen.fakes';
+import { ChatScreen } from '../chat_screen';
+
+afterEach(cleanup);
+
+function open() {
+  const api = new FakeChatApi();
+  api.history = [
+    message('m1', { body: 'uno' }),
+    message('m2', { body: 'dos', createdAt: 1_700_000_001 }),
+  ];
+  api.inboxChats = [VeskChatSummary.fromJson({ peerId: 'luis', title: 'Luis' })];
+  const linked = Object.assign(api, {
+    linkPreview: () => Promise.reject(new Error('sin vista previa')),
+  });
+  const toolkit = testToolkit();
+  renderWithToolkit(<VeskNavigatorView navigator={toolkit.navigator} />, toolkit);
+  act(
+    () =>
+      void toolkit.navigator.push(() => (
+        <ChatScreen
+          inputs={CHAT_INPUTS}
+          api={linked}
+          cache={new FakeChatCache()}
+          linkController={{ receive: () => undefined }}
+        />
+      )),
+  );
+  return { api, toolkit };
+}
+
+const bubble = (id: string) =>
+  document.querySelector(`[data-testid="chat-message"][data-message-id="${id}"] [data-bubble]`)!;
+
+function longPress(element: Element) {
+  fireEvent.keyDown(element, { key: 'F10', shiftKey: true });
+}
+
+describe('selection mode on the conversation page', () => {
+  it('the bar counts the selection, taps toggle, and the copy leaves the mode', async () => {
+    const { toolkit } = open();
+    await waitFor(() => expect(bubble('m2')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Cancelar selección' })).toBeNull();
+    longPress(bubble('m2'));
+    expect(screen.getByRole('heading', { name: '1 seleccionados' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
+    fireEvent.keyDown(bubble('m1'), { key: 'Enter' });
+    expect(screen.getByRole('heading', { name: '2 seleccionados' })).toBeTruthy();
+    expect(bubble('m1').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Copiar mensajes seleccionados' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Cancelar selección' })).toBeNull(),
+    );
+    expect(await toolkit.clipboard.getText()).toBe('uno\ndos');
+    expect(toolkit.notices.current?.message).toBe('Se copiaron 2 mensajes.');
+  });
+
+  it('forwards through the picker page and cancels with the bar’s button', async () => {
+    const { api, toolkit } = open();
+    await waitFor(() => expect(bubble('m1')).toBeTruthy());
+    longPress(bubble('m1'));
+    fireEvent.click(screen.getByRole('button', { name: 'Reenviar mensajes seleccionados' }));
+    const target = await waitFor(() => {
+      const row = document.querySelector('[data-peer-id="luis"]');
+      expect(row).toBeTruthy();
+      return row!;
+    });
+    fireEvent.click(target);
+    fireEvent.click(screen.getByRole('button', { name: 'Reenviar (1)' }));
+    await waitFor(() =>
+      expect(toolkit.notices.current?.message).toBe('1 mensajes reenviados a 1 chats.'),
+    );
+    expect(api.calls.filter((c) => c.startsWith('forward'))).toHaveLength(1);
+    longPress(bubble('m2'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar selección' }));
+    expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+  });
+});
