@@ -14,6 +14,9 @@ import {
 import { ChatMessageStore } from './chat_message_store';
 import { ChatOutboxEngine, type SendOptions } from './chat_outbox_engine';
 import { ChatRealtimeEngine } from './chat_realtime_engine';
+import { ChatMessageActionsEngine } from './actions/chat_message_actions_engine';
+import { ChatComposerEngine } from './composer/chat_composer_engine';
+import { VeskPendingDeletions } from '../../services/vesk_pending_deletions';
 import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
 
@@ -39,8 +42,13 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly pendingQueuedAt = new Map<string, number>();
   readonly failedClientIds = new Set<string>();
   savedMessageIds = new Set<string>();
-  /** Messages hidden while their deletion can be undone (written by the message actions). */
-  readonly pendingDeletes = new Map<string, VeskMessage>();
+  /** Messages hidden while their deletion can be undone: the app's live map for this chat. */
+  readonly pendingDeletes: Map<string, VeskMessage>;
+  readonly pendingDeletions: VeskPendingDeletions;
+  readonly pendingDeletionKey: string;
+  /** The user's own reaction per message id; an entry only while there is one. */
+  readonly myReactions = new Map<string, string>();
+  readonly pinnedMessageIds = new Set<string>();
   loading = true;
   loadError: string | null = null;
   hasMoreOlder = true;
@@ -74,6 +82,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly store: ChatMessageStore;
   readonly outbox: ChatOutboxEngine;
   readonly realtime: ChatRealtimeEngine;
+  readonly actions: ChatMessageActionsEngine;
+  readonly composerEngine: ChatComposerEngine;
   readonly conversationCacheKey: string;
   /** Completes when the start (cursor, first load, outbox, stream) has run. */
   started: Promise<void> = Promise.resolve();
@@ -88,9 +98,14 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.peerLastSeenAt = inputs.lastSeenAt;
     this.muted = inputs.isMuted;
     this.conversationCacheKey = conversationCacheKey(inputs);
+    this.pendingDeletions = ports.pendingDeletions ?? new VeskPendingDeletions(ports.scheduler);
+    this.pendingDeletionKey = `${inputs.currentUser.id}/${this.conversationCacheKey}`;
+    this.pendingDeletes = this.pendingDeletions.messagesOf(this.pendingDeletionKey);
     this.store = new ChatMessageStore(this);
     this.outbox = new ChatOutboxEngine(this);
     this.realtime = new ChatRealtimeEngine(this);
+    this.actions = new ChatMessageActionsEngine(this);
+    this.composerEngine = new ChatComposerEngine(this);
   }
 
   get accountId(): string {
@@ -148,6 +163,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   /** Starts the screen: group names, then cursor, first load, outbox and stream in the background. */
   start(): void {
     if (this.isGroup) void this.loadGroupMemberNames();
+    this.actions.attachScreen();
+    this.composerEngine.start();
     this.started = this.initializeChat().catch(() => undefined);
   }
 
@@ -177,6 +194,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.store.cancelTimers();
     this.outbox.cancelTimers();
     this.realtime.cancelTimers();
+    this.actions.detachScreen();
+    this.composerEngine.dispose();
     // The last snapshot is written now, not awaited: the screen is going away.
     void this.store.persistConversationCache().catch(() => undefined);
     // The empty activity still goes over the open stream before it closes.

@@ -120,7 +120,7 @@ describe('messageMenuHeader', () => {
     own: false,
     pending: false,
     group: false,
-    pendingLabel: null,
+    pendingLabel: null as string | null,
     nowMs: NOW,
   };
   it.each<[string, Partial<typeof input> & { status?: string }, string, number]>([
