@@ -1,21 +1,10 @@
 // The composer under the conversation: the text field and the send button.
-import { ChangeNotifier } from '../../core/change_notifier';
 import type { ChatScreenState } from './chat_screen_state';
 import styles from './chat_screen.module.css';
 
-/** The composer's text, which the controller reads when sending and clears once stored. */
-export class ChatComposerText extends ChangeNotifier {
-  text = '';
+import { ChatComposerText } from './composer/chat_composer_text';
 
-  set(text: string): void {
-    this.text = text;
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    this.set('');
-  }
-}
+export { ChatComposerText };
 
 export interface ChatComposerBarProps {
   state: ChatScreenState;
