@@ -50,6 +50,7 @@ export function ChatMessageRow({
   const assetUrl = mediaAddress(message, api.baseUrl);
   const serviceOrigin = originOf(api.baseUrl);
   const mediaHeaders = { Authorization: `Bearer ${state.activeToken}` };
+  const replyContext = state.actions.resolvedReplyContext(message.attributes['replyTo']);
   return (
     <div
       className={styles.row}
@@ -74,9 +75,9 @@ export function ChatMessageRow({
         onReadReceipts={null}
         isMine={message.senderId === state.accountId}
         reactions={counts === undefined ? NO_REACTIONS : Object.fromEntries(counts)}
-        myReaction={null}
-        pinned={false}
-        onLongPress={() => undefined}
+        myReaction={state.myReactions.get(message.id) ?? null}
+        pinned={state.pinnedMessageIds.has(message.id)}
+        onLongPress={() => void state.actions.showMessageActions(message)}
         assetUrl={assetUrl}
         localBytes={state.pendingAttachments.get(message.clientId)?.bytes ?? null}
         mediaHeaders={mediaHeaders}
@@ -95,9 +96,11 @@ export function ChatMessageRow({
         onVoiceToggle={null}
         seekVoice={() => undefined}
         cycleVoiceSpeed={() => undefined}
-        replyContext={null}
-        onReplyTap={null}
-        onDoubleTap={() => undefined}
+        replyContext={replyContext}
+        onReplyTap={
+          replyContext === null ? null : () => void state.actions.openReplyContext(replyContext)
+        }
+        onDoubleTap={() => void state.actions.showQuickReactions(message)}
         onRetryTap={failed ? () => onRetry(message) : null}
         onStickerTap={() => undefined}
         selected={false}

@@ -15,12 +15,21 @@ import type { ChatApi, ChatCache, ChatScreenInputs } from './chat_screen_ports';
 import { ChatScreenState } from './chat_screen_state';
 import { ChatComposerBar, ChatComposerText } from './chat_composer';
 import { ChatMessageRow } from './chat_message_row';
+import { accentArgb, browserMessageActionsView } from './actions/message_actions_view';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
 const OLDER_PAGE_THRESHOLD = 48;
 /** Pixels from the newest end within which new messages keep the list at the bottom. */
 const STICK_TO_BOTTOM = 80;
+
+/** The row of a message in the list, by id, or by client id while the id is empty. */
+function messageRowElement(list: HTMLElement | null, message: VeskMessage): HTMLElement | null {
+  if (list === null) return null;
+  const [name, value] =
+    message.id !== '' ? ['data-message-id', message.id] : ['data-client-id', message.clientId];
+  return list.querySelector<HTMLElement>(`[${name}="${CSS.escape(value)}"]`);
+}
 
 export interface ChatScreenProps {
   inputs: ChatScreenInputs;
@@ -47,7 +56,8 @@ export function ChatScreen({
   testId = 'chat-screen',
   composer: givenComposer,
 }: ChatScreenProps) {
-  const { navigator, notices, haptics, lifecycle } = useVeskToolkit();
+  const toolkit = useVeskToolkit();
+  const { navigator, notices, haptics, lifecycle } = toolkit;
   const composerRef = useRef<ChatComposerText | null>(null);
   composerRef.current ??= givenComposer ?? new ChatComposerText();
   const composer = useListenable(composerRef.current);
@@ -61,9 +71,13 @@ export function ChatScreen({
         showNotice: (text) => notices.show(text),
         haptics: chatHaptics(haptics),
         composer,
+        pendingDeletions: toolkit.pendingDeletions,
+        showActionNotice: (text, label, onPressed, durationMs) =>
+          notices.show(text, { action: { label, onPressed }, durationMs }),
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
 
   useEffect(() => {
     // StrictMode's rerun may still see the controller its first cleanup disposed.
@@ -78,6 +92,15 @@ export function ChatScreen({
         if (list !== null) list.scrollTop = list.scrollHeight;
       },
     };
+    state.actions.view = browserMessageActionsView({
+      navigator,
+      clipboard: toolkit.clipboard,
+      haptics,
+      accent: () => accentArgb(state.chatAccent),
+      dark: () => state.darkChat,
+      messageElement: (message) => messageRowElement(listRef.current, message),
+      focusComposer: () => fieldRef.current?.focus(),
+    });
     state.start();
     const removeObserver = lifecycle.addObserver((next) =>
       state.didChangeAppLifecycleState(chatLifecycleState(next)),
@@ -86,7 +109,7 @@ export function ChatScreen({
       removeObserver();
       state.ports.timeline = undefined;
     };
-  }, [state, lifecycle]);
+  }, [state, lifecycle, navigator, toolkit.clipboard, haptics]);
 
   const messages = state.visibleMessages;
   const firstId = messages[0]?.id ?? '';
@@ -227,7 +250,14 @@ export function ChatScreen({
             />
           ))}
         </div>
-        <ChatComposerBar state={state} composer={composer} />
+        <ChatComposerBar
+          state={state}
+          composer={composer}
+          previewClient={api}
+          fieldRef={(field) => {
+            fieldRef.current = field;
+          }}
+        />
       </div>
     </VeskPageScaffold>
   );

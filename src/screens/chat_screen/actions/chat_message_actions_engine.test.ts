@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../base/testing.fakes';
 import { VeskPendingDeletions } from '../../../services/vesk_pending_deletions';
-import {
-  apiError,
-  FAKE_TIMERS,
-  ME,
-  message,
-  PEER,
-  timerScheduler,
-} from '../chat_screen.fakes';
+import { apiError, FAKE_TIMERS, ME, message, PEER, timerScheduler } from '../chat_screen.fakes';
 import type { ChatScreenState } from '../chat_screen_state';
 import {
   actionsFixture,

@@ -4,6 +4,7 @@ import {
   messageCopyText,
   messageMenuEntries,
   messageMenuHeader,
+  quickReactionStripRect,
   reactionCountsOf,
   resolvedReplyContext,
   withinEditWindow,
@@ -186,5 +187,53 @@ describe('copy, counts and quotes', () => {
       resolvedReplyContext({ id: 'gone', senderId: 'u7', senderName: 'Old' }, names),
     ).toMatchObject({ senderName: 'Old' });
     expect(resolvedReplyContext('nope', names)).toBeNull();
+  });
+});
+
+describe('quickReactionStripRect', () => {
+  const screen = {
+    screenWidth: 390,
+    screenHeight: 844,
+    topInset: 20,
+    bottomInset: 10,
+    keyboardInset: 0,
+  };
+  it.each<
+    [
+      string,
+      Parameters<typeof quickReactionStripRect>[0]['anchor'],
+      Partial<typeof screen>,
+      { left: number; top: number; width: number },
+    ]
+  >([
+    [
+      'above a message in the middle',
+      { left: 200, top: 400, width: 150, height: 60 },
+      {},
+      { left: 38, top: 334, width: 340 },
+    ],
+    [
+      'under a message at the top',
+      { left: 10, top: 40, width: 100, height: 50 },
+      {},
+      { left: 12, top: 100, width: 340 },
+    ],
+    ['without an anchor, at 45 % of the height', null, {}, { left: 25, top: 313.8, width: 340 }],
+    [
+      'a narrow screen',
+      { left: 0, top: 500, width: 300, height: 40 },
+      { screenWidth: 300 },
+      { left: 12, top: 434, width: 276 },
+    ],
+    [
+      'kept above the keyboard',
+      { left: 0, top: 20, width: 390, height: 900 },
+      { keyboardInset: 300 },
+      { left: 25, top: 470, width: 340 },
+    ],
+  ])('%s', (_name, anchor, change, expected) => {
+    const box = quickReactionStripRect({ ...screen, ...change, anchor });
+    expect({ left: box.left, top: box.top, width: box.width }).toEqual(expected);
+    expect(box.height).toBe(56);
   });
 });

@@ -210,3 +210,41 @@ export function quotedMessageId(quote: JsonMap): string {
   }
   return '';
 }
+
+export interface StripBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where the double-tap reaction strip stands: above the message, or under it when no room. */
+export function quickReactionStripRect(input: {
+  anchor: { left: number; top: number; width: number; height: number } | null;
+  screenWidth: number;
+  screenHeight: number;
+  topInset: number;
+  bottomInset: number;
+  keyboardInset: number;
+}): StripBox {
+  const { screenWidth, screenHeight } = input;
+  const width = Math.min(340, screenWidth - 24);
+  const height = 56;
+  const anchor = input.anchor ?? {
+    left: 0,
+    top: screenHeight * 0.45,
+    width: screenWidth,
+    height: 0,
+  };
+  const centre = anchor.left + anchor.width / 2;
+  const left = Math.min(Math.max(centre - width / 2, 12), Math.max(12, screenWidth - width - 12));
+  const lowest = input.topInset + 8;
+  const highest = Math.max(
+    lowest,
+    screenHeight - input.bottomInset - input.keyboardInset - 8 - height,
+  );
+  let top = anchor.top - height - 10;
+  if (top < lowest) top = anchor.top + anchor.height + 10;
+  top = Math.min(Math.max(top, lowest), highest);
+  return { left, top, width, height };
+}

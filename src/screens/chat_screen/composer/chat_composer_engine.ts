@@ -25,14 +25,26 @@ export interface ComposerHost extends ChatConversation {
   readonly realtime: ChatConversation['realtime'] & { sendActivity(activity: string): void };
 }
 
-/** What other parts of the screen tell the composer (voice recording). */
-export interface ComposerRecordingState {
-  /** A voice note is being recorded (typing idle then sends nothing). */
-  recording(): boolean;
+/**
+ * The composer's controls that other parts of the screen carry out (attachments, camera,
+ * voice notes, stickers). A control whose handler is missing is not drawn.
+ */
+export interface ComposerControlHandlers {
+  openAttachments?(): void;
+  openCamera?(): void;
+  toggleVoiceRecording?(): void;
+  cancelVoiceRecording?(): void;
+  finishVoiceRecording?(): void;
+  toggleStickerTray?(): void;
+  /** A voice note is being recorded. */
+  recording?(): boolean;
+  /** The recording clock, "00:07". */
+  recordingClock?(): string;
+  stickerTrayOpen?(): boolean;
 }
 
 export class ChatComposerEngine {
-  recordingState: ComposerRecordingState | null = null;
+  controls: ComposerControlHandlers = {};
   private _chain: Promise<void> = Promise.resolve();
   private _saveTimer: ChatTimer | null = null;
   private _idleTimer: ChatTimer | null = null;
@@ -42,6 +54,12 @@ export class ChatComposerEngine {
   private readonly _listener = () => this.handleComposerChanged();
 
   constructor(private readonly s: ComposerHost) {}
+
+  /** Plugs in (or replaces) handlers of the composer's controls. */
+  plug(controls: ComposerControlHandlers): void {
+    this.controls = { ...this.controls, ...controls };
+    this.s.changed();
+  }
 
   private get noDrafts(): boolean {
     return this.s.inputs.isSavedMessages;
@@ -92,7 +110,7 @@ export class ChatComposerEngine {
     this._idleTimer?.cancel();
     this._idleTimer = s.ports.scheduler.delay(TYPING_IDLE_MS, () => {
       this._idleTimer = null;
-      if (this.recordingState?.recording() === true) return;
+      if (this.controls.recording?.() === true) return;
       if (this.text.trim() !== '') {
         s.realtime.sendActivity('');
         this._lastTypingAt = null;
