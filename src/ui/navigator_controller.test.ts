@@ -121,11 +121,11 @@ describe('VeskNavigatorController', () => {
   it('a page pushed right after a pop keeps its history entry (a menu that opens a dialog)', async () => {
     const history = new AimedHistory();
     const nav = new VeskNavigatorController(page, { history });
-    nav.push(page); // the chat
+    void nav.push(page); // the chat
     for (let round = 0; round < 3; round += 1) {
-      nav.push(page, { kind: 'dialog' });
+      void nav.push(page, { kind: 'dialog' });
       nav.pop('delete');
-      nav.push(page, { kind: 'dialog' });
+      void nav.push(page, { kind: 'dialog' });
       history.land();
       expect(history.index).toBe(nav.stack.length - 1);
       nav.pop(true);
@@ -133,9 +133,9 @@ describe('VeskNavigatorController', () => {
       expect(history.index).toBe(1);
     }
     // A dialog closed before its entry was written takes no step back.
-    nav.push(page, { kind: 'dialog' });
+    void nav.push(page, { kind: 'dialog' });
     nav.pop();
-    nav.push(page, { kind: 'dialog' });
+    void nav.push(page, { kind: 'dialog' });
     nav.pop();
     history.land();
     expect([history.index, nav.stack.length]).toEqual([1, 2]);
