@@ -132,6 +132,7 @@ export function ChatComposerBar({
   fieldRef,
 }: ChatComposerBarProps) {
   useListenable(composer);
+  useListenable(state);
   const controls = state.composerEngine.controls;
   const recording = controls.recording?.() ?? false;
   const trayOpen = controls.stickerTrayOpen?.() ?? false;
