@@ -208,7 +208,12 @@ export interface ChatScreenPorts {
   /** The app's deletions waiting for their undo; the screen keeps its own without it. */
   pendingDeletions?: VeskPendingDeletions;
   /** A notice with one action, shown for `durationMs`. */
-  showActionNotice?: (text: string, label: string, onPressed: () => void, durationMs: number) => void;
+  showActionNotice?: (
+    text: string,
+    label: string,
+    onPressed: () => void,
+    durationMs: number,
+  ) => void;
   /** Hooks of the screen's other parts (read marking, date label, drafts). */
   onVisibleChange?: () => void;
 }

@@ -28,12 +28,11 @@ export interface MessageActionsViewPorts {
   focusComposer(): void;
 }
 
-function parseAccent(css: string): number {
+/** "#RRGGBB" as an opaque 0xAARRGGBB. */
+export function accentArgb(css: string): number {
   const hex = css.replace('#', '');
   return (0xff000000 | Number.parseInt(hex.slice(0, 6), 16)) >>> 0;
 }
-
-export { parseAccent as accentArgb };
 
 export function browserMessageActionsView(ports: MessageActionsViewPorts): MessageActionsView {
   const { navigator } = ports;
