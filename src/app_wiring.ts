@@ -5,6 +5,7 @@
 // toolkit services are made from them. The browser's one secure store is handed
 // both to the session and to the encrypted cache, which keep their secrets in it.
 import { startChainedTimer } from './core/chained_timer';
+import { VeskPendingDeletions } from './services/vesk_pending_deletions';
 import { VeskApiClient } from './core/vesk_api_client';
 import { VeskLinkController } from './core/vesk_links';
 import { VeskLocalCache } from './core/vesk_local_cache';
@@ -141,6 +142,7 @@ export function browserWiring(platform: VeskBrowserPlatform = browserPlatform())
       share: platform.share,
       clipboard: platform.clipboard,
       lifecycle: platform.lifecycle,
+      pendingDeletions: new VeskPendingDeletions({ delay: startChainedTimer }),
     },
   };
 }

@@ -5,6 +5,7 @@ import { HttpError } from '../http_util.mjs';
 import { compareKeys, firstIndexWhere, newMessageId } from '../util.mjs';
 import { isMember, memberState, peerOf, requireGroup, savedSet } from './conversations.mjs';
 import { emit } from './events.mjs';
+import { requireEditWindow } from './message_window.mjs';
 
 /**
  * @typedef {import('./state.mjs').StoreState} StoreState
@@ -156,6 +157,7 @@ export function editMessage(s, user, messageId, body, groupId) {
   if (message.senderId !== user.id)
     throw new HttpError(403, 'Solo puedes editar tus propios mensajes.');
   if (message.deleted) throw new HttpError(409, 'El mensaje fue eliminado.');
+  requireEditWindow(s, message, 'edit');
   if (body.trim() === '' && !message.mediaUrl)
     throw new HttpError(400, 'El mensaje no puede quedar vacío.');
   message.body = body;
@@ -171,6 +173,7 @@ export function deleteMessage(s, user, messageId, groupId) {
   const isOwner = conv.kind === 'group' && s.groups.get(conv.groupId)?.ownerId === user.id;
   if (message.senderId !== user.id && !isOwner)
     throw new HttpError(403, 'Solo puedes eliminar tus propios mensajes.');
+  if (!message.deleted && message.senderId === user.id) requireEditWindow(s, message, 'delete');
   if (!message.deleted) {
     message.deleted = true;
     message.body = '';

@@ -12,6 +12,7 @@ import type { VeskHaptics } from '../platform/haptics';
 import type { VeskImageFetch } from '../platform/image_fetch';
 import type { VeskShare } from '../platform/share';
 import type { VeskUrlLauncher } from '../platform/url_launcher';
+import type { VeskPendingDeletions } from '../services/vesk_pending_deletions';
 import type { VeskViewCache } from '../widgets/vesk_view_ports';
 
 /** What views reach besides the navigator and notices; the app's wiring makes each once. */
@@ -26,6 +27,8 @@ export interface VeskViewServices {
   readonly share: VeskShare;
   readonly clipboard: VeskClipboard;
   readonly lifecycle: AppLifecycle;
+  /** Deletions for everyone waiting for their undo; they outlive the conversation screen. */
+  readonly pendingDeletions?: VeskPendingDeletions;
 }
 
 export interface VeskToolkit extends VeskViewServices {

@@ -25,6 +25,36 @@ class FakeHistory implements VeskHistoryPort {
   }
 }
 
+/**
+ * A history as Chromium keeps it: a programmatic back is aimed, when asked, at the entry before
+ * the current one, and lands later, after anything pushed meanwhile.
+ */
+class AimedHistory implements VeskHistoryPort {
+  entries: number[] = [0];
+  index = 0;
+  private targets: number[] = [];
+  private listener: (() => void) | null = null;
+  push(id: number) {
+    this.entries = [...this.entries.slice(0, this.index + 1), id];
+    this.index += 1;
+  }
+  back() {
+    this.targets.push(Math.max(0, this.index - 1 - this.targets.length));
+  }
+  land() {
+    for (const target of this.targets.splice(0)) {
+      this.index = target;
+      this.listener?.();
+    }
+  }
+  listen(onBack: () => void) {
+    this.listener = onBack;
+    return () => {
+      this.listener = null;
+    };
+  }
+}
+
 const page = () => null;
 
 beforeEach(() => {
@@ -86,6 +116,29 @@ describe('VeskNavigatorController', () => {
     // On the root page the back button leaves the app's stack alone.
     history.userBack();
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it('a page pushed right after a pop keeps its history entry (a menu that opens a dialog)', async () => {
+    const history = new AimedHistory();
+    const nav = new VeskNavigatorController(page, { history });
+    void nav.push(page); // the chat
+    for (let round = 0; round < 3; round += 1) {
+      void nav.push(page, { kind: 'dialog' });
+      nav.pop('delete');
+      void nav.push(page, { kind: 'dialog' });
+      history.land();
+      expect(history.index).toBe(nav.stack.length - 1);
+      nav.pop(true);
+      history.land();
+      expect(history.index).toBe(1);
+    }
+    // A dialog closed before its entry was written takes no step back.
+    void nav.push(page, { kind: 'dialog' });
+    nav.pop();
+    void nav.push(page, { kind: 'dialog' });
+    nav.pop();
+    history.land();
+    expect([history.index, nav.stack.length]).toEqual([1, 2]);
   });
 
   it('gives the history its entry back when a guard keeps the page', async () => {

@@ -70,6 +70,12 @@ export class VeskNavigatorController extends ChangeNotifier {
   private readonly _history: VeskHistoryPort | null;
   private readonly _timers: Timers;
   private _pendingHistoryBacks = 0;
+  /**
+   * Entries pushed while a programmatic back is still on its way. The browser aims a back at the
+   * entry before the one current when it was asked, so a push written before the back lands
+   * would be skipped over; these are written once every pending back has landed.
+   */
+  private _deferredHistoryPushes: number[] = [];
   private readonly _unlisten: () => void;
   private readonly _handles = new Set<unknown>();
 
@@ -119,7 +125,8 @@ export class VeskNavigatorController extends ChangeNotifier {
       this._completers.set(entry.id, { resolve: resolve as (v: unknown) => void });
     });
     this._settleLater(entry);
-    this._history?.push(entry.id);
+    if (this._history && this._pendingHistoryBacks > 0) this._deferredHistoryPushes.push(entry.id);
+    else this._history?.push(entry.id);
     this.notifyListeners();
     return result;
   }
@@ -161,8 +168,13 @@ export class VeskNavigatorController extends ChangeNotifier {
   /** Closes the top page with `result`, whatever its guard says. False on the root page. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
+    const id = this.top.id;
     this._popTop(result);
-    if (this._history) {
+    const deferred = this._deferredHistoryPushes.indexOf(id);
+    if (deferred >= 0) {
+      // Its history entry was never written: nothing to go back over.
+      this._deferredHistoryPushes.splice(deferred, 1);
+    } else if (this._history) {
       this._pendingHistoryBacks++;
       this._history.back();
     }
@@ -263,6 +275,12 @@ export class VeskNavigatorController extends ChangeNotifier {
   private _onHistoryBack(): void {
     if (this._pendingHistoryBacks > 0) {
       this._pendingHistoryBacks--;
+      if (this._pendingHistoryBacks === 0) {
+        const live = new Set(this._stack.map((e) => e.id));
+        for (const id of this._deferredHistoryPushes.splice(0)) {
+          if (live.has(id)) this._history?.push(id);
+        }
+      }
       return;
     }
     if (!this.canPop()) return;

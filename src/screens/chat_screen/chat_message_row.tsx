@@ -54,6 +54,7 @@ export function ChatMessageRow({
   const mediaHeaders = { Authorization: `Bearer ${state.activeToken}` };
   const openMusicPlayer = useOpenBotMusicPlayer(state.accountId);
   const musicCoverUrl = state.bot.musicUrl(message, 'musicCoverURL');
+  const replyContext = state.actions.resolvedReplyContext(message.attributes['replyTo']);
   return (
     <div
       className={styles.row}
@@ -82,9 +83,9 @@ export function ChatMessageRow({
         }
         isMine={message.senderId === state.accountId}
         reactions={counts === undefined ? NO_REACTIONS : Object.fromEntries(counts)}
-        myReaction={null}
-        pinned={false}
-        onLongPress={() => state.selection.toggle(message)}
+        myReaction={state.myReactions.get(message.id) ?? null}
+        pinned={state.pinnedMessageIds.has(message.id)}
+        onLongPress={() => void state.actions.showMessageActions(message)}
         assetUrl={assetUrl}
         localBytes={state.pendingAttachments.get(message.clientId)?.bytes ?? null}
         mediaHeaders={mediaHeaders}
@@ -111,9 +112,11 @@ export function ChatMessageRow({
         onVoiceToggle={null}
         seekVoice={() => undefined}
         cycleVoiceSpeed={() => undefined}
-        replyContext={null}
-        onReplyTap={null}
-        onDoubleTap={() => undefined}
+        replyContext={replyContext}
+        onReplyTap={
+          replyContext === null ? null : () => void state.actions.openReplyContext(replyContext)
+        }
+        onDoubleTap={() => void state.actions.showQuickReactions(message)}
         onRetryTap={failed ? () => onRetry(message) : null}
         onStickerTap={() => undefined}
         selected={state.selection.isSelected(message.id)}

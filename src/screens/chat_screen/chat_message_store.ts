@@ -22,6 +22,17 @@ const SYNC_PAGE_THRESHOLD = 100;
 /** The longest delay a platform timer takes whole. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
+/**
+ * True while the message's deletion waits for its undo. Every merge into the list (upserts,
+ * pages, windows around a message) skips these ids; the held copy goes back by its key.
+ */
+export function isPendingDeletion(
+  s: { readonly pendingDeletes: ReadonlyMap<string, unknown> },
+  messageId: string,
+): boolean {
+  return messageId !== '' && s.pendingDeletes.has(messageId);
+}
+
 export class ChatMessageStore {
   private _cacheWriteTimer: ChatTimer | null = null;
   private _expiryTimer: ChatTimer | null = null;
@@ -312,7 +323,8 @@ export class ChatMessageStore {
       if (!s.alive) return;
       const seen = new Set<string>();
       const merged: VeskMessage[] = [];
-      for (const m of [...page.messages, ...s.messages]) {
+      const incoming = page.messages.filter((m) => !isPendingDeletion(s, m.id));
+      for (const m of [...incoming, ...s.messages]) {
         const key = messageKey(m);
         if (seen.has(key)) continue;
         seen.add(key);
@@ -336,10 +348,31 @@ export class ChatMessageStore {
     }
   }
 
+  /**
+   * The page around one message merged into the list: a page copy replaces a loaded one with
+   * the same id, and the paging goes on from the page's cursor.
+   */
+  mergeContextPage(page: VeskMessagePage): void {
+    const s = this.s;
+    if (!s.alive) return;
+    const byId = new Map<string, VeskMessage>();
+    for (const m of s.messages) byId.set(m.id, m);
+    for (const m of page.messages) if (!isPendingDeletion(s, m.id)) byId.set(m.id, m);
+    s.messages = this.sort([...byId.values()]);
+    this.takePageCursor(page);
+    s.changed();
+    this.scheduleCacheWrite();
+  }
+
   /** Every message from any source enters the list here. */
   upsert(message: VeskMessage): void {
     const s = this.s;
     if (!s.alive) return;
+    if (isPendingDeletion(s, message.id)) {
+      // Held back for its undo: a newer copy replaces the held one, the list stays without it.
+      s.pendingDeletes.set(message.id, message);
+      return;
+    }
     if (s.inputs.isSavedMessages) s.savedMessageIds.add(message.id);
     const index = s.messages.findIndex(
       (m) => m.id === message.id || (message.clientId !== '' && m.clientId === message.clientId),

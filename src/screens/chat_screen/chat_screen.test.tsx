@@ -72,7 +72,7 @@ describe('ChatScreen', () => {
     const { api, composer } = open();
     await waitFor(() => expect(api.channels).toHaveLength(1));
     const field = screen.getByRole('textbox', { name: 'Mensaje' });
-    const send = screen.getByRole('button', { name: 'Enviar' });
+    const send = screen.getByRole('button', { name: 'Enviar mensaje' });
     expect(send).toHaveProperty('disabled', true);
     fireEvent.change(field, { target: { value: '  buenos días ' } });
     expect(composer.text).toBe('  buenos días ');
@@ -89,7 +89,7 @@ describe('ChatScreen', () => {
     const { composer } = open(api);
     await waitFor(() => expect(api.channels).toHaveLength(1));
     act(() => composer.set('de nuevo'));
-    fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar mensaje' }));
     const row = await screen.findByTestId('chat-message');
     await waitFor(() => expect(within(row).getByLabelText(/^No enviado/)).toBeTruthy());
     expect(row.dataset.pending).toBe('true');

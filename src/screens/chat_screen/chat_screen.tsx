@@ -19,12 +19,21 @@ import { ChatBotBar } from './bots/chat_bot_bar';
 import { chatBotPorts } from './bots/chat_bot_browser_ports';
 import { chatSelectionBar } from './selection/chat_selection_bar';
 import { useChatToolsUi } from './receipts/chat_tools_ui';
+import { accentArgb, browserMessageActionsView } from './actions/message_actions_view';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
 const OLDER_PAGE_THRESHOLD = 48;
 /** Pixels from the newest end within which new messages keep the list at the bottom. */
 const STICK_TO_BOTTOM = 80;
+
+/** The row of a message in the list, by id, or by client id while the id is empty. */
+function messageRowElement(list: HTMLElement | null, message: VeskMessage): HTMLElement | null {
+  if (list === null) return null;
+  const [name, value] =
+    message.id !== '' ? ['data-message-id', message.id] : ['data-client-id', message.clientId];
+  return list.querySelector<HTMLElement>(`[${name}="${CSS.escape(value)}"]`);
+}
 
 export interface ChatScreenProps {
   inputs: ChatScreenInputs;
@@ -51,7 +60,8 @@ export function ChatScreen({
   testId = 'chat-screen',
   composer: givenComposer,
 }: ChatScreenProps) {
-  const { navigator, notices, haptics, lifecycle } = useVeskToolkit();
+  const toolkit = useVeskToolkit();
+  const { navigator, notices, haptics, lifecycle } = toolkit;
   const composerRef = useRef<ChatComposerText | null>(null);
   composerRef.current ??= givenComposer ?? new ChatComposerText();
   const composer = useListenable(composerRef.current);
@@ -65,11 +75,15 @@ export function ChatScreen({
         showNotice: (text) => notices.show(text),
         haptics: chatHaptics(haptics),
         composer,
+        pendingDeletions: toolkit.pendingDeletions,
+        showActionNotice: (text, label, onPressed, durationMs) =>
+          notices.show(text, { action: { label, onPressed }, durationMs }),
         bot: chatBotPorts(api),
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
   useChatToolsUi(state);
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
 
   useEffect(() => {
     // StrictMode's rerun may still see the controller its first cleanup disposed.
@@ -84,6 +98,15 @@ export function ChatScreen({
         if (list !== null) list.scrollTop = list.scrollHeight;
       },
     };
+    state.actions.view = browserMessageActionsView({
+      navigator,
+      clipboard: toolkit.clipboard,
+      haptics,
+      accent: () => accentArgb(state.chatAccent),
+      dark: () => state.darkChat,
+      messageElement: (message) => messageRowElement(listRef.current, message),
+      focusComposer: () => fieldRef.current?.focus(),
+    });
     state.start();
     const removeObserver = lifecycle.addObserver((next) =>
       state.didChangeAppLifecycleState(chatLifecycleState(next)),
@@ -92,7 +115,7 @@ export function ChatScreen({
       removeObserver();
       state.ports.timeline = undefined;
     };
-  }, [state, lifecycle]);
+  }, [state, lifecycle, navigator, toolkit.clipboard, haptics]);
 
   const messages = state.visibleMessages;
   const firstId = messages[0]?.id ?? '';
@@ -239,7 +262,14 @@ export function ChatScreen({
           ))}
         </div>
         <ChatBotBar state={state} composer={composer} />
-        <ChatComposerBar state={state} composer={composer} />
+        <ChatComposerBar
+          state={state}
+          composer={composer}
+          previewClient={api}
+          fieldRef={(field) => {
+            fieldRef.current = field;
+          }}
+        />
       </div>
     </VeskPageScaffold>
   );

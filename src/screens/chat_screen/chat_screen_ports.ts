@@ -15,6 +15,7 @@ import type {
 } from '../../models/vesk_models';
 import type { WebSocketChannel } from '../../platform/websocket';
 import type { ChatBotPorts } from './bots/chat_bot_ports';
+import type { VeskPendingDeletions } from '../../services/vesk_pending_deletions';
 
 /** The service calls of a conversation, named and typed as `VeskApiClient` has them. */
 export interface ChatApi {
@@ -98,6 +99,13 @@ export interface ChatApi {
     peerId: string;
   }): Promise<VeskMessage>;
   deleteDraft(options: { token: string; peerId: string; groupId?: string | null }): Promise<void>;
+  /** Reads the service's draft, or stores one when a value is given. */
+  draft?(options: {
+    token: string;
+    peerId: string;
+    groupId?: string | null;
+    value?: string | null;
+  }): Promise<JsonMap>;
   syncConversationEvents(options: {
     token: string;
     groupId?: string | null;
@@ -150,6 +158,13 @@ export interface ChatCache {
    * keep-the-larger write is used then.
    */
   resetSyncCursor?(accountId: string, conversationKey: string, cursor: number): Promise<void>;
+  /** The local draft ({"body": text}) and when it was saved. */
+  readDraft?(
+    accountId: string,
+    conversationKey: string,
+  ): Promise<{ readonly data: unknown; readonly savedAt: Date } | null>;
+  writeDraft?(accountId: string, conversationKey: string, text: string): Promise<void>;
+  clearDraft?(accountId: string, conversationKey: string): Promise<void>;
 }
 
 /** A running timer. */
@@ -210,8 +225,23 @@ export interface ChatScreenPorts {
   haptics?: ChatHaptics;
   /** Set by the view once its timeline exists. */
   timeline?: ChatTimelineGeometry;
-  /** The composer's text box, which the send clears. */
-  composer?: { text: string; clear(): void };
+  /** The composer's text box, which the send clears (and the drafts follow when it notifies). */
+  composer?: {
+    text: string;
+    clear(): void;
+    set?(text: string): void;
+    addListener?(listener: () => void): void;
+    removeListener?(listener: () => void): void;
+  };
+  /** The app's deletions waiting for their undo; the screen keeps its own without it. */
+  pendingDeletions?: VeskPendingDeletions;
+  /** A notice with one action, shown for `durationMs`. */
+  showActionNotice?: (
+    text: string,
+    label: string,
+    onPressed: () => void,
+    durationMs: number,
+  ) => void;
   /** Hooks of the screen's other parts (read marking, date label, drafts). */
   onVisibleChange?: () => void;
   /** The bot chat's manifest call and the music player. */

@@ -15,10 +15,16 @@ import { ChatMessageStore } from './chat_message_store';
 import { ChatOutboxEngine, type SendOptions } from './chat_outbox_engine';
 import { ChatRealtimeEngine } from './chat_realtime_engine';
 import { ChatBotEngine } from './bots/chat_bot_engine';
+import { ChatMessageActionsEngine } from './actions/chat_message_actions_engine';
+import { ChatComposerEngine } from './composer/chat_composer_engine';
+import { VeskPendingDeletions } from '../../services/vesk_pending_deletions';
 import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
 import { ChatSelectionController } from './selection/chat_selection_controller';
 import { ChatMessageTools } from './receipts/chat_message_tools';
+import { messageToolHandlers } from './selection/message_tool_handlers';
+import { deletingNotice } from './selection/chat_selection_rules';
+import { isMusicMessage } from './bots/chat_bot_rules';
 
 export type ChatLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
 
@@ -42,8 +48,13 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly pendingQueuedAt = new Map<string, number>();
   readonly failedClientIds = new Set<string>();
   savedMessageIds = new Set<string>();
-  /** Messages hidden while their deletion can be undone (written by the message actions). */
-  readonly pendingDeletes = new Map<string, VeskMessage>();
+  /** Messages hidden while their deletion can be undone: the app's live map for this chat. */
+  readonly pendingDeletes: Map<string, VeskMessage>;
+  readonly pendingDeletions: VeskPendingDeletions;
+  readonly pendingDeletionKey: string;
+  /** The user's own reaction per message id; an entry only while there is one. */
+  readonly myReactions = new Map<string, string>();
+  readonly pinnedMessageIds = new Set<string>();
   loading = true;
   loadError: string | null = null;
   hasMoreOlder = true;
@@ -82,6 +93,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly selection: ChatSelectionController;
   /** Report, transcript, forward and read list of one message. */
   readonly tools: ChatMessageTools;
+  readonly actions: ChatMessageActionsEngine;
+  readonly composerEngine: ChatComposerEngine;
   readonly conversationCacheKey: string;
   /** Completes when the start (cursor, first load, outbox, stream) has run. */
   started: Promise<void> = Promise.resolve();
@@ -96,12 +109,27 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.peerLastSeenAt = inputs.lastSeenAt;
     this.muted = inputs.isMuted;
     this.conversationCacheKey = conversationCacheKey(inputs);
+    this.pendingDeletions = ports.pendingDeletions ?? new VeskPendingDeletions(ports.scheduler);
+    this.pendingDeletionKey = `${inputs.currentUser.id}/${this.conversationCacheKey}`;
+    this.pendingDeletes = this.pendingDeletions.messagesOf(this.pendingDeletionKey);
     this.store = new ChatMessageStore(this);
     this.outbox = new ChatOutboxEngine(this);
     this.realtime = new ChatRealtimeEngine(this);
     this.bot = new ChatBotEngine(this, ports.bot ?? null);
     this.selection = new ChatSelectionController(this);
     this.tools = new ChatMessageTools(this);
+    this.actions = new ChatMessageActionsEngine(this);
+    this.composerEngine = new ChatComposerEngine(this);
+    this.actions.plug({
+      ...messageToolHandlers(this),
+      isMusicMessage: (message) => isMusicMessage(inputs.isBot, message),
+    });
+    // With the app's pending deletions, the selection's deletions share the single message's
+    // undo window and its timers, which outlive the screen.
+    if (ports.pendingDeletions !== undefined) {
+      this.selection.deleteMessages = (messages) =>
+        this.actions.scheduleDeletions(messages, deletingNotice(messages.length));
+    }
   }
 
   get accountId(): string {
@@ -162,6 +190,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   start(): void {
     if (this.isGroup) void this.loadGroupMemberNames();
     if (this.inputs.isBot) void this.bot.loadCommands();
+    this.actions.attachScreen();
+    this.composerEngine.start();
     this.started = this.initializeChat().catch(() => undefined);
   }
 
@@ -192,6 +222,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.store.cancelTimers();
     this.outbox.cancelTimers();
     this.realtime.cancelTimers();
+    this.actions.detachScreen();
+    this.composerEngine.dispose();
     // The last snapshot is written now, not awaited: the screen is going away.
     void this.store.persistConversationCache().catch(() => undefined);
     // The empty activity still goes over the open stream before it closes.

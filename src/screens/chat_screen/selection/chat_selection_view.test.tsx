@@ -2,7 +2,7 @@
 // The conversation page in selection mode: the app bar's selection form, taps that toggle, the
 // copy through the clipboard and the forward through the picker page.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VeskChatSummary } from '../../../models/vesk_models';
 import { VeskNavigatorView } from '../../../ui/navigator';
 import { renderWithToolkit, testToolkit } from '../../../ui/toolkit.fakes';
@@ -10,6 +10,12 @@ import { CHAT_INPUTS, FakeChatApi, FakeChatCache, message } from '../chat_screen
 import { ChatScreen } from '../chat_screen';
 
 afterEach(cleanup);
+
+// jsdom has no CSS.escape, which the page uses for ids in its selectors.
+beforeAll(() => {
+  const css = ((globalThis as { CSS?: Partial<typeof CSS> }).CSS ??= {});
+  css.escape ??= (value: string) => value.replace(/["\\]/g, '\\$&');
+});
 
 function open() {
   const api = new FakeChatApi();
@@ -40,8 +46,11 @@ function open() {
 const bubble = (id: string) =>
   document.querySelector(`[data-testid="chat-message"][data-message-id="${id}"] [data-bubble]`)!;
 
-function longPress(element: Element) {
+/** Opens the message's menu from the keyboard and picks "Seleccionar". */
+async function longPress(element: Element) {
   fireEvent.keyDown(element, { key: 'F10', shiftKey: true });
+  fireEvent.click(await screen.findByRole('menuitem', { name: /Seleccionar/ }));
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
 }
 
 describe('selection mode on the conversation page', () => {
@@ -49,7 +58,7 @@ describe('selection mode on the conversation page', () => {
     const { toolkit } = open();
     await waitFor(() => expect(bubble('m2')).toBeTruthy());
     expect(screen.queryByRole('button', { name: 'Cancelar selección' })).toBeNull();
-    longPress(bubble('m2'));
+    await longPress(bubble('m2'));
     expect(screen.getByRole('heading', { name: '1 seleccionados' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
     fireEvent.keyDown(bubble('m1'), { key: 'Enter' });
@@ -66,7 +75,7 @@ describe('selection mode on the conversation page', () => {
   it('forwards through the picker page and cancels with the bar’s button', async () => {
     const { api, toolkit } = open();
     await waitFor(() => expect(bubble('m1')).toBeTruthy());
-    longPress(bubble('m1'));
+    await longPress(bubble('m1'));
     fireEvent.click(screen.getByRole('button', { name: 'Reenviar mensajes seleccionados' }));
     const target = await waitFor(() => {
       const row = document.querySelector('[data-peer-id="luis"]');
@@ -79,7 +88,7 @@ describe('selection mode on the conversation page', () => {
       expect(toolkit.notices.current?.message).toBe('1 mensajes reenviados a 1 chats.'),
     );
     expect(api.calls.filter((c) => c.startsWith('forward'))).toHaveLength(1);
-    longPress(bubble('m2'));
+    await longPress(bubble('m2'));
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar selección' }));
     expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
   });
