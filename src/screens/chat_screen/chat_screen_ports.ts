@@ -12,6 +12,7 @@ import type {
   VeskUser,
 } from '../../models/vesk_models';
 import type { WebSocketChannel } from '../../platform/websocket';
+import type { ChatMediaPorts } from './attachments/chat_media_ports';
 
 /** The service calls of a conversation, named and typed as `VeskApiClient` has them. */
 export interface ChatApi {
@@ -176,4 +177,6 @@ export interface ChatScreenPorts {
   composer?: { text: string; clear(): void };
   /** Hooks of the screen's other parts (read marking, date label, drafts). */
   onVisibleChange?: () => void;
+  /** Pickers, the attachment cache, the viewer, the recorder and the player. */
+  media?: ChatMediaPorts;
 }

@@ -14,6 +14,8 @@ import {
 import { ChatMessageStore } from './chat_message_store';
 import { ChatOutboxEngine, type SendOptions } from './chat_outbox_engine';
 import { ChatRealtimeEngine } from './chat_realtime_engine';
+import { ChatAttachmentEngine } from './attachments/chat_attachment_engine';
+import { ChatVoiceEngine } from './voice/chat_voice_engine';
 import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
 
@@ -74,6 +76,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly store: ChatMessageStore;
   readonly outbox: ChatOutboxEngine;
   readonly realtime: ChatRealtimeEngine;
+  readonly attachments: ChatAttachmentEngine;
+  readonly voice: ChatVoiceEngine;
   readonly conversationCacheKey: string;
   /** Completes when the start (cursor, first load, outbox, stream) has run. */
   started: Promise<void> = Promise.resolve();
@@ -91,6 +95,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.store = new ChatMessageStore(this);
     this.outbox = new ChatOutboxEngine(this);
     this.realtime = new ChatRealtimeEngine(this);
+    this.attachments = new ChatAttachmentEngine(this);
+    this.voice = new ChatVoiceEngine(this);
   }
 
   get accountId(): string {
@@ -182,6 +188,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     // The empty activity still goes over the open stream before it closes.
     this.realtime.sendActivity('');
     this.realtime.dispose();
+    this.voice.dispose();
     // The pending files stay in the cache for the outbox.
     this.pendingAttachments.clear();
     super.dispose();
