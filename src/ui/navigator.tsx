@@ -10,6 +10,7 @@ import type { VeskClipboard } from '../platform/clipboard';
 import type { VeskDisplaySettings } from '../platform/display_settings';
 import type { VeskHaptics } from '../platform/haptics';
 import type { VeskImageFetch } from '../platform/image_fetch';
+import type { VeskMediaServices } from '../platform/media_services';
 import type { VeskShare } from '../platform/share';
 import type { VeskUrlLauncher } from '../platform/url_launcher';
 import type { VeskViewCache } from '../widgets/vesk_view_ports';
@@ -26,6 +27,8 @@ export interface VeskViewServices {
   readonly share: VeskShare;
   readonly clipboard: VeskClipboard;
   readonly lifecycle: AppLifecycle;
+  /** Pickers, the voice recorder and player, file downloads; absent where there are none. */
+  readonly media?: VeskMediaServices;
 }
 
 export interface VeskToolkit extends VeskViewServices {

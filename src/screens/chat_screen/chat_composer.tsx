@@ -1,6 +1,8 @@
 // The composer under the conversation: the text field and the send button.
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ChatScreenState } from './chat_screen_state';
+import { ChatAttachControl, ChatCameraControl } from './attachments/composer_attach_controls';
+import { ChatRecordingField, ChatVoiceControl } from './voice/voice_composer_controls';
 import styles from './chat_screen.module.css';
 
 /** The composer's text, which the controller reads when sending and clears once stored. */
@@ -32,7 +34,10 @@ export function ChatComposerBar({ state, composer }: ChatComposerBarProps) {
         void state.sendText();
       }}
     >
+      <ChatAttachControl state={state} />
+      <ChatRecordingField state={state} />
       <textarea
+        hidden={state.voice.recording}
         className={styles.field}
         aria-label="Mensaje"
         placeholder="Mensaje"
@@ -48,18 +53,23 @@ export function ChatComposerBar({ state, composer }: ChatComposerBarProps) {
           }
         }}
       />
-      <button
-        type="submit"
-        className={styles.send}
-        disabled={!canSend}
-        aria-label="Enviar"
-        title="Enviar"
-        data-testid="chat-send"
-      >
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M3.4 20.4 21 12 3.4 3.6 3.4 10.2 15 12 3.4 13.8z" fill="currentColor" />
-        </svg>
-      </button>
+      <ChatCameraControl state={state} />
+      {!canSend || state.voice.recording ? (
+        <ChatVoiceControl state={state} />
+      ) : (
+        <button
+          type="submit"
+          className={styles.send}
+          disabled={!canSend}
+          aria-label="Enviar"
+          title="Enviar"
+          data-testid="chat-send"
+        >
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <path d="M3.4 20.4 21 12 3.4 3.6 3.4 10.2 15 12 3.4 13.8z" fill="currentColor" />
+          </svg>
+        </button>
+      )}
     </form>
   );
 }

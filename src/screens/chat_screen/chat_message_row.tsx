@@ -6,6 +6,7 @@ import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card
 import type { ChatApi } from './chat_screen_ports';
 import type { ChatScreenState } from './chat_screen_state';
 import { MessageBubble } from './message_bubble';
+import { ChatAlbumRow, albumPlacement } from './attachments/chat_album_row';
 import styles from './chat_screen.module.css';
 
 export interface ChatMessageRowProps {
@@ -25,10 +26,10 @@ function originOf(address: string): string {
   }
 }
 
-function mediaAddress(message: VeskMessage, baseUrl: string): string | null {
-  if (message.mediaUrl === null || message.mediaUrl === '') return null;
+function parseUri(text: string | null): URL | null {
+  if (text === null) return null;
   try {
-    return new URL(message.mediaUrl, baseUrl).href;
+    return new URL(text);
   } catch {
     return null;
   }
@@ -47,9 +48,13 @@ export function ChatMessageRow({
   const pending = message.deliveryStatus === 'pending';
   const failed = pending && state.failedClientIds.has(message.clientId);
   const counts = state.reactionCounts.get(message.id);
-  const assetUrl = mediaAddress(message, api.baseUrl);
+  const album = albumPlacement(state.messages, message);
+  if (album !== null) return album.lead ? <ChatAlbumRow state={state} album={album.album} /> : null;
+  const assetUrl = state.attachments.assetUrl(message);
   const serviceOrigin = originOf(api.baseUrl);
-  const mediaHeaders = { Authorization: `Bearer ${state.activeToken}` };
+  const mediaHeaders = { ...state.attachments.safeMediaHeaders(parseUri(assetUrl)) };
+  const voice = state.voice;
+  const loadedVoice = voice.voiceMessageId !== null && voice.voiceMessageId === message.id;
   return (
     <div
       className={styles.row}
@@ -80,11 +85,11 @@ export function ChatMessageRow({
         assetUrl={assetUrl}
         localBytes={state.pendingAttachments.get(message.clientId)?.bytes ?? null}
         mediaHeaders={mediaHeaders}
-        onOpenMedia={() => undefined}
-        voicePlaying={false}
-        voicePosition={0}
-        voiceDuration={null}
-        voiceSpeed={1}
+        onOpenMedia={() => void state.attachments.openMessageMedia(message)}
+        voicePlaying={loadedVoice && voice.voicePlaying}
+        voicePosition={loadedVoice ? voice.voicePositionMs : 0}
+        voiceDuration={loadedVoice ? voice.voiceDurationMs : null}
+        voiceSpeed={voice.voiceSpeed}
         musicCoverUrl={null}
         musicCoverHeaders={{}}
         musicStreamUrl={null}
@@ -92,9 +97,19 @@ export function ChatMessageRow({
         sendMusicAction={() => undefined}
         onPlayMusic={() => undefined}
         openMusicPlayer={() => undefined}
-        onVoiceToggle={null}
-        seekVoice={() => undefined}
-        cycleVoiceSpeed={() => undefined}
+        onVoiceToggle={
+          assetUrl !== null && message.mediaMimeType.startsWith('audio/')
+            ? () =>
+                void voice.toggleVoicePlayback(
+                  message.id,
+                  assetUrl,
+                  message.mediaFilename,
+                  message.mediaMimeType,
+                )
+            : null
+        }
+        seekVoice={(positionMs) => voice.seekVoice(positionMs)}
+        cycleVoiceSpeed={() => voice.cycleVoiceSpeed()}
         replyContext={null}
         onReplyTap={null}
         onDoubleTap={() => undefined}

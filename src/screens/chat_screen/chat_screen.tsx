@@ -15,6 +15,7 @@ import type { ChatApi, ChatCache, ChatScreenInputs } from './chat_screen_ports';
 import { ChatScreenState } from './chat_screen_state';
 import { ChatComposerBar, ChatComposerText } from './chat_composer';
 import { ChatMessageRow } from './chat_message_row';
+import { chatMediaPorts } from './attachments/chat_media_browser_ports';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
@@ -47,7 +48,7 @@ export function ChatScreen({
   testId = 'chat-screen',
   composer: givenComposer,
 }: ChatScreenProps) {
-  const { navigator, notices, haptics, lifecycle } = useVeskToolkit();
+  const { navigator, notices, haptics, lifecycle, media } = useVeskToolkit();
   const composerRef = useRef<ChatComposerText | null>(null);
   composerRef.current ??= givenComposer ?? new ChatComposerText();
   const composer = useListenable(composerRef.current);
@@ -61,6 +62,7 @@ export function ChatScreen({
         showNotice: (text) => notices.show(text),
         haptics: chatHaptics(haptics),
         composer,
+        media: chatMediaPorts(media, navigator, cache, inputs.currentUser.id),
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
