@@ -34,7 +34,8 @@ async function attach(
   await page.getByTestId('chat-attach').click();
   const sheet = page.getByTestId('attachment-sheet');
   await expect(sheet.getByRole('heading', { name: 'Adjuntar' })).toBeVisible();
-  if (screenshot) await page.screenshot({ path: `${ARTIFACTS}/${screenshot}` });
+  if (screenshot)
+    await page.screenshot({ path: `${ARTIFACTS}/${screenshot}`, animations: 'disabled' });
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: tile }).click();
   await (await chooser).setFiles(files);
@@ -75,12 +76,15 @@ test('a photo and an album of three reach the other side, which opens the viewer
   await expect(theirs.locator('[data-album-count="3"]')).toBeVisible();
   await expect(theirs.getByTestId('vesk-bytes-image')).toHaveCount(3);
   await expect(theirs.getByText('Tres de ayer')).toBeVisible();
-  await beto.page.screenshot({ path: `${ARTIFACTS}/attachment_album.png` });
+  await beto.page.screenshot({ path: `${ARTIFACTS}/attachment_album.png`, animations: 'disabled' });
 
   await theirs.locator('[data-tile="1"]').click();
   const viewer = beto.page.getByTestId('media-viewer');
   await expect(viewer.getByTestId('vesk-bytes-image')).toBeVisible();
-  await beto.page.screenshot({ path: `${ARTIFACTS}/attachment_viewer.png` });
+  await beto.page.screenshot({
+    path: `${ARTIFACTS}/attachment_viewer.png`,
+    animations: 'disabled',
+  });
   await viewer.getByTestId('media-viewer-close').click();
   await expect(viewer).toBeHidden();
 });
