@@ -84,7 +84,33 @@ export class BrowserVoiceAudioPlayer implements VoiceAudioPlayer {
       a.addEventListener('error', failed);
       a.load();
     });
+    if (this._audio.duration === Infinity) await this._readDuration();
     this._audio.playbackRate = this._speed;
+  }
+
+  /**
+   * A recording without a duration in its header (WebM from MediaRecorder) tells it once read to
+   * its end: a seek far past the end makes the element find it, then the position goes back.
+   */
+  private async _readDuration(): Promise<void> {
+    const a = this._audio;
+    await new Promise<void>((resolve) => {
+      // The element may never tell; the note then plays without a known length.
+      const giveUp = setTimeout(() => finish(), 2_000);
+      const finish = () => {
+        clearTimeout(giveUp);
+        a.removeEventListener('durationchange', done);
+        a.removeEventListener('timeupdate', done);
+        resolve();
+      };
+      const done = () => {
+        if (a.duration !== Infinity) finish();
+      };
+      a.addEventListener('durationchange', done);
+      a.addEventListener('timeupdate', done);
+      a.currentTime = 1e9;
+    });
+    a.currentTime = 0;
   }
 
   play(): Promise<void> {
