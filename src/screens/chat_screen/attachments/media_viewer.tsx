@@ -5,7 +5,6 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { ImageOff, X } from 'lucide-react';
 import type { VeskMessage } from '../../../models/vesk_models';
 import { VeskCachedImage } from '../../../widgets/vesk_cached_image';
-import { cssIdent } from '../message_bubble_media';
 import styles from './media_viewer.module.css';
 
 function CloseButton({ onClose }: { onClose: () => void }) {
@@ -91,7 +90,8 @@ export function ChatPictureViewer({
     <div className={styles.page} role="dialog" aria-label="Foto" data-testid="media-viewer">
       <div
         className={styles.stage}
-        style={{ ...zoom.style, viewTransitionName: cssIdent(tag) }}
+        style={zoom.style}
+        data-photo-tag={tag}
         onWheel={zoom.onWheel}
         onPointerDown={zoom.onPointerDown}
         onPointerMove={zoom.onPointerMove}
