@@ -21,6 +21,7 @@ import { BrowserDisplaySettings, type VeskDisplaySettings } from './platform/dis
 import { BrowserHaptics, type VeskHaptics } from './platform/haptics';
 import { createFetchHttpClient, type HttpClient } from './platform/http';
 import { browserImageFetch, type VeskImageFetch } from './platform/image_fetch';
+import { browserMediaServices } from './platform/media_services';
 import { browserOsVersion, type OsVersionSource } from './platform/os_version';
 import { browserSecureStore, type ReplaceableSecureStore } from './platform/secure_store';
 import { BrowserShare, type VeskShare } from './platform/share';
@@ -143,6 +144,7 @@ export function browserWiring(platform: VeskBrowserPlatform = browserPlatform())
       clipboard: platform.clipboard,
       lifecycle: platform.lifecycle,
       pendingDeletions: new VeskPendingDeletions({ delay: startChainedTimer }),
+      media: browserMediaServices(),
     },
   };
 }

@@ -10,6 +10,7 @@ import type { VeskClipboard } from '../platform/clipboard';
 import type { VeskDisplaySettings } from '../platform/display_settings';
 import type { VeskHaptics } from '../platform/haptics';
 import type { VeskImageFetch } from '../platform/image_fetch';
+import type { VeskMediaServices } from '../platform/media_services';
 import type { VeskShare } from '../platform/share';
 import type { VeskUrlLauncher } from '../platform/url_launcher';
 import type { VeskPendingDeletions } from '../services/vesk_pending_deletions';
@@ -29,6 +30,8 @@ export interface VeskViewServices {
   readonly lifecycle: AppLifecycle;
   /** Deletions for everyone waiting for their undo; they outlive the conversation screen. */
   readonly pendingDeletions?: VeskPendingDeletions;
+  /** Pickers, the voice recorder and player, file downloads; absent where there are none. */
+  readonly media?: VeskMediaServices;
 }
 
 export interface VeskToolkit extends VeskViewServices {

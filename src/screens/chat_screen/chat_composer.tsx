@@ -23,6 +23,7 @@ import {
 } from '../../widgets/vesk_link_preview_card';
 import type { ChatScreenState } from './chat_screen_state';
 import { ChatComposerText } from './composer/chat_composer_text';
+import { RecordingLevelIndicator } from './voice/voice_composer_controls';
 import {
   composerHint,
   composerMainMode,
@@ -133,6 +134,8 @@ export function ChatComposerBar({
 }: ChatComposerBarProps) {
   useListenable(composer);
   useListenable(state);
+  // The recording's clock and level tick on the voice engine alone.
+  useListenable(state.voice);
   const controls = state.composerEngine.controls;
   const recording = controls.recording?.() ?? false;
   const trayOpen = controls.stickerTrayOpen?.() ?? false;
@@ -255,6 +258,7 @@ export function ChatComposerBar({
           />
         ) : null}
         <div className={styles.surface} style={{ ['--composer-accent' as string]: accent }}>
+          {recording ? <RecordingLevelIndicator level={state.voice.recordingLevel} /> : null}
           <textarea
             ref={fieldRef}
             className={styles.field}

@@ -8,6 +8,7 @@ import type { ChatScreenState } from './chat_screen_state';
 import { MessageBubble } from './message_bubble';
 import { serviceMediaHeaders } from '../../services/bot_music_track';
 import { botMusicPlayerOrNull, useOpenBotMusicPlayer } from './music/bot_music_mini_player_slot';
+import { ChatAlbumRow, albumPlacement } from './attachments/chat_album_row';
 import styles from './chat_screen.module.css';
 
 export interface ChatMessageRowProps {
@@ -27,10 +28,10 @@ function originOf(address: string): string {
   }
 }
 
-function mediaAddress(message: VeskMessage, baseUrl: string): string | null {
-  if (message.mediaUrl === null || message.mediaUrl === '') return null;
+function parseUri(text: string | null): URL | null {
+  if (text === null) return null;
   try {
-    return new URL(message.mediaUrl, baseUrl).href;
+    return new URL(text);
   } catch {
     return null;
   }
@@ -49,12 +50,17 @@ export function ChatMessageRow({
   const pending = message.deliveryStatus === 'pending';
   const failed = pending && state.failedClientIds.has(message.clientId);
   const counts = state.reactionCounts.get(message.id);
-  const assetUrl = mediaAddress(message, api.baseUrl);
-  const serviceOrigin = originOf(api.baseUrl);
-  const mediaHeaders = { Authorization: `Bearer ${state.activeToken}` };
+  // Hooks run before the album's early return.
   const openMusicPlayer = useOpenBotMusicPlayer(state.accountId);
-  const musicCoverUrl = state.bot.musicUrl(message, 'musicCoverURL');
+  const album = albumPlacement(state.messages, message);
+  if (album !== null) return album.lead ? <ChatAlbumRow state={state} album={album.album} /> : null;
+  const assetUrl = state.attachments.assetUrl(message);
+  const serviceOrigin = originOf(api.baseUrl);
+  const mediaHeaders = { ...state.attachments.safeMediaHeaders(parseUri(assetUrl)) };
+  const voice = state.voice;
+  const loadedVoice = voice.voiceMessageId !== null && voice.voiceMessageId === message.id;
   const replyContext = state.actions.resolvedReplyContext(message.attributes['replyTo']);
+  const musicCoverUrl = state.bot.musicUrl(message, 'musicCoverURL');
   return (
     <div
       className={styles.row}
@@ -89,11 +95,11 @@ export function ChatMessageRow({
         assetUrl={assetUrl}
         localBytes={state.pendingAttachments.get(message.clientId)?.bytes ?? null}
         mediaHeaders={mediaHeaders}
-        onOpenMedia={() => undefined}
-        voicePlaying={false}
-        voicePosition={0}
-        voiceDuration={null}
-        voiceSpeed={1}
+        onOpenMedia={() => void state.attachments.openMessageMedia(message)}
+        voicePlaying={loadedVoice && voice.voicePlaying}
+        voicePosition={loadedVoice ? voice.voicePositionMs : 0}
+        voiceDuration={loadedVoice ? voice.voiceDurationMs : null}
+        voiceSpeed={voice.voiceSpeed}
         musicCoverUrl={musicCoverUrl}
         musicCoverHeaders={
           musicCoverUrl === null
@@ -109,9 +115,19 @@ export function ChatMessageRow({
         onPlayMusic={() => void state.bot.startMusicFromMessage(message)}
         openMusicPlayer={openMusicPlayer}
         musicPlayer={botMusicPlayerOrNull()}
-        onVoiceToggle={null}
-        seekVoice={() => undefined}
-        cycleVoiceSpeed={() => undefined}
+        onVoiceToggle={
+          assetUrl !== null && message.mediaMimeType.startsWith('audio/')
+            ? () =>
+                void voice.toggleVoicePlayback(
+                  message.id,
+                  assetUrl,
+                  message.mediaFilename,
+                  message.mediaMimeType,
+                )
+            : null
+        }
+        seekVoice={(positionMs) => voice.seekVoice(positionMs)}
+        cycleVoiceSpeed={() => voice.cycleVoiceSpeed()}
         replyContext={replyContext}
         onReplyTap={
           replyContext === null ? null : () => void state.actions.openReplyContext(replyContext)

@@ -72,9 +72,11 @@ describe('ChatScreen', () => {
     const { api, composer } = open();
     await waitFor(() => expect(api.channels).toHaveLength(1));
     const field = screen.getByRole('textbox', { name: 'Mensaje' });
-    const send = screen.getByRole('button', { name: 'Enviar mensaje' });
-    expect(send).toHaveProperty('disabled', true);
+    // With no text the main control records a voice note; text makes it the send button.
+    expect(screen.queryByRole('button', { name: 'Enviar mensaje' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Grabar mensaje de voz' })).toBeTruthy();
     fireEvent.change(field, { target: { value: '  buenos días ' } });
+    const send = screen.getByRole('button', { name: 'Enviar mensaje' });
     expect(composer.text).toBe('  buenos días ');
     fireEvent.click(send);
     await waitFor(() => expect(api.accepted.size).toBe(1));

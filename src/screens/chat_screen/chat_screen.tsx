@@ -20,6 +20,8 @@ import { chatBotPorts } from './bots/chat_bot_browser_ports';
 import { chatSelectionBar } from './selection/chat_selection_bar';
 import { useChatToolsUi } from './receipts/chat_tools_ui';
 import { accentArgb, browserMessageActionsView } from './actions/message_actions_view';
+import { showChatAttachmentPickerSheet } from './attachments/attachment_sheet';
+import { chatMediaPorts } from './attachments/chat_media_browser_ports';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
@@ -61,7 +63,7 @@ export function ChatScreen({
   composer: givenComposer,
 }: ChatScreenProps) {
   const toolkit = useVeskToolkit();
-  const { navigator, notices, haptics, lifecycle } = toolkit;
+  const { navigator, notices, haptics, lifecycle, media } = toolkit;
   const composerRef = useRef<ChatComposerText | null>(null);
   composerRef.current ??= givenComposer ?? new ChatComposerText();
   const composer = useListenable(composerRef.current);
@@ -79,10 +81,26 @@ export function ChatScreen({
         showActionNotice: (text, label, onPressed, durationMs) =>
           notices.show(text, { action: { label, onPressed }, durationMs }),
         bot: chatBotPorts(api),
+        media: chatMediaPorts(media, navigator, cache, inputs.currentUser.id),
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
   useChatToolsUi(state);
+  useEffect(() => {
+    // Attachments, the camera and voice notes carry out the composer's controls.
+    state.composerEngine.plug({
+      openAttachments: () =>
+        void showChatAttachmentPickerSheet(navigator).then((choice) =>
+          state.attachments.sendFile(choice),
+        ),
+      openCamera: () => void state.attachments.openCamera(),
+      toggleVoiceRecording: () => void state.voice.toggleVoiceRecording(),
+      cancelVoiceRecording: () => void state.voice.cancelVoiceRecording(),
+      finishVoiceRecording: () => void state.voice.finishVoiceRecording(),
+      recording: () => state.voice.recording,
+      recordingClock: () => state.voice.timeLabel,
+    });
+  }, [state, navigator]);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
 
   useEffect(() => {

@@ -16,6 +16,7 @@ import type {
 import type { WebSocketChannel } from '../../platform/websocket';
 import type { ChatBotPorts } from './bots/chat_bot_ports';
 import type { VeskPendingDeletions } from '../../services/vesk_pending_deletions';
+import type { ChatMediaPorts } from './attachments/chat_media_ports';
 
 /** The service calls of a conversation, named and typed as `VeskApiClient` has them. */
 export interface ChatApi {
@@ -246,4 +247,6 @@ export interface ChatScreenPorts {
   onVisibleChange?: () => void;
   /** The bot chat's manifest call and the music player. */
   bot?: ChatBotPorts;
+  /** Pickers, the attachment cache, the viewer, the recorder and the player. */
+  media?: ChatMediaPorts;
 }

@@ -18,6 +18,8 @@ import { ChatBotEngine } from './bots/chat_bot_engine';
 import { ChatMessageActionsEngine } from './actions/chat_message_actions_engine';
 import { ChatComposerEngine } from './composer/chat_composer_engine';
 import { VeskPendingDeletions } from '../../services/vesk_pending_deletions';
+import { ChatAttachmentEngine } from './attachments/chat_attachment_engine';
+import { ChatVoiceEngine } from './voice/chat_voice_engine';
 import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
 import { ChatSelectionController } from './selection/chat_selection_controller';
@@ -95,6 +97,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly tools: ChatMessageTools;
   readonly actions: ChatMessageActionsEngine;
   readonly composerEngine: ChatComposerEngine;
+  readonly attachments: ChatAttachmentEngine;
+  readonly voice: ChatVoiceEngine;
   readonly conversationCacheKey: string;
   /** Completes when the start (cursor, first load, outbox, stream) has run. */
   started: Promise<void> = Promise.resolve();
@@ -130,6 +134,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
       this.selection.deleteMessages = (messages) =>
         this.actions.scheduleDeletions(messages, deletingNotice(messages.length));
     }
+    this.attachments = new ChatAttachmentEngine(this);
+    this.voice = new ChatVoiceEngine(this);
   }
 
   get accountId(): string {
@@ -229,6 +235,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     // The empty activity still goes over the open stream before it closes.
     this.realtime.sendActivity('');
     this.realtime.dispose();
+    this.voice.dispose();
     // The pending files stay in the cache for the outbox.
     this.pendingAttachments.clear();
     super.dispose();

@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { VeskMediaServices } from '../../../platform/media_services';
+import { VeskNavigatorView } from '../../../ui/navigator';
+import { renderWithToolkit, testToolkit } from '../../../ui/toolkit.fakes';
+import { CHAT_INPUTS, FakeChatApi, FakeChatCache, message, PEER } from '../chat_screen.fakes';
+import { ChatScreen } from '../chat_screen';
+import { FakeMediaPicker, FakeVoicePlayer, FakeVoiceRecorder } from './chat_media.fakes';
+
+afterEach(cleanup);
+
+function open(history: ReturnType<typeof message>[]) {
+  const api = Object.assign(new FakeChatApi(), {
+    linkPreview: () => Promise.reject(new Error('sin vista previa')),
+  });
+  api.history = history;
+  const downloads: { name: string; headers: Record<string, string>; uri: string }[] = [];
+  const cache = Object.assign(new FakeChatCache(), {
+    async cacheAttachment(
+      _account: string,
+      name: string,
+      headers: Record<string, string>,
+      _id: string,
+      uri: string,
+    ) {
+      downloads.push({ name, headers, uri });
+      return { name, bytes: new Uint8Array([1, 2, 3]) };
+    },
+  });
+  const saved: string[] = [];
+  const media: VeskMediaServices = {
+    picker: new FakeMediaPicker(),
+    createRecorder: () => new FakeVoiceRecorder(),
+    createAudioPlayer: () => new FakeVoicePlayer(),
+    saveFile: (_bytes, name) => saved.push(name),
+  };
+  const toolkit = { ...testToolkit(), media };
+  renderWithToolkit(<VeskNavigatorView navigator={toolkit.navigator} />, toolkit);
+  act(
+    () =>
+      void toolkit.navigator.push(() => (
+        <ChatScreen
+          inputs={CHAT_INPUTS}
+          api={api}
+          cache={cache}
+          linkController={{ receive: () => undefined }}
+        />
+      )),
+  );
+  const notices: string[] = [];
+  toolkit.notices.addListener(() => notices.push(toolkit.notices.current?.message ?? ''));
+  return { downloads, saved, notices };
+}
+
+const file = (id: string, mediaUrl: string, mediaFilename: string, mediaMimeType: string) =>
+  message(id, { senderId: PEER, mediaUrl, mediaFilename, mediaMimeType, createdAt: 1_700_000_000 });
+
+describe('a received file in the conversation', () => {
+  it('is downloaded through the cache, with the token only for the service', async () => {
+    const { downloads, saved } = open([
+      file('m1', 'https://api.vesk.test/v1/media/1/informe.pdf', 'informe.pdf', 'application/pdf'),
+      file('m2', 'https://cdn.example/pagina.html', 'pagina.html', 'text/html'),
+    ]);
+    fireEvent.click(await screen.findByRole('button', { name: 'informe.pdf' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'pagina.html' }));
+    await waitFor(() => expect(saved).toEqual(['informe.pdf', 'pagina.html']));
+    expect(downloads).toEqual([
+      {
+        name: 'informe.pdf',
+        headers: { Authorization: 'Bearer t1' },
+        uri: 'https://api.vesk.test/v1/media/1/informe.pdf',
+      },
+      { name: 'pagina.html', headers: {}, uri: 'https://cdn.example/pagina.html' },
+    ]);
+  });
+
+  it('is refused when its address is not https on a parsed origin', async () => {
+    const { downloads, saved, notices } = open([
+      file('m1', 'javascript:alert(1)//x.pdf', 'x.pdf', 'application/pdf'),
+      file('m2', '/v1/media/2/y.pdf', 'y.pdf', 'application/pdf'),
+    ]);
+    fireEvent.click(await screen.findByRole('button', { name: 'x.pdf' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'y.pdf' }));
+    await waitFor(() =>
+      expect(notices.filter((n) => n === 'Este archivo ya no está disponible.')).toHaveLength(2),
+    );
+    expect([downloads, saved]).toEqual([[], []]);
+  });
+});
