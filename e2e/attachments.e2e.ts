@@ -31,7 +31,7 @@ async function attach(
   files: { name: string; mimeType: string; buffer: Buffer }[],
   screenshot?: string,
 ) {
-  await page.getByTestId('chat-attach').click();
+  await page.getByRole('button', { name: 'Adjuntar archivo' }).click();
   const sheet = page.getByTestId('attachment-sheet');
   await expect(sheet.getByRole('heading', { name: 'Adjuntar' })).toBeVisible();
   if (screenshot)

@@ -23,17 +23,18 @@ test.afterAll(async () => {
 
 test('a recorded note is sent, and the other side plays it at 1.5x and seeks', async () => {
   const page = ana.page;
-  await page.getByTestId('chat-record').click();
-  const recording = page.getByTestId('chat-recording');
-  await expect(recording).toContainText('Grabando 00:00');
+  await page.getByRole('button', { name: 'Grabar mensaje de voz' }).click();
+  // While recording, the field stands still and its hint is the clock.
+  const field = page.getByTestId('chat-composer');
+  await expect(field).toHaveAttribute('placeholder', /^Grabando 00:0[01]$/);
   await expect(page.getByRole('button', { name: 'Cancelar grabación' })).toBeVisible();
   await expect(
     page.getByRole('img', { name: 'Nivel de audio durante la grabación' }),
   ).toBeVisible();
-  await expect(recording).toContainText('Grabando 00:03', { timeout: 6_000 });
+  await expect(field).toHaveAttribute('placeholder', 'Grabando 00:03', { timeout: 6_000 });
   await page.screenshot({ path: `${ARTIFACTS}/voice_recording.png`, animations: 'disabled' });
   await page.getByRole('button', { name: 'Detener y enviar mensaje de voz' }).click();
-  await expect(recording).toBeHidden();
+  await expect(field).toHaveAttribute('placeholder', 'Mensaje');
   await expect(page.getByRole('button', { name: 'Grabar mensaje de voz' })).toBeVisible();
 
   const note = beto.page
