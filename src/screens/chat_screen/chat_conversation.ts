@@ -18,6 +18,15 @@ export interface ChatStoreOperations {
   upsert(message: VeskMessage): void;
   forgetPendingMessage(clientId: string): void;
   persistConversationCache(): Promise<void>;
+  scheduleCacheWrite(): void;
+}
+
+/** What the loaded window offers the other engines (`ChatWindowEngine`). */
+export interface ChatWindowOperations {
+  readonly detached: boolean;
+  accepts(message: VeskMessage): boolean;
+  markLoaded(detached: boolean): void;
+  openedAt(messageId: string): void;
 }
 
 /** What the outbox offers the other engines. */
@@ -76,6 +85,7 @@ export interface ChatConversation {
   readonly store: ChatStoreOperations;
   readonly outbox: ChatOutboxOperations;
   readonly realtime: ChatRealtimeOperations;
+  readonly window: ChatWindowOperations;
 
   /** Tells the views that the state changed. */
   changed(): void;

@@ -62,6 +62,9 @@ export class ChatMessageStore {
     const s = this.s;
     const forceNetwork = options.forceNetwork === true;
     const silent = options.silent === true;
+    // A detached window is not refreshed in the background: the newest page would land
+    // past its gap. Going back to the latest messages replaces it.
+    if (silent && s.window.detached) return;
     const { cache } = s.ports;
     const account = s.accountId;
     const key = s.conversationCacheKey;
@@ -266,11 +269,13 @@ export class ChatMessageStore {
       this.takePageCursor(page);
       if (s.inputs.isSavedMessages) s.savedMessageIds = new Set(fetched.map((m) => m.id));
       s.loadError = null;
+      s.window.markLoaded(!s.inputs.isSavedMessages && (searchAt !== null || searchId !== null));
       s.changed();
       if (searchAt === null) this.scheduleCacheWrite();
       this.scheduleEphemeralExpiry();
       s.ports.onVisibleChange?.();
       s.outbox.schedulePendingRetries();
+      if (searchId !== null) s.window.openedAt(searchId);
     } catch (error) {
       if (s.alive && s.messages.length === 0) {
         s.loadError = friendlyLoadError(error);
@@ -312,7 +317,8 @@ export class ChatMessageStore {
       if (!s.alive) return;
       const seen = new Set<string>();
       const merged: VeskMessage[] = [];
-      for (const m of [...page.messages, ...s.messages]) {
+      const older = page.messages.filter((m) => s.window.accepts(m));
+      for (const m of [...older, ...s.messages]) {
         const key = messageKey(m);
         if (seen.has(key)) continue;
         seen.add(key);
@@ -320,7 +326,7 @@ export class ChatMessageStore {
       }
       s.messages = this.sort(merged);
       this.takePageCursor(page);
-      if (s.inputs.isSavedMessages) for (const m of page.messages) s.savedMessageIds.add(m.id);
+      if (s.inputs.isSavedMessages) for (const m of older) s.savedMessageIds.add(m.id);
       s.changed();
       this.scheduleCacheWrite();
     } catch {
@@ -339,7 +345,7 @@ export class ChatMessageStore {
   /** Every message from any source enters the list here. */
   upsert(message: VeskMessage): void {
     const s = this.s;
-    if (!s.alive) return;
+    if (!s.alive || !s.window.accepts(message)) return;
     if (s.inputs.isSavedMessages) s.savedMessageIds.add(message.id);
     const index = s.messages.findIndex(
       (m) => m.id === message.id || (message.clientId !== '' && m.clientId === message.clientId),
@@ -399,6 +405,8 @@ export class ChatMessageStore {
 
   async persistConversationCache(): Promise<void> {
     const s = this.s;
+    // The page around an old message is not the conversation's latest state.
+    if (s.window.detached) return;
     const data = snapshotMessages(s.messages).map((m) => m.toCacheJson());
     await s.ports.cache.writeSnapshot(s.accountId, s.conversationCacheKey, data);
   }

@@ -16,6 +16,11 @@ import { ChatOutboxEngine, type SendOptions } from './chat_outbox_engine';
 import { ChatRealtimeEngine } from './chat_realtime_engine';
 import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
+import { ChatWindowEngine } from './chat_window_engine';
+import { chatSearchPort } from './search/chat_search_port';
+import { InChatSearchEngine } from './search/in_chat_search_engine';
+import { chatStickerPort } from './stickers/chat_sticker_port';
+import { StickerLibraryEngine } from './stickers/sticker_library_engine';
 
 export type ChatLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
 
@@ -74,6 +79,12 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly store: ChatMessageStore;
   readonly outbox: ChatOutboxEngine;
   readonly realtime: ChatRealtimeEngine;
+  /** The loaded window: the newest messages, or the page around one message. */
+  readonly window: ChatWindowEngine;
+  /** The search inside the conversation and the jumps to a message or a day. */
+  readonly search: InChatSearchEngine;
+  /** The sticker tray and the account's sticker library. */
+  readonly stickers: StickerLibraryEngine;
   readonly conversationCacheKey: string;
   /** Completes when the start (cursor, first load, outbox, stream) has run. */
   started: Promise<void> = Promise.resolve();
@@ -88,9 +99,15 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.peerLastSeenAt = inputs.lastSeenAt;
     this.muted = inputs.isMuted;
     this.conversationCacheKey = conversationCacheKey(inputs);
+    this.window = new ChatWindowEngine(this);
     this.store = new ChatMessageStore(this);
     this.outbox = new ChatOutboxEngine(this);
     this.realtime = new ChatRealtimeEngine(this);
+    this.search = new InChatSearchEngine(chatSearchPort(this));
+    this.window.onOpenedAt = (id) => this.search.centerMessage(id);
+    this.stickers = new StickerLibraryEngine(chatStickerPort(this));
+    this.search.addListener(() => this.changed());
+    this.stickers.addListener(() => this.changed());
   }
 
   get accountId(): string {
@@ -182,12 +199,28 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     // The empty activity still goes over the open stream before it closes.
     this.realtime.sendActivity('');
     this.realtime.dispose();
+    this.search.dispose();
+    this.stickers.dispose();
     // The pending files stay in the cache for the outbox.
     this.pendingAttachments.clear();
     super.dispose();
   }
 
   // ---- actions of the views ----
+
+  /**
+   * The jump to the newest messages ("Ir al último mensaje"): a detached window first gives way
+   * to the newest page, then the list goes to its newest end.
+   */
+  async jumpToLatest(): Promise<void> {
+    if (this.window.detached && !(await this.search.jumpToLatest())) return;
+    if (this.alive) this.ports.timeline?.jumpToLatest();
+  }
+
+  /** The date jump (the floating date pill's tap). */
+  jumpToCalendarDate(): Promise<void> {
+    return this.search.jumpToDate();
+  }
 
   /** Sends the composer's text; the composer is cleared only once the message is stored. */
   async sendText(): Promise<void> {
