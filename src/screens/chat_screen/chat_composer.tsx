@@ -2,6 +2,7 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ChatScreenState } from './chat_screen_state';
 import styles from './chat_screen.module.css';
+import { StickerToggle } from './stickers/chat_sticker_views';
 
 /** The composer's text, which the controller reads when sending and clears once stored. */
 export class ChatComposerText extends ChangeNotifier {
@@ -48,6 +49,7 @@ export function ChatComposerBar({ state, composer }: ChatComposerBarProps) {
           }
         }}
       />
+      <StickerToggle state={state} />
       <button
         type="submit"
         className={styles.send}

@@ -6,6 +6,7 @@ import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card
 import type { ChatApi } from './chat_screen_ports';
 import type { ChatScreenState } from './chat_screen_state';
 import { MessageBubble } from './message_bubble';
+import { openStickerOptions } from './stickers/chat_sticker_views';
 import styles from './chat_screen.module.css';
 
 export interface ChatMessageRowProps {
@@ -43,7 +44,7 @@ export function ChatMessageRow({
   linkController,
   onRetry,
 }: ChatMessageRowProps) {
-  const { haptics, viewCache } = useVeskToolkit();
+  const { haptics, viewCache, navigator } = useVeskToolkit();
   const pending = message.deliveryStatus === 'pending';
   const failed = pending && state.failedClientIds.has(message.clientId);
   const counts = state.reactionCounts.get(message.id);
@@ -68,8 +69,8 @@ export function ChatMessageRow({
         endsRun
         continuesRun={false}
         pendingLabel={pending ? state.pendingStateLabel(message.clientId) : null}
-        highlighted={false}
-        searchQuery=""
+        highlighted={state.search.isHighlighted(message.id)}
+        searchQuery={state.search.markedText}
         readCount={message.readCount}
         onReadReceipts={null}
         isMine={message.senderId === state.accountId}
@@ -99,7 +100,7 @@ export function ChatMessageRow({
         onReplyTap={null}
         onDoubleTap={() => undefined}
         onRetryTap={failed ? () => onRetry(message) : null}
-        onStickerTap={() => undefined}
+        onStickerTap={() => void openStickerOptions(navigator, state, message)}
         selected={false}
         onSelectTap={null}
         serviceOrigin={serviceOrigin}

@@ -15,6 +15,15 @@ import type { ChatApi, ChatCache, ChatScreenInputs } from './chat_screen_ports';
 import { ChatScreenState } from './chat_screen_state';
 import { ChatComposerBar, ChatComposerText } from './chat_composer';
 import { ChatMessageRow } from './chat_message_row';
+import {
+  ChatSearchActions,
+  ChatSearchBar,
+  DetachedWindowLatestButton,
+} from './search/chat_search_views';
+import { showDateJumpDialog } from './search/date_jump_dialog';
+import { scrollListToLatest, scrollListToMessage } from './search/search_browser_ports';
+import { ChatStickerTray } from './stickers/chat_sticker_views';
+import { browserStickerView } from './stickers/sticker_browser_ports';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
@@ -47,7 +56,7 @@ export function ChatScreen({
   testId = 'chat-screen',
   composer: givenComposer,
 }: ChatScreenProps) {
-  const { navigator, notices, haptics, lifecycle } = useVeskToolkit();
+  const { navigator, notices, haptics, lifecycle, displaySettings } = useVeskToolkit();
   const composerRef = useRef<ChatComposerText | null>(null);
   composerRef.current ??= givenComposer ?? new ChatComposerText();
   const composer = useListenable(composerRef.current);
@@ -61,9 +70,11 @@ export function ChatScreen({
         showNotice: (text) => notices.show(text),
         haptics: chatHaptics(haptics),
         composer,
+        pickDate: (options) => showDateJumpDialog(navigator, options),
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
+  const frameRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     // StrictMode's rerun may still see the controller its first cleanup disposed.
@@ -73,11 +84,13 @@ export function ChatScreen({
         const list = listRef.current;
         return list === null ? null : list.scrollHeight - list.clientHeight - list.scrollTop;
       },
-      jumpToLatest: () => {
-        const list = listRef.current;
-        if (list !== null) list.scrollTop = list.scrollHeight;
-      },
+      jumpToLatest: () => scrollListToLatest(() => listRef.current),
+      scrollToMessage: (id) =>
+        scrollListToMessage(() => listRef.current, id, displaySettings.reducedMotion()),
     };
+    state.ports.stickerView = browserStickerView(
+      () => frameRef.current?.querySelector<HTMLElement>('[data-testid="chat-composer"]') ?? null,
+    );
     state.start();
     const removeObserver = lifecycle.addObserver((next) =>
       state.didChangeAppLifecycleState(chatLifecycleState(next)),
@@ -86,7 +99,7 @@ export function ChatScreen({
       removeObserver();
       state.ports.timeline = undefined;
     };
-  }, [state, lifecycle]);
+  }, [state, lifecycle, displaySettings]);
 
   const messages = state.visibleMessages;
   const firstId = messages[0]?.id ?? '';
@@ -171,8 +184,10 @@ export function ChatScreen({
         </span>
       }
       back={{ onPressed: () => void navigator.maybePop() }}
+      actions={<ChatSearchActions state={state} />}
     >
-      <div className={styles.frame} data-connection-state={state.connectionState}>
+      <div ref={frameRef} className={styles.frame} data-connection-state={state.connectionState}>
+        <ChatSearchBar state={state} />
         {showStrip ? (
           <p className={styles.strip} role="status" data-testid="chat-connection-strip">
             Sin conexión en tiempo real. Los mensajes se enviarán al volver.
@@ -227,7 +242,9 @@ export function ChatScreen({
             />
           ))}
         </div>
+        <DetachedWindowLatestButton state={state} />
         <ChatComposerBar state={state} composer={composer} />
+        <ChatStickerTray state={state} composer={composer} />
       </div>
     </VeskPageScaffold>
   );

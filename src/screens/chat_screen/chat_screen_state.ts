@@ -209,12 +209,12 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   // ---- actions of the views ----
 
   /**
-   * The jump to the newest messages ("Ir al último mensaje"): a detached window first gives way
-   * to the newest page, then the list goes to its newest end.
+   * The jump to the newest messages ("Ir al último mensaje"). A detached window gives way to the
+   * newest page first; the list goes to its newest end once that page is in place.
    */
   async jumpToLatest(): Promise<void> {
-    if (this.window.detached && !(await this.search.jumpToLatest())) return;
-    if (this.alive) this.ports.timeline?.jumpToLatest();
+    if (this.window.detached) await this.search.jumpToLatest();
+    else if (this.alive) this.ports.timeline?.jumpToLatest();
   }
 
   /** The date jump (the floating date pill's tap). */

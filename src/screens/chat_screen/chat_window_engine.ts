@@ -50,6 +50,7 @@ export class ChatWindowEngine {
   replace(window: ConversationWindow): void {
     const s = this.s;
     if (!s.alive) return;
+    const backToLatest = this._detached && !window.detached;
     this._detached = window.detached;
     s.messages = [...window.messages];
     s.hasMoreOlder = window.hasMoreOlder;
@@ -60,6 +61,8 @@ export class ChatWindowEngine {
     s.loading = false;
     s.changed();
     if (!window.detached) s.store.scheduleCacheWrite();
+    // The newest page is back: the list goes to its newest end.
+    if (backToLatest) s.ports.timeline?.jumpToLatest();
     s.ports.onVisibleChange?.();
   }
 
