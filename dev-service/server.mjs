@@ -17,6 +17,7 @@ import {
 import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
 import { bearerToken, matchRoute, routes } from './routes.mjs';
 import { pushDevicesControl } from './push_devices.mjs';
+import { scaleSeedControl } from './scale_seed.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
 /** @typedef {import('./store.mjs').Store} StoreType */
@@ -240,7 +241,9 @@ export function createDevService(options = {}) {
       case 'POST /__dev/streams/fault':
         return hub.streamFault(await json());
       default: {
-        const reply = await pushDevicesControl(store, key, json);
+        const reply =
+          (await pushDevicesControl(store, key, json)) ??
+          (await scaleSeedControl(store, key, json));
         if (reply) return reply;
         throw new HttpError(404, 'Ruta no encontrada.');
       }
