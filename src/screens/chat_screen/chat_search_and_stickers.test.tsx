@@ -11,14 +11,16 @@ import { CHAT_INPUTS, FakeChatApi, FakeChatCache, message, page } from './chat_s
 import { ChatComposerText } from './chat_composer';
 import { ChatScreen } from './chat_screen';
 
-const scrolledTo: string[] = [];
+/** The messages shown when the list was asked to scroll. */
+const scrolledTo: string[][] = [];
 
 beforeEach(() => {
   scrolledTo.length = 0;
-  // jsdom lays nothing out: the scroll is recorded by the row it was asked of.
-  Element.prototype.scrollIntoView = function (this: Element) {
-    scrolledTo.push((this as HTMLElement).dataset.messageId ?? '');
-  };
+  // jsdom lays nothing out: a scroll is recorded with the highlighted rows at the time.
+  Element.prototype.scrollTo = function () {
+    const rows = document.querySelectorAll<HTMLElement>('[data-highlighted="true"]');
+    scrolledTo.push([...rows].map((row) => row.dataset.messageId ?? ''));
+  } as typeof Element.prototype.scrollTo;
   globalThis.CSS ??= { escape: (text: string) => text } as unknown as typeof CSS;
 });
 afterEach(cleanup);
@@ -75,7 +77,7 @@ describe('in-chat search on the page', () => {
     const hit = document.querySelector('[data-highlighted="true"]') as HTMLElement;
     expect(hit.dataset.messageId).toBe('m5');
     expect(within(hit).getByText('brújula').tagName).toBe('SPAN');
-    await waitFor(() => expect(scrolledTo).toContain('m5'));
+    await waitFor(() => expect(scrolledTo).toContainEqual(['m5']));
     expect(within(bar).getByRole('button', { name: 'Resultado anterior' })).toHaveProperty(
       'disabled',
       true,

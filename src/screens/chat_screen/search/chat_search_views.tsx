@@ -54,19 +54,21 @@ export function DetachedWindowLatestButton({ state }: { state: ChatScreenState }
   if (!state.window.detached) return null;
   return (
     <div className={styles.dock}>
-      <button
-        type="button"
-        className={styles.latest}
-        aria-label="Ir al último mensaje"
-        title="Ir al último mensaje"
-        data-testid="chat-jump-latest"
-        onClick={() => {
-          state.ports.haptics?.selection();
-          void state.jumpToLatest();
-        }}
-      >
-        <ChevronDownIcon size={22} aria-hidden />
-      </button>
+      <span className={styles.latestSpot}>
+        <button
+          type="button"
+          className={styles.latest}
+          aria-label="Ir al último mensaje"
+          title="Ir al último mensaje"
+          data-testid="chat-jump-latest"
+          onClick={() => {
+            state.ports.haptics?.selection();
+            void state.jumpToLatest();
+          }}
+        >
+          <ChevronDownIcon size={22} aria-hidden />
+        </button>
+      </span>
     </div>
   );
 }

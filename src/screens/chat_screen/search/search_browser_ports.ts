@@ -23,8 +23,17 @@ export async function scrollListToMessage(
   for (let attempt = 0; attempt < ROW_ATTEMPTS; attempt++) {
     await nextFrame();
     const row = list()?.querySelector<HTMLElement>(selector) ?? null;
-    if (row !== null) {
-      row.scrollIntoView({ block: 'center', behavior: reducedMotion ? 'instant' : 'smooth' });
+    const element = list();
+    if (row !== null && element !== null) {
+      // Only the list scrolls (scrollIntoView would move the page around it too).
+      const box = element.getBoundingClientRect();
+      const at = row.getBoundingClientRect();
+      const top = element.scrollTop + (at.top - box.top) - (element.clientHeight - at.height) / 2;
+      const most = Math.max(0, element.scrollHeight - element.clientHeight);
+      element.scrollTo({
+        top: Math.min(Math.max(0, top), most),
+        behavior: reducedMotion ? 'instant' : 'smooth',
+      });
       return true;
     }
   }
