@@ -12,12 +12,16 @@ const ARTIFACTS = 'e2e/artifacts';
 const HISTORY = 2000;
 const SPACING_SECONDS = 1800;
 
-async function apiSignIn(request: APIRequestContext, email: string): Promise<{ id: string }> {
+async function apiSignIn(
+  request: APIRequestContext,
+  email: string,
+): Promise<{ id: string; token: string }> {
   expect((await request.post('/v1/auth/email/request', { data: { email } })).ok()).toBe(true);
   const code = await latestCode(request, email);
   const reply = await request.post('/v1/auth/email/verify', { data: { email, code } });
   expect(reply.ok()).toBe(true);
-  return { id: ((await reply.json()) as { user: { id: string } }).user.id };
+  const body = (await reply.json()) as { token: string; user: { id: string } };
+  return { id: body.user.id, token: body.token };
 }
 
 /** A fresh pair of accounts with the long history between them; the page is signed in as the first. */
@@ -31,10 +35,16 @@ async function openLongChat(page: Page, request: APIRequestContext) {
   });
   expect(filled.ok()).toBe(true);
   const { newest } = (await filled.json()) as { newest: { createdAt: number } };
+  // The newest message repeats an old one's number: the search has a loaded and an old hit.
+  const echo = await request.post('/v1/messages/send', {
+    headers: { Authorization: `Bearer ${peer.token}` },
+    data: { peerId: mine.id, body: '¿Te acuerdas del (12)?', clientId: randomUUID() },
+  });
+  expect(echo.ok()).toBe(true);
   await signInByEmail(page, request, me);
   await page.locator(`[data-testid="chat-row"][data-peer-id="${peer.id}"]`).click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await expect(row(page, HISTORY)).toBeInViewport();
+  await expect(page.getByText('¿Te acuerdas del (12)?')).toBeInViewport();
   return { newestAt: newest.createdAt };
 }
 
@@ -54,31 +64,37 @@ test('an old hit is brought in highlighted, and the newest messages come back', 
   const bar = page.getByTestId('chat-search-bar');
   const field = bar.getByRole('searchbox', { name: 'Buscar en este chat' });
   await expect(field).toBeFocused();
-  // Brackets are looked for as the characters they are.
+  // Brackets are looked for as the characters they are. The loaded hit is the newest, first.
   await field.fill('(12)');
-  await expect(bar.getByText('1 de 1')).toBeVisible();
-  const hit = row(page, 12);
+  const echo = page.getByTestId('chat-message').filter({ hasText: '¿Te acuerdas del (12)?' });
+  await expect(echo.locator('[data-highlighted="true"]')).toBeVisible();
+  // The service finds the old one too; "Resultado anterior" steps to it.
+  await expect(bar.getByText('1 de 2')).toBeVisible();
+  await bar.getByRole('button', { name: 'Resultado anterior' }).click();
+  await expect(bar.getByText('2 de 2')).toBeVisible();
+  const hit = page.getByTestId('chat-message').filter({ hasText: 'sábado. (12)' });
   await expect(hit).toBeInViewport();
   await expect(hit.locator('[data-highlighted="true"]')).toBeVisible();
   await expect(row(page, HISTORY)).toHaveCount(0);
-  await expect(bar.getByRole('button', { name: 'Resultado anterior' })).toBeDisabled();
+  await expect(echo).toHaveCount(0);
   await expect(page.getByText('Te enviamos un código a tu correo.')).toHaveCount(0);
   await page.screenshot({ path: `${ARTIFACTS}/in_chat_search_hit.png` });
 
   await page.getByRole('button', { name: 'Ir al último mensaje' }).click();
-  await expect(row(page, HISTORY)).toBeInViewport();
-  await expect(row(page, 12)).toHaveCount(0);
+  await expect(echo).toBeInViewport();
+  await expect(hit).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Ir al último mensaje' })).toHaveCount(0);
 
   // A second hit of the same search, then closing the search: the newest page again.
   await field.fill('(1999)');
   await expect(bar.getByText('1 de 1')).toBeVisible();
   await expect(row(page, 1999).locator('[data-highlighted="true"]')).toBeVisible();
+  await expect(bar.getByRole('button', { name: 'Resultado anterior' })).toBeDisabled();
   await field.fill('(13)');
   await expect(row(page, 13)).toBeInViewport();
   await bar.getByRole('button', { name: 'Cerrar búsqueda' }).click();
   await expect(bar).toHaveCount(0);
-  await expect(row(page, HISTORY)).toBeInViewport();
+  await expect(echo).toBeInViewport();
   await expect(page.locator('[data-highlighted="true"]')).toHaveCount(0);
 });
 
