@@ -44,7 +44,9 @@ async function openLongChat(page: Page, request: APIRequestContext) {
   await signInByEmail(page, request, me);
   await page.locator(`[data-testid="chat-row"][data-peer-id="${peer.id}"]`).click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await expect(page.getByText('¿Te acuerdas del (12)?')).toBeInViewport();
+  await expect(
+    page.getByTestId('chat-message').filter({ hasText: '¿Te acuerdas del (12)?' }),
+  ).toBeInViewport();
   return { newestAt: newest.createdAt };
 }
 
