@@ -206,3 +206,40 @@ describe('in-chat search in a long history', () => {
     }
   });
 });
+
+describe('a long history in one chat for the browser tests', () => {
+  it('fills the empty chat of two accounts, oldest "(1)", and refuses a second fill', async () => {
+    const [a, b] = [await signIn('scale-a@vesk.test'), await signIn('scale-b@vesk.test')];
+    const fill = (body: unknown) =>
+      fetch(`${origin}/__dev/scale-chat`, { method: 'POST', body: JSON.stringify(body) });
+    const reply = await fill({
+      userIds: [a.user.id, b.user.id],
+      messages: 300,
+      spacingSeconds: 1800,
+    });
+    expect(reply.status).toBe(200);
+    const filled = (await reply.json()) as { messages: number; newest: { createdAt: number } };
+    expect(filled.messages).toBe(300);
+    expect(filled.newest.createdAt - Date.now() / 1000).toBeLessThan(0);
+
+    const newest = await client.messagePage({ token: a.token, peerId: b.user.id });
+    expect(newest.messages.at(-1)?.body).toMatch(/\(300\)$/);
+    expect(newest.hasMore).toBe(true);
+    const hits = await client.searchMessagePage({
+      token: b.token,
+      filter: 'all',
+      query: '(7)',
+      peerId: a.user.id,
+    });
+    expect(hits.messages.map((m) => m.body)).toEqual([expect.stringMatching(/\(7\)$/)]);
+
+    expect((await fill({ userIds: [a.user.id, b.user.id] })).status).toBe(409);
+    for (const bad of [
+      { userIds: [a.user.id] },
+      { userIds: [a.user.id, a.user.id] },
+      { userIds: [a.user.id, b.user.id], messages: 0 },
+      { userIds: [a.user.id, b.user.id], spacingSeconds: 1.5 },
+    ])
+      expect((await fill(bad)).status, JSON.stringify(bad)).toBe(400);
+  });
+});

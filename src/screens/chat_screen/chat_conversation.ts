@@ -18,6 +18,15 @@ export interface ChatStoreOperations {
   upsert(message: VeskMessage): void;
   forgetPendingMessage(clientId: string): void;
   persistConversationCache(): Promise<void>;
+  scheduleCacheWrite(): void;
+}
+
+/** What the loaded window offers the other engines (`ChatWindowEngine`). */
+export interface ChatWindowOperations {
+  readonly detached: boolean;
+  accepts(message: VeskMessage): boolean;
+  markLoaded(detached: boolean): void;
+  openedAt(messageId: string): void;
 }
 
 /** What the outbox offers the other engines. */
@@ -78,6 +87,7 @@ export interface ChatConversation {
   readonly realtime: ChatRealtimeOperations;
   /** The bot part: told of every message that enters the list. */
   readonly bot?: { messageUpserted(message: VeskMessage): void };
+  readonly window: ChatWindowOperations;
 
   /** Tells the views that the state changed. */
   changed(): void;

@@ -9,6 +9,7 @@ import { MessageBubble } from './message_bubble';
 import { serviceMediaHeaders } from '../../services/bot_music_track';
 import { botMusicPlayerOrNull, useOpenBotMusicPlayer } from './music/bot_music_mini_player_slot';
 import { ChatAlbumRow, albumPlacement } from './attachments/chat_album_row';
+import { openStickerOptions } from './stickers/chat_sticker_views';
 import styles from './chat_screen.module.css';
 
 export interface ChatMessageRowProps {
@@ -46,7 +47,7 @@ export function ChatMessageRow({
   linkController,
   onRetry,
 }: ChatMessageRowProps) {
-  const { haptics, viewCache } = useVeskToolkit();
+  const { haptics, viewCache, navigator } = useVeskToolkit();
   const pending = message.deliveryStatus === 'pending';
   const failed = pending && state.failedClientIds.has(message.clientId);
   const counts = state.reactionCounts.get(message.id);
@@ -79,8 +80,8 @@ export function ChatMessageRow({
         endsRun
         continuesRun={false}
         pendingLabel={pending ? state.pendingStateLabel(message.clientId) : null}
-        highlighted={false}
-        searchQuery=""
+        highlighted={state.search.isHighlighted(message.id)}
+        searchQuery={state.search.markedText}
         readCount={message.readCount}
         onReadReceipts={
           state.tools.offersReadReceipts(message)
@@ -134,7 +135,7 @@ export function ChatMessageRow({
         }
         onDoubleTap={() => void state.actions.showQuickReactions(message)}
         onRetryTap={failed ? () => onRetry(message) : null}
-        onStickerTap={() => undefined}
+        onStickerTap={() => void openStickerOptions(navigator, state, message)}
         selected={state.selection.isSelected(message.id)}
         onSelectTap={state.selection.active ? () => state.selection.toggle(message) : null}
         serviceOrigin={serviceOrigin}

@@ -73,6 +73,9 @@ export class ChatMessageStore {
     const s = this.s;
     const forceNetwork = options.forceNetwork === true;
     const silent = options.silent === true;
+    // A detached window is not refreshed in the background: the newest page would land
+    // past its gap. Going back to the latest messages replaces it.
+    if (silent && s.window.detached) return;
     const { cache } = s.ports;
     const account = s.accountId;
     const key = s.conversationCacheKey;
@@ -277,11 +280,13 @@ export class ChatMessageStore {
       this.takePageCursor(page);
       if (s.inputs.isSavedMessages) s.savedMessageIds = new Set(fetched.map((m) => m.id));
       s.loadError = null;
+      s.window.markLoaded(!s.inputs.isSavedMessages && (searchAt !== null || searchId !== null));
       s.changed();
       if (searchAt === null) this.scheduleCacheWrite();
       this.scheduleEphemeralExpiry();
       s.ports.onVisibleChange?.();
       s.outbox.schedulePendingRetries();
+      if (searchId !== null) s.window.openedAt(searchId);
     } catch (error) {
       if (s.alive && s.messages.length === 0) {
         s.loadError = friendlyLoadError(error);
@@ -323,7 +328,9 @@ export class ChatMessageStore {
       if (!s.alive) return;
       const seen = new Set<string>();
       const merged: VeskMessage[] = [];
-      const incoming = page.messages.filter((m) => !isPendingDeletion(s, m.id));
+      const incoming = page.messages.filter(
+        (m) => !isPendingDeletion(s, m.id) && s.window.accepts(m),
+      );
       for (const m of [...incoming, ...s.messages]) {
         const key = messageKey(m);
         if (seen.has(key)) continue;
@@ -332,7 +339,7 @@ export class ChatMessageStore {
       }
       s.messages = this.sort(merged);
       this.takePageCursor(page);
-      if (s.inputs.isSavedMessages) for (const m of page.messages) s.savedMessageIds.add(m.id);
+      if (s.inputs.isSavedMessages) for (const m of incoming) s.savedMessageIds.add(m.id);
       s.changed();
       this.scheduleCacheWrite();
     } catch {
@@ -373,6 +380,7 @@ export class ChatMessageStore {
       s.pendingDeletes.set(message.id, message);
       return;
     }
+    if (!s.window.accepts(message)) return;
     if (s.inputs.isSavedMessages) s.savedMessageIds.add(message.id);
     const index = s.messages.findIndex(
       (m) => m.id === message.id || (message.clientId !== '' && m.clientId === message.clientId),
@@ -433,6 +441,8 @@ export class ChatMessageStore {
 
   async persistConversationCache(): Promise<void> {
     const s = this.s;
+    // The page around an old message is not the conversation's latest state.
+    if (s.window.detached) return;
     const data = snapshotMessages(s.messages).map((m) => m.toCacheJson());
     await s.ports.cache.writeSnapshot(s.accountId, s.conversationCacheKey, data);
   }

@@ -214,6 +214,21 @@ export class FakeChatApi implements ChatApi {
     return channel;
   }
 
+  async searchMessagePage(options: { query: string }) {
+    this.calls.push(`search ${options.query}`);
+    const needle = options.query.toLowerCase();
+    const hits = this.history.filter((m) => m.body.toLowerCase().includes(needle)).reverse();
+    return page(hits.slice(0, 50));
+  }
+
+  /** The service's sticker packs. */
+  packs: JsonMap[] = [];
+
+  async stickerPacks() {
+    this.calls.push('stickerPacks');
+    return this.packs;
+  }
+
   groupMembers: VeskUser[] | null = null;
 
   async groupDetails() {

@@ -22,6 +22,15 @@ import { useChatToolsUi } from './receipts/chat_tools_ui';
 import { accentArgb, browserMessageActionsView } from './actions/message_actions_view';
 import { showChatAttachmentPickerSheet } from './attachments/attachment_sheet';
 import { chatMediaPorts } from './attachments/chat_media_browser_ports';
+import {
+  ChatSearchActions,
+  ChatSearchBar,
+  DetachedWindowLatestButton,
+} from './search/chat_search_views';
+import { showDateJumpDialog } from './search/date_jump_dialog';
+import { scrollListToLatest, scrollListToMessage } from './search/search_browser_ports';
+import { ChatStickerTray } from './stickers/chat_sticker_views';
+import { browserStickerView } from './stickers/sticker_browser_ports';
 import styles from './chat_screen.module.css';
 
 /** Pixels from the list's top at which the next older page is asked for. */
@@ -63,7 +72,7 @@ export function ChatScreen({
   composer: givenComposer,
 }: ChatScreenProps) {
   const toolkit = useVeskToolkit();
-  const { navigator, notices, haptics, lifecycle, media } = toolkit;
+  const { navigator, notices, haptics, lifecycle, media, displaySettings } = toolkit;
   const composerRef = useRef<ChatComposerText | null>(null);
   composerRef.current ??= givenComposer ?? new ChatComposerText();
   const composer = useListenable(composerRef.current);
@@ -82,9 +91,11 @@ export function ChatScreen({
           notices.show(text, { action: { label, onPressed }, durationMs }),
         bot: chatBotPorts(api),
         media: chatMediaPorts(media, navigator, cache, inputs.currentUser.id),
+        pickDate: (options) => showDateJumpDialog(navigator, options),
       }),
   );
   const listRef = useRef<HTMLDivElement | null>(null);
+  const frameRef = useRef<HTMLDivElement | null>(null);
   useChatToolsUi(state);
   useEffect(() => {
     // Attachments, the camera and voice notes carry out the composer's controls.
@@ -99,6 +110,8 @@ export function ChatScreen({
       finishVoiceRecording: () => void state.voice.finishVoiceRecording(),
       recording: () => state.voice.recording,
       recordingClock: () => state.voice.timeLabel,
+      toggleStickerTray: () => void state.stickers.toggleTray(),
+      stickerTrayOpen: () => state.stickers.trayOpen,
     });
   }, [state, navigator]);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
@@ -111,10 +124,9 @@ export function ChatScreen({
         const list = listRef.current;
         return list === null ? null : list.scrollHeight - list.clientHeight - list.scrollTop;
       },
-      jumpToLatest: () => {
-        const list = listRef.current;
-        if (list !== null) list.scrollTop = list.scrollHeight;
-      },
+      jumpToLatest: () => scrollListToLatest(() => listRef.current),
+      scrollToMessage: (id) =>
+        scrollListToMessage(() => listRef.current, id, displaySettings.reducedMotion()),
     };
     state.actions.view = browserMessageActionsView({
       navigator,
@@ -125,6 +137,9 @@ export function ChatScreen({
       messageElement: (message) => messageRowElement(listRef.current, message),
       focusComposer: () => fieldRef.current?.focus(),
     });
+    state.ports.stickerView = browserStickerView(
+      () => frameRef.current?.querySelector<HTMLElement>('[data-testid="chat-composer"]') ?? null,
+    );
     state.start();
     const removeObserver = lifecycle.addObserver((next) =>
       state.didChangeAppLifecycleState(chatLifecycleState(next)),
@@ -133,7 +148,7 @@ export function ChatScreen({
       removeObserver();
       state.ports.timeline = undefined;
     };
-  }, [state, lifecycle, navigator, toolkit.clipboard, haptics]);
+  }, [state, lifecycle, navigator, toolkit.clipboard, haptics, displaySettings]);
 
   const messages = state.visibleMessages;
   const firstId = messages[0]?.id ?? '';
@@ -222,9 +237,10 @@ export function ChatScreen({
       }
       back={selectionBar ? null : { onPressed: () => void navigator.maybePop() }}
       leading={selectionBar?.leading}
-      actions={selectionBar?.actions}
+      actions={selectionBar?.actions ?? <ChatSearchActions state={state} />}
     >
-      <div className={styles.frame} data-connection-state={state.connectionState}>
+      <div ref={frameRef} className={styles.frame} data-connection-state={state.connectionState}>
+        <ChatSearchBar state={state} />
         {showStrip ? (
           <p className={styles.strip} role="status" data-testid="chat-connection-strip">
             Sin conexión en tiempo real. Los mensajes se enviarán al volver.
@@ -279,6 +295,7 @@ export function ChatScreen({
             />
           ))}
         </div>
+        <DetachedWindowLatestButton state={state} />
         <ChatBotBar state={state} composer={composer} />
         <ChatComposerBar
           state={state}
@@ -288,6 +305,7 @@ export function ChatScreen({
             fieldRef.current = field;
           }}
         />
+        <ChatStickerTray state={state} composer={composer} />
       </div>
     </VeskPageScaffold>
   );

@@ -120,6 +120,16 @@ export interface ChatApi {
     peerId: string;
     token: string;
   }): WebSocketChannel;
+  /** The service's search in one conversation: the first page (up to 50 messages). */
+  searchMessagePage(options: {
+    token: string;
+    filter: string;
+    groupId?: string | null;
+    peerId: string;
+    query: string;
+  }): Promise<VeskMessagePage>;
+  /** The service's sticker packs. */
+  stickerPacks(token: string | null): Promise<JsonMap[]>;
   /** The group's members as users; null when the reply lists none. */
   groupDetails(
     token: string | null,
@@ -192,6 +202,20 @@ export interface ChatTimelineGeometry {
   /** Pixels from the newest end; null while the list has no scroll position. */
   scrollOffset(): number | null;
   jumpToLatest(): void;
+  /**
+   * Brings a loaded message into the middle of the view and answers whether it got there. The
+   * list may take a few frames to build the row of a message far from view; the answer comes
+   * once the row is in view or the list gave up. False at once when the message has no row
+   * (hidden, or not loaded). Absent: nothing is scrolled to.
+   */
+  scrollToMessage?(messageId: string): Promise<boolean>;
+}
+
+/** The view side of the sticker library: the gallery picker and the composer field's focus. */
+export interface ChatStickerView {
+  /** One picture from the gallery, scaled to at most 512 x 512; null when none was picked. */
+  pickImage(): Promise<{ readonly name: string; bytes(): Promise<Uint8Array> } | null>;
+  focusComposer(focused: boolean): void;
 }
 
 /** Everything the conversation screen is opened with. */
@@ -243,6 +267,15 @@ export interface ChatScreenPorts {
     onPressed: () => void,
     durationMs: number,
   ) => void;
+  /** The platform date picker of the date jump; null when dismissed. */
+  pickDate?: (options: {
+    helpText: string;
+    initial: Date;
+    first: Date;
+    last: Date;
+  }) => Promise<Date | null>;
+  /** Set by the view: what the sticker library needs of it. */
+  stickerView?: ChatStickerView;
   /** Hooks of the screen's other parts (read marking, date label, drafts). */
   onVisibleChange?: () => void;
   /** The bot chat's manifest call and the music player. */

@@ -27,6 +27,11 @@ import { ChatMessageTools } from './receipts/chat_message_tools';
 import { messageToolHandlers } from './selection/message_tool_handlers';
 import { deletingNotice } from './selection/chat_selection_rules';
 import { isMusicMessage } from './bots/chat_bot_rules';
+import { ChatWindowEngine } from './chat_window_engine';
+import { chatSearchPort } from './search/chat_search_port';
+import { InChatSearchEngine } from './search/in_chat_search_engine';
+import { chatStickerPort } from './stickers/chat_sticker_port';
+import { StickerLibraryEngine } from './stickers/sticker_library_engine';
 
 export type ChatLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
 
@@ -99,6 +104,12 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly composerEngine: ChatComposerEngine;
   readonly attachments: ChatAttachmentEngine;
   readonly voice: ChatVoiceEngine;
+  /** The loaded window: the newest messages, or the page around one message. */
+  readonly window: ChatWindowEngine;
+  /** The search inside the conversation and the jumps to a message or a day. */
+  readonly search: InChatSearchEngine;
+  /** The sticker tray and the account's sticker library. */
+  readonly stickers: StickerLibraryEngine;
   readonly conversationCacheKey: string;
   /** Completes when the start (cursor, first load, outbox, stream) has run. */
   started: Promise<void> = Promise.resolve();
@@ -116,6 +127,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.pendingDeletions = ports.pendingDeletions ?? new VeskPendingDeletions(ports.scheduler);
     this.pendingDeletionKey = `${inputs.currentUser.id}/${this.conversationCacheKey}`;
     this.pendingDeletes = this.pendingDeletions.messagesOf(this.pendingDeletionKey);
+    this.window = new ChatWindowEngine(this);
     this.store = new ChatMessageStore(this);
     this.outbox = new ChatOutboxEngine(this);
     this.realtime = new ChatRealtimeEngine(this);
@@ -136,6 +148,11 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     }
     this.attachments = new ChatAttachmentEngine(this);
     this.voice = new ChatVoiceEngine(this);
+    this.search = new InChatSearchEngine(chatSearchPort(this));
+    this.window.onOpenedAt = (id) => this.search.centerMessage(id);
+    this.stickers = new StickerLibraryEngine(chatStickerPort(this));
+    this.search.addListener(() => this.changed());
+    this.stickers.addListener(() => this.changed());
   }
 
   get accountId(): string {
@@ -236,12 +253,28 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.realtime.sendActivity('');
     this.realtime.dispose();
     this.voice.dispose();
+    this.search.dispose();
+    this.stickers.dispose();
     // The pending files stay in the cache for the outbox.
     this.pendingAttachments.clear();
     super.dispose();
   }
 
   // ---- actions of the views ----
+
+  /**
+   * The jump to the newest messages ("Ir al último mensaje"). A detached window gives way to the
+   * newest page first; the list goes to its newest end once that page is in place.
+   */
+  async jumpToLatest(): Promise<void> {
+    if (this.window.detached) await this.search.jumpToLatest();
+    else if (this.alive) this.ports.timeline?.jumpToLatest();
+  }
+
+  /** The date jump (the floating date pill's tap). */
+  jumpToCalendarDate(): Promise<void> {
+    return this.search.jumpToDate();
+  }
 
   /** Sends the composer's text; the composer is cleared only once the message is stored. */
   async sendText(): Promise<void> {

@@ -544,7 +544,11 @@ function MessageBubbleView(props: MessageBubbleProps) {
         ? styles.alignCenter
         : styles.alignStart;
   return (
-    <div className={`${styles.row} ${placement}`} data-message-id={message.id}>
+    <div
+      className={`${styles.row} ${placement}`}
+      data-message-id={message.id}
+      data-highlighted={props.highlighted ? 'true' : undefined}
+    >
       <div
         {...gestures}
         className={`${styles.box} ${align} ${box.shadow ? styles.shadow : ''}`}

@@ -33,6 +33,8 @@ export class FakeSearchConversation implements InChatSearchConversationPort {
   contexts: Array<{ messageId: string; reply: Deferred<VeskMessagePage> }> = [];
   newest: Array<Deferred<VeskMessagePage>> = [];
   windows: ConversationWindow[] = [];
+  /** The window held is detached (the last one put in place decides). */
+  detached = false;
   snapshots: string[][] = [];
   revealed: string[] = [];
   notices: string[] = [];
@@ -68,8 +70,12 @@ export class FakeSearchConversation implements InChatSearchConversationPort {
   replaceWindow(window: ConversationWindow): void {
     this.windows.push(window);
     this.loaded = [...window.messages];
+    this.detached = window.detached;
     // The store's side of the contract: a detached window is never kept as the snapshot.
     if (!window.detached) this.snapshots.push(window.messages.map((m) => m.id));
+  }
+  isWindowDetached(): boolean {
+    return this.detached;
   }
   revealMessage(messageId: string): Promise<boolean> {
     this.revealed.push(messageId);

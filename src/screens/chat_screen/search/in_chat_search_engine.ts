@@ -27,7 +27,9 @@ export const HIGHLIGHT_MS = 2400;
  * with the window as a whole. While the last window it was given is `detached`, the store writes
  * no conversation snapshot (the page around an old message is not the conversation's latest
  * state) and keeps paging older from the window's cursors; a window with `detached` false ends
- * that. Windows never hold a message whose deletion is waiting for its undo time.
+ * that. Windows never hold a message whose deletion is waiting for its undo time. The store
+ * answers `isWindowDetached` for the window it holds, whoever put it there (opening the
+ * conversation at a message puts a detached window in place too).
  */
 export interface InChatSearchConversationPort {
   /** The loaded messages, oldest first. */
@@ -43,6 +45,8 @@ export interface InChatSearchConversationPort {
   /** The newest page of the conversation. */
   loadNewestPage(): Promise<VeskMessagePage>;
   replaceWindow(window: ConversationWindow): void;
+  /** The loaded messages are a detached window (see `replaceWindow`). */
+  isWindowDetached(): boolean;
   /**
    * Scrolls a loaded message into the middle of the view (the view's geometry); answers whether
    * it got there. A message without a view or a timeline item answers false at once.
@@ -73,7 +77,6 @@ export class InChatSearchEngine extends ChangeNotifier {
   private _highlightedMessageId: string | null = null;
   private _searchGeneration = 0;
   private _windowGeneration = 0;
-  private _detached = false;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _highlightTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -110,7 +113,7 @@ export class InChatSearchEngine extends ChangeNotifier {
   }
   /** The loaded window is the page around a message, not the newest messages. */
   get windowDetached(): boolean {
-    return this._detached;
+    return this._port.isWindowDetached();
   }
   /** The trimmed query the message texts mark, while the search is open. */
   get markedText(): string {
@@ -242,7 +245,6 @@ export class InChatSearchEngine extends ChangeNotifier {
   }
 
   private _putWindow(page: VeskMessagePage, detached: boolean): void {
-    this._detached = detached;
     this._port.replaceWindow(
       windowFromPage({
         page,
@@ -261,7 +263,7 @@ export class InChatSearchEngine extends ChangeNotifier {
    * in place.
    */
   async jumpToLatest(): Promise<boolean> {
-    if (!this._live || !this._detached) return !this._detached;
+    if (!this._live || !this.windowDetached) return !this.windowDetached;
     const generation = ++this._windowGeneration;
     try {
       const page = await this._port.loadNewestPage();
@@ -308,7 +310,7 @@ export class InChatSearchEngine extends ChangeNotifier {
     this._searchingRemote = false;
     this._highlightedMessageId = null;
     this._changed();
-    if (this._detached) void this.jumpToLatest();
+    if (this.windowDetached) void this.jumpToLatest();
   }
 
   /** The date jump: the oldest loaded message of the picked day. Nothing is fetched. */

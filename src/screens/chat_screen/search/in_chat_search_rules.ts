@@ -141,9 +141,7 @@ export function windowFromPage(options: {
   detached: boolean;
 }): ConversationWindow {
   const { page, loaded, pendingDeletionIds, compare, detached } = options;
-  const deleting = (message: VeskMessage) =>
-    pendingDeletionIds.has(message.id) ||
-    (message.clientId !== '' && pendingDeletionIds.has(message.clientId));
+  const deleting = (message: VeskMessage) => isDeletionPending(message, pendingDeletionIds);
   const kept = new Map<string, VeskMessage>();
   for (const message of page.messages) {
     if (!deleting(message)) kept.set(messageKey(message), message);
@@ -162,12 +160,47 @@ export function windowFromPage(options: {
   };
 }
 
+/** Whether a message's deletion is waiting for its undo time, by its id or its client id. */
+export function isDeletionPending(
+  message: VeskMessage,
+  pendingDeletionIds: ReadonlySet<string>,
+): boolean {
+  return (
+    pendingDeletionIds.has(message.id) ||
+    (message.clientId !== '' && pendingDeletionIds.has(message.clientId))
+  );
+}
+
 /**
- * Messages arriving from anywhere (a page, the realtime stream, a catch-up) merged into the
- * loaded window by key. A message whose deletion waits for its undo time is never brought back.
- * In a detached window a message newer than the window's newest service message is not added
- * (it would sit past the gap to the newest messages; "Ir a lo más reciente" reaches it), while
- * changes to messages the window holds, and this device's unsent messages, still apply.
+ * Whether one arriving message (from a page, the realtime stream, a catch-up or a send) may
+ * enter the loaded messages. A message whose deletion waits for its undo time is never brought
+ * back. In a detached window a message newer than the window's newest service message is not
+ * added (it would sit past the gap to the newest messages; "Ir al último mensaje" reaches it),
+ * while changes to messages the window holds, and this device's unsent messages, still apply.
+ */
+export function windowAccepts(options: {
+  messages: readonly VeskMessage[];
+  detached: boolean;
+  message: VeskMessage;
+  pendingDeletionIds: ReadonlySet<string>;
+  compare: (a: VeskMessage, b: VeskMessage) => number;
+}): boolean {
+  const { messages, detached, message, pendingDeletionIds, compare } = options;
+  if (isDeletionPending(message, pendingDeletionIds)) return false;
+  if (!detached || message.deliveryStatus === 'pending') return true;
+  const known = messages.some(
+    (m) =>
+      (message.id !== '' && m.id === message.id) ||
+      (message.clientId !== '' && m.clientId === message.clientId),
+  );
+  if (known) return true;
+  const edge = messages.filter((m) => m.deliveryStatus !== 'pending').at(-1);
+  return edge === undefined || compare(message, edge) <= 0;
+}
+
+/**
+ * Messages arriving from anywhere merged into the loaded window by key, each admitted by
+ * `windowAccepts` against the window as it was before the merge.
  */
 export function mergeIntoWindow(options: {
   window: ConversationWindow;
@@ -176,26 +209,20 @@ export function mergeIntoWindow(options: {
   compare: (a: VeskMessage, b: VeskMessage) => number;
 }): ConversationWindow {
   const { window, incoming, pendingDeletionIds, compare } = options;
-  const deleting = (message: VeskMessage) =>
-    pendingDeletionIds.has(message.id) ||
-    (message.clientId !== '' && pendingDeletionIds.has(message.clientId));
   const byKey = new Map<string, VeskMessage>();
   for (const message of window.messages) {
-    if (!deleting(message)) byKey.set(messageKey(message), message);
+    if (!isDeletionPending(message, pendingDeletionIds)) byKey.set(messageKey(message), message);
   }
-  const edge = window.messages.filter((m) => m.deliveryStatus !== 'pending').at(-1) ?? null;
   for (const message of incoming) {
-    if (deleting(message)) continue;
+    const accepted = windowAccepts({
+      messages: window.messages,
+      detached: window.detached,
+      message,
+      pendingDeletionIds,
+      compare,
+    });
+    if (!accepted) continue;
     const key = messageKey(message);
-    const known = byKey.has(key) || (message.id !== '' && byKey.has(message.id));
-    if (
-      window.detached &&
-      !known &&
-      message.deliveryStatus !== 'pending' &&
-      edge !== null &&
-      compare(message, edge) > 0
-    )
-      continue;
     if (message.id !== '' && message.id !== key) byKey.delete(message.id);
     byKey.set(key, message);
   }
