@@ -15,27 +15,6 @@ import { StickerTrayForEngine } from './sticker_tray_for_engine';
 import styles from './chat_sticker_views.module.css';
 
 /** The composer's sticker toggle; absent in bot chats. */
-export function StickerToggle({ state }: { state: ChatScreenState }) {
-  if (state.inputs.isBot) return null;
-  const open = state.stickers.trayOpen;
-  const label = open ? 'Ocultar stickers' : 'Stickers';
-  return (
-    <button
-      type="button"
-      className={styles.toggle}
-      title={label}
-      aria-label={label}
-      aria-expanded={open}
-      data-testid="chat-sticker-toggle"
-      // The chat's accent while the tray is open.
-      style={open ? { color: state.chatAccent } : undefined}
-      onClick={() => void state.stickers.toggleTray()}
-    >
-      <StickerIcon size={22} aria-hidden />
-    </button>
-  );
-}
-
 /**
  * The tray under the composer while it is open (never in bot chats). An edit of the composer's
  * text closes it.
