@@ -16,6 +16,13 @@ import { ChatOutboxEngine, type SendOptions } from './chat_outbox_engine';
 import { ChatRealtimeEngine } from './chat_realtime_engine';
 import type { ChatConnectionState, ChatConversation, PendingFile } from './chat_conversation';
 import type { ChatScreenInputs, ChatScreenPorts } from './chat_screen_ports';
+import type { ChatReadPresenceEngine } from './timeline/chat_read_presence_engine';
+import {
+  timelineApiOf,
+  type ChatReadView,
+  type ChatTimelineApi,
+} from './timeline/chat_timeline_ports';
+import { createReadPresenceEngine, loadPinnedMessages } from './timeline/chat_timeline_wiring';
 
 export type ChatLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
 
@@ -71,6 +78,13 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   disposed = false;
   readonly groupMemberNames = new Map<string, string>();
 
+  // ---- the timeline: read marking, presence, pins ----
+  readonly pinnedMessageIds = new Set<string>();
+  /** The timeline view's read ports while it is mounted. */
+  readView: ChatReadView | null = null;
+  readonly timelineApi: ChatTimelineApi | null;
+  readonly readPresence: ChatReadPresenceEngine;
+
   readonly store: ChatMessageStore;
   readonly outbox: ChatOutboxEngine;
   readonly realtime: ChatRealtimeEngine;
@@ -91,6 +105,18 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.store = new ChatMessageStore(this);
     this.outbox = new ChatOutboxEngine(this);
     this.realtime = new ChatRealtimeEngine(this);
+    this.timelineApi = timelineApiOf(ports.api);
+    this.readPresence = createReadPresenceEngine(this);
+    // Loads, arrivals and resumes ask for a read scan.
+    const visibleChange = ports.onVisibleChange;
+    ports.onVisibleChange = () => {
+      visibleChange?.();
+      this.readPresence.scheduleReadScan();
+    };
+  }
+
+  get realtimeChannel(): { send(text: string): void } | null {
+    return this.realtime.channel;
   }
 
   get accountId(): string {
@@ -148,6 +174,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   /** Starts the screen: group names, then cursor, first load, outbox and stream in the background. */
   start(): void {
     if (this.isGroup) void this.loadGroupMemberNames();
+    void loadPinnedMessages(this);
+    this.readPresence.start();
     this.started = this.initializeChat().catch(() => undefined);
   }
 
@@ -166,9 +194,10 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
       this.ports.onVisibleChange?.();
       this.outbox.schedulePendingRetries();
       this.realtime.resume();
+      this.readPresence.onResumed();
       return;
     }
-    this.realtime.sendActivity('');
+    this.readPresence.onLeftForeground();
   }
 
   override dispose(): void {
@@ -180,7 +209,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     // The last snapshot is written now, not awaited: the screen is going away.
     void this.store.persistConversationCache().catch(() => undefined);
     // The empty activity still goes over the open stream before it closes.
-    this.realtime.sendActivity('');
+    this.readPresence.dispose();
     this.realtime.dispose();
     // The pending files stay in the cache for the outbox.
     this.pendingAttachments.clear();
@@ -201,6 +230,18 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
       attributes: target === null ? {} : this.replyAttributes(target),
       onStored: () => composer.clear(),
     });
+  }
+
+  /** Starts a reply to the message (the composer shows what it answers). */
+  beginReply(message: VeskMessage): void {
+    if (this.disposed) return;
+    this.replyTarget = message;
+    this.changed();
+  }
+
+  /** Reports the user's activity ("typing", "audio" or "") to the peer. */
+  sendActivity(activity: string): void {
+    this.readPresence.sendActivity(activity);
   }
 
   send(options: SendOptions): Promise<boolean> {
