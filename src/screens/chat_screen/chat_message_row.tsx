@@ -15,6 +15,9 @@ export interface ChatMessageRowProps {
   linkController: { receive(link: URL | string): void };
   /** Offers the retry and cancel choices of a message that failed to send. */
   onRetry(message: VeskMessage): void;
+  /** Its place in a run of one sender's messages (the timeline's grouping). */
+  flags?: { compact: boolean; endsRun: boolean; continuesRun: boolean };
+  pinned?: boolean;
 }
 
 function originOf(address: string): string {
@@ -42,6 +45,8 @@ export function ChatMessageRow({
   api,
   linkController,
   onRetry,
+  flags = { compact: false, endsRun: true, continuesRun: false },
+  pinned = false,
 }: ChatMessageRowProps) {
   const { haptics, viewCache } = useVeskToolkit();
   const pending = message.deliveryStatus === 'pending';
@@ -64,9 +69,9 @@ export function ChatMessageRow({
         accountId={state.accountId}
         linkController={linkController}
         message={message}
-        compact={false}
-        endsRun
-        continuesRun={false}
+        compact={flags.compact}
+        endsRun={flags.endsRun}
+        continuesRun={flags.continuesRun}
         pendingLabel={pending ? state.pendingStateLabel(message.clientId) : null}
         highlighted={false}
         searchQuery=""
@@ -75,7 +80,7 @@ export function ChatMessageRow({
         isMine={message.senderId === state.accountId}
         reactions={counts === undefined ? NO_REACTIONS : Object.fromEntries(counts)}
         myReaction={null}
-        pinned={false}
+        pinned={pinned}
         onLongPress={() => undefined}
         assetUrl={assetUrl}
         localBytes={state.pendingAttachments.get(message.clientId)?.bytes ?? null}
