@@ -62,6 +62,7 @@ export function ChatMessageRow({
       data-client-id={message.clientId}
       data-message-id={message.id}
       data-pending={pending ? 'true' : undefined}
+      data-delivery={message.deliveryStatus}
     >
       <MessageBubble
         client={api}

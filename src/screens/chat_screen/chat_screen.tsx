@@ -127,7 +127,11 @@ export function ChatScreen({
           title={<ChatHeaderTitle state={state} title={title} avatar={avatar} />}
           back={{ onPressed: () => void navigator.maybePop() }}
         >
-          <div className={styles.frame} data-connection-state={state.connectionState}>
+          <div
+            className={styles.frame}
+            data-connection-state={state.connectionState}
+            data-reply-target={state.replyTarget?.id || undefined}
+          >
             {showStrip ? <ConnectionStrip /> : null}
             <PinnedStrip
               state={state}

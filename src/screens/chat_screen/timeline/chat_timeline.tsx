@@ -106,6 +106,20 @@ export function nextFirstItemIndex(
   return previousFirst - (at - anchor.index);
 }
 
+/**
+ * The items as the list draws them (oldest first), without the date separator over the oldest
+ * loaded message while older history remains: that day may begin further up, and an older page of
+ * the same day would otherwise come in below the separator instead of above everything, which
+ * the list cannot tell from a plain addition at the top (the reader's place would slip by the
+ * separator's height). The floating date pill names the day meanwhile.
+ */
+export function withoutOpenTop(
+  data: ChatTimelineItem[],
+  hasMoreOlder: boolean,
+): ChatTimelineItem[] {
+  return hasMoreOlder && data[0]?.kind === 'date' ? data.slice(1) : data;
+}
+
 export interface ChatTimelineProps {
   state: ChatScreenState;
   api: ChatApi & VeskLinkPreviewClient;
@@ -308,19 +322,23 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const deletes = state.pendingDeletes.size;
   const firstUnseenId = state.firstUnseenId;
   // Oldest first, as the list draws them from the top.
+  const hasMoreOlder = state.hasMoreOlder;
   const data = useMemo(
     () =>
-      timelineItems({
-        messages: state.visibleMessages,
-        nowMs: Date.now(),
-        firstUnseenId,
-        isBot: inputs.isBot,
-        currentUserId: inputs.currentUser.id,
-        compare: (a, b) => state.compareMessages(a, b),
-      }).reverse(),
+      withoutOpenTop(
+        timelineItems({
+          messages: state.visibleMessages,
+          nowMs: Date.now(),
+          firstUnseenId,
+          isBot: inputs.isBot,
+          currentUserId: inputs.currentUser.id,
+          compare: (a, b) => state.compareMessages(a, b),
+        }).reverse(),
+        hasMoreOlder,
+      ),
     // The list is derived again when the store's list or the divider's anchor changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [messages, deletes, firstUnseenId, state, inputs],
+    [messages, deletes, firstUnseenId, hasMoreOlder, state, inputs],
   );
   const committed = useRef<{ data: readonly ChatTimelineItem[]; first: number }>({
     data: [],
@@ -526,6 +544,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
         atBottomThreshold={JUMP_TO_LATEST_OFFSET}
         followOutput={(atBottom) => (atBottom ? (reduced ? 'auto' : 'smooth') : false)}
         increaseViewportBy={{ top: 400, bottom: 400 }}
+        defaultItemHeight={60}
         computeItemKey={(_, item) => itemKey(item)}
         itemContent={(_, item, ctx) => renderItem(item, ctx)}
         components={TIMELINE_COMPONENTS}
