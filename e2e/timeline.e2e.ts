@@ -310,6 +310,8 @@ test('the pinned strip shows the newest pinned message', async ({ request }) => 
   await openChat(page, 'segundo');
   const strip = page.getByTestId('chat-pinned-strip');
   await expect(strip).toContainText('2 mensajes fijados');
+  // What the opening brought in is not "new": the reader is at the newest end.
+  await expect(page.getByTestId('chat-unread-divider')).toHaveCount(0);
   await expect(strip).toContainText('segundo fijado con salto');
   await page.screenshot({ path: `${ARTIFACTS}/timeline-pinned.png` });
 });

@@ -365,9 +365,25 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     messagesByKeyRef.current = messagesByKey;
   });
 
+  // Until the list has first come to rest at its newest end, it has no place of its own: the
+  // messages a sync brings in meanwhile are not unseen.
+  const positioned = useRef(false);
+  const hasItems = data.length > 0;
+  useEffect(() => {
+    if (!hasItems || positioned.current) return;
+    // The window places itself at the newest end as it mounts; two frames later it has.
+    let inner = 0;
+    const outer = requestAnimationFrame(() => {
+      inner = requestAnimationFrame(() => (positioned.current = true));
+    });
+    return () => {
+      cancelAnimationFrame(outer);
+      cancelAnimationFrame(inner);
+    };
+  }, [hasItems]);
   const offsetNow = useCallback((): number | null => {
     const el = scroller.current;
-    if (el === null || !el.isConnected) return null;
+    if (el === null || !el.isConnected || !positioned.current) return null;
     return Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
   }, []);
 
@@ -422,6 +438,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     const el = scroller.current;
     if (el === null || state.isDisposed) return;
     const offset = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+    if (offset <= 4) positioned.current = true;
     const decision = scrollPositionDecision({
       offset,
       maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight),
@@ -542,6 +559,9 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         alignToBottom
         atBottomThreshold={JUMP_TO_LATEST_OFFSET}
+        atBottomStateChange={(atBottom) => {
+          if (atBottom) positioned.current = true;
+        }}
         followOutput={(atBottom) => (atBottom ? (reduced ? 'auto' : 'smooth') : false)}
         increaseViewportBy={{ top: 400, bottom: 400 }}
         defaultItemHeight={60}
