@@ -62,6 +62,8 @@ const FIRST_INDEX_BASE = 1_000_000_000;
 /** The pull at the oldest end that refreshes, in px of the pointer's travel halved. */
 const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
+/** The floating date is measured at most this often while the list moves. */
+const DATE_PROBE_INTERVAL_MS = 100;
 
 /** What the screen can ask of the mounted timeline. */
 export interface ChatTimelineHandle {
@@ -405,7 +407,9 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const [dateUpdate] = useState(
     () =>
       new OncePerFrame(
-        (callback) => requestAnimationFrame(callback),
+        // Measuring the views forces a layout: while the list moves, a few times a second is
+        // enough for a day label and keeps the fling's frames free.
+        (callback) => setTimeout(() => requestAnimationFrame(callback), DATE_PROBE_INTERVAL_MS),
         () => {
           const el = scroller.current;
           if (el === null || state.isDisposed) return;
