@@ -87,6 +87,7 @@ for (const mode of ['light', 'dark']) {
 
     await open(page, 'group', mode);
     await expect(page.getByTestId('chat-status')).toHaveText('4 miembros');
+    await expect(page.getByTestId('chat-message').last()).toBeInViewport();
     await settled(page);
     await page.screenshot({ path: `${ARTIFACTS}/timeline-group-${mode}.png` });
 
