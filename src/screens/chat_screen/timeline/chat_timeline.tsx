@@ -373,20 +373,27 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const hasItems = data.length > 0;
   useEffect(() => {
     if (!hasItems || positioned.current) return;
-    // The window places itself at the newest end as it mounts; two frames later it has.
-    let inner = 0;
-    const outer = requestAnimationFrame(() => {
-      inner = requestAnimationFrame(() => (positioned.current = true));
-    });
-    return () => {
-      cancelAnimationFrame(outer);
-      cancelAnimationFrame(inner);
+    // The window places itself at the newest end as it mounts and measures its views; the
+    // place counts from the first frame that finds it there.
+    let frame = 0;
+    let frames = 0;
+    const look = () => {
+      const el = scroller.current;
+      if (el !== null && el.scrollHeight - el.clientHeight - el.scrollTop <= 4) {
+        positioned.current = true;
+        return;
+      }
+      if (++frames < 600) frame = requestAnimationFrame(look);
     };
+    frame = requestAnimationFrame(look);
+    return () => cancelAnimationFrame(frame);
   }, [hasItems]);
   const offsetNow = useCallback((): number | null => {
     const el = scroller.current;
-    if (el === null || !el.isConnected || !positioned.current) return null;
-    return Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+    if (el === null || !el.isConnected) return null;
+    const offset = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+    if (offset <= 4) positioned.current = true;
+    return positioned.current ? offset : null;
   }, []);
 
   const jumpToLatest = useCallback(() => {
