@@ -6,6 +6,7 @@ import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card
 import type { ChatApi } from './chat_screen_ports';
 import type { ChatScreenState } from './chat_screen_state';
 import { MessageBubble } from './message_bubble';
+import { useListenable } from '../../ui/use_listenable';
 import { serviceMediaHeaders } from '../../services/bot_music_track';
 import { botMusicPlayerOrNull, useOpenBotMusicPlayer } from './music/bot_music_mini_player_slot';
 import { ChatAlbumRow, albumPlacement } from './attachments/chat_album_row';
@@ -19,6 +20,9 @@ export interface ChatMessageRowProps {
   linkController: { receive(link: URL | string): void };
   /** Offers the retry and cancel choices of a message that failed to send. */
   onRetry(message: VeskMessage): void;
+  /** Its place in a run of one sender's messages (the timeline's grouping). */
+  flags?: { compact: boolean; endsRun: boolean; continuesRun: boolean };
+  pinned?: boolean;
 }
 
 function originOf(address: string): string {
@@ -46,6 +50,8 @@ export function ChatMessageRow({
   api,
   linkController,
   onRetry,
+  flags = { compact: false, endsRun: true, continuesRun: false },
+  pinned = false,
 }: ChatMessageRowProps) {
   const { haptics, viewCache, navigator } = useVeskToolkit();
   const pending = message.deliveryStatus === 'pending';
@@ -53,6 +59,8 @@ export function ChatMessageRow({
   const counts = state.reactionCounts.get(message.id);
   // Hooks run before the album's early return.
   const openMusicPlayer = useOpenBotMusicPlayer(state.accountId);
+  // The voice player's position and speed tick on its own engine.
+  useListenable(state.voice);
   const album = albumPlacement(state.messages, message);
   if (album !== null) return album.lead ? <ChatAlbumRow state={state} album={album.album} /> : null;
   const assetUrl = state.attachments.assetUrl(message);
@@ -69,6 +77,7 @@ export function ChatMessageRow({
       data-client-id={message.clientId}
       data-message-id={message.id}
       data-pending={pending ? 'true' : undefined}
+      data-delivery={message.deliveryStatus}
     >
       <MessageBubble
         client={api}
@@ -76,9 +85,9 @@ export function ChatMessageRow({
         accountId={state.accountId}
         linkController={linkController}
         message={message}
-        compact={false}
-        endsRun
-        continuesRun={false}
+        compact={flags.compact}
+        endsRun={flags.endsRun}
+        continuesRun={flags.continuesRun}
         pendingLabel={pending ? state.pendingStateLabel(message.clientId) : null}
         highlighted={state.search.isHighlighted(message.id)}
         searchQuery={state.search.markedText}
@@ -91,7 +100,7 @@ export function ChatMessageRow({
         isMine={message.senderId === state.accountId}
         reactions={counts === undefined ? NO_REACTIONS : Object.fromEntries(counts)}
         myReaction={state.myReactions.get(message.id) ?? null}
-        pinned={state.pinnedMessageIds.has(message.id)}
+        pinned={pinned || state.pinnedMessageIds.has(message.id)}
         onLongPress={() => void state.actions.showMessageActions(message)}
         assetUrl={assetUrl}
         localBytes={state.pendingAttachments.get(message.clientId)?.bytes ?? null}

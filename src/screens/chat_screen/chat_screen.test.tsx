@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VeskNavigatorView } from '../../ui/navigator';
 import { renderWithToolkit, testToolkit } from '../../ui/toolkit.fakes';
@@ -8,6 +9,9 @@ import { ChatComposerText } from './chat_composer';
 import { ChatScreen } from './chat_screen';
 
 afterEach(cleanup);
+
+// jsdom has no scrolling; the timeline's window scrolls by the height it adds above.
+Element.prototype.scrollBy ??= function scrollBy() {};
 
 const INPUTS = CHAT_INPUTS;
 
@@ -19,7 +23,13 @@ function open(api = new FakeChatApi()) {
   const composer = new ChatComposerText();
   const toolkit = testToolkit();
   // Pushed as a page, so that its sheets open over it as they do in the app.
-  const view = renderWithToolkit(<VeskNavigatorView navigator={toolkit.navigator} />, toolkit);
+  // jsdom lays nothing out: the timeline's window is told its sizes.
+  const view = renderWithToolkit(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 100_000, itemHeight: 40 }}>
+      <VeskNavigatorView navigator={toolkit.navigator} />
+    </VirtuosoMockContext.Provider>,
+    toolkit,
+  );
   act(
     () =>
       void toolkit.navigator.push(() => (
@@ -96,7 +106,7 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(within(row).getByLabelText(/^No enviado/)).toBeTruthy());
     expect(row.dataset.pending).toBe('true');
 
-    press(within(row).getByRole('group'));
+    press(row.querySelector('[data-bubble]')!);
     const menu = await screen.findByRole('menu', { name: 'Mensaje no enviado' });
     expect(within(menu).getByRole('menuitem', { name: 'Cancelar envío' })).toBeTruthy();
     fireEvent.click(within(menu).getByRole('menuitem', { name: 'Reintentar ahora' }));

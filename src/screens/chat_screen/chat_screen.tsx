@@ -1,8 +1,8 @@
-// The conversation page: the app bar with the chat's title, the messages (newest at the bottom,
-// older pages loaded when the list reaches its top), the realtime-lost strip, the load-error
-// banner and a plain text field with a send button. The controller does the work; this view
-// draws it and forwards the app's lifecycle to it.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+// The conversation page: the app bar with the chat's header (or the selection's bar), the search
+// bar, the connection and pinned strips, the timeline, the bot controls, the composer and the
+// sticker tray. The controller does the work; this view draws it and forwards the app's
+// lifecycle to it.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { VeskMessage } from '../../models/vesk_models';
 import { useVeskToolkit } from '../../ui/navigator';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
@@ -14,7 +14,6 @@ import { browserChatScheduler, chatHaptics, chatLifecycleState } from './chat_br
 import type { ChatApi, ChatCache, ChatScreenInputs } from './chat_screen_ports';
 import { ChatScreenState } from './chat_screen_state';
 import { ChatComposerBar, ChatComposerText } from './chat_composer';
-import { ChatMessageRow } from './chat_message_row';
 import { ChatBotBar } from './bots/chat_bot_bar';
 import { chatBotPorts } from './bots/chat_bot_browser_ports';
 import { chatSelectionBar } from './selection/chat_selection_bar';
@@ -28,15 +27,12 @@ import {
   DetachedWindowLatestButton,
 } from './search/chat_search_views';
 import { showDateJumpDialog } from './search/date_jump_dialog';
-import { scrollListToLatest, scrollListToMessage } from './search/search_browser_ports';
 import { ChatStickerTray } from './stickers/chat_sticker_views';
 import { browserStickerView } from './stickers/sticker_browser_ports';
+import { ChatTimeline, type ChatTimelineHandle } from './timeline/chat_timeline';
+import { ChatHeaderTitle, ConnectionStrip, PinnedStrip } from './timeline/chat_header';
+import { VeskChatThemeScope } from '../../widgets/vesk_chat_theme_scope';
 import styles from './chat_screen.module.css';
-
-/** Pixels from the list's top at which the next older page is asked for. */
-const OLDER_PAGE_THRESHOLD = 48;
-/** Pixels from the newest end within which new messages keep the list at the bottom. */
-const STICK_TO_BOTTOM = 80;
 
 /** The row of a message in the list, by id, or by client id while the id is empty. */
 function messageRowElement(list: HTMLElement | null, message: VeskMessage): HTMLElement | null {
@@ -94,7 +90,6 @@ export function ChatScreen({
         pickDate: (options) => showDateJumpDialog(navigator, options),
       }),
   );
-  const listRef = useRef<HTMLDivElement | null>(null);
   const frameRef = useRef<HTMLDivElement | null>(null);
   useChatToolsUi(state);
   useEffect(() => {
@@ -115,26 +110,18 @@ export function ChatScreen({
     });
   }, [state, navigator]);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
+  const timelineHandle = useRef<ChatTimelineHandle | null>(null);
 
   useEffect(() => {
     // StrictMode's rerun may still see the controller its first cleanup disposed.
     if (state.isDisposed) return;
-    state.ports.timeline = {
-      scrollOffset: () => {
-        const list = listRef.current;
-        return list === null ? null : list.scrollHeight - list.clientHeight - list.scrollTop;
-      },
-      jumpToLatest: () => scrollListToLatest(() => listRef.current),
-      scrollToMessage: (id) =>
-        scrollListToMessage(() => listRef.current, id, displaySettings.reducedMotion()),
-    };
     state.actions.view = browserMessageActionsView({
       navigator,
       clipboard: toolkit.clipboard,
       haptics,
       accent: () => accentArgb(state.chatAccent),
       dark: () => state.darkChat,
-      messageElement: (message) => messageRowElement(listRef.current, message),
+      messageElement: (message) => messageRowElement(frameRef.current, message),
       focusComposer: () => fieldRef.current?.focus(),
     });
     state.ports.stickerView = browserStickerView(
@@ -146,48 +133,10 @@ export function ChatScreen({
     );
     return () => {
       removeObserver();
-      state.ports.timeline = undefined;
     };
   }, [state, lifecycle, navigator, toolkit.clipboard, haptics, displaySettings]);
 
   const messages = state.visibleMessages;
-  const firstId = messages[0]?.id ?? '';
-  const lastId = messages.at(-1)?.id ?? '';
-  // Where the list stood before the last change: its height and distance from the bottom.
-  const before = useRef({ firstId: '', lastId: '', height: 0, fromBottom: 0 });
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null) return;
-    const was = before.current;
-    if (was.firstId !== '' && firstId !== was.firstId && lastId === was.lastId) {
-      // An older page came in above: keep the messages on screen where they were.
-      list.scrollTop += list.scrollHeight - was.height;
-    } else if (was.fromBottom <= STICK_TO_BOTTOM) {
-      list.scrollTop = list.scrollHeight;
-    }
-    before.current = {
-      firstId,
-      lastId,
-      height: list.scrollHeight,
-      fromBottom: list.scrollHeight - list.clientHeight - list.scrollTop,
-    };
-  });
-
-  const onScroll = () => {
-    const list = listRef.current;
-    if (list === null) return;
-    before.current.fromBottom = list.scrollHeight - list.clientHeight - list.scrollTop;
-    before.current.height = list.scrollHeight;
-    if (
-      list.scrollTop <= OLDER_PAGE_THRESHOLD &&
-      state.hasMoreOlder &&
-      !state.loadingOlder &&
-      !state.olderLoadFailed &&
-      !state.loading
-    ) {
-      void state.store.loadOlderMessages();
-    }
-  };
 
   const offerRetry = async (message: VeskMessage) => {
     const choice = await showVeskModalBottomSheet<'retry' | 'cancel'>(
@@ -219,94 +168,77 @@ export function ChatScreen({
     if (choice === 'retry') await state.outbox.retryPendingMessage(message);
     if (choice === 'cancel') await state.outbox.cancelPendingMessage(message);
   };
+  const onRetryRef = useRef(offerRetry);
+  onRetryRef.current = offerRetry;
+  const [onRetry] = useState(() => (failed: VeskMessage) => void onRetryRef.current(failed));
 
   const selectionBar = chatSelectionBar(state);
   const showStrip =
     inputs.realtimeEnabled && !inputs.isSavedMessages && state.connectionState === 'reconnecting';
 
+  const chatColours = {
+    '--vesk-appbar-background': state.chatAccent,
+    '--vesk-appbar-foreground': state.chatToolbarForeground,
+    '--vesk-page-background': state.chatCanvas,
+  } as CSSProperties;
+
   return (
-    <VeskPageScaffold
-      testId={testId}
-      title={
-        selectionBar?.title ?? (
-          <span className={styles.title}>
-            {avatar}
-            {title ?? inputs.title}
-          </span>
-        )
-      }
-      back={selectionBar ? null : { onPressed: () => void navigator.maybePop() }}
-      leading={selectionBar?.leading}
-      actions={selectionBar?.actions ?? <ChatSearchActions state={state} />}
-    >
-      <div ref={frameRef} className={styles.frame} data-connection-state={state.connectionState}>
-        <ChatSearchBar state={state} />
-        {showStrip ? (
-          <p className={styles.strip} role="status" data-testid="chat-connection-strip">
-            Sin conexión en tiempo real. Los mensajes se enviarán al volver.
-          </p>
-        ) : null}
-        <div
-          ref={listRef}
-          className={styles.list}
-          onScroll={onScroll}
-          data-testid="chat-messages"
-          role="log"
-          aria-label="Mensajes"
+    <VeskChatThemeScope palette={inputs.palette} darkMode={state.darkChat}>
+      <div className={styles.colours} style={chatColours}>
+        <VeskPageScaffold
+          testId={testId}
+          title={
+            selectionBar?.title ?? <ChatHeaderTitle state={state} title={title} avatar={avatar} />
+          }
+          back={selectionBar ? null : { onPressed: () => void navigator.maybePop() }}
+          leading={selectionBar?.leading}
+          actions={selectionBar?.actions ?? <ChatSearchActions state={state} />}
         >
-          {state.loadingOlder ? (
-            <p className={styles.older} role="status">
-              Cargando mensajes anteriores…
-            </p>
-          ) : state.olderLoadFailed ? (
-            <button
-              type="button"
-              className={styles.olderRetry}
-              onClick={() => void state.store.loadOlderMessages()}
-            >
-              Reintentar historial
-            </button>
-          ) : null}
-          {state.loadError !== null && messages.length === 0 ? (
-            <div className={styles.error} role="alert" data-testid="chat-load-error">
-              <p className={styles.errorText}>{state.loadError}</p>
-              <button
-                type="button"
-                className={styles.errorRetry}
-                onClick={() => void state.store.load({ forceNetwork: true })}
-              >
-                Reintentar
-              </button>
-            </div>
-          ) : null}
-          {state.loading && messages.length === 0 && state.loadError === null ? (
-            <p className={styles.older} role="status">
-              Cargando…
-            </p>
-          ) : null}
-          {messages.map((message) => (
-            <ChatMessageRow
-              key={message.clientId !== '' ? `c:${message.clientId}` : `m:${message.id}`}
+          <div
+            ref={frameRef}
+            className={styles.frame}
+            data-connection-state={state.connectionState}
+            data-reply-target={state.replyTarget?.id || undefined}
+          >
+            <ChatSearchBar state={state} />
+            {showStrip ? <ConnectionStrip /> : null}
+            <PinnedStrip
               state={state}
-              message={message}
+              onReveal={(id) => void timelineHandle.current?.revealMessage(id)}
+            />
+            {state.loadError !== null && messages.length === 0 ? (
+              <div className={styles.error} role="alert" data-testid="chat-load-error">
+                <p className={styles.errorText}>{state.loadError}</p>
+                <button
+                  type="button"
+                  className={styles.errorRetry}
+                  onClick={() => void state.store.load({ forceNetwork: true })}
+                >
+                  Reintentar
+                </button>
+              </div>
+            ) : null}
+            <ChatTimeline
+              state={state}
               api={api}
               linkController={linkController}
-              onRetry={(failed) => void offerRetry(failed)}
+              onRetry={onRetry}
+              handle={timelineHandle}
             />
-          ))}
-        </div>
-        <DetachedWindowLatestButton state={state} />
-        <ChatBotBar state={state} composer={composer} />
-        <ChatComposerBar
-          state={state}
-          composer={composer}
-          previewClient={api}
-          fieldRef={(field) => {
-            fieldRef.current = field;
-          }}
-        />
-        <ChatStickerTray state={state} composer={composer} />
+            <DetachedWindowLatestButton state={state} />
+            <ChatBotBar state={state} composer={composer} />
+            <ChatComposerBar
+              state={state}
+              composer={composer}
+              previewClient={api}
+              fieldRef={(field) => {
+                fieldRef.current = field;
+              }}
+            />
+            <ChatStickerTray state={state} composer={composer} />
+          </div>
+        </VeskPageScaffold>
       </div>
-    </VeskPageScaffold>
+    </VeskChatThemeScope>
   );
 }

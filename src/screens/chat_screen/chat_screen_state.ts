@@ -32,6 +32,13 @@ import { chatSearchPort } from './search/chat_search_port';
 import { InChatSearchEngine } from './search/in_chat_search_engine';
 import { chatStickerPort } from './stickers/chat_sticker_port';
 import { StickerLibraryEngine } from './stickers/sticker_library_engine';
+import type { ChatReadPresenceEngine } from './timeline/chat_read_presence_engine';
+import {
+  timelineApiOf,
+  type ChatReadView,
+  type ChatTimelineApi,
+} from './timeline/chat_timeline_ports';
+import { createReadPresenceEngine, loadPinnedMessages } from './timeline/chat_timeline_wiring';
 
 export type ChatLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
 
@@ -61,7 +68,6 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly pendingDeletionKey: string;
   /** The user's own reaction per message id; an entry only while there is one. */
   readonly myReactions = new Map<string, string>();
-  readonly pinnedMessageIds = new Set<string>();
   loading = true;
   loadError: string | null = null;
   hasMoreOlder = true;
@@ -91,6 +97,13 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   // ---- the frame ----
   disposed = false;
   readonly groupMemberNames = new Map<string, string>();
+
+  // ---- the timeline: read marking, presence, pins ----
+  readonly pinnedMessageIds = new Set<string>();
+  /** The timeline view's read ports while it is mounted. */
+  readView: ChatReadView | null = null;
+  readonly timelineApi: ChatTimelineApi | null;
+  readonly readPresence: ChatReadPresenceEngine;
 
   readonly store: ChatMessageStore;
   readonly outbox: ChatOutboxEngine;
@@ -153,6 +166,18 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.stickers = new StickerLibraryEngine(chatStickerPort(this));
     this.search.addListener(() => this.changed());
     this.stickers.addListener(() => this.changed());
+    this.timelineApi = timelineApiOf(ports.api);
+    this.readPresence = createReadPresenceEngine(this);
+    // Loads, arrivals and resumes ask for a read scan.
+    const visibleChange = ports.onVisibleChange;
+    ports.onVisibleChange = () => {
+      visibleChange?.();
+      this.readPresence.scheduleReadScan();
+    };
+  }
+
+  get realtimeChannel(): { send(text: string): void } | null {
+    return this.realtime.channel;
   }
 
   get accountId(): string {
@@ -215,6 +240,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     if (this.inputs.isBot) void this.bot.loadCommands();
     this.actions.attachScreen();
     this.composerEngine.start();
+    void loadPinnedMessages(this);
+    this.readPresence.start();
     this.started = this.initializeChat().catch(() => undefined);
   }
 
@@ -234,9 +261,10 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
       this.ports.onVisibleChange?.();
       this.outbox.schedulePendingRetries();
       this.realtime.resume();
+      this.readPresence.onResumed();
       return;
     }
-    this.realtime.sendActivity('');
+    this.readPresence.onLeftForeground();
   }
 
   override dispose(): void {
@@ -250,7 +278,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     // The last snapshot is written now, not awaited: the screen is going away.
     void this.store.persistConversationCache().catch(() => undefined);
     // The empty activity still goes over the open stream before it closes.
-    this.realtime.sendActivity('');
+    this.readPresence.dispose();
     this.realtime.dispose();
     this.voice.dispose();
     this.search.dispose();
@@ -288,6 +316,18 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
       attributes: target === null ? {} : this.replyAttributes(target),
       onStored: () => composer.clear(),
     });
+  }
+
+  /** Starts a reply to the message (the composer shows what it answers). */
+  beginReply(message: VeskMessage): void {
+    if (this.disposed) return;
+    this.replyTarget = message;
+    this.changed();
+  }
+
+  /** Reports the user's activity ("typing", "audio" or "") to the peer. */
+  sendActivity(activity: string): void {
+    this.readPresence.sendActivity(activity);
   }
 
   send(options: SendOptions): Promise<boolean> {

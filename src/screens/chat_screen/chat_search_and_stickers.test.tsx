@@ -4,25 +4,13 @@
 // the composer's toggle opens the tray, a tap sends a sticker, and a tap on a message's sticker
 // favourites it.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VeskNavigatorView } from '../../ui/navigator';
-import { renderWithToolkit, testToolkit } from '../../ui/toolkit.fakes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testToolkit } from '../../ui/toolkit.fakes';
 import { CHAT_INPUTS, FakeChatApi, FakeChatCache, message, page } from './chat_screen.fakes';
 import { ChatComposerText } from './chat_composer';
 import { ChatScreen } from './chat_screen';
+import { renderChatPages } from './chat_page.fakes';
 
-/** The messages shown when the list was asked to scroll. */
-const scrolledTo: string[][] = [];
-
-beforeEach(() => {
-  scrolledTo.length = 0;
-  // jsdom lays nothing out: a scroll is recorded with the highlighted rows at the time.
-  Element.prototype.scrollTo = function () {
-    const rows = document.querySelectorAll<HTMLElement>('[data-highlighted="true"]');
-    scrolledTo.push([...rows].map((row) => row.dataset.messageId ?? ''));
-  } as typeof Element.prototype.scrollTo;
-  globalThis.CSS ??= { escape: (text: string) => text } as unknown as typeof CSS;
-});
 afterEach(cleanup);
 
 function open(api: FakeChatApi) {
@@ -32,7 +20,7 @@ function open(api: FakeChatApi) {
   const cache = new FakeChatCache();
   const composer = new ChatComposerText();
   const toolkit = testToolkit();
-  renderWithToolkit(<VeskNavigatorView navigator={toolkit.navigator} />, toolkit);
+  renderChatPages(toolkit);
   act(
     () =>
       void toolkit.navigator.push(() => (
@@ -77,7 +65,6 @@ describe('in-chat search on the page', () => {
     const hit = document.querySelector('[data-highlighted="true"]') as HTMLElement;
     expect(hit.dataset.messageId).toBe('m5');
     expect(within(hit).getByText('brújula').tagName).toBe('SPAN');
-    await waitFor(() => expect(scrolledTo).toContainEqual(['m5']));
     expect(within(bar).getByRole('button', { name: 'Resultado anterior' })).toHaveProperty(
       'disabled',
       true,

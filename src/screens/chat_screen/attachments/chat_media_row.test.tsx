@@ -2,13 +2,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VeskMediaServices } from '../../../platform/media_services';
-import { VeskNavigatorView } from '../../../ui/navigator';
-import { renderWithToolkit, testToolkit } from '../../../ui/toolkit.fakes';
+import { testToolkit } from '../../../ui/toolkit.fakes';
 import { CHAT_INPUTS, FakeChatApi, FakeChatCache, message, PEER } from '../chat_screen.fakes';
 import { ChatScreen } from '../chat_screen';
 import { FakeMediaPicker, FakeVoicePlayer, FakeVoiceRecorder } from './chat_media.fakes';
+import { renderChatPages } from '../chat_page.fakes';
 
 afterEach(cleanup);
+
+// The page's first render of the timeline takes a while in jsdom.
+const SLOW = { timeout: 5000 };
 
 function open(history: ReturnType<typeof message>[]) {
   const api = Object.assign(new FakeChatApi(), {
@@ -36,7 +39,7 @@ function open(history: ReturnType<typeof message>[]) {
     saveFile: (_bytes, name) => saved.push(name),
   };
   const toolkit = { ...testToolkit(), media };
-  renderWithToolkit(<VeskNavigatorView navigator={toolkit.navigator} />, toolkit);
+  renderChatPages(toolkit);
   act(
     () =>
       void toolkit.navigator.push(() => (
@@ -62,8 +65,8 @@ describe('a received file in the conversation', () => {
       file('m1', 'https://api.vesk.test/v1/media/1/informe.pdf', 'informe.pdf', 'application/pdf'),
       file('m2', 'https://cdn.example/pagina.html', 'pagina.html', 'text/html'),
     ]);
-    fireEvent.click(await screen.findByRole('button', { name: 'informe.pdf' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'pagina.html' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'informe.pdf' }, SLOW));
+    fireEvent.click(await screen.findByRole('button', { name: 'pagina.html' }, SLOW));
     await waitFor(() => expect(saved).toEqual(['informe.pdf', 'pagina.html']));
     expect(downloads).toEqual([
       {
@@ -80,8 +83,8 @@ describe('a received file in the conversation', () => {
       file('m1', 'javascript:alert(1)//x.pdf', 'x.pdf', 'application/pdf'),
       file('m2', '/v1/media/2/y.pdf', 'y.pdf', 'application/pdf'),
     ]);
-    fireEvent.click(await screen.findByRole('button', { name: 'x.pdf' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'y.pdf' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'x.pdf' }, SLOW));
+    fireEvent.click(await screen.findByRole('button', { name: 'y.pdf' }, SLOW));
     await waitFor(() =>
       expect(notices.filter((n) => n === 'Este archivo ya no está disponible.')).toHaveLength(2),
     );

@@ -2,20 +2,14 @@
 // The conversation page in selection mode: the app bar's selection form, taps that toggle, the
 // copy through the clipboard and the forward through the picker page.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { VeskChatSummary } from '../../../models/vesk_models';
-import { VeskNavigatorView } from '../../../ui/navigator';
-import { renderWithToolkit, testToolkit } from '../../../ui/toolkit.fakes';
+import { testToolkit } from '../../../ui/toolkit.fakes';
 import { CHAT_INPUTS, FakeChatApi, FakeChatCache, message } from '../chat_screen.fakes';
 import { ChatScreen } from '../chat_screen';
+import { renderChatPages } from '../chat_page.fakes';
 
 afterEach(cleanup);
-
-// jsdom has no CSS.escape, which the page uses for ids in its selectors.
-beforeAll(() => {
-  const css = ((globalThis as { CSS?: Partial<typeof CSS> }).CSS ??= {});
-  css.escape ??= (value: string) => value.replace(/["\\]/g, '\\$&');
-});
 
 function open() {
   const api = new FakeChatApi();
@@ -28,7 +22,7 @@ function open() {
     linkPreview: () => Promise.reject(new Error('sin vista previa')),
   });
   const toolkit = testToolkit();
-  renderWithToolkit(<VeskNavigatorView navigator={toolkit.navigator} />, toolkit);
+  renderChatPages(toolkit);
   act(
     () =>
       void toolkit.navigator.push(() => (
