@@ -2,7 +2,7 @@
 // filter bar, mark-all-read row and archive entry above the rows; the placeholder rows while
 // the first load runs, the empty state when nothing is listed, and the load-error view when a
 // load failed with nothing to show. Pulling the list down at its top refreshes the inbox.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { VeskChatSummary } from '../../models/vesk_models';
 import { VeskLucideIcon } from '../../ui/icons';
@@ -33,6 +33,10 @@ import {
   MarkAllReadRow,
 } from './chats_list_views';
 import { ChatRow } from './chat_row';
+import { useVeskToolkit } from '../../ui/navigator';
+import { ChatSwipeActions } from './swipe/chat_swipe_actions';
+import { homeSwipeHandlers } from './swipe/chat_swipe_handlers';
+import { chatSwipeSpecs } from './swipe/chat_swipe_specs';
 import type { HomeScreenState } from './home_screen_state';
 import styles from './chats_tab.module.css';
 
@@ -163,6 +167,8 @@ export function ChatsTab({
     [chats, friendMap, pinnedIds, archivedIds, query, tab.showArchived, tab.filter],
   );
 
+  const { navigator } = useVeskToolkit();
+  const swipeHandlers = useMemo(() => homeSwipeHandlers(home, navigator), [home, navigator]);
   const pullToRefresh = usePullToRefresh(() => home.refresh());
   const rowHeight = useRowHeight();
   const onTap = useCallback(
@@ -286,30 +292,52 @@ export function ChatsTab({
           }}
           computeItemKey={(_, chat) => chat.peerId}
           fixedItemHeight={rowHeight}
+          style={{ '--vesk-chat-row-height': `${rowHeight}px` } as CSSProperties}
           increaseViewportBy={{ top: 200, bottom: 400 }}
           data-testid="chats-list"
+          isScrolling={(scrolling) => {
+            if (scrolling) tab.openSwipeRow.clear();
+          }}
           itemContent={(_, chat) => {
             const friend = friendMap.get(chat.peerId.toLowerCase());
             const title = chatRowTitle(chat, friend);
             return (
               <div className={tab.selecting ? styles.itemSelecting : styles.item}>
-                <ChatRow
-                  chat={chat}
-                  title={title}
-                  avatarKey={chatRowAvatarKey(chat, friend)}
-                  time={timeLabel(chat.updatedAt, now)}
-                  pinned={pinnedIds.has(chat.peerId)}
-                  archived={archivedIds.has(chat.peerId)}
-                  muted={mutedIds.has(chat.peerId)}
-                  online={!chat.isGroup && onlineIds.has(chat.peerId)}
-                  selecting={tab.selecting}
-                  selected={tab.selected.has(chat.peerId)}
-                  token={token}
-                  apiOrigin={apiOrigin}
-                  userId={userId}
-                  onTap={onTap}
-                  onMenu={onOpenMenu}
-                />
+                <ChatSwipeActions
+                  key={`inbox-swipe-${chat.peerId}`}
+                  peerId={chat.peerId}
+                  openRow={tab.openSwipeRow}
+                  enabled={!tab.selecting}
+                  actions={() =>
+                    chatSwipeSpecs(
+                      chat,
+                      {
+                        pinned: pinnedIds.has(chat.peerId),
+                        archived: archivedIds.has(chat.peerId),
+                        muted: mutedIds.has(chat.peerId),
+                      },
+                      swipeHandlers,
+                    )
+                  }
+                >
+                  <ChatRow
+                    chat={chat}
+                    title={title}
+                    avatarKey={chatRowAvatarKey(chat, friend)}
+                    time={timeLabel(chat.updatedAt, now)}
+                    pinned={pinnedIds.has(chat.peerId)}
+                    archived={archivedIds.has(chat.peerId)}
+                    muted={mutedIds.has(chat.peerId)}
+                    online={!chat.isGroup && onlineIds.has(chat.peerId)}
+                    selecting={tab.selecting}
+                    selected={tab.selected.has(chat.peerId)}
+                    token={token}
+                    apiOrigin={apiOrigin}
+                    userId={userId}
+                    onTap={onTap}
+                    onMenu={onOpenMenu}
+                  />
+                </ChatSwipeActions>
               </div>
             );
           }}

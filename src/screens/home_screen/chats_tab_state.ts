@@ -6,6 +6,7 @@ import type { VeskChatSummary } from '../../models/vesk_models';
 import type { ChatFilter } from './chats_tab_rules';
 import { isUnread } from './chats_tab_rules';
 import type { HomeChatsTabSelection } from './home_screen_ports';
+import { OpenSwipeRow } from './swipe/chat_swipe_state';
 
 /** What the tab asks of the home screen for its bulk operations. */
 export interface ChatsTabActions {
@@ -28,6 +29,8 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
   private _selecting = false;
   private _selected = new Set<string>();
   private readonly _actions: ChatsTabActions;
+  /** The row whose swipe rail is open or being dragged; one for the whole list. */
+  readonly openSwipeRow = new OpenSwipeRow();
 
   constructor(actions: ChatsTabActions) {
     super();
@@ -69,6 +72,7 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
   setFilter(filter: ChatFilter): boolean {
     if (filter === this._filter) return false;
     this._actions.selectionClick();
+    this.openSwipeRow.clear();
     this._filter = filter;
     this.notifyListeners();
     return true;
@@ -76,11 +80,13 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
 
   setShowArchived(show: boolean): void {
     if (show === this._showArchived) return;
+    this.openSwipeRow.clear();
     this._showArchived = show;
     this.notifyListeners();
   }
 
   toggleEditMode(): void {
+    this.openSwipeRow.clear();
     if (!this._selecting) this._searchOpen = false;
     this._selecting = !this._selecting;
     this._selected = new Set();
@@ -88,6 +94,7 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
   }
 
   beginSelecting(chat: VeskChatSummary): void {
+    this.openSwipeRow.clear();
     this._searchOpen = false;
     this._selecting = true;
     this._selected = new Set([chat.peerId]);
@@ -108,6 +115,11 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
     const all = visible.length > 0 && visible.every((id) => this._selected.has(id));
     this._selected = all ? new Set() : new Set(visible);
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.openSwipeRow.dispose();
+    super.dispose();
   }
 
   // ---- bulk operations: on the selected chats still visible; they end selection mode ----
