@@ -12,13 +12,10 @@ import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import {
   archivedCount,
   chatRowHeight,
-  chatRowAvatarKey,
-  chatRowTitle,
   emptyStateContent,
   friendsById,
   isUnread,
   normalizeInboxSearch,
-  timeLabel,
   unreadInScope,
   visibleChats,
 } from './chats_tab_rules';
@@ -32,11 +29,9 @@ import {
   LoadError,
   MarkAllReadRow,
 } from './chats_list_views';
-import { ChatRow } from './chat_row';
 import { useVeskToolkit } from '../../ui/navigator';
-import { ChatSwipeActions } from './swipe/chat_swipe_actions';
+import { InboxRowItem } from './inbox_row_item';
 import { homeSwipeHandlers } from './swipe/chat_swipe_handlers';
-import { chatSwipeSpecs } from './swipe/chat_swipe_specs';
 import type { HomeScreenState } from './home_screen_state';
 import styles from './chats_tab.module.css';
 
@@ -244,7 +239,8 @@ export function ChatsTab({
     />
   );
   const footer = <div style={{ height: tab.selecting ? 92 : 12 }} />;
-  const now = new Date();
+  // Labels change by the minute at most: within one, the rows keep their props.
+  const nowMs = Math.floor(Date.now() / 60_000) * 60_000;
 
   return (
     <div className={styles.tab}>
@@ -298,49 +294,27 @@ export function ChatsTab({
           isScrolling={(scrolling) => {
             if (scrolling) tab.openSwipeRow.clear();
           }}
-          itemContent={(_, chat) => {
-            const friend = friendMap.get(chat.peerId.toLowerCase());
-            const title = chatRowTitle(chat, friend);
-            return (
-              <div className={tab.selecting ? styles.itemSelecting : styles.item}>
-                <ChatSwipeActions
-                  key={`inbox-swipe-${chat.peerId}`}
-                  peerId={chat.peerId}
-                  openRow={tab.openSwipeRow}
-                  enabled={!tab.selecting}
-                  actions={() =>
-                    chatSwipeSpecs(
-                      chat,
-                      {
-                        pinned: pinnedIds.has(chat.peerId),
-                        archived: archivedIds.has(chat.peerId),
-                        muted: mutedIds.has(chat.peerId),
-                      },
-                      swipeHandlers,
-                    )
-                  }
-                >
-                  <ChatRow
-                    chat={chat}
-                    title={title}
-                    avatarKey={chatRowAvatarKey(chat, friend)}
-                    time={timeLabel(chat.updatedAt, now)}
-                    pinned={pinnedIds.has(chat.peerId)}
-                    archived={archivedIds.has(chat.peerId)}
-                    muted={mutedIds.has(chat.peerId)}
-                    online={!chat.isGroup && onlineIds.has(chat.peerId)}
-                    selecting={tab.selecting}
-                    selected={tab.selected.has(chat.peerId)}
-                    token={token}
-                    apiOrigin={apiOrigin}
-                    userId={userId}
-                    onTap={onTap}
-                    onMenu={onOpenMenu}
-                  />
-                </ChatSwipeActions>
-              </div>
-            );
-          }}
+          itemContent={(_, chat) => (
+            <InboxRowItem
+              className={tab.selecting ? styles.itemSelecting : styles.item}
+              chat={chat}
+              friend={friendMap.get(chat.peerId.toLowerCase())}
+              now={nowMs}
+              pinned={pinnedIds.has(chat.peerId)}
+              archived={archivedIds.has(chat.peerId)}
+              muted={mutedIds.has(chat.peerId)}
+              online={!chat.isGroup && onlineIds.has(chat.peerId)}
+              selecting={tab.selecting}
+              selected={tab.selected.has(chat.peerId)}
+              token={token}
+              apiOrigin={apiOrigin}
+              userId={userId}
+              onTap={onTap}
+              onMenu={onOpenMenu}
+              openRow={tab.openSwipeRow}
+              swipeHandlers={swipeHandlers}
+            />
+          )}
         />
       </div>
     </div>
