@@ -235,6 +235,8 @@ describe('the signed-in start', () => {
     // Code not there yet: the spinner stays, with no suspended render.
     expect(container.querySelector('[data-testid="root-restoring"]')).not.toBeNull();
     await act(async () => held.arrive());
+    // The profile tab is hidden at the start: its page mounts just after the first frame.
+    await until(() => container.querySelector('[data-testid="home-user-name"]') !== null);
     expect(container.querySelector('[data-testid="home-user-name"]')?.textContent).toBe('Ana');
     expect(held.requested).toEqual([0]);
   });

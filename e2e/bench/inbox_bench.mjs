@@ -5,12 +5,15 @@
 // - Cold start to the first cached row: a reload of a signed-in page whose inbox snapshot is
 //   cached, with the service's inbox held back (dev-service fault delay), from navigation start
 //   until the first chat row is in the document and a frame has been painted after it. The
-//   figure is the median of several runs; the goal is a 5,000 / 50 ratio of at most 1.3.
+//   figure is the median of several runs after two warm-ups; the runs of both inboxes
+//   alternate, and each starts only once the cache has settled (no write in flight). The goal
+//   is a 5,000 / 50 ratio of at most 1.3.
 // - Fling: in the 5,000-chat inbox, a scripted fling (repeated flicks, each starting at
 //   6,000 px/s and slowing down with friction) for 5 s, driving the list's scroller from
 //   requestAnimationFrame. Each frame interval is recorded; a frame "over 16.7 ms" is an
 //   interval longer than 16.7 ms plus 4 ms of timer jitter, that is, one that missed its vsync.
-//   The goal is under 1 % of the frames.
+//   One warm-up fling, then three measured ones (VESK_BENCH_FLINGS). The goal is under 1 % of
+//   the frames.
 //
 // Builds its own copy of the app into test-results/bench-inbox-dist (against its own ports).
 /* global window, document, MutationObserver, requestAnimationFrame, indexedDB */
@@ -25,6 +28,7 @@ const basePort = Number(process.env.VESK_BENCH_PORT ?? 8830);
 const outDir = path.join(root, 'test-results', 'bench-inbox-dist');
 const runs = Number(process.env.VESK_BENCH_RUNS ?? 7);
 const warmUps = 2;
+const flings = Number(process.env.VESK_BENCH_FLINGS ?? 3);
 const RATE = 4;
 const SEED_EMAIL = 'lucia@vesk.test';
 
@@ -95,29 +99,48 @@ async function signIn(page, origin) {
   await page.getByTestId('auth-code').press('Enter');
   await page.getByTestId('chat-row').first().waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle').catch(() => {});
-  // The inbox snapshot is written after the rows show.
-  await page.waitForFunction(
-    async (suffix) => {
+  await cacheSettled(page);
+}
+
+/**
+ * Waits until the cache holds the inbox and friends snapshots and no write is in flight (no
+ * ".part" file) over two looks a second apart. A reload in the middle of a write can cost the
+ * next start its cached inbox, which would measure the service's delay instead of the cache.
+ */
+async function cacheSettled(page) {
+  const inbox = `/${Buffer.from('inbox.v1').toString('base64url')}.json`;
+  const friends = `/${Buffer.from('friends.v1').toString('base64url')}.json`;
+  let previous = '';
+  for (let i = 0; i < 120; i++) {
+    const files = await page.evaluate(async () => {
       const db = await new Promise((resolve, reject) => {
         const open = indexedDB.open('vesk-files');
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
       try {
-        if (!db.objectStoreNames.contains('meta')) return false;
-        const paths = await new Promise((resolve, reject) => {
-          const keys = db.transaction('meta').objectStore('meta').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result);
-          keys.onerror = () => reject(keys.error);
+        if (!db.objectStoreNames.contains('meta')) return [];
+        const all = await new Promise((resolve, reject) => {
+          const read = db.transaction('meta').objectStore('meta').getAll();
+          read.onsuccess = () => resolve(read.result);
+          read.onerror = () => reject(read.error);
         });
-        return paths.some((path) => String(path).endsWith(suffix));
+        return all.filter((m) => m.kind === 'file').map((m) => `${m.path}:${m.size}:${m.modified}`);
       } finally {
         db.close();
       }
-    },
-    `/${Buffer.from('inbox.v1').toString('base64url')}.json`,
-    { timeout: 60_000 },
-  );
+    });
+    const paths = files.map((f) => f.split(':')[0]);
+    const now = files.sort().join('|');
+    const ready =
+      paths.some((p) => p.endsWith(inbox)) &&
+      paths.some((p) => p.endsWith(friends)) &&
+      !paths.some((p) => p.endsWith('.part'));
+    if (ready && now === previous) return;
+    previous = ready ? now : '';
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  throw new Error('the cache did not settle');
 }
 
 const median = (values) => {
@@ -145,21 +168,20 @@ async function throttle(page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 }
 
-async function coldStarts(page, origin) {
-  const times = [];
-  for (let i = 0; i < warmUps + runs; i++) {
-    await fetch(`${origin}/__dev/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/v1/messages/inbox', delayMs: 20_000, count: 5 }),
-    });
-    await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstRowAt > 0, null, { timeout: 30_000 });
-    const at = await page.evaluate(() => window.__firstRowAt);
-    await fetch(`${origin}/__dev/faults`, { method: 'DELETE' });
-    if (i >= warmUps) times.push(at);
-  }
-  return times;
+/** One cold start: a reload with the service's inbox held back, to the first cached row. */
+async function coldStart(page, origin) {
+  await fetch(`${origin}/__dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: '/v1/messages/inbox', delayMs: 20_000, count: 5 }),
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__firstRowAt > 0, null, { timeout: 30_000 });
+  const at = await page.evaluate(() => window.__firstRowAt);
+  await fetch(`${origin}/__dev/faults`, { method: 'DELETE' });
+  // What the start writes (friends, presence) lands before the next reload.
+  await cacheSettled(page);
+  return at;
 }
 
 /** Flings the inbox for `ms` and gives the frame intervals seen meanwhile. */
@@ -211,6 +233,9 @@ const browser = await chromium.launch({
 });
 try {
   const figures = {};
+  // Both inboxes are set up first; their cold starts then alternate, so a change of the
+  // machine's load (other processes) weighs on both figures alike.
+  const setups = [];
   for (const scale of scales) {
     const origin = `http://127.0.0.1:${scale.port}`;
     const dir = `${outDir}-${scale.chats}`;
@@ -219,21 +244,37 @@ try {
     const { context, page } = await newPage(browser);
     await signIn(page, origin);
     await throttle(page);
-    const starts = await coldStarts(page, origin);
-    const entry = { coldStartMs: median(starts), runs: starts.map((t) => Math.round(t)) };
-    if (scale.chats === 5000) {
-      // Let the held-back inbox arrive, then fling through the full list.
+    setups.push({ ...scale, origin, context, page, starts: [] });
+  }
+  for (let i = 0; i < warmUps + runs; i++) {
+    for (const setup of i % 2 ? [...setups].reverse() : setups) {
+      const at = await coldStart(setup.page, setup.origin);
+      if (i >= warmUps) setup.starts.push(at);
+    }
+  }
+  for (const setup of setups) {
+    const entry = { coldStartMs: median(setup.starts), runs: setup.starts.map(Math.round) };
+    if (setup.chats === 5000) {
+      const { page } = setup;
+      // Let the held-back inbox arrive, then fling through the full list: one warm-up fling,
+      // then the measured ones.
       await page.waitForLoadState('networkidle').catch(() => {});
+      await cacheSettled(page);
       entry.rowsInDom = await page.getByTestId('chat-row').count();
-      const { intervals } = await fling(page, 5000);
-      const over = intervals.filter((dt) => dt > 16.7 + 4).length;
-      entry.frames = intervals.length;
-      entry.framesOver = over;
-      entry.shareOver = over / intervals.length;
+      await fling(page, 2000);
+      entry.flings = [];
+      for (let f = 0; f < flings; f++) {
+        const { intervals } = await fling(page, 5000);
+        const over = intervals.filter((dt) => dt > 16.7 + 4).length;
+        entry.flings.push({ frames: intervals.length, over, share: over / intervals.length });
+      }
+      entry.frames = entry.flings.reduce((n, f) => n + f.frames, 0);
+      entry.framesOver = entry.flings.reduce((n, f) => n + f.over, 0);
+      entry.shareOver = entry.framesOver / entry.frames;
       entry.rowsInDomAfterFling = await page.getByTestId('chat-row').count();
     }
-    figures[scale.chats] = entry;
-    await context.close();
+    figures[setup.chats] = entry;
+    await setup.context.close();
   }
   // The same fling over a plain page of 5,000 fixed rows: what this machine's Chromium
   // manages at all under the same throttling, screen size and density.
@@ -264,9 +305,10 @@ try {
     `ratio 5,000 / 50: ${(big.coldStartMs / small.coldStartMs).toFixed(2)} (goal at most 1.3)`,
   );
   console.log(
-    `fling, 5 s over 5,000 rows at ${RATE}x CPU: ${big.framesOver} of ${big.frames} frames over 16.7 ms ` +
-      `(${(big.shareOver * 100).toFixed(2)} %, goal under 1 %); rows in the DOM: ${big.rowsInDom} ` +
-      `before, ${big.rowsInDomAfterFling} after`,
+    `fling, ${flings} x 5 s over 5,000 rows at ${RATE}x CPU: ${big.framesOver} of ${big.frames} frames ` +
+      `over 16.7 ms (${(big.shareOver * 100).toFixed(2)} %, goal under 1 %); per fling: ` +
+      big.flings.map((f) => `${(f.share * 100).toFixed(1)} %`).join(', ') +
+      `; rows in the DOM: ${big.rowsInDom} before, ${big.rowsInDomAfterFling} after`,
   );
   const base = figures.baseline;
   console.log(

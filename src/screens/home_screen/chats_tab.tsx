@@ -2,7 +2,7 @@
 // filter bar, mark-all-read row and archive entry above the rows; the placeholder rows while
 // the first load runs, the empty state when nothing is listed, and the load-error view when a
 // load failed with nothing to show. Pulling the list down at its top refreshes the inbox.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { VeskChatSummary } from '../../models/vesk_models';
 import { useListenable } from '../../ui/use_listenable';
@@ -11,13 +11,10 @@ import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import {
   archivedCount,
   chatRowHeight,
-  chatRowAvatarKey,
-  chatRowTitle,
   emptyStateContent,
   friendsById,
   isUnread,
   normalizeInboxSearch,
-  timeLabel,
   unreadInScope,
   visibleChats,
 } from './chats_tab_rules';
@@ -31,7 +28,6 @@ import {
   LoadError,
   MarkAllReadRow,
 } from './chats_list_views';
-import { ChatRow } from './chat_row';
 import {
   ChatsSearchField,
   MessageHitsSection,
@@ -39,6 +35,9 @@ import {
   RecentSearchList,
 } from './search/chats_search_views';
 import { ChatsSelectionBar } from './selection/selection_bar';
+import { useVeskToolkit } from '../../ui/navigator';
+import { InboxRowItem } from './inbox_row_item';
+import { homeSwipeHandlers } from './swipe/chat_swipe_handlers';
 import type { HomeScreenState } from './home_screen_state';
 import styles from './chats_tab.module.css';
 
@@ -170,6 +169,8 @@ export function ChatsTab({
     [chats, friendMap, pinnedIds, archivedIds, query, tab.showArchived, tab.filter],
   );
 
+  const { navigator } = useVeskToolkit();
+  const swipeHandlers = useMemo(() => homeSwipeHandlers(home, navigator), [home, navigator]);
   const pullToRefresh = usePullToRefresh(() => home.refresh());
   const rowHeight = useRowHeight();
   const onTap = useCallback(
@@ -262,7 +263,8 @@ export function ChatsTab({
       <div style={{ height: tab.selecting ? 92 : 12 }} />
     </>
   );
-  const now = new Date();
+  // Labels change by the minute at most: within one, the rows keep their props.
+  const nowMs = Math.floor(Date.now() / 60_000) * 60_000;
 
   return (
     <div className={styles.tab}>
@@ -298,33 +300,33 @@ export function ChatsTab({
           }}
           computeItemKey={(_, chat) => chat.peerId}
           fixedItemHeight={rowHeight}
+          style={{ '--vesk-chat-row-height': `${rowHeight}px` } as CSSProperties}
           increaseViewportBy={{ top: 200, bottom: 400 }}
           data-testid="chats-list"
-          itemContent={(_, chat) => {
-            const friend = friendMap.get(chat.peerId.toLowerCase());
-            const title = chatRowTitle(chat, friend);
-            return (
-              <div className={tab.selecting ? styles.itemSelecting : styles.item}>
-                <ChatRow
-                  chat={chat}
-                  title={title}
-                  avatarKey={chatRowAvatarKey(chat, friend)}
-                  time={timeLabel(chat.updatedAt, now)}
-                  pinned={pinnedIds.has(chat.peerId)}
-                  archived={archivedIds.has(chat.peerId)}
-                  muted={mutedIds.has(chat.peerId)}
-                  online={!chat.isGroup && onlineIds.has(chat.peerId)}
-                  selecting={tab.selecting}
-                  selected={tab.selected.has(chat.peerId)}
-                  token={token}
-                  apiOrigin={apiOrigin}
-                  userId={userId}
-                  onTap={onTap}
-                  onMenu={onOpenMenu}
-                />
-              </div>
-            );
+          isScrolling={(scrolling) => {
+            if (scrolling) tab.openSwipeRow.clear();
           }}
+          itemContent={(_, chat) => (
+            <InboxRowItem
+              className={tab.selecting ? styles.itemSelecting : styles.item}
+              chat={chat}
+              friend={friendMap.get(chat.peerId.toLowerCase())}
+              now={nowMs}
+              pinned={pinnedIds.has(chat.peerId)}
+              archived={archivedIds.has(chat.peerId)}
+              muted={mutedIds.has(chat.peerId)}
+              online={!chat.isGroup && onlineIds.has(chat.peerId)}
+              selecting={tab.selecting}
+              selected={tab.selected.has(chat.peerId)}
+              token={token}
+              apiOrigin={apiOrigin}
+              userId={userId}
+              onTap={onTap}
+              onMenu={onOpenMenu}
+              openRow={tab.openSwipeRow}
+              swipeHandlers={swipeHandlers}
+            />
+          )}
         />
         <ChatsSelectionBar tab={tab} archivedIds={archivedIds} />
       </div>

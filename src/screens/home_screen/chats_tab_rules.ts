@@ -31,10 +31,19 @@ export function normalizeInboxSearch(text: string): string {
   return folded;
 }
 
-/** Unread for filters, counts and the read actions: an unread count or a mention. */
-export function isUnread(chat: VeskChatSummary): boolean {
+/**
+ * The one rule for whether a chat counts as unread: an unread count of at least 1, or a mention.
+ * Every read action (the row's accessibility action, the swipe button, the menu, selection) and
+ * the filters and counts decide by it, so a chat with only a mention is marked read everywhere.
+ */
+export function chatCountsAsUnread(
+  chat: Pick<VeskChatSummary, 'unreadCount' | 'hasMention'>,
+): boolean {
   return chat.unreadCount >= 1 || chat.hasMention;
 }
+
+/** Unread for filters, counts and the read actions: the same rule as chatCountsAsUnread. */
+export const isUnread: (chat: VeskChatSummary) => boolean = chatCountsAsUnread;
 
 /** Friends by lower-cased id, to fill a row's missing title, avatar or user name. */
 export function friendsById(friends: readonly VeskUser[]): Map<string, VeskUser> {

@@ -37,6 +37,18 @@ function tabOver(rows: VeskChatSummary[], archived: string[] = [], failing: stri
 }
 
 describe('ChatsTabState', () => {
+  it.each([
+    ['a new filter', (tab: ChatsTabState) => void tab.setFilter('groups')],
+    ['entering the archive view', (tab: ChatsTabState) => tab.setShowArchived(true)],
+    ['selection mode', (tab: ChatsTabState) => tab.toggleEditMode()],
+    ['selecting from the menu', (tab: ChatsTabState) => tab.beginSelecting(chat('b'))],
+  ])('closes the open swipe row on %s', (_, change) => {
+    const { tab } = tabOver([chat('a'), chat('b')]);
+    tab.openSwipeRow.value = 'a';
+    change(tab);
+    expect(tab.openSwipeRow.value).toBeNull();
+  });
+
   it('changes the filter once, with one click', () => {
     const { tab, log } = tabOver([]);
     expect(tab.setFilter('all')).toBe(false);

@@ -7,6 +7,7 @@ import type { ChatFilter } from './chats_tab_rules';
 import type { HomeChatsTabSelection } from './home_screen_ports';
 import { ChatsMessageSearch, type ChatsSearchPorts } from './search/chats_message_search';
 import { bulkOutcomeText, type BulkKind } from './selection/bulk_outcome';
+import { OpenSwipeRow } from './swipe/chat_swipe_state';
 
 /** What the tab asks of the home screen for its bulk operations. */
 export interface ChatsTabActions {
@@ -44,6 +45,8 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
   private readonly _actions: ChatsTabActions;
   /** The search across messages and the recent searches. */
   readonly search: ChatsMessageSearch;
+  /** The row whose swipe rail is open or being dragged; one for the whole list. */
+  readonly openSwipeRow = new OpenSwipeRow();
 
   constructor(actions: ChatsTabActions, searchPorts: ChatsSearchPorts = NO_SEARCH) {
     super();
@@ -94,6 +97,7 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
   setFilter(filter: ChatFilter): boolean {
     if (filter === this._filter) return false;
     this._actions.selectionClick();
+    this.openSwipeRow.clear();
     this._filter = filter;
     this.notifyListeners();
     return true;
@@ -101,11 +105,13 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
 
   setShowArchived(show: boolean): void {
     if (show === this._showArchived) return;
+    this.openSwipeRow.clear();
     this._showArchived = show;
     this.notifyListeners();
   }
 
   toggleEditMode(): void {
+    this.openSwipeRow.clear();
     if (!this._selecting) this.search.dismissed();
     this._selecting = !this._selecting;
     this._selected = new Set();
@@ -114,6 +120,7 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
 
   /** Selection mode with only this chat selected; the query stays and keeps filtering. */
   beginSelecting(chat: VeskChatSummary): void {
+    this.openSwipeRow.clear();
     this._selecting = true;
     this._selected = new Set([chat.peerId]);
     this.notifyListeners();
@@ -199,6 +206,7 @@ export class ChatsTabState extends ChangeNotifier implements HomeChatsTabSelecti
   }
 
   override dispose(): void {
+    this.openSwipeRow.dispose();
     this.search.dispose();
     super.dispose();
   }

@@ -1,7 +1,7 @@
 // The home screen's frame: the app bar of the shown tab, the stack of the five tabs (chats,
 // Hub, friends, profile, groups; every tab stays mounted, the hidden ones invisible and inert
 // so their text and scroll survive), and the bottom navigation bar with its moving pill.
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import selectAllRound from '@material-design-icons/svg/round/select_all.svg';
 import moreHorizRound from '@material-design-icons/svg/round/more_horiz.svg';
 import deleteOutlineRound from '@material-design-icons/svg/round/delete_outline.svg';
@@ -260,6 +260,21 @@ function TabPage({
   label: string;
   children: ReactNode;
 }) {
+  // A tab hidden at the start mounts its page just after the first frame, at low priority, so
+  // the first paint of the shown tab does not wait for the other pages (a friends list of
+  // thousands). From then on every page stays mounted.
+  const [mounted, setMounted] = useState(shown);
+  useEffect(() => {
+    if (mounted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setMounted(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [mounted]);
   return (
     <section
       id={`home-tab-${index}`}
@@ -270,7 +285,7 @@ function TabPage({
       inert={!shown}
       data-testid={`home-tab-${index}`}
     >
-      {children}
+      {mounted || shown ? children : null}
     </section>
   );
 }
