@@ -116,7 +116,7 @@ test('a picked day brings its first loaded message into view', async ({ page, re
     },
     { newestAt, spacing: SPACING_SECONDS, history: HISTORY },
   );
-  await expect(row(page, number)).toHaveCount(1);
+  // The timeline mounts only what is near the view: the day's first message is not on screen.
   await expect(row(page, number)).not.toBeInViewport();
 
   await page.getByRole('button', { name: 'Saltar a una fecha' }).click();

@@ -6,7 +6,6 @@ import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card
 import type { ChatApi } from './chat_screen_ports';
 import type { ChatScreenState } from './chat_screen_state';
 import { MessageBubble } from './message_bubble';
-import { useListenable } from '../../ui/use_listenable';
 import { serviceMediaHeaders } from '../../services/bot_music_track';
 import { botMusicPlayerOrNull, useOpenBotMusicPlayer } from './music/bot_music_mini_player_slot';
 import { ChatAlbumRow, albumPlacement } from './attachments/chat_album_row';
@@ -59,8 +58,6 @@ export function ChatMessageRow({
   const counts = state.reactionCounts.get(message.id);
   // Hooks run before the album's early return.
   const openMusicPlayer = useOpenBotMusicPlayer(state.accountId);
-  // The voice player's position and speed tick on its own engine.
-  useListenable(state.voice);
   const album = albumPlacement(state.messages, message);
   if (album !== null) return album.lead ? <ChatAlbumRow state={state} album={album.album} /> : null;
   const assetUrl = state.attachments.assetUrl(message);

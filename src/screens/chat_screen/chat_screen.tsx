@@ -21,11 +21,7 @@ import { useChatToolsUi } from './receipts/chat_tools_ui';
 import { accentArgb, browserMessageActionsView } from './actions/message_actions_view';
 import { showChatAttachmentPickerSheet } from './attachments/attachment_sheet';
 import { chatMediaPorts } from './attachments/chat_media_browser_ports';
-import {
-  ChatSearchActions,
-  ChatSearchBar,
-  DetachedWindowLatestButton,
-} from './search/chat_search_views';
+import { ChatSearchActions, ChatSearchBar } from './search/chat_search_views';
 import { showDateJumpDialog } from './search/date_jump_dialog';
 import { ChatStickerTray } from './stickers/chat_sticker_views';
 import { browserStickerView } from './stickers/sticker_browser_ports';
@@ -225,7 +221,6 @@ export function ChatScreen({
               onRetry={onRetry}
               handle={timelineHandle}
             />
-            <DetachedWindowLatestButton state={state} />
             <ChatBotBar state={state} composer={composer} />
             <ChatComposerBar
               state={state}

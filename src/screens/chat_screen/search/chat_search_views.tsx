@@ -1,7 +1,7 @@
 // The in-chat search on the conversation page: the app bar's entries (search, date jump), the
 // search bar over the conversation's search engine, and the way back from a detached window.
 import { useEffect, useRef } from 'react';
-import { CalendarDaysIcon, ChevronDownIcon, SearchIcon } from 'lucide-react';
+import { CalendarDaysIcon, SearchIcon } from 'lucide-react';
 import { VeskToolbarButton } from '../../../widgets/vesk_toolbar_button';
 import type { ChatScreenState } from '../chat_screen_state';
 import { InChatSearchBarForEngine } from './in_chat_search_bar_for_engine';
@@ -42,33 +42,6 @@ export function ChatSearchBar({ state }: { state: ChatScreenState }) {
   return (
     <div className={styles.bar} data-testid="chat-search-bar">
       <InChatSearchBarForEngine engine={state.search} inputRef={input} />
-    </div>
-  );
-}
-
-/**
- * While the list holds the page around an old message, a button brings the newest messages
- * back (the list's own jump to the newest end does the same once it shows).
- */
-export function DetachedWindowLatestButton({ state }: { state: ChatScreenState }) {
-  if (!state.window.detached) return null;
-  return (
-    <div className={styles.dock}>
-      <span className={styles.latestSpot}>
-        <button
-          type="button"
-          className={styles.latest}
-          aria-label="Ir al último mensaje"
-          title="Ir al último mensaje"
-          data-testid="chat-jump-latest"
-          onClick={() => {
-            state.ports.haptics?.selection();
-            void state.jumpToLatest();
-          }}
-        >
-          <ChevronDownIcon size={22} aria-hidden />
-        </button>
-      </span>
     </div>
   );
 }

@@ -215,10 +215,15 @@ const TimelineMessage = memo(function TimelineMessage({
 /** One text of what the screen's other parts draw on a message, so a memoised row redraws. */
 function messageLook(state: ChatScreenState, message: VeskMessage): string {
   const highlighted = state.search.isHighlighted(message.id);
+  const voice = state.voice;
+  const audio = message.mediaMimeType.startsWith('audio/');
+  const loaded = voice.voiceMessageId !== null && voice.voiceMessageId === message.id;
   return [
     state.selection.isSelected(message.id) ? 's' : '',
     state.myReactions.get(message.id) ?? '',
     highlighted ? `h:${state.search.markedText}` : '',
+    audio ? `v:${voice.voiceSpeed}` : '',
+    loaded ? `${voice.voicePlaying}:${voice.voicePositionMs}:${voice.voiceDurationMs}` : '',
   ].join('|');
 }
 
@@ -641,7 +646,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
         accent={accent}
         dark={dark}
         unseenCount={state.unseenCount}
-        shown={showJump}
+        shown={showJump || state.window.detached}
         // A detached window (a search jump) first brings the newest page back.
         onPressed={() => void state.jumpToLatest()}
       />
