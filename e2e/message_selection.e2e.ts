@@ -67,7 +67,7 @@ const messageWith = (page: Page, text: string) => messages(page).filter({ hasTex
 const bubbleOf = (row: Locator) => row.locator('[data-bubble]');
 
 /**
- * Opens a message's options from the keyboard, as a long press does: the message menu where it
+ * Opens a message's options through its options button, as a long press does: the message menu where it
  * exists (then its entry `entry` is chosen), else the press selects the message.
  */
 async function messageOptions(
@@ -75,8 +75,10 @@ async function messageOptions(
   row: Locator,
   entry: string,
 ): Promise<'menu' | 'selected'> {
-  await bubbleOf(row).focus();
-  await page.keyboard.press('Shift+F10');
+  // The message's own options button, which keyboard and screen-reader users reach.
+  const more = row.getByRole('button', { name: 'Más opciones del mensaje' });
+  await more.focus();
+  await page.keyboard.press('Enter');
   const item = page.getByRole('menuitem', { name: entry });
   const title = page.getByTestId('chat-selection-title');
   await expect(item.or(title)).toBeVisible();

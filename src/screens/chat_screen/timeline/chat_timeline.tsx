@@ -421,10 +421,15 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     setShowJump(false);
     requestAnimationFrame(() => {
       if (state.isDisposed) return;
+      // Smooth over a short way; a long one (a new window, far up the history) goes at once, as
+      // a smooth scroll across rows not yet measured can stop short of the end.
+      const el = scroller.current;
+      const far =
+        el === null || el.scrollHeight - el.clientHeight - el.scrollTop > 2 * el.clientHeight;
       virtuoso.current?.scrollToIndex({
         index: 'LAST',
         align: 'end',
-        behavior: reduced ? 'auto' : 'smooth',
+        behavior: reduced || far ? 'auto' : 'smooth',
       });
     });
   }, [state, reduced]);
