@@ -16,7 +16,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import { latestCode, signInByEmail } from './support/sign_in';
+import { signInByEmail, apiSignIn } from './support/sign_in';
 
 const ARTIFACTS = 'e2e/artifacts';
 const DIEGO = { email: 'diego@vesk.test', name: 'Diego Herrera' };
@@ -34,19 +34,6 @@ interface Person {
 
 let diego: Person;
 let carmen: Person;
-
-/** A token of the account for the test's own calls, from a sign-in of its own. */
-async function apiSignIn(
-  request: APIRequestContext,
-  email: string,
-): Promise<{ id: string; token: string }> {
-  expect((await request.post('/v1/auth/email/request', { data: { email } })).ok()).toBe(true);
-  const code = await latestCode(request, email);
-  const reply = await request.post('/v1/auth/email/verify', { data: { email, code } });
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as { token: string; user: { id: string } };
-  return { id: body.user.id, token: body.token };
-}
 
 async function openChatWith(page: Page, name: string) {
   await page

@@ -5,21 +5,9 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { latestCode, signInByEmail } from './support/sign_in';
+import { signInByEmail, apiSignIn } from './support/sign_in';
 
 const ARTIFACTS = 'e2e/artifacts';
-
-async function apiSignIn(
-  request: APIRequestContext,
-  email: string,
-): Promise<{ id: string; token: string }> {
-  expect((await request.post('/v1/auth/email/request', { data: { email } })).ok()).toBe(true);
-  const code = await latestCode(request, email);
-  const reply = await request.post('/v1/auth/email/verify', { data: { email, code } });
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as { token: string; user: { id: string } };
-  return { id: body.user.id, token: body.token };
-}
 
 async function openChat(page: Page, peerId: string) {
   await page.locator(`[data-testid="chat-row"][data-peer-id="${peerId}"]`).click();

@@ -15,7 +15,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import { latestCode, signInByEmail } from './support/sign_in';
+import { signInByEmail, apiSignIn } from './support/sign_in';
 
 const ARTIFACTS = 'e2e/artifacts';
 const HISTORY = 230;
@@ -38,12 +38,7 @@ let bruno: Person;
 let carla: Account;
 
 async function apiAccount(request: APIRequestContext, email: string): Promise<Account> {
-  expect((await request.post('/v1/auth/email/request', { data: { email } })).ok()).toBe(true);
-  const code = await latestCode(request, email);
-  const reply = await request.post('/v1/auth/email/verify', { data: { email, code } });
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as { token: string; user: { id: string } };
-  return { id: body.user.id, token: body.token, email };
+  return { ...(await apiSignIn(request, email)), email };
 }
 
 async function send(

@@ -2,7 +2,7 @@
 // own routes, so no other test file's data is touched.
 import { randomUUID } from 'node:crypto';
 import { expect, type APIRequestContext } from '@playwright/test';
-import { latestCode } from '../support/sign_in';
+import { apiSignIn } from '../support/sign_in';
 
 export interface SeedAccount {
   id: string;
@@ -16,12 +16,7 @@ export async function freshAccount(
   label: string,
 ): Promise<SeedAccount> {
   const email = `${label}${randomUUID().slice(0, 8)}@vesk.test`;
-  expect((await request.post('/v1/auth/email/request', { data: { email } })).ok()).toBe(true);
-  const code = await latestCode(request, email);
-  const reply = await request.post('/v1/auth/email/verify', { data: { email, code } });
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as { token: string; user: { id: string } };
-  return { id: body.user.id, email, token: body.token };
+  return { ...(await apiSignIn(request, email)), email };
 }
 
 const auth = (who: SeedAccount) => ({ Authorization: `Bearer ${who.token}` });

@@ -9,7 +9,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { latestCode, signInByEmail } from './sign_in';
+import { signInByEmail, apiSignIn } from './sign_in';
 
 /** The launch options of a media test file: the fake devices on top of the usual flags. */
 export const MEDIA_LAUNCH_OPTIONS = {
@@ -32,15 +32,6 @@ export interface Person {
   token: string;
   context: BrowserContext;
   page: Page;
-}
-
-async function apiSignIn(request: APIRequestContext, email: string) {
-  expect((await request.post('/v1/auth/email/request', { data: { email } })).ok()).toBe(true);
-  const code = await latestCode(request, email);
-  const reply = await request.post('/v1/auth/email/verify', { data: { email, code } });
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as { token: string; user: { id: string } };
-  return { id: body.user.id, token: body.token };
 }
 
 /** Two new accounts with a first message between them, each with the chat open. */

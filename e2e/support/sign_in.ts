@@ -47,3 +47,16 @@ export async function signInByEmail(page: Page, request: APIRequestContext, emai
   await page.getByTestId('auth-code').press('Enter');
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
+
+/** Signs an address in through the service alone, for a test's own calls: its id and token. */
+export async function apiSignIn(
+  request: APIRequestContext,
+  email: string,
+): Promise<{ id: string; token: string }> {
+  expect((await request.post('/v1/auth/email/request', { data: { email } })).ok()).toBe(true);
+  const code = await latestCode(request, email);
+  const reply = await request.post('/v1/auth/email/verify', { data: { email, code } });
+  expect(reply.ok()).toBe(true);
+  const body = (await reply.json()) as { token: string; user: { id: string } };
+  return { id: body.user.id, token: body.token };
+}

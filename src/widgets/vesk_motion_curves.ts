@@ -8,7 +8,8 @@ export interface VeskCurve {
   transform(t: number): number;
 }
 
-function bezier(x1: number, y1: number, x2: number, y2: number): VeskCurve {
+/** A cubic Bézier easing curve through (0,0), (x1,y1), (x2,y2), (1,1). */
+export function bezier(x1: number, y1: number, x2: number, y2: number): VeskCurve {
   const at = (a: number, b: number, m: number) =>
     3 * a * (1 - m) * (1 - m) * m + 3 * b * (1 - m) * m * m + m * m * m;
   return {

@@ -1,6 +1,7 @@
 // The numbers of a chat row's swipe: rail widths, the rubber band past the rail, the full-swipe
 // distance, where a release comes to rest, the spring that takes it there and the curves of the
 // rail's buttons. Plain functions, so every rule runs in a table test.
+import { bezier } from '../../../widgets/vesk_motion_curves';
 
 /** Width of one action in a rail. */
 export const SWIPE_SLOT_PX = 76;
@@ -146,20 +147,8 @@ export class SpringSimulation {
 
 /** A cubic Bézier easing curve through (0,0), (x1,y1), (x2,y2), (1,1). */
 export function cubicCurve(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, m: number) =>
-    3 * a * (1 - m) * (1 - m) * m + 3 * b * (1 - m) * m * m + m * m * m;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
+  const curve = bezier(x1, y1, x2, y2);
+  return (t) => curve.transform(t);
 }
 
 export const easeIn = cubicCurve(0.42, 0, 1, 1);
