@@ -4,7 +4,7 @@
 // and cover (a PNG) are kept as the service's own media, so the app fetches
 // them from a media path with its token like any other media.
 import fs from 'node:fs';
-import zlib from 'node:zlib';
+import { encodePng } from './png.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -50,29 +50,6 @@ export function toneWav(seconds, frequency = 440, rate = 8000) {
   return Buffer.concat([head, data]);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-/** @param {Buffer} bytes */
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/** @param {string} type @param {Buffer} data */
-function pngChunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** @param {number} h @param {number} s @param {number} l @returns {[number, number, number]} */
 function hsl(h, s, l) {
   const f = (/** @type {number} */ n) => {
@@ -88,32 +65,9 @@ function hsl(h, s, l) {
  * @param {number} hue @returns {Buffer}
  */
 export function coverPng(hue) {
-  const size = 64;
   const field = hsl(hue, 0.7, 0.52);
   const disc = hsl(hue, 0.6, 0.3);
-  const rows = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const inside = (x - 31.5) ** 2 + (y - 31.5) ** 2 < 16 ** 2;
-      const [r, g, b] = inside ? disc : field;
-      row[1 + x * 3] = r;
-      row[2 + x * 3] = g;
-      row[3 + x * 3] = b;
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(64, (x, y) => ((x - 31.5) ** 2 + (y - 31.5) ** 2 < 16 ** 2 ? disc : field), 3);
 }
 
 /**

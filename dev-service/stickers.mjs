@@ -1,7 +1,7 @@
 // @ts-check
 // The service's sticker packs: fixed packs whose pictures are drawn here as small PNG files and
 // served without a session, as the service's sticker images are.
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png.mjs';
 import { corsHeaders, HttpError } from './http_util.mjs';
 
 /**
@@ -81,51 +81,15 @@ const PREVIEW_SIZE = 48;
 /** @type {Map<string, StickerSeed>} */
 const BY_ID = new Map(PACKS.flatMap((pack) => pack.stickers.map((s) => [s.id, s])));
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-/** @param {Buffer} bytes */
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/** @param {string} type @param {Buffer} data */
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A filled disc of one colour on a clear square, as an RGBA PNG. @param {number[]} rgb @param {number} size */
 export function discPng(rgb, size) {
-  const rows = [];
   const r = size / 2;
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 4);
-    for (let x = 0; x < size; x++) {
-      const inside = (x + 0.5 - r) ** 2 + (y + 0.5 - r) ** 2 <= (r - 1) ** 2;
-      row.set(inside ? [...rgb, 255] : [0, 0, 0, 0], 1 + x * 4);
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(
+    size,
+    (x, y) =>
+      (x + 0.5 - r) ** 2 + (y + 0.5 - r) ** 2 <= (r - 1) ** 2 ? [...rgb, 255] : [0, 0, 0, 0],
+    4,
+  );
 }
 
 /** The packs as the service lists them, with image URLs under `origin`. @param {string} origin */
