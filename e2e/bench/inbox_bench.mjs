@@ -18,58 +18,25 @@
 // Builds its own copy of the app into test-results/bench-inbox-dist (against its own ports).
 /* global window, document, MutationObserver, requestAnimationFrame, indexedDB */
 import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../scripts/chromium.mjs';
+import {
+  build,
+  fling as flingScroller,
+  median,
+  newPhonePage,
+  root,
+  signInSeed,
+  startService,
+  throttle,
+} from './bench_support.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const basePort = Number(process.env.VESK_BENCH_PORT ?? 8830);
 const outDir = path.join(root, 'test-results', 'bench-inbox-dist');
 const runs = Number(process.env.VESK_BENCH_RUNS ?? 7);
 const warmUps = 2;
 const flings = Number(process.env.VESK_BENCH_FLINGS ?? 3);
 const RATE = 4;
-const SEED_EMAIL = 'lucia@vesk.test';
-
-// The app is built against one origin; both services answer on their own port, so each run
-// builds for its port.
-function build(origin, dir) {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_VESK_ORIGIN: origin },
-  });
-  if (result.status !== 0) throw new Error('vite build failed');
-}
-
-async function startService(port, dir, chats) {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(root, 'dev-service', 'server.mjs'),
-      '--port',
-      String(port),
-      '--static',
-      dir,
-      '--quiet',
-      '--seed-scale',
-      `chats=${chats},messages=2`,
-    ],
-    { stdio: 'ignore' },
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${origin}/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('dev-service did not start');
-}
 
 /** Records the page time of the first chat row, once a frame has been painted after it. */
 function markFirstRow() {
@@ -88,16 +55,7 @@ function markFirstRow() {
 }
 
 async function signIn(page, origin) {
-  await page.goto(`${origin}/`);
-  await page.getByRole('button', { name: 'Continuar con correo electrónico' }).click();
-  await page.getByTestId('auth-email').fill(SEED_EMAIL);
-  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
-  await page.getByTestId('auth-code').waitFor();
-  const reply = await fetch(`${origin}/__dev/codes/latest?to=${encodeURIComponent(SEED_EMAIL)}`);
-  const { code } = await reply.json();
-  await page.getByTestId('auth-code').fill(code);
-  await page.getByTestId('auth-code').press('Enter');
-  await page.getByTestId('chat-row').first().waitFor({ timeout: 60_000 });
+  await signInSeed(page, origin);
   await page.waitForLoadState('networkidle').catch(() => {});
   await cacheSettled(page);
 }
@@ -143,31 +101,6 @@ async function cacheSettled(page) {
   throw new Error('the cache did not settle');
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function newPage(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-  });
-  await context.addInitScript(markFirstRow);
-  const page = await context.newPage();
-  return { context, page };
-}
-
-async function throttle(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-}
-
 /** One cold start: a reload with the service's inbox held back, to the first cached row. */
 async function coldStart(page, origin) {
   await fetch(`${origin}/__dev/faults`, {
@@ -185,42 +118,7 @@ async function coldStart(page, origin) {
 }
 
 /** Flings the inbox for `ms` and gives the frame intervals seen meanwhile. */
-async function fling(page, ms) {
-  return page.evaluate(
-    (duration) =>
-      new Promise((resolve) => {
-        const scroller = document.querySelector('[data-testid="chats-list"]');
-        const intervals = [];
-        const start = performance.now();
-        let last = start;
-        let flickAt = start;
-        let velocity = 6000;
-        let direction = 1;
-        const step = (now) => {
-          const dt = now - last;
-          last = now;
-          intervals.push(dt);
-          // Friction of a touch fling: the speed halves about every 300 ms.
-          velocity *= Math.pow(0.5, dt / 300);
-          if (now - flickAt > 1200) {
-            flickAt = now;
-            velocity = 6000;
-            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2000)
-              direction = -1;
-            else if (scroller.scrollTop < 2000) direction = 1;
-          }
-          scroller.scrollTop += direction * velocity * (dt / 1000);
-          if (now - start < duration) requestAnimationFrame(step);
-          else resolve({ intervals: intervals.slice(1), scrolled: scroller.scrollTop });
-        };
-        requestAnimationFrame((t) => {
-          last = t;
-          requestAnimationFrame(step);
-        });
-      }),
-    ms,
-  );
-}
+const fling = (page, ms) => flingScroller(page, ms, '[data-testid="chats-list"]');
 
 const scales = [
   { chats: 5000, port: basePort },
@@ -240,10 +138,10 @@ try {
     const origin = `http://127.0.0.1:${scale.port}`;
     const dir = `${outDir}-${scale.chats}`;
     build(origin, dir);
-    services.push(await startService(scale.port, dir, scale.chats));
-    const { context, page } = await newPage(browser);
+    services.push(await startService(scale.port, dir, `chats=${scale.chats},messages=2`));
+    const { context, page } = await newPhonePage(browser, markFirstRow);
     await signIn(page, origin);
-    await throttle(page);
+    await throttle(page, RATE);
     setups.push({ ...scale, origin, context, page, starts: [] });
   }
   for (let i = 0; i < warmUps + runs; i++) {
@@ -279,11 +177,11 @@ try {
   // The same fling over a plain page of 5,000 fixed rows: what this machine's Chromium
   // manages at all under the same throttling, screen size and density.
   {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPhonePage(browser, markFirstRow);
     await page.setContent(
       `<div data-testid="chats-list" style="height:100vh;overflow:auto">${'<div style="height:76px;border-bottom:1px solid #eee;font:16px sans-serif;padding:10px 16px">Fila</div>'.repeat(5000)}</div>`,
     );
-    await throttle(page);
+    await throttle(page, RATE);
     const { intervals } = await fling(page, 5000);
     const over = intervals.filter((dt) => dt > 16.7 + 4).length;
     figures.baseline = { frames: intervals.length, framesOver: over };

@@ -16,94 +16,25 @@
 // Builds its own copy of the app into test-results/bench-timeline-dist (against its own ports).
 /* global document, MutationObserver, requestAnimationFrame */
 import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../scripts/chromium.mjs';
+import {
+  build,
+  fling,
+  median,
+  newPhonePage,
+  root,
+  signInSeed,
+  startService,
+  throttle,
+} from './bench_support.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const basePort = Number(process.env.VESK_BENCH_PORT ?? 8841);
 const outDir = path.join(root, 'test-results', 'bench-timeline-dist');
 const runs = Number(process.env.VESK_BENCH_RUNS ?? 7);
 const warmUps = 2;
 const RATE = 4;
-const SEED_EMAIL = 'lucia@vesk.test';
 const CONTACT = 'Contacto 0001';
-
-function build(origin, dir) {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_VESK_ORIGIN: origin },
-  });
-  if (result.status !== 0) throw new Error('vite build failed');
-}
-
-async function startService(port, dir, messages) {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(root, 'dev-service', 'server.mjs'),
-      '--port',
-      String(port),
-      '--static',
-      dir,
-      '--quiet',
-      '--seed-scale',
-      `chats=1,messages=${messages}`,
-    ],
-    { stdio: 'ignore' },
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${origin}/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('dev-service did not start');
-}
-
-async function signIn(page, origin) {
-  await page.goto(`${origin}/`);
-  await page.getByRole('button', { name: 'Continuar con correo electrónico' }).click();
-  await page.getByTestId('auth-email').fill(SEED_EMAIL);
-  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
-  await page.getByTestId('auth-code').waitFor();
-  const reply = await fetch(`${origin}/__dev/codes/latest?to=${encodeURIComponent(SEED_EMAIL)}`);
-  const { code } = await reply.json();
-  await page.getByTestId('auth-code').fill(code);
-  await page.getByTestId('auth-code').press('Enter');
-  await page.getByTestId('chat-row').first().waitFor({ timeout: 60_000 });
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function newPage(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-  });
-  const page = await context.newPage();
-  return { context, page };
-}
-
-async function throttle(page, rate) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
-}
 
 /** Taps the contact's row and gives the time until the first bubble has been painted. */
 async function openTimed(page) {
@@ -166,50 +97,6 @@ async function loadWholeHistory(page) {
   return 400;
 }
 
-/** Flings the list for `ms`; frame intervals and the most nodes and message views mounted. */
-async function fling(page, ms) {
-  return page.evaluate(
-    (duration) =>
-      new Promise((resolve) => {
-        const scroller = document.querySelector('[data-testid="chat-messages"]');
-        const intervals = [];
-        let maxNodes = 0;
-        let maxViews = 0;
-        const start = performance.now();
-        let last = start;
-        let flickAt = start;
-        let velocity = 6000;
-        let direction = 1;
-        const step = (now) => {
-          const dt = now - last;
-          last = now;
-          intervals.push(dt);
-          maxNodes = Math.max(maxNodes, document.getElementsByTagName('*').length);
-          maxViews = Math.max(
-            maxViews,
-            document.querySelectorAll('[data-testid="chat-message"]').length,
-          );
-          velocity *= Math.pow(0.5, dt / 300);
-          if (now - flickAt > 1200) {
-            flickAt = now;
-            velocity = 6000;
-            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2000)
-              direction = -1;
-            else if (scroller.scrollTop < 2000) direction = 1;
-          }
-          scroller.scrollTop += direction * velocity * (dt / 1000);
-          if (now - start < duration) requestAnimationFrame(step);
-          else resolve({ intervals: intervals.slice(1), maxNodes, maxViews });
-        };
-        requestAnimationFrame((t) => {
-          last = t;
-          requestAnimationFrame(step);
-        });
-      }),
-    ms,
-  );
-}
-
 const scales = [
   { messages: 20_000, port: basePort },
   { messages: 50, port: basePort + 1 },
@@ -225,9 +112,9 @@ try {
     const origin = `http://127.0.0.1:${scale.port}`;
     const dir = `${outDir}-${scale.messages}`;
     build(origin, dir);
-    services.push(await startService(scale.port, dir, scale.messages));
-    const { context, page } = await newPage(browser);
-    await signIn(page, origin);
+    services.push(await startService(scale.port, dir, `chats=1,messages=${scale.messages}`));
+    const { context, page } = await newPhonePage(browser);
+    await signInSeed(page, origin);
     const opens = await warmOpens(page);
     const entry = { openMs: median(opens), runs: opens.map((t) => Math.round(t)) };
     if (scale.messages === 20_000) {
@@ -235,7 +122,11 @@ try {
       await page.locator('[data-connection-state="connected"]').waitFor();
       entry.pages = await loadWholeHistory(page);
       await throttle(page, RATE);
-      const { intervals, maxNodes, maxViews } = await fling(page, 5000);
+      const {
+        intervals,
+        maxNodes,
+        maxCounted: maxViews,
+      } = await fling(page, 5000, '[data-testid="chat-messages"]', '[data-testid="chat-message"]');
       const over = intervals.filter((dt) => dt > 16.7 + 4).length;
       Object.assign(entry, {
         frames: intervals.length,
