@@ -207,7 +207,9 @@ test('a message arriving while scrolled up raises the badge and leaves the view 
   request,
 }) => {
   const page = ana.page;
-  await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 900));
+  // The reader's own gesture moves the list away from the newest end.
+  await scroller(page).hover();
+  await page.mouse.wheel(0, -900);
   const jump = page.getByTestId('chat-jump-to-latest');
   await expect(jump).toHaveAttribute('data-shown', 'true');
   await settled(page);

@@ -101,7 +101,8 @@ for (const mode of ['light', 'dark']) {
     await open(page, 'jump', mode);
     const list = page.getByTestId('chat-messages');
     await still(page);
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 1200));
+    await list.hover();
+    await page.mouse.wheel(0, -1200);
     await expect(page.getByTestId('chat-jump-to-latest')).toHaveAttribute('data-shown', 'true');
     await still(page);
     for (const text of ['uno', 'dos', 'tres']) {

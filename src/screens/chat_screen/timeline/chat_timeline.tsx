@@ -64,6 +64,8 @@ const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
 /** The floating date is measured at most this often while the list moves. */
 const DATE_PROBE_INTERVAL_MS = 100;
+/** The reader's own ways of moving the list. */
+const READER_MOVES = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
 
 /** What the screen can ask of the mounted timeline. */
 export interface ChatTimelineHandle {
@@ -386,8 +388,8 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     messagesByKeyRef.current = messagesByKey;
   });
 
-  // Until the list has first come to rest at its newest end, it has no place of its own: the
-  // messages a sync brings in meanwhile are not unseen.
+  // Until the list has first come to rest at its newest end, it has no place of its own: no day
+  // floats over it and nothing counts as unseen.
   const positioned = useRef(false);
   const hasItems = data.length > 0;
   useEffect(() => {
@@ -415,7 +417,22 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     return positioned.current ? offset : null;
   }, []);
 
+  // Whether the reader is held at the newest end: from the opening, and again whenever the list
+  // comes to rest there, until the reader moves it (wheel, touch, keys, the scrollbar) or a jump
+  // takes it to an older message. While held, the list follows what arrives, and a message that
+  // lands during that follow (or while the list still measures its views) is not unseen, however
+  // far the follow has still to go.
+  const heldAtEnd = useRef(true);
+  const unseenOffset = useCallback(
+    (): number | null => (heldAtEnd.current ? 0 : offsetNow()),
+    [offsetNow],
+  );
+  const releaseEnd = useCallback(() => {
+    heldAtEnd.current = false;
+  }, []);
+
   const jumpToLatest = useCallback(() => {
+    heldAtEnd.current = true;
     clearUnseen(state);
     showJumpRef.current = false;
     setShowJump(false);
@@ -445,6 +462,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
           (item) => item.kind === 'message' && item.message.id === id,
         );
         if (at < 0) continue;
+        heldAtEnd.current = false;
         virtuoso.current?.scrollToIndex({ index: at, align: 'center', behavior: 'auto' });
         return true;
       }
@@ -492,7 +510,10 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     const el = scroller.current;
     if (el === null || state.isDisposed) return;
     const offset = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
-    if (offset <= 4) positioned.current = true;
+    if (offset <= 4) {
+      positioned.current = true;
+      heldAtEnd.current = true;
+    }
     const decision = scrollPositionDecision({
       offset,
       maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight),
@@ -516,17 +537,19 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
       const next = el instanceof HTMLElement ? el : null;
       if (scroller.current === next) return;
       scroller.current?.removeEventListener('scroll', onScroll);
+      for (const name of READER_MOVES) scroller.current?.removeEventListener(name, releaseEnd);
       scroller.current = next;
       next?.addEventListener('scroll', onScroll, { passive: true });
+      for (const name of READER_MOVES) next?.addEventListener(name, releaseEnd, { passive: true });
       geometry.setRoot(next);
     },
-    [onScroll, geometry],
+    [onScroll, releaseEnd, geometry],
   );
 
   // The timeline tells the controller where it stands and reports what the reader sees.
   useEffect(() => {
     if (state.isDisposed) return;
-    state.ports.timeline = { scrollOffset: offsetNow, jumpToLatest, scrollToMessage };
+    state.ports.timeline = { scrollOffset: unseenOffset, jumpToLatest, scrollToMessage };
     state.readView = browserReadView({
       geometry,
       pageElement: () => frame.current,
@@ -537,7 +560,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
       state.ports.timeline = undefined;
       state.readView = null;
     };
-  }, [state, geometry, lifecycle, offsetNow, jumpToLatest, scrollToMessage]);
+  }, [state, geometry, lifecycle, unseenOffset, jumpToLatest, scrollToMessage]);
   useEffect(() => () => geometry.dispose(), [geometry]);
   useEffect(() => {
     if (handle === undefined) return;
@@ -547,6 +570,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
           (item) => item.kind === 'message' && item.message.id === id,
         );
         if (at < 0) return false;
+        heldAtEnd.current = false;
         virtuoso.current?.scrollToIndex({
           index: at,
           align: 'center',
