@@ -1,6 +1,6 @@
 // The home frame over a fake service with 5,000 chats (e2e/gallery/home.html, served by Vite's
 // dev server): the list keeps a few screens of rows in the document, and switching tabs keeps
-// its scroll position and search text.
+// its scroll position and search text, and a friends list of thousands scrolls to its end.
 import { expect, test, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
@@ -64,4 +64,30 @@ test('switching tabs keeps the list where it was and the typed search', async ({
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(page.getByTestId('chats-search')).toHaveValue('contacto 4999');
   await expect(rows(page)).toHaveCount(1);
+});
+
+test('a friends list of thousands scrolls to its last friend with few rows in the document', async ({
+  page,
+}) => {
+  await page.goto(`${url}?chats=50&friends=3000`);
+  await expect(rows(page).first()).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Friends' }).click();
+  const friends = page.getByTestId('friends-list');
+  const friendRows = friends.getByRole('button', { name: /amigo\d{4}/i });
+  await expect(friendRows.first()).toBeVisible();
+  expect(await friendRows.count()).toBeLessThan(60);
+  // The rows are measured as they come into view, so the end moves while the list settles.
+  const last = friends.getByRole('button', { name: /amigo3000/i });
+  await expect
+    .poll(async () => {
+      await friends.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return last.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        const list = row.closest('[data-testid="friends-list"]')!.getBoundingClientRect();
+        return box.bottom <= list.bottom && box.top >= list.top;
+      });
+    })
+    .toBe(true);
+  expect(await friendRows.count()).toBeLessThan(60);
+  await page.screenshot({ path: 'e2e/artifacts/home-friends-end.png' });
 });

@@ -1,5 +1,5 @@
 // The home frame over a fake service, for looking at it and for the browser tests of the big
-// inbox: `home.html?chats=5000`. Never part of the app bundle.
+// inbox and friends list: `home.html?chats=5000&friends=3000`. Never part of the app bundle.
 import { createRoot } from 'react-dom/client';
 import '../../src/ui/theme.css';
 import { browserPlatform } from '../../src/app_wiring';
@@ -11,15 +11,19 @@ import { VeskNavigatorView, VeskToolkitScope } from '../../src/ui/navigator';
 import { ChatsTabState } from '../../src/screens/home_screen/chats_tab_state';
 import { friendsById, visibleChats } from '../../src/screens/home_screen/chats_tab_rules';
 import { HomeFrame } from '../../src/screens/home_screen/home_frame';
-import { chat, groupChat, homeFixture } from '../../src/screens/home_screen/home_screen.fakes';
+import { VeskFriendsSnapshot } from '../../src/models/vesk_models';
 import {
-  FriendsTabPlaceholder,
-  HubTabPlaceholder,
-  ProfileTabPlaceholder,
-} from '../../src/screens/home_screen/home_tabs';
+  chat,
+  groupChat,
+  homeFixture,
+  user,
+} from '../../src/screens/home_screen/home_screen.fakes';
+import { HubTabPlaceholder, ProfileTabPlaceholder } from '../../src/screens/home_screen/home_tabs';
+import { FriendsTab } from '../../src/screens/home_screen/tabs/friends_tab';
 
 const params = new URLSearchParams(location.search);
 const count = Number(params.get('chats') ?? 40);
+const friendCount = Number(params.get('friends') ?? 0);
 const now = Math.floor(Date.now() / 1000);
 const texts = ['¿Quedamos mañana?', 'Te mando la dirección por aquí.', 'Perfecto 😊', 'Foto'];
 
@@ -40,6 +44,14 @@ f.api.inboxRows = Array.from({ length: count }, (_, i) => {
 });
 
 const home = f.state;
+f.api.friends = new VeskFriendsSnapshot(
+  Array.from({ length: friendCount }, (_, i) => {
+    const n = String(i + 1).padStart(4, '0');
+    return user(`friend-${n}`, { displayName: `Amigo ${n}`, username: `amigo${n}` });
+  }),
+  [],
+  [],
+);
 const tab = new ChatsTabState({
   visibleChats: (t) =>
     visibleChats({
@@ -84,7 +96,17 @@ const navigator = new VeskNavigatorController(() => (
     }}
     pages={{
       hub: <HubTabPlaceholder />,
-      friends: <FriendsTabPlaceholder friends={home.friends} />,
+      friends: (
+        <FriendsTab
+          home={home}
+          api={{
+            sendFriendRequest: async () => '',
+            acceptFriendRequest: async () => undefined,
+            removeFriendRequest: async () => undefined,
+          }}
+          onInvite={() => undefined}
+        />
+      ),
       profile: <ProfileTabPlaceholder name="Lucía Martín" onSavedMessages={() => undefined} />,
       groups: null,
     }}

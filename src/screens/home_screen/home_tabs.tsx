@@ -1,7 +1,9 @@
-// The Hub, friends and profile tabs until their screens are built: each says what it is and
-// offers what already works (the friends count, saved messages). The groups tab is never
-// selected by the navigation; it lists the groups and removes one after asking.
-import type { VeskChatSummary, VeskUser } from '../../models/vesk_models';
+// The Hub and profile tabs until their screens are built: each says what it is and offers what
+// already works (saved messages). The groups tab is never selected by the navigation; it lists
+// the groups and removes one after asking.
+import { forwardRef, type ComponentPropsWithoutRef } from 'react';
+import { Virtuoso, type Components } from 'react-virtuoso';
+import type { VeskChatSummary } from '../../models/vesk_models';
 import { VeskLucideIcon } from '../../ui/icons';
 import { VeskAvatar } from '../../widgets/vesk_avatar';
 import { ownerCanDelete } from './chats_tab_rules';
@@ -14,19 +16,6 @@ export function HubTabPlaceholder() {
       <h2 className={styles.title}>Hub</h2>
       <p className={styles.text}>
         Los juegos y formularios del Hub aparecerán aquí cuando estén disponibles en esta versión.
-      </p>
-    </div>
-  );
-}
-
-export function FriendsTabPlaceholder({ friends }: { friends: readonly VeskUser[] }) {
-  return (
-    <div className={styles.placeholder} data-testid="friends-tab">
-      <VeskLucideIcon codePoint={0xe1a4} size={52} color="rgba(34, 158, 217, 0.78)" />
-      <h2 className={styles.title}>Friends</h2>
-      <p className={styles.text}>
-        {friends.length === 1 ? 'Tienes 1 amigo.' : `Tienes ${friends.length} amigos.`} La lista de
-        amigos y la búsqueda de personas aparecerán aquí cuando estén disponibles en esta versión.
       </p>
     </div>
   );
@@ -81,33 +70,64 @@ export function GroupsTab({
     );
   }
   return (
-    <ul className={styles.groups}>
-      {groups.map((group) => (
-        <li key={`group-${group.groupId || group.peerId}`} className={styles.groupRow}>
-          <button type="button" className={styles.groupOpen} onClick={() => onOpen(group)}>
-            <VeskAvatar avatarKey={group.avatarKey} size={52} />
-            <span className={styles.groupText}>
-              <span className={styles.groupTitle}>{group.title || 'Grupo'}</span>
-              <span className={styles.groupSub}>
-                {group.preview || `${group.memberCount} miembros`}
-              </span>
-            </span>
-          </button>
-          <button
-            type="button"
-            className={styles.groupMenu}
-            aria-label="Opciones del grupo"
-            title="Opciones del grupo"
-            onClick={() => onRemove(group)}
-          >
-            <VeskLucideIcon
-              codePoint={ownerCanDelete(group) ? 0xe18e : 0xe10e}
-              size={18}
-              color="rgba(167, 93, 98, 1)"
-            />
-          </button>
-        </li>
-      ))}
-    </ul>
+    <Virtuoso<VeskChatSummary>
+      className={styles.groups}
+      data={groups}
+      components={GROUP_LIST_COMPONENTS}
+      computeItemKey={(_, group) => `group-${group.groupId || group.peerId}`}
+      defaultItemHeight={73}
+      increaseViewportBy={{ top: 200, bottom: 400 }}
+      data-testid="groups-list"
+      itemContent={(_, group) => <GroupRow group={group} onOpen={onOpen} onRemove={onRemove} />}
+    />
+  );
+}
+
+// A list of a few thousand groups keeps only a few screens of rows in the document; the rows
+// stay a list and its items for assistive technology.
+const GroupList = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<'div'>>(
+  function GroupList(props, ref) {
+    return <div {...props} ref={ref} role="list" />;
+  },
+);
+const GroupItem = (props: ComponentPropsWithoutRef<'div'>) => (
+  <div {...props} role="listitem" className={styles.groupRow} />
+);
+const GROUP_LIST_COMPONENTS: Components<VeskChatSummary> = { List: GroupList, Item: GroupItem };
+
+function GroupRow({
+  group,
+  onOpen,
+  onRemove,
+}: {
+  group: VeskChatSummary;
+  onOpen: (group: VeskChatSummary) => void;
+  onRemove: (group: VeskChatSummary) => void;
+}) {
+  return (
+    <>
+      <button type="button" className={styles.groupOpen} onClick={() => onOpen(group)}>
+        <VeskAvatar avatarKey={group.avatarKey} size={52} />
+        <span className={styles.groupText}>
+          <span className={styles.groupTitle}>{group.title || 'Grupo'}</span>
+          <span className={styles.groupSub}>
+            {group.preview || `${group.memberCount} miembros`}
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className={styles.groupMenu}
+        aria-label="Opciones del grupo"
+        title="Opciones del grupo"
+        onClick={() => onRemove(group)}
+      >
+        <VeskLucideIcon
+          codePoint={ownerCanDelete(group) ? 0xe18e : 0xe10e}
+          size={18}
+          color="rgba(167, 93, 98, 1)"
+        />
+      </button>
+    </>
   );
 }

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred, flush } from '../../../base/testing.fakes';
 import { VeskFriendRequest, VeskFriendsSnapshot } from '../../../models/vesk_models';
@@ -9,6 +11,19 @@ import { FriendsTab } from './friends_tab';
 import type { FriendsRequestApi } from './friends_tab_state';
 
 afterEach(cleanup);
+
+/** The lists are virtualised: jsdom lays nothing out, so the list is told its sizes. */
+class NoResizeObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+globalThis.ResizeObserver ??= NoResizeObserver;
+const sized = (view: ReactNode) => (
+  <VirtuosoMockContext.Provider value={{ viewportHeight: 10_000, itemHeight: 60 }}>
+    {view}
+  </VirtuosoMockContext.Provider>
+);
 
 function show(
   snapshot = new VeskFriendsSnapshot([], [], []),
@@ -23,7 +38,7 @@ function show(
     ...api,
   };
   const invite = vi.fn();
-  renderWithToolkit(<FriendsTab home={f.state} api={requests} onInvite={invite} />);
+  renderWithToolkit(sized(<FriendsTab home={f.state} api={requests} onInvite={invite} />));
   return { f, requests, invite };
 }
 
@@ -86,7 +101,7 @@ describe('the friends tab', () => {
     const f = homeFixture();
     f.cache.put('me', 'friends-search.v1', ['a1', 'a2', 'a3', 'a4', 'a5', 'a6']);
     renderWithToolkit(
-      <FriendsTab home={f.state} api={{} as FriendsRequestApi} onInvite={vi.fn()} />,
+      sized(<FriendsTab home={f.state} api={{} as FriendsRequestApi} onInvite={vi.fn()} />),
     );
     await act(flush);
     const chips = screen.getAllByRole('button', { name: /^a\d$/ });

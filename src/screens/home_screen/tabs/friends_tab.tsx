@@ -3,7 +3,8 @@
 // screen's; the tab's own state (recent searches, request buttons) is
 // `FriendsTabState`.
 import { Clock3, Search, SearchX, UserPlus, UsersRound, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import type { ChangeNotifier } from '../../../core/change_notifier';
 import type { VeskFriendRequest, VeskUser } from '../../../models/vesk_models';
 import { useController } from '../../../ui/use_controller';
@@ -96,6 +97,36 @@ function Card({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * A card of rows that may run to thousands (the friends, the people found): only the rows near
+ * the view are in the document, inside the tab's own scroll.
+ */
+function ListCard<T>({
+  items,
+  scroller,
+  keyOf,
+  row,
+}: {
+  items: readonly T[];
+  scroller: HTMLElement | null;
+  keyOf: (item: T) => string;
+  row: (item: T, last: boolean) => ReactNode;
+}) {
+  if (scroller === null) return null;
+  return (
+    <Card>
+      <Virtuoso<T>
+        customScrollParent={scroller}
+        data={items}
+        computeItemKey={(_, item) => keyOf(item)}
+        defaultItemHeight={62}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
+        itemContent={(index, item) => row(item, index === items.length - 1)}
+      />
+    </Card>
+  );
+}
+
 export function FriendsTab({ home, api, onInvite, handleRef }: FriendsTabProps) {
   useListenable(home);
   const search = useListenable(home.peopleSearch);
@@ -113,6 +144,7 @@ export function FriendsTab({ home, api, onInvite, handleRef }: FriendsTabProps) 
       }),
   );
   const field = useRef<HTMLInputElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     void tab.loadRecentSearches();
@@ -247,7 +279,12 @@ export function FriendsTab({ home, api, onInvite, handleRef }: FriendsTabProps) 
   if (query === '') {
     body =
       friends.length > 0 ? (
-        <Card>{friends.map((f, i) => friendRow(f, i === friends.length - 1))}</Card>
+        <ListCard
+          items={friends}
+          scroller={scroller}
+          keyOf={(f) => f.id.toLowerCase()}
+          row={friendRow}
+        />
       ) : home.friends.length === 0 ? (
         <div className={styles.empty} data-testid="friends-empty">
           <UsersRound size={44} className={styles.emptyIcon} aria-hidden />
@@ -301,7 +338,7 @@ export function FriendsTab({ home, api, onInvite, handleRef }: FriendsTabProps) 
     } else if (query.length >= PEOPLE_SEARCH_MIN_CHARS || listed.length > 0) {
       results =
         listed.length > 0 ? (
-          <Card>{listed.map((entry, i) => searchRow(entry, i === listed.length - 1))}</Card>
+          <ListCard items={listed} scroller={scroller} keyOf={(e) => e.key} row={searchRow} />
         ) : (
           <p className={styles.hint}>No encontramos cuentas con ese texto.</p>
         );
@@ -320,7 +357,7 @@ export function FriendsTab({ home, api, onInvite, handleRef }: FriendsTabProps) 
 
   const recent = tab.recentQueries.slice(0, RECENT_SEARCH_CHIPS);
   return (
-    <div className={styles.tab} data-testid="friends-list">
+    <div ref={setScroller} className={styles.tab} data-testid="friends-list">
       <div className={styles.searchBox}>
         <Search size={18} className={styles.searchIcon} aria-hidden />
         <input
