@@ -38,6 +38,21 @@ describe('snapshots and drafts', () => {
       true,
     ],
     ['null data', '{"version":1,"savedAt":1000,"data":null}', true],
+    [
+      'a fractional save time after the written one',
+      '{"version":1,"savedAt":1000,"data":{"x":"savedAt"},"savedAt":1000.0}',
+      false,
+    ],
+    [
+      'a fractional save time with an escaped name after the written one',
+      '{"version":1,"savedAt":1000,"data":1,"saved\\u0041t":1000.0}',
+      false,
+    ],
+    [
+      'an escape in data after the written save time',
+      '{"version":1,"savedAt":9,"data":"\\u0001"}',
+      true,
+    ],
   ])('reads a stored envelope with %s as %s', async (_label, json, present) => {
     const { cache, sealed } = makeCache();
     const file = `${await sealed.accountDirectory(ACCOUNT)}/${_component('k')}.json`;

@@ -61,11 +61,28 @@ function topLevelMemberText(text: string, name: string): string | null {
   return found;
 }
 
+/**
+ * The member's text when the envelope starts as this writer writes it (`{"version":1,"name":`)
+ * and no other member of that name can follow: the name appears nowhere else, not even spelled
+ * with escapes (no `\u` at all). Else none, and the whole text is scanned. An inbox of thousands
+ * of chats is megabytes of text, so the writer's own files are read without the scan.
+ */
+function writtenMemberText(text: string, name: string): string | null {
+  const prefix = `{"version":1,"${name}":`;
+  if (!text.startsWith(prefix)) return null;
+  if (text.indexOf(name, prefix.length) >= 0 || text.indexOf('\\u', prefix.length) >= 0)
+    return null;
+  const number = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+  number.lastIndex = prefix.length;
+  const value = number.exec(text);
+  return value ? value[0] : '';
+}
+
 /** True when the top-level member is written as an integer literal (so 12.0 and "12" are not). */
 function isIntegerMember(text: string, value: JsonMap, name: string): boolean {
   const member = value[name];
   if (typeof member !== 'number' || !Number.isSafeInteger(member)) return false;
-  const literal = topLevelMemberText(text, name);
+  const literal = writtenMemberText(text, name) ?? topLevelMemberText(text, name);
   return literal !== null && /^-?\d+$/.test(literal);
 }
 
