@@ -2,8 +2,6 @@
 // through the active account's encrypted image cache, or by a plain GET when no
 // account is open. A neutral person glyph stands in while nothing is available.
 import { useEffect, useRef, useState } from 'react';
-import { VeskLucideIcon } from '../ui/icons';
-import { argb } from '../ui/colors';
 import { VeskBytesImage } from './vesk_bytes_image';
 import {
   AVATAR_MEMORY_BUDGET,
@@ -48,15 +46,16 @@ export interface VeskAvatarProps {
   fetchImage?: VeskImageFetch;
 }
 
+// The person glyph is the placeholder's background picture (see its style) rather than an inline
+// SVG: lists of thousands of accounts mount one per row while they scroll, and a picture is
+// rasterised once for all of them.
 function Placeholder({ size }: { size: number }) {
   return (
     <span
       data-testid="vesk-avatar-placeholder"
       className={styles.placeholder}
       style={{ width: size, height: size }}
-    >
-      <VeskLucideIcon codePoint={0xe468} size={size * 0.58} color={argb(0xffa0a6aa)} />
-    </span>
+    />
   );
 }
 
