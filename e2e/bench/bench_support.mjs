@@ -141,3 +141,55 @@ export async function fling(page, ms, selector, countSelector) {
     { duration: ms, selector, countSelector: countSelector ?? null },
   );
 }
+
+/**
+ * What this machine's Chromium manages at all for a list that keeps only the rows near the view:
+ * a hand-written one (no framework) of `count` rows of `rowHeight` px drawn by `rowHtml(i)`,
+ * mounting and dropping rows on every scroll event, flung like the app's lists under the same
+ * throttling. Gives the frame intervals.
+ */
+export async function flingVirtualReference(browser, rate, { count, rowHeight, rowHtml }) {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.setContent(
+      '<div id="list" style="height:100vh;overflow:auto;font:16px sans-serif"><div id="rows" style="position:relative"></div></div>',
+    );
+    await page.evaluate(
+      ({ count, rowHeight, rowSource }) => {
+        const rowHtml = new Function('i', `return (${rowSource})(i);`);
+        const list = document.getElementById('list');
+        const rows = document.getElementById('rows');
+        rows.style.height = `${count * rowHeight}px`;
+        const live = new Map();
+        const place = () => {
+          const from = Math.max(0, Math.floor((list.scrollTop - 200) / rowHeight));
+          const to = Math.min(
+            count,
+            Math.ceil((list.scrollTop + list.clientHeight + 400) / rowHeight),
+          );
+          for (const [i, row] of live) {
+            if (i >= from && i < to) continue;
+            row.remove();
+            live.delete(i);
+          }
+          for (let i = from; i < to; i++) {
+            if (live.has(i)) continue;
+            const row = document.createElement('div');
+            row.style.cssText = `position:absolute;left:0;right:0;top:${i * rowHeight}px;height:${rowHeight}px;contain:strict`;
+            row.innerHTML = rowHtml(i);
+            rows.appendChild(row);
+            live.set(i, row);
+          }
+        };
+        list.addEventListener('scroll', place, { passive: true });
+        place();
+      },
+      { count, rowHeight, rowSource: rowHtml.toString() },
+    );
+    await throttle(page, rate);
+    const { intervals } = await fling(page, 5000, '#list');
+    return intervals;
+  } finally {
+    await context.close();
+  }
+}

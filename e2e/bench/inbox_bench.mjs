@@ -13,7 +13,9 @@
 //   requestAnimationFrame. Each frame interval is recorded; a frame "over 16.7 ms" is an
 //   interval longer than 16.7 ms plus 4 ms of timer jitter, that is, one that missed its vsync.
 //   One warm-up fling, then three measured ones (VESK_BENCH_FLINGS). The goal is under 1 % of
-//   the frames.
+//   the frames. Two references are flung the same way in the same run: a plain page of 5,000
+//   fixed rows (no list at all) and a hand-written list that keeps only the rows near the view
+//   (the least any such list costs on this machine).
 //
 // Builds its own copy of the app into test-results/bench-inbox-dist (against its own ports).
 /* global window, document, MutationObserver, requestAnimationFrame, indexedDB */
@@ -23,6 +25,7 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import {
   build,
   fling as flingScroller,
+  flingVirtualReference,
   median,
   newPhonePage,
   root,
@@ -187,6 +190,26 @@ try {
     figures.baseline = { frames: intervals.length, framesOver: over };
     await context.close();
   }
+  // And over a hand-written list that keeps only the rows near the view, rows shaped like the
+  // inbox's (a round avatar, a title line with the time, a preview line): the floor for any list
+  // that mounts rows while it scrolls on this machine.
+  {
+    const intervals = await flingVirtualReference(browser, RATE, {
+      count: 5000,
+      rowHeight: 76,
+      rowHtml: (i) =>
+        `<div style="display:flex;gap:12px;padding:10px 16px;border-bottom:1px solid #eee">` +
+        `<span style="flex:none;width:54px;height:54px;border-radius:50%;background:#e8eaec"></span>` +
+        `<span style="flex:1;min-width:0;display:flex;flex-direction:column;gap:4px">` +
+        `<span style="display:flex"><b style="flex:1">Contacto ${i}</b><span>12:${String(i % 60).padStart(2, '0')}</span></span>` +
+        `<span style="overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#777">Te mando la dirección por aquí. (${i})</span>` +
+        `</span></div>`,
+    });
+    figures.virtualReference = {
+      frames: intervals.length,
+      framesOver: intervals.filter((dt) => dt > 16.7 + 4).length,
+    };
+  }
   const big = figures[5000];
   const small = figures[50];
   console.table({
@@ -212,6 +235,12 @@ try {
   console.log(
     `baseline fling over a plain page of 5,000 rows: ${base.framesOver} of ${base.frames} frames ` +
       `over 16.7 ms (${((base.framesOver / base.frames) * 100).toFixed(2)} %)`,
+  );
+  const floor = figures.virtualReference;
+  console.log(
+    `reference fling over a hand-written list keeping only the rows near the view: ` +
+      `${floor.framesOver} of ${floor.frames} frames over 16.7 ms ` +
+      `(${((floor.framesOver / floor.frames) * 100).toFixed(2)} %)`,
   );
 } finally {
   await browser.close();
