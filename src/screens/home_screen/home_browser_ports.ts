@@ -35,6 +35,19 @@ export const browserHomeScheduler: HomeScheduler = {
     const handle = setTimeout(callback, delayMs);
     return { cancel: () => clearTimeout(handle) };
   },
+  afterPaint(callback) {
+    // A task queued from the frame's callback runs once that frame is on screen.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(callback, 0);
+    });
+    return {
+      cancel: () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      },
+    };
+  },
 };
 
 /** Push parts that never notify: this build receives no pushes. */

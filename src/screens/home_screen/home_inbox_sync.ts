@@ -78,6 +78,7 @@ export class HomeInboxSync {
     const accountId = core.accountId;
     let friendsSnapshot: HomeCacheSnapshot | null = null;
     let cachedFriends: VeskFriendsSnapshot | null = null;
+    let shownFromCache = false;
 
     if (accountId !== '') {
       const read = (key: string) => core.ports.cache.readSnapshot(accountId, key).catch(() => null);
@@ -98,6 +99,7 @@ export class HomeInboxSync {
         data.loading = false;
         data.error = null;
         core.rebuild();
+        shownFromCache = true;
       }
       if (friends?.needsRewrite) this._writeFriends(accountId, friends.snapshot);
     }
@@ -108,7 +110,15 @@ export class HomeInboxSync {
       friendsSnapshot !== null &&
       friendsSnapshot.isFresh(FRIENDS_SNAPSHOT_FRESH_MS)
     );
-    this._deps.refreshPresence();
+    // With thousands of cached chats, the presence of every peer is asked in many batches whose
+    // replies would compete with drawing the cached rows: it waits until they are on screen.
+    if (shownFromCache) {
+      core.ports.scheduler.afterPaint(() => {
+        if (core.mounted) this._deps.refreshPresence();
+      });
+    } else {
+      this._deps.refreshPresence();
+    }
     if (core.mounted) {
       data.loading = data.chats.length === 0 && data.friends.length === 0;
       data.error = null;

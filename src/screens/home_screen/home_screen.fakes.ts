@@ -254,6 +254,10 @@ export const timerScheduler: HomeScheduler = {
     const handle = setTimeout(callback, delayMs);
     return { cancel: () => clearTimeout(handle) };
   },
+  afterPaint(callback): HomeTimer {
+    const handle = setTimeout(callback, 0);
+    return { cancel: () => clearTimeout(handle) };
+  },
 };
 
 export class FakeLifecycle implements HomeLifecycle {

@@ -77,6 +77,8 @@ export interface HomeScheduler {
   periodic(intervalMs: number, tick: () => void): HomeTimer;
   /** Calls `callback` once after `delayMs` (0: after the current turn of the event loop). */
   delay(delayMs: number, callback: () => void): HomeTimer;
+  /** Calls `callback` once the next frame has been painted. */
+  afterPaint(callback: () => void): HomeTimer;
 }
 
 export type HomeLifecycleState = 'resumed' | 'paused' | 'detached' | 'inactive' | 'hidden';

@@ -43,6 +43,17 @@ function holdInbox(): Deferred<VeskChatSummary[]> {
 const peers = (rows: readonly VeskChatSummary[]) => rows.map((row) => row.peerId);
 
 describe('start', () => {
+  it('with a cached inbox asks presence only once the cached rows are drawn', async () => {
+    cacheInbox([chat('cached')]);
+    holdInbox();
+    f.state.start();
+    await settle();
+    expect(peers(f.state.chats)).toEqual(['cached']);
+    expect(f.api.callsOf('presence')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.api.callsOf('presence').map(([, ids]) => ids)).toEqual([['cached']]);
+  });
+
   it('shows the cached inbox and friends at once, then the service reply, and caches it', async () => {
     cacheInbox([chat('cached')]);
     cacheFriends(friendsSnapshot(['f1']).toJson());
