@@ -192,7 +192,10 @@ test('a message queued across a reload is kept and delivered once', async ({ req
   expect(await deliveredCount(request, clientId)).toBe(0);
 
   expect((await request.delete('/__dev/faults')).ok()).toBe(true);
-  await expect(kept).not.toHaveAttribute('data-pending', 'true', { timeout: 30_000 });
+  // Each refused attempt lengthens the wait before the next (up to 120 s): on a loaded machine
+  // enough refusals can land before the faults end to reach one of the longer waits.
+  test.setTimeout(240_000);
+  await expect(kept).not.toHaveAttribute('data-pending', 'true', { timeout: 125_000 });
   await expect(messageWith(carmen.page, text)).toHaveCount(1);
   await expect(messageWith(diego.page, text)).toHaveCount(1);
   expect(await deliveredCount(request, clientId)).toBe(1);
