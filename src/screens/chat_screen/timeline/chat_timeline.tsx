@@ -142,6 +142,7 @@ interface Context {
   geometry: IntersectionReadGeometry;
   dark: boolean;
   accent: string;
+  reduced: boolean;
   nowMs: number;
 }
 
@@ -185,6 +186,7 @@ const TimelineMessage = memo(function TimelineMessage({
     <SwipeToReply
       enabled={!selecting && !message.deleted && !pending}
       accent={context.accent}
+      reduced={context.reduced}
       onReply={() => state.beginReply(message)}
     >
       <ChatMessageRow
@@ -590,10 +592,21 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const accent = state.chatAccent;
   const nowMs = Date.now();
   const context = useMemo<Context>(
-    () => ({ state, api, linkController, onRetry, arrivals, geometry, dark, accent, nowMs }),
+    () => ({
+      state,
+      api,
+      linkController,
+      onRetry,
+      arrivals,
+      geometry,
+      dark,
+      accent,
+      reduced,
+      nowMs,
+    }),
     // A new day label is drawn when the list changes; the clock alone does not redraw it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state, api, linkController, onRetry, arrivals, geometry, dark, accent, data],
+    [state, api, linkController, onRetry, arrivals, geometry, dark, accent, reduced, data],
   );
 
   if (state.loading && state.visibleMessages.length === 0) {

@@ -3,10 +3,13 @@
 // springs back; an armed release or a fast fling replies. Pointer events with a direction lock:
 // vertical movements stay the list's (touch-action: pan-y), and the bubble's own taps and long
 // presses still reach it.
+//
+// A row that was never pressed is two plain blocks: the disc, and the positioning that lays the
+// moving bubble over it, come with the first press, so the rows a fling mounts by the dozen stay
+// cheap to build and to paint.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useVeskToolkit } from '../../../ui/navigator';
 import { VeskLucideIcon } from '../../../ui/icons';
-import { useReducedMotion } from '../../../ui/motion';
 import {
   replyDiscLook,
   springStep,
@@ -19,6 +22,8 @@ import styles from './chat_timeline.module.css';
 export interface SwipeToReplyProps {
   enabled: boolean;
   accent: string;
+  /** The system asks for reduced motion: the bubble goes back without the spring. */
+  reduced: boolean;
   onReply: () => void;
   children: ReactNode;
 }
@@ -33,15 +38,15 @@ interface Drag {
   samples: { x: number; t: number }[];
 }
 
-export function SwipeToReply({ enabled, accent, onReply, children }: SwipeToReplyProps) {
+export function SwipeToReply({ enabled, accent, reduced, onReply, children }: SwipeToReplyProps) {
   const { haptics } = useVeskToolkit();
-  const reduced = useReducedMotion();
   const content = useRef<HTMLDivElement>(null);
   const disc = useRef<HTMLSpanElement>(null);
   const drag = useRef<Drag | null>(null);
   const offset = useRef(0);
   const frame = useRef<number | null>(null);
   const [armed, setArmed] = useState(false);
+  const [pressed, setPressed] = useState(false);
   const armedRef = useRef(false);
   const latest = useRef({ onReply, reduced });
   useEffect(() => {
@@ -104,11 +109,10 @@ export function SwipeToReply({ enabled, accent, onReply, children }: SwipeToRepl
     if (trigger) latest.current.onReply();
   };
 
-  if (!enabled) return <div className={styles.swipe}>{children}</div>;
-
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0 || drag.current !== null) return;
+    if (!enabled || event.button !== 0 || drag.current !== null) return;
     stopSpring();
+    setPressed(true);
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
@@ -161,29 +165,33 @@ export function SwipeToReply({ enabled, accent, onReply, children }: SwipeToRepl
   };
 
   const look = replyDiscLook(0, armed);
+  const shown = enabled && pressed;
+  // One shape whether swiping is on or off, so that turning it off (selecting) keeps the bubble.
   return (
     <div
-      className={styles.swipe}
-      data-swipe-reply="true"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
+      className={shown ? `${styles.swipe} ${styles.swipePressed}` : styles.swipe}
+      data-swipe-reply={enabled ? 'true' : undefined}
+      onPointerDown={enabled ? onPointerDown : undefined}
+      onPointerMove={enabled ? onPointerMove : undefined}
+      onPointerUp={enabled ? onPointerUp : undefined}
+      onPointerCancel={enabled ? onPointerCancel : undefined}
     >
-      <span
-        ref={disc}
-        className={styles.replyDisc}
-        data-armed={armed ? 'true' : undefined}
-        aria-hidden="true"
-        style={{
-          opacity: 0,
-          transform: `translateY(-50%) scale(${look.scale})`,
-          background: armed ? accent : `color-mix(in srgb, ${accent} 14%, transparent)`,
-          color: armed ? '#FFFFFF' : accent,
-        }}
-      >
-        <VeskLucideIcon codePoint={0xe22a} size={16} />
-      </span>
+      {shown ? (
+        <span
+          ref={disc}
+          className={styles.replyDisc}
+          data-armed={armed ? 'true' : undefined}
+          aria-hidden="true"
+          style={{
+            opacity: 0,
+            transform: `translateY(-50%) scale(${look.scale})`,
+            background: armed ? accent : `color-mix(in srgb, ${accent} 14%, transparent)`,
+            color: armed ? '#FFFFFF' : accent,
+          }}
+        >
+          <VeskLucideIcon codePoint={0xe22a} size={16} />
+        </span>
+      ) : null}
       <div ref={content} className={styles.swipeContent}>
         {children}
       </div>
