@@ -1,9 +1,19 @@
 // What the browser benchmarks share: a build of the app for one service origin, dev-service with a
 // scale seed, the seeded account's sign-in, a phone-sized page, CPU throttling and the fling.
 /* global document, requestAnimationFrame */
+import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+/** The system Chromium the benchmarks drive, software-drawn as on the CI machine. */
+export function launchBenchBrowser() {
+  return chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SEED_EMAIL = 'lucia@vesk.test';

@@ -19,11 +19,10 @@
 //
 // Builds its own copy of the app into test-results/bench-inbox-dist (against its own ports).
 /* global window, document, MutationObserver, requestAnimationFrame, indexedDB */
-import { chromium } from '@playwright/test';
 import path from 'node:path';
-import { findChromium } from '../../scripts/chromium.mjs';
 import {
   build,
+  launchBenchBrowser,
   fling as flingScroller,
   flingVirtualReference,
   median,
@@ -128,10 +127,7 @@ const scales = [
   { chats: 50, port: basePort + 1 },
 ];
 const services = [];
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 try {
   const figures = {};
   // Both inboxes are set up first; their cold starts then alternate, so a change of the

@@ -10,13 +10,12 @@
 // Figures are medians of several runs, in milliseconds. Builds its own copy of the app into
 // test-results/bench-dist (against its own dev-service port), so `dist` and the browser tests are left alone.
 /* global window, document, MutationObserver */
-import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { launchBenchBrowser } from './bench_support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const port = Number(process.env.VESK_BENCH_PORT ?? 8790);
@@ -184,10 +183,7 @@ async function benchAt(browser, rate) {
 build();
 writeStaticPage();
 const service = await startService();
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 try {
   const rows = [];
   for (const rate of [1, 4]) {

@@ -15,11 +15,10 @@
 //
 // Builds its own copy of the app into test-results/bench-timeline-dist (against its own ports).
 /* global document, MutationObserver, requestAnimationFrame */
-import { chromium } from '@playwright/test';
 import path from 'node:path';
-import { findChromium } from '../../scripts/chromium.mjs';
 import {
   build,
+  launchBenchBrowser,
   fling,
   median,
   newPhonePage,
@@ -102,10 +101,7 @@ const scales = [
   { messages: 50, port: basePort + 1 },
 ];
 const services = [];
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 try {
   const figures = {};
   for (const scale of scales) {
