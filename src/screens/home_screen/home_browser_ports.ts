@@ -24,6 +24,8 @@ import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card
 import { botMusicPlayerOrNull } from '../chat_screen/music/bot_music_mini_player_slot';
 import { homeMusicPlayerPort } from '../chat_screen/music/home_music_player_port';
 
+const AFTER_PAINT_FALLBACK_MS = 1000;
+
 /** Timers on the browser's clock; ticks that a background tab delays simply come late. */
 export const browserHomeScheduler: HomeScheduler = {
   now: () => Date.now(),
@@ -36,17 +38,23 @@ export const browserHomeScheduler: HomeScheduler = {
     return { cancel: () => clearTimeout(handle) };
   },
   afterPaint(callback) {
-    // A task queued from the frame's callback runs once that frame is on screen.
+    // A task queued from the frame's callback runs once that frame is on screen. A page in the
+    // background draws no frames: then the callback runs after a second all the same.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(callback, 0);
-    });
-    return {
-      cancel: () => {
-        cancelAnimationFrame(frame);
-        clearTimeout(timer);
-      },
+    const cancel = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      clearTimeout(fallback);
     };
+    const run = () => {
+      cancel();
+      callback();
+    };
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(run, 0);
+    });
+    const fallback = setTimeout(run, AFTER_PAINT_FALLBACK_MS);
+    return { cancel };
   },
 };
 
