@@ -64,6 +64,8 @@ const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
 /** The floating date is measured at most this often while the list moves. */
 const DATE_PROBE_INTERVAL_MS = 100;
+/** How long a jump to a message keeps older pages waiting (the list library retries for up to 1.2 s). */
+const JUMP_SETTLE_MS = 1300;
 /** The reader's own ways of moving the list. */
 const READER_MOVES = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
 
@@ -429,6 +431,40 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     (): number | null => (heldAtEnd.current ? 0 : offsetNow()),
     [offsetNow],
   );
+  // The list library's own "at the bottom" can be stale after a jump: an older page arriving
+  // above a message jumped to far up would then pull the view down to the newest end. The
+  // view's own distance from the end decides as well.
+  const followOutput = useCallback(
+    (atBottom: boolean): 'auto' | 'smooth' | false => {
+      const el = scroller.current;
+      const near =
+        el === null ||
+        heldAtEnd.current ||
+        el.scrollHeight - el.clientHeight - el.scrollTop <= JUMP_TO_LATEST_OFFSET;
+      if (!atBottom || !near) return false;
+      return reduced ? 'auto' : 'smooth';
+    },
+    [reduced],
+  );
+  // For a moment after a jump to a message the list library keeps scrolling to the index it was
+  // given as rows are measured; an older page arriving meanwhile would shift what that index
+  // means and send the view (and the next older load) to the top, page after page. Older pages
+  // wait until the jump has settled, then the position is looked at again.
+  const jumpSettling = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onScrollRef = useRef<() => void>(() => undefined);
+  const holdOlderPages = useCallback(() => {
+    if (jumpSettling.current !== null) clearTimeout(jumpSettling.current);
+    jumpSettling.current = setTimeout(() => {
+      jumpSettling.current = null;
+      if (!state.isDisposed) onScrollRef.current();
+    }, JUMP_SETTLE_MS);
+  }, [state]);
+  useEffect(
+    () => () => {
+      if (jumpSettling.current !== null) clearTimeout(jumpSettling.current);
+    },
+    [],
+  );
   const releaseEnd = useCallback(() => {
     heldAtEnd.current = false;
   }, []);
@@ -455,22 +491,43 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
 
   // The search's jump: the row of a message that may have come in with a new window only on
   // the next renders, so the list is given a few frames to hold it.
+  // A jump far across rows not yet measured lands where their estimated heights put it; once the
+  // rows there are drawn and measured, the jump is made again until the message is in view.
   const scrollToMessage = useCallback(
     async (id: string): Promise<boolean> => {
-      for (let attempt = 0; attempt < 6; attempt++) {
-        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-        if (state.isDisposed) return false;
-        const at = committed.current.data.findIndex(
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      const indexOf = () =>
+        committed.current.data.findIndex(
           (item) => item.kind === 'message' && item.message.id === id,
         );
-        if (at < 0) continue;
+      const inView = () => {
+        const el = scroller.current;
+        const row = el?.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+        if (el == null || row == null) return false;
+        const box = row.getBoundingClientRect();
+        const view = el.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      };
+      for (let attempt = 0; attempt < 6; attempt++) {
+        await frame();
+        if (state.isDisposed) return false;
+        if (indexOf() < 0) continue;
         heldAtEnd.current = false;
-        virtuoso.current?.scrollToIndex({ index: at, align: 'center', behavior: 'auto' });
+        for (let jump = 0; jump < 4; jump++) {
+          const at = indexOf();
+          if (at < 0) break;
+          holdOlderPages();
+          virtuoso.current?.scrollToIndex({ index: at, align: 'center', behavior: 'auto' });
+          await frame();
+          await frame();
+          if (state.isDisposed) return false;
+          if (inView()) break;
+        }
         return true;
       }
       return false;
     },
-    [state],
+    [state, holdOlderPages],
   );
 
   // The floating date: the day of the message view nearest to a line 30 px below the top.
@@ -529,10 +586,15 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
       setShowJump(decision.showJumpToLatest);
     }
     if (decision.clearUnseen) clearUnseen(state);
-    if (decision.loadOlder && !state.loading) void state.store.loadOlderMessages();
+    if (decision.loadOlder && !state.loading && jumpSettling.current === null) {
+      void state.store.loadOlderMessages();
+    }
     dateUpdate.schedule();
     state.readPresence.scheduleReadScan();
   }, [state, dateUpdate]);
+  useEffect(() => {
+    onScrollRef.current = onScroll;
+  }, [onScroll]);
 
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
@@ -573,6 +635,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
         );
         if (at < 0) return false;
         heldAtEnd.current = false;
+        holdOlderPages();
         virtuoso.current?.scrollToIndex({
           index: at,
           align: 'center',
@@ -584,7 +647,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     return () => {
       handle.current = null;
     };
-  }, [handle, reduced]);
+  }, [handle, reduced, holdOlderPages]);
 
   const pull = usePullToRefresh(scroller, () => state.store.load({ forceNetwork: true }));
 
@@ -653,7 +716,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
         atBottomStateChange={(atBottom) => {
           if (atBottom) positioned.current = true;
         }}
-        followOutput={(atBottom) => (atBottom ? (reduced ? 'auto' : 'smooth') : false)}
+        followOutput={followOutput}
         increaseViewportBy={{ top: 400, bottom: 400 }}
         defaultItemHeight={60}
         computeItemKey={(_, item) => itemKey(item)}
