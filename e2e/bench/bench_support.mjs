@@ -28,7 +28,7 @@ export function build(origin, dir) {
   if (result.status !== 0) throw new Error('vite build failed');
 }
 
-/** dev-service serving `dir` on `port` with the scale seed `seedScale` ("chats=…,messages=…"). */
+/** dev-service serving `dir` on `port`, with the scale seed `seedScale` ("chats=…,messages=…") if given. */
 export async function startService(port, dir, seedScale) {
   const child = spawn(
     process.execPath,
@@ -39,8 +39,7 @@ export async function startService(port, dir, seedScale) {
       '--static',
       dir,
       '--quiet',
-      '--seed-scale',
-      seedScale,
+      ...(seedScale === undefined ? [] : ['--seed-scale', seedScale]),
     ],
     { stdio: 'ignore' },
   );

@@ -10,29 +10,17 @@
 // Figures are medians of several runs, in milliseconds. Builds its own copy of the app into
 // test-results/bench-dist (against its own dev-service port), so `dist` and the browser tests are left alone.
 /* global window, document, MutationObserver */
-import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launchBenchBrowser } from './bench_support.mjs';
+import { build, launchBenchBrowser, root, startService } from './bench_support.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const port = Number(process.env.VESK_BENCH_PORT ?? 8790);
 const origin = `http://127.0.0.1:${port}`;
 // Under test-results, which the lint, the formatter and git leave alone.
 const outDir = path.join(root, 'test-results', 'bench-dist');
 const runs = Number(process.env.VESK_BENCH_RUNS ?? 9);
 const warmUps = 2;
-
-function build() {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_VESK_ORIGIN: origin },
-  });
-  if (result.status !== 0) throw new Error('vite build failed');
-}
 
 /** A page as large as the sign-in page whose only work is to add one input. */
 function writeStaticPage() {
@@ -54,33 +42,6 @@ function writeStaticPage() {
     path.join(outDir, 'bench-static.html'),
     html.replace(script, '/assets/bench-static.js'),
   );
-}
-
-async function startService() {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(root, 'dev-service', 'server.mjs'),
-      '--port',
-      String(port),
-      '--static',
-      outDir,
-      '--quiet',
-    ],
-    {
-      stdio: 'ignore',
-    },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${origin}/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('dev-service did not start');
 }
 
 /** Records, per selector, the page time at which a matching element first appeared. */
@@ -180,9 +141,9 @@ async function benchAt(browser, rate) {
   return figures;
 }
 
-build();
+build(origin, outDir);
 writeStaticPage();
-const service = await startService();
+const service = await startService(port, outDir);
 const browser = await launchBenchBrowser();
 try {
   const rows = [];
