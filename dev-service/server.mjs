@@ -18,6 +18,7 @@ import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
 import { bearerToken, matchRoute, routes } from './routes.mjs';
 import { pushDevicesControl } from './push_devices.mjs';
 import { messageToolsControl } from './routes_message_tools.mjs';
+import { guestRoomPage, hubControl, hubGamePage, resetHub } from './routes_hub.mjs';
 import { scaleSeedControl } from './scale_seed.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
@@ -194,6 +195,7 @@ export function createDevService(options = {}) {
         hub.closeAll({ code: 1012 });
         hub.withheld = 0;
         faults.clear();
+        resetHub();
         reseed();
         log('reset to the seed');
         return { ok: true };
@@ -245,6 +247,7 @@ export function createDevService(options = {}) {
         const reply =
           (await pushDevicesControl(store, key, json)) ??
           messageToolsControl(store, key, url) ??
+          (await hubControl(store, key, url, json)) ??
           (await scaleSeedControl(store, key, json));
         if (reply) return reply;
         throw new HttpError(404, 'Ruta no encontrada.');
@@ -324,6 +327,15 @@ export function createDevService(options = {}) {
       }
       const reply = await apiRoute(req, res, url);
       if (!res.headersSent) sendJson(req, res, 200, reply ?? { ok: true });
+      return;
+    }
+    const page =
+      req.method === 'GET' || req.method === 'HEAD'
+        ? (hubGamePage(url, origin) ?? guestRoomPage(url))
+        : null;
+    if (page) {
+      res.writeHead(page.status, page.headers);
+      res.end(req.method === 'HEAD' ? undefined : page.body);
       return;
     }
     if (
