@@ -26,6 +26,7 @@ import { browserOsVersion, type OsVersionSource } from './platform/os_version';
 import { browserSecureStore, type ReplaceableSecureStore } from './platform/secure_store';
 import { BrowserShare, type VeskShare } from './platform/share';
 import { BrowserUrlLauncher, type VeskUrlLauncher } from './platform/url_launcher';
+import { BrowserWebGameFrames } from './platform/web_game_frame';
 import { browserWebSocketConnector, type WebSocketConnector } from './platform/websocket';
 import { BrowserPushPlatform, browserPushServiceOptions } from './platform/push_browser';
 import { VeskPushService } from './services/vesk_push_service';
@@ -145,6 +146,7 @@ export function browserWiring(platform: VeskBrowserPlatform = browserPlatform())
       lifecycle: platform.lifecycle,
       pendingDeletions: new VeskPendingDeletions({ delay: startChainedTimer }),
       media: browserMediaServices(),
+      webGames: new BrowserWebGameFrames(),
     },
   };
 }
