@@ -253,7 +253,8 @@ const GAME_PAGE_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 /**
  * A web game's page: GET /hub/games/<id> for a web game of the catalogue, with links to another
  * game, another path, another host and the other scheme, which the app's embedded view must
- * follow or refuse. Framing is allowed for the service's own origin only. Null for other paths.
+ * follow or refuse. Framing is allowed for the service's own origin only. Null for other paths
+ * and for ids that name no web game.
  * @param {URL} url @param {string} origin the service's origin as the browser reaches it
  */
 export function hubGamePage(url, origin) {
@@ -270,13 +271,8 @@ export function hubGamePage(url, origin) {
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src data:; frame-ancestors ${origin}`,
   };
-  if (!game) {
-    return {
-      status: 404,
-      headers,
-      body: '<!doctype html><meta charset="utf-8"><title>No encontrado</title><h1>Juego no encontrado</h1>',
-    };
-  }
+  // Other paths (a native game's link, a room link) are the app's own: they fall through to it.
+  if (!game) return null;
   const other = games.find((g) => g.runtime === 'web' && g.id !== id);
   const service = new URL(origin);
   const otherHost = new URL(origin);

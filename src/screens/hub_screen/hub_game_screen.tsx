@@ -2,6 +2,7 @@
 // tapped game notification. Z-Izir and Sudoku have screens of their own; every other game plays
 // in the embedded web view under an app bar with its name.
 import { lazy, Suspense, useRef } from 'react';
+import { servedPage } from '../../core/vesk_served_links';
 import type { VeskHubGame } from '../../models/vesk_hub_game';
 import type { VeskUser } from '../../models/vesk_models';
 import type { WebGameFrameHandle } from '../../platform/web_game_frame';
@@ -45,7 +46,7 @@ function WebGamePage({ game, serviceOrigin }: { game: VeskHubGame; serviceOrigin
   const { navigator, webGames } = useVeskToolkit();
   const handle = useRef<WebGameFrameHandle | null>(null);
   const route = hubGameRoute(game);
-  const uri = route.kind === 'web' ? route.uri : game.qrUri;
+  const uri = servedPage(route.kind === 'web' ? route.uri : game.qrUri, serviceOrigin);
   return (
     <VeskPageScaffold
       testId="hub-web-game"
