@@ -454,6 +454,8 @@ export class SudokuSessionState extends ChangeNotifier {
     const id = this.sessionId;
     if (id === null || this.won || this.lost || this.completing) return;
     this.completing = true;
+    // The clock holds while the service judges the board; a refusal starts it again.
+    this.stopClock();
     this._changed();
     try {
       const reply = await this._ports.api.completeHubSudokuSession(
