@@ -23,6 +23,7 @@ import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
 import { addHubRoutes } from './routes_hub.mjs';
+import { addRoomRoutes } from './rooms.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -620,6 +621,7 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 registerPushDeviceRoutes(route);
 addMessageToolRoutes(route);
 addHubRoutes(route);
+addRoomRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

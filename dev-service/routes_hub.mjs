@@ -96,6 +96,13 @@ function account(user) {
   return entry;
 }
 
+/** Moves a user's gem balance by `delta` (the rooms' wins and losses); gives the new balance. @param {User} user @param {number} delta */
+export function adjustGems(user, delta) {
+  const entry = account(user);
+  entry.balance += delta;
+  return entry.balance;
+}
+
 /** Free hints renew at 00:00 UTC. @param {HubAccount} entry */
 function freeHintsRemaining(entry) {
   const today = new Date().toISOString().slice(0, 10);

@@ -19,6 +19,7 @@ import { bearerToken, matchRoute, routes } from './routes.mjs';
 import { pushDevicesControl } from './push_devices.mjs';
 import { messageToolsControl } from './routes_message_tools.mjs';
 import { guestRoomPage, hubControl, hubGamePage, resetHub } from './routes_hub.mjs';
+import { handleRoomUpgrade, isRoomStreamPath, resetRooms, roomsControl } from './rooms.mjs';
 import { scaleSeedControl } from './scale_seed.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
@@ -196,6 +197,7 @@ export function createDevService(options = {}) {
         hub.withheld = 0;
         faults.clear();
         resetHub();
+        resetRooms();
         reseed();
         log('reset to the seed');
         return { ok: true };
@@ -248,6 +250,7 @@ export function createDevService(options = {}) {
           (await pushDevicesControl(store, key, json)) ??
           messageToolsControl(store, key, url) ??
           (await hubControl(store, key, url, json)) ??
+          (await roomsControl(key, url, json)) ??
           (await scaleSeedControl(store, key, json));
         if (reply) return reply;
         throw new HttpError(404, 'Ruta no encontrada.');
@@ -378,7 +381,8 @@ export function createDevService(options = {}) {
           fault.status,
           fault.error || `Fallo simulado (${fault.status}).`,
         );
-      hub.handleUpgrade(req, socket, head, url);
+      if (isRoomStreamPath(url.pathname)) handleRoomUpgrade(store, req, socket, head, url);
+      else hub.handleUpgrade(req, socket, head, url);
     };
     if (fault?.delayMs) setTimeout(go, fault.delayMs);
     else go();
