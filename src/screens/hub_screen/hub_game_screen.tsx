@@ -10,20 +10,28 @@ import { useVeskToolkit } from '../../ui/navigator';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
 import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import type { SudokuApi } from '../hub_sudoku_screen/sudoku_session';
+import type { TicTacToeApi } from '../hub_tic_tac_toe_screen/tic_tac_toe_room';
 import { HubGameEmbed } from './hub_game_embed';
 import { hubGameRoute } from './hub_game_route';
 import styles from './hub_game_screen.module.css';
 
 const VeskSudokuScreen = lazy(() => import('../hub_sudoku_screen/hub_sudoku_screen'));
+const VeskTicTacToeScreen = lazy(() =>
+  import('../hub_tic_tac_toe_screen/hub_tic_tac_toe_screen').then((m) => ({
+    default: m.VeskTicTacToeScreen,
+  })),
+);
 
 export interface VeskHubGameScreenProps {
   game: VeskHubGame;
-  api: SudokuApi & { readonly baseUrl: string };
+  api: SudokuApi & TicTacToeApi & { readonly baseUrl: string };
   token: string;
   user: VeskUser | null;
   roomId?: string | null;
   /** The page's back guard, for a game screen that must ask before it closes. */
   backGuard?: { current: (() => boolean) | null };
+  /** The camera QR scanner, for joining a room by its QR; absent where there is none. */
+  openScanner?: () => Promise<string | null>;
 }
 
 function originOf(baseUrl: string): string {
@@ -72,33 +80,30 @@ function WebGamePage({ game, serviceOrigin }: { game: VeskHubGame; serviceOrigin
   );
 }
 
-/** Z-Izir's rooms come with their own screens; until then the entry says so. */
-function TicTacToePlaceholder() {
-  const { navigator } = useVeskToolkit();
-  return (
-    <VeskPageScaffold
-      testId="hub-tic-tac-toe-placeholder"
-      title="Z-Izir"
-      back={{ label: 'Volver a Hub', onPressed: () => void navigator.maybePop() }}
-    >
-      <div className={styles.placeholder}>
-        <p>Las salas de Z-Izir se abrirán aquí cuando estén disponibles en esta versión.</p>
-      </div>
-    </VeskPageScaffold>
-  );
-}
-
 export function VeskHubGameScreen({
   game,
   api,
   token,
+  user,
   roomId = null,
   backGuard,
+  openScanner,
 }: VeskHubGameScreenProps) {
   const route = hubGameRoute(game, roomId);
   switch (route.kind) {
     case 'tic-tac-toe':
-      return <TicTacToePlaceholder />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <VeskTicTacToeScreen
+            api={api}
+            token={token}
+            user={user}
+            roomId={route.roomId}
+            backGuard={backGuard}
+            openScanner={openScanner}
+          />
+        </Suspense>
+      );
     case 'sudoku':
       return (
         <Suspense fallback={<Loading />}>
