@@ -184,13 +184,13 @@ export class TicTacToeRoomController extends ChangeNotifier {
   private async _joinFromOutside(roomId: string): Promise<void> {
     this.joining = true;
     this._changed();
-    let yes = false;
-    try {
-      yes = await this._ports.confirmJoin(shownRoomCode(null, roomId));
-    } finally {
-      this.joining = false;
-      this._changed();
-    }
+    const yes = await this._ports
+      .confirmJoin(shownRoomCode(null, roomId))
+      .catch(() => false)
+      .finally(() => {
+        this.joining = false;
+        this._changed();
+      });
     if (yes && this.mounted) await this.joinRoom(roomId);
   }
 
