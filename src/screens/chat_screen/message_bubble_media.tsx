@@ -45,7 +45,12 @@ export function ImageMessageSurface(props: {
   const { width, height } = mediaSurfaceSize(props.screenWidth);
   const [file, setFile] = useState<{ address: string; bytes: Uint8Array } | null>(null);
   if (file !== null && file.address === props.address && props.fileChip) {
-    return <>{props.fileChip(file.bytes)}</>;
+    return (
+      <div className={styles.linkSlot}>
+        {props.fileChip(file.bytes)}
+        <span className={styles.overlayCorner5}>{props.pill}</span>
+      </div>
+    );
   }
   return (
     <button
