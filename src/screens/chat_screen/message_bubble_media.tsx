@@ -46,7 +46,7 @@ export function ImageMessageSurface(props: {
   const [file, setFile] = useState<{ address: string; bytes: Uint8Array } | null>(null);
   if (file !== null && file.address === props.address && props.fileChip) {
     return (
-      <div className={styles.linkSlot}>
+      <div className={`${styles.linkSlot} ${styles.fileSlot}`}>
         {props.fileChip(file.bytes)}
         <span className={styles.overlayCorner5}>{props.pill}</span>
       </div>
@@ -306,6 +306,7 @@ export function StickerImage(props: {
   const [file, setFile] = useState<{ address: string; bytes: Uint8Array } | null>(null);
   const emoji = <span className={styles.stickerEmoji}>{model.emoji}</span>;
   let body: ReactNode;
+  let asFile = false;
   const source = model.source;
   if (source.kind === 'emoji') {
     body = (
@@ -315,8 +316,10 @@ export function StickerImage(props: {
     );
   } else if (source.kind === 'bytes' && props.fileChip && !isRasterPicture(props.localBytes!)) {
     body = props.fileChip(props.localBytes!);
+    asFile = true;
   } else if (source.kind === 'cached' && props.fileChip && file?.address === source.address) {
     body = props.fileChip(file.bytes);
+    asFile = true;
   } else if (source.kind === 'bytes') {
     body = (
       <div
@@ -350,7 +353,7 @@ export function StickerImage(props: {
     );
   }
   return (
-    <div className={styles.linkSlot}>
+    <div className={asFile ? `${styles.linkSlot} ${styles.fileSlot}` : styles.linkSlot}>
       {body}
       <span className={styles.overlayCorner5}>{props.pill}</span>
     </div>
