@@ -22,6 +22,7 @@ import { addBotRoutes, answerBotMessage } from './bots.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
+import { addFormRoutes } from './routes_forms.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -598,6 +599,7 @@ route(
 
 addStickerRoutes(route);
 addBotRoutes(route);
+addFormRoutes(route);
 
 // ---------------------------------------------------------------- link previews
 
