@@ -22,6 +22,7 @@ import { addBotRoutes, answerBotMessage } from './bots.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
+import { addProfileRoutes } from './routes_profile.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -618,6 +619,7 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 
 registerPushDeviceRoutes(route);
 addMessageToolRoutes(route);
+addProfileRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {
