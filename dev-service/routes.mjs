@@ -23,6 +23,7 @@ import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
 import { addFormRoutes } from './routes_forms.mjs';
+import { addProfileRoutes } from './routes_profile.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -620,6 +621,7 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 
 registerPushDeviceRoutes(route);
 addMessageToolRoutes(route);
+addProfileRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

@@ -162,9 +162,9 @@ test('the profile tab and the workspace sheet with its gem balance', async ({ pa
 
   // The profile bar's account code opens the code's page.
   await page.getByRole('button', { name: 'Código QR del perfil' }).click();
-  await expect(page.getByTestId('account-qr-placeholder')).toBeVisible();
-  await page.getByTestId('account-qr-placeholder').getByRole('button').first().click();
-  await expect(page.getByTestId('account-qr-placeholder')).toHaveCount(0);
+  await expect(page.getByTestId('account-qr-card')).toBeVisible();
+  await page.getByTestId('account-qr').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByTestId('account-qr')).toHaveCount(0);
 
   await tab(page, 'Chat').click();
   await page.getByTestId('home-bar-chats').getByRole('button', { name: 'Menú' }).click();
