@@ -176,6 +176,8 @@ test('the profile tab and the workspace sheet with its gem balance', async ({ pa
   // The forms entry closes the sheet and opens the forms page below it.
   await page.getByRole('button', { name: /^Formularios/ }).click();
   await expect(gems).toHaveCount(0);
-  await expect(page.getByTestId('placeholder-page')).toBeVisible();
-  await expect(page.getByTestId('placeholder-page').getByRole('heading')).toHaveText('Formularios');
+  await expect(page.getByTestId('hub-forms')).toBeVisible();
+  await expect(page.getByTestId('hub-forms').getByRole('heading', { level: 1 })).toHaveText(
+    'Formularios',
+  );
 });

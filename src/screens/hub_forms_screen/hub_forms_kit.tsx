@@ -81,7 +81,12 @@ export function HubFormActionButton({
       onClick={() => onTap?.()}
     >
       {loading ? (
-        <VeskCircularProgress size={17} strokeWidth={2} color="currentColor" trackColor="transparent" />
+        <VeskCircularProgress
+          size={17}
+          strokeWidth={2}
+          color="currentColor"
+          trackColor="transparent"
+        />
       ) : (
         <HubFormIcon iconKey={iconKey} />
       )}
