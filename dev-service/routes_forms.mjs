@@ -4,6 +4,7 @@
 // closes or deletes a form and reads its answers; a closed form refuses answers; "one response
 // per account" holds; every answer is checked against the form's schema and a refused answer
 // says why.
+import { randomBytes } from 'node:crypto';
 import { HttpError, optionalObject, queryInteger, queryLimit } from './http_util.mjs';
 
 /**
@@ -297,7 +298,8 @@ export function addFormRoutes(route) {
     /** @type {Form} */
     const form = {
       id: `form-${n}`,
-      slug: `f${n.toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+      // The app reads form links whose slug has 16 to 80 letters, digits or hyphens.
+      slug: randomBytes(12).toString('hex'),
       owner: user,
       title,
       description,

@@ -95,11 +95,13 @@ export function SwitchRow({
   checked,
   onChange,
   disabled,
+  ariaLabel,
 }: {
   label: string;
   checked: boolean;
   onChange: (value: boolean) => void;
   disabled?: boolean;
+  ariaLabel?: string;
 }) {
   return (
     <label className={styles.switchRow}>
@@ -107,6 +109,7 @@ export function SwitchRow({
       <input
         type="checkbox"
         role="switch"
+        aria-label={ariaLabel}
         className={styles.switch}
         checked={checked}
         disabled={disabled}

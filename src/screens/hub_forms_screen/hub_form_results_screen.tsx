@@ -211,6 +211,7 @@ export function HubFormDetailsScreen({
             </div>
             <SwitchRow
               label=""
+              ariaLabel="Aceptar respuestas"
               checked={state.isOpen}
               disabled={state.togglingAccepting}
               onChange={() => void state.toggleAccepting()}
