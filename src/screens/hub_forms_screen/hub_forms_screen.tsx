@@ -7,6 +7,8 @@ import type { VeskNavigatorController } from '../../ui/navigator_controller';
 import type { VeskNotices } from '../../ui/notices';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
 import { useController } from '../../ui/use_controller';
+import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
+import { usePullToRefresh } from '../home_screen/chats_tab';
 import { HubFormBuilderScreen } from './hub_form_builder_screen';
 import { HubFormDetailsScreen } from './hub_form_results_screen';
 import { openHubFormShare } from './hub_form_share_screen';
@@ -99,6 +101,8 @@ export function HubFormManagerScreen({
   }, [state]);
 
   const create = () => void state.create();
+  const pull = usePullToRefresh(() => state.refresh());
+  const listed = state.forms !== null && state.forms.length > 0 && state.error === null;
   let body;
   if (state.forms === null && state.error === null) body = <HubFormLoading />;
   else if (state.error !== null)
@@ -160,7 +164,18 @@ export function HubFormManagerScreen({
         <HubFormToolbarButton inAppBar iconKey="plus" tooltip="Crear formulario" onTap={create} />
       }
     >
-      <div className={styles.body}>{body}</div>
+      <div className={styles.pullArea} {...(listed ? pull.handlers : {})}>
+        {listed && (pull.refreshing || pull.pull > 0) ? (
+          <div
+            className={styles.pullIndicator}
+            style={{ transform: `translateY(${pull.refreshing ? 40 : pull.pull - 40}px)` }}
+            data-testid={pull.refreshing ? 'forms-refreshing' : undefined}
+          >
+            <VeskCircularProgress size={24} strokeWidth={2.5} label="Actualizando" />
+          </div>
+        ) : null}
+        {body}
+      </div>
     </VeskPageScaffold>
   );
 }
