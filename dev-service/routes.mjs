@@ -22,6 +22,8 @@ import { addBotRoutes, answerBotMessage } from './bots.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
+import { addFormRoutes } from './routes_forms.mjs';
+import { addProfileRoutes } from './routes_profile.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -598,6 +600,7 @@ route(
 
 addStickerRoutes(route);
 addBotRoutes(route);
+addFormRoutes(route);
 
 // ---------------------------------------------------------------- link previews
 
@@ -618,6 +621,7 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 
 registerPushDeviceRoutes(route);
 addMessageToolRoutes(route);
+addProfileRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {
