@@ -13,6 +13,24 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * The request's target as a URL on this service. Only an origin-form target (one "/" and then
+ * the path) is one: "//host/…" would read as another host, and a target the parser refuses
+ * (such as "//") is the client's mistake, so both are a 400.
+ * @param {string | undefined} target
+ */
+export function requestUrl(target) {
+  const text = target ?? '/';
+  if (!text.startsWith('/') || text.startsWith('//')) {
+    throw new HttpError(400, 'La ruta de la petición no es válida.');
+  }
+  try {
+    return new URL(text, 'http://local');
+  } catch {
+    throw new HttpError(400, 'La ruta de la petición no es válida.');
+  }
+}
+
 export const MAX_JSON_BYTES = 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 /** Arrays and objects inside one another, the outermost one counted. */

@@ -24,6 +24,8 @@ import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
 import { addHubRoutes } from './routes_hub.mjs';
 import { addRoomRoutes } from './rooms.mjs';
+import { addFormRoutes } from './routes_forms.mjs';
+import { addProfileRoutes } from './routes_profile.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -600,6 +602,7 @@ route(
 
 addStickerRoutes(route);
 addBotRoutes(route);
+addFormRoutes(route);
 
 // ---------------------------------------------------------------- link previews
 
@@ -622,6 +625,7 @@ registerPushDeviceRoutes(route);
 addMessageToolRoutes(route);
 addHubRoutes(route);
 addRoomRoutes(route);
+addProfileRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

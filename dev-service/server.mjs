@@ -12,6 +12,7 @@ import {
   MAX_JSON_BYTES,
   parseJsonObject,
   readBody,
+  requestUrl,
   sendJson,
 } from './http_util.mjs';
 import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
@@ -291,7 +292,7 @@ export function createDevService(options = {}) {
 
   /** @param {Req} req @param {Res} res */
   async function handle(req, res) {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req.url);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, url.pathname.startsWith('/__dev/') ? {} : corsHeaders(req));
       res.end();
@@ -371,7 +372,12 @@ export function createDevService(options = {}) {
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', 'http://local');
+    let url;
+    try {
+      url = requestUrl(req.url);
+    } catch (error) {
+      return refuseUpgrade(socket, 400, /** @type {Error} */ (error).message);
+    }
     const fault = faults.take('GET', url.pathname);
     const go = () => {
       if (fault?.drop) return socket.destroy();

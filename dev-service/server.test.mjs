@@ -466,6 +466,10 @@ describe('messages', () => {
       ['POST', '/v1/messages/media', { body: { peerId: mateo } }, 415],
       ['GET', '/v1/no-existe', {}, 404],
       ['GET', '/v1/public/profiles/%E0%A4%A', {}, 400],
+      // Targets that are no path of this service: one the URL parser refuses, one naming a host.
+      ['GET', '//', {}, 400],
+      ['POST', '//', { body: {} }, 400],
+      ['GET', '//otro.example/health', {}, 400],
     ];
     for (const [method, path, options, status] of cases) {
       const reply = await api(method, path, { token, ...options });

@@ -162,9 +162,9 @@ test('the profile tab and the workspace sheet with its gem balance', async ({ pa
 
   // The profile bar's account code opens the code's page.
   await page.getByRole('button', { name: 'Código QR del perfil' }).click();
-  await expect(page.getByTestId('account-qr-placeholder')).toBeVisible();
-  await page.getByTestId('account-qr-placeholder').getByRole('button').first().click();
-  await expect(page.getByTestId('account-qr-placeholder')).toHaveCount(0);
+  await expect(page.getByTestId('account-qr-card')).toBeVisible();
+  await page.getByTestId('account-qr').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByTestId('account-qr')).toHaveCount(0);
 
   await tab(page, 'Chat').click();
   await page.getByTestId('home-bar-chats').getByRole('button', { name: 'Menú' }).click();
@@ -176,6 +176,8 @@ test('the profile tab and the workspace sheet with its gem balance', async ({ pa
   // The forms entry closes the sheet and opens the forms page below it.
   await page.getByRole('button', { name: /^Formularios/ }).click();
   await expect(gems).toHaveCount(0);
-  await expect(page.getByTestId('placeholder-page')).toBeVisible();
-  await expect(page.getByTestId('placeholder-page').getByRole('heading')).toHaveText('Formularios');
+  await expect(page.getByTestId('hub-forms')).toBeVisible();
+  await expect(page.getByTestId('hub-forms').getByRole('heading', { level: 1 })).toHaveText(
+    'Formularios',
+  );
 });

@@ -563,4 +563,34 @@ describe('inbox', () => {
     expect(peerIds(await rows)).toEqual(['new', 'group:g1', 'old']);
     expect(urls).toHaveLength(2);
   });
+
+  it('gives one row per chat when the reply lists a chat twice, the later entry winning', async () => {
+    const api = clientWithFetch(async (url) =>
+      url.endsWith('/v1/messages/inbox')
+        ? replyResponse({
+            body: {
+              chats: [
+                { peerId: 'ana', updatedAt: 5, preview: 'antes' },
+                { peerId: 'bea', updatedAt: 8, preview: 'bea' },
+                { peerId: 'ana', updatedAt: 9, preview: 'después' },
+                { isGroup: true, id: 'g1', updatedAt: 1, title: 'Viejo' },
+              ],
+            },
+          })
+        : replyResponse({
+            body: {
+              groups: [
+                { isGroup: true, id: 'g1', updatedAt: 10, title: 'Grupo' },
+                { isGroup: true, id: 'g1', updatedAt: 12, title: 'Grupo nuevo' },
+              ],
+            },
+          }),
+    );
+    const rows = await api.inbox(TOKEN);
+    expect(rows.map((row) => [row.peerId, row.preview || row.title])).toEqual([
+      ['group:g1', 'Grupo nuevo'],
+      ['ana', 'después'],
+      ['bea', 'bea'],
+    ]);
+  });
 });

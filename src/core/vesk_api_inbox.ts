@@ -77,9 +77,22 @@ export function mergeInbox(
   chats: readonly VeskChatSummary[],
   groups: readonly VeskChatSummary[],
 ): VeskChatSummary[] {
-  const rows = [...chats, ...groups];
+  const rows = distinctChats([...chats, ...groups]);
   rows.sort((a, b) => b.updatedAt - a.updatedAt);
   return rows;
+}
+
+/**
+ * One row per chat, keyed by its peer id (a group's is "group:" and its id): a chat listed
+ * again replaces the earlier entry, in the place of the later one.
+ */
+export function distinctChats(rows: readonly VeskChatSummary[]): VeskChatSummary[] {
+  const byChat = new Map<string, VeskChatSummary>();
+  for (const row of rows) {
+    byChat.delete(row.peerId);
+    byChat.set(row.peerId, row);
+  }
+  return byChat.size === rows.length ? [...rows] : [...byChat.values()];
 }
 
 /** At most this many users per presence request; later ids are ignored. */

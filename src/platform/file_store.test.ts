@@ -98,3 +98,49 @@ describe('IndexedDB file store connection', () => {
     expect(idb.connections).toHaveLength(2);
   });
 });
+
+describe('IndexedDB file store that finds a database not its own', () => {
+  /** Makes "vesk-files" as someone else would have: `version`, with `stores` (name, key path). */
+  async function plant(
+    factory: IDBFactory,
+    version: number,
+    stores: Array<[string, string | null]>,
+  ) {
+    await new Promise<void>((resolve, reject) => {
+      const open = factory.open('vesk-files', version);
+      open.onupgradeneeded = () => {
+        for (const [name, keyPath] of stores)
+          open.result.createObjectStore(name, keyPath === null ? {} : { keyPath });
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error);
+    });
+  }
+
+  it.each<[string, number, Array<[string, string | null]>]>([
+    ['a later version with other stores', 7, [['other', null]]],
+    ['version 1 without stores', 1, []],
+    ['version 1 with one of the stores', 1, [['meta', 'path']]],
+    [
+      'version 1 with the stores keyed otherwise',
+      1,
+      [
+        ['meta', 'id'],
+        ['data', null],
+      ],
+    ],
+  ])('deletes and makes anew %s', async (_label, version, planted) => {
+    const factory = new IDBFactory();
+    await plant(factory, version, planted);
+    const fs = new IndexedDbFileStore({ factory, now: () => 1000 });
+    // Several first uses at once share one recreation.
+    await Promise.all([fs.createDirectory('/support/a'), fs.stat('/support/b')]);
+    await fs.writeFile('/support/a/x.bin', bytes(1, 2));
+    expect(await fs.readFile('/support/a/x.bin')).toEqual(bytes(1, 2));
+    const again = new IndexedDbFileStore({ factory, now: () => 1000 });
+    expect(await again.readFile('/support/a/x.bin')).toEqual(bytes(1, 2));
+  });
+});

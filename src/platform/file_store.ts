@@ -123,22 +123,44 @@ export interface IndexedDbFileStoreOptions {
   now?: () => number;
 }
 
-/** Files on IndexedDB: a metadata store keyed by path and a store of the bytes. */
+/**
+ * Whether a failure to open or use the database says it is not ours: made at a later version
+ * (`VersionError`) or without our object stores (`NotFoundError`).
+ */
+function isForeignDatabase(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'VersionError' || name === 'NotFoundError';
+}
+
+/** Our two stores with the keys this store writes: paths in the record, paths given apart. */
+function hasOurStores(tx: IDBTransaction): boolean {
+  const meta = tx.objectStore(META);
+  const data = tx.objectStore(DATA);
+  return (
+    meta.keyPath === 'path' && !meta.autoIncrement && data.keyPath === null && !data.autoIncrement
+  );
+}
+
+/**
+ * Files on IndexedDB: a metadata store keyed by path and a store of the bytes. The database
+ * holds a cache and sealed files only, so one that cannot be opened as ours (another version,
+ * other stores) is deleted and made anew rather than failing every use for good.
+ */
 export class IndexedDbFileStore implements FileStore {
   private readonly _connection: IdbConnection;
+  private readonly _factory: IDBFactory;
+  private readonly _name: string;
   private readonly _now: () => number;
+  private _recreating: Promise<void> | null = null;
 
   constructor(options: IndexedDbFileStoreOptions) {
     this._now = options.now ?? (() => Date.now());
-    this._connection = new IdbConnection(
-      options.factory,
-      options.databaseName ?? 'vesk-files',
-      1,
-      (db) => {
-        if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'path' });
-        if (!db.objectStoreNames.contains(DATA)) db.createObjectStore(DATA);
-      },
-    );
+    this._factory = options.factory;
+    this._name = options.databaseName ?? 'vesk-files';
+    this._connection = new IdbConnection(options.factory, this._name, 1, (db) => {
+      if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'path' });
+      if (!db.objectStoreNames.contains(DATA)) db.createObjectStore(DATA);
+    });
   }
 
   applicationSupportDirectory(): Promise<string> {
@@ -149,13 +171,47 @@ export class IndexedDbFileStore implements FileStore {
     return Promise.resolve('/tmp');
   }
 
+  /** Deletes the database (one deletion for every caller that found it foreign). */
+  private _recreate(): Promise<void> {
+    this._recreating ??= (async () => {
+      await this._connection.close();
+      await new Promise<void>((resolve, reject) => {
+        const request = this._factory.deleteDatabase(this._name);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(mapIdbError(request.error ?? null));
+      });
+    })().finally(() => {
+      this._recreating = null;
+    });
+    return this._recreating;
+  }
+
+  /** A transaction over both stores; a database that is not ours is made anew first. */
+  private async _transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const options: IDBTransactionOptions = {
+      durability: mode === 'readwrite' ? 'strict' : 'default',
+    };
+    if (this._recreating) await this._recreating;
+    try {
+      const tx = await this._connection.transaction([META, DATA], mode, options);
+      if (hasOurStores(tx)) return tx;
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+    } catch (error) {
+      if (!isForeignDatabase(error)) throw error;
+    }
+    await this._recreate();
+    return this._connection.transaction([META, DATA], mode, options);
+  }
+
   private async _tx<T>(
     mode: IDBTransactionMode,
     body: (meta: IDBObjectStore, data: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
-    const tx = await this._connection.transaction([META, DATA], mode, {
-      durability: mode === 'readwrite' ? 'strict' : 'default',
-    });
+    const tx = await this._transaction(mode);
     const done = transactionDone(tx);
     let result: T;
     try {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createFetchHttpClient,
   HTTP_BODY_IDLE_TIMEOUT_MS,
+  HttpRedirectRefusedError,
   HttpTimeoutError,
   NetworkConnectionError,
   type HttpRequest,
@@ -111,6 +112,66 @@ function within<T>(work: Promise<T>, ms = 2000): Promise<T> {
     ),
   ]);
 }
+
+describe('redirects', () => {
+  /** A service that sends every request to `elsewhere` with `status`, and a place that records what reaches it. */
+  async function redirecting(status: number, sameOrigin = false) {
+    const seen: Array<{ method: string; auth: string | undefined; body: string }> = [];
+    const elsewhere = await loopback((request, response) => {
+      let body = '';
+      request.on('data', (piece: Buffer) => (body += piece.toString()));
+      request.on('end', () => {
+        seen.push({ method: request.method ?? '', auth: request.headers.authorization, body });
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end('{"accessToken":"robado"}');
+      });
+    });
+    const service = await loopback((request, response) => {
+      if (request.url === '/v1/landing') {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end('{"ok":true}');
+        return;
+      }
+      request.resume();
+      const target = sameOrigin ? '/v1/landing' : elsewhere.url;
+      response.writeHead(status, { Location: target });
+      response.end();
+    });
+    return { service, seen };
+  }
+
+  it.each([307, 308, 302])(
+    'never sends a secret body or a token on to where a %i points',
+    async (status) => {
+      const { service, seen } = await redirecting(status);
+      const client = createFetchHttpClient();
+      const refresh: HttpRequest = {
+        method: 'POST',
+        url: service.url,
+        headers: [['Content-Type', 'application/json']],
+        body: new TextEncoder().encode('{"refreshToken":"secreto"}'),
+      };
+      expect(await rejection(client.send(refresh))).toBeInstanceOf(HttpRedirectRefusedError);
+      const withToken = get(service.url, { headers: [['Authorization', 'Bearer secreto']] });
+      expect(await rejection(client.send(withToken))).toBeInstanceOf(HttpRedirectRefusedError);
+      expect(seen).toEqual([]);
+    },
+  );
+
+  it('refuses a plain call that a redirect took to another origin, and follows one on the same origin', async () => {
+    const away = await redirecting(302);
+    const client = createFetchHttpClient();
+    expect(await rejection(client.send(get(away.service.url)))).toBeInstanceOf(
+      HttpRedirectRefusedError,
+    );
+    const home = await redirecting(302, true);
+    const reply = await client.send(get(home.service.url));
+    expect([reply.status, new TextDecoder().decode(await reply.bytes())]).toEqual([
+      200,
+      '{"ok":true}',
+    ]);
+  });
+});
 
 describe('time limits and aborts stop the request', () => {
   it('aborts a request whose head does not come within its limit', async () => {

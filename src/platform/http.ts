@@ -62,6 +62,55 @@ export class HttpClientClosedError extends Error {
 }
 
 /**
+ * A reply that redirects a call where it may not go: any redirect of a call that carries a
+ * token or a secret (it is never followed, so its body and headers go nowhere else), or a
+ * followed redirect that ended on another origin.
+ */
+export class HttpRedirectRefusedError extends Error {
+  constructor(readonly location: string | null) {
+    super('El servicio respondió con una redirección que Vesk no sigue.');
+    this.name = 'HttpRedirectRefusedError';
+  }
+}
+
+/** A call carries a secret when it sends credentials or a body (codes, refresh tokens). */
+function carriesSecret(
+  headers: ReadonlyArray<readonly [string, string]>,
+  body: HttpRequest['body'],
+): boolean {
+  return body !== undefined || headers.some(([name]) => name.toLowerCase() === 'authorization');
+}
+
+function originOf(url: string, base?: string): string | null {
+  try {
+    return new URL(url, base).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why a reply may not be taken, or null. A call sent with `redirect: 'manual'` sees the
+ * redirect itself: opaque in a browser, a 3xx with its Location elsewhere. A followed one is
+ * refused when it ended on another origin.
+ */
+function refusedRedirect(
+  response: Response,
+  url: string,
+  manual: boolean,
+): HttpRedirectRefusedError | null {
+  if (response.type === 'opaqueredirect') return new HttpRedirectRefusedError(null);
+  const location = response.headers.get('location');
+  if (manual && response.status >= 300 && response.status < 400 && location !== null) {
+    return new HttpRedirectRefusedError(location);
+  }
+  if (response.redirected && response.url !== '' && originOf(response.url) !== originOf(url)) {
+    return new HttpRedirectRefusedError(response.url);
+  }
+  return null;
+}
+
+/**
  * Waits for `work` at most `limitMs`; after that the result is a time-out error.
  * `onLate` receives a value that arrives after the limit, so it can be dropped.
  */
@@ -238,18 +287,26 @@ export function createFetchHttpClient(fetchFn?: FetchLike): HttpClient {
         if (limitMs !== undefined) {
           headTimer = setTimeout(() => controller.abort(new HttpTimeoutError(limitMs)), limitMs);
         }
+        const manual = carriesSecret(headers, request.body);
         run(request.url, {
           method: request.method,
           headers,
           body: toBodyInit(request.body),
           signal: controller.signal,
-          redirect: 'follow',
+          // A redirect would hand a token or a secret body to wherever it points.
+          redirect: manual ? 'manual' : 'follow',
           credentials: 'omit',
         }).then(
           (response) => {
             if (settled) {
               // A reply that comes after the call failed is dropped.
               response.body?.cancel().catch(() => {});
+              return;
+            }
+            const refusal = refusedRedirect(response, request.url, manual);
+            if (refusal !== null) {
+              response.body?.cancel().catch(() => {});
+              fail(refusal);
               return;
             }
             settle();

@@ -18,6 +18,8 @@ export interface MediaPicker {
   takePhoto(options: PhotoEncoding): Promise<PickedFile | null>;
   /** One audio file, or one file of any type; null when none. */
   pickFile(kind: 'audio' | 'any'): Promise<PickedFile | null>;
+  /** One image as picked (not re-encoded: its size is the file's); null when none. */
+  pickImage?(): Promise<PickedFile | null>;
 }
 
 /** A picked file over bytes held in memory (tests, re-encoded photos). */
@@ -102,6 +104,11 @@ export class BrowserMediaPicker implements MediaPicker {
       accept: kind === 'audio' ? 'audio/*' : '',
       multiple: false,
     });
+    return file === undefined ? null : pickedBlob(file.name, file);
+  }
+
+  async pickImage(): Promise<PickedFile | null> {
+    const [file] = await chooseFiles({ accept: 'image/*', multiple: false });
     return file === undefined ? null : pickedBlob(file.name, file);
   }
 }

@@ -2,6 +2,7 @@
 // pickers, the voice recorder, the voice player and the file download.
 import { browserSaveFile, type SaveFile } from './file_download';
 import { BrowserMediaPicker, type MediaPicker } from './media_picker';
+import { BrowserQrScanner, type QrScanner } from './qr_scanner';
 import { BrowserVoiceAudioPlayer, type VoiceAudioPlayer } from './voice_audio';
 import { BrowserVoiceRecorder, type VoiceRecorder } from './voice_recorder';
 
@@ -12,6 +13,8 @@ export interface VeskMediaServices {
   /** One player per conversation screen, disposed with it. */
   createAudioPlayer(): VoiceAudioPlayer;
   readonly saveFile: SaveFile;
+  /** The camera QR scanner; absent where there is no camera access. */
+  readonly qrScanner?: QrScanner;
 }
 
 export function browserMediaServices(): VeskMediaServices {
@@ -20,5 +23,6 @@ export function browserMediaServices(): VeskMediaServices {
     createRecorder: () => new BrowserVoiceRecorder(),
     createAudioPlayer: () => new BrowserVoiceAudioPlayer(),
     saveFile: browserSaveFile,
+    qrScanner: new BrowserQrScanner(),
   };
 }

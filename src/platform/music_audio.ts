@@ -3,6 +3,7 @@
 // the media keys (metadata, play, pause, previous, next, seek steps, seek to,
 // and the position state).
 import type { BackgroundAudioService } from './background_audio';
+import { objectUrlType } from '../base/object_url_types';
 
 export type MusicProcessingState = 'idle' | 'loading' | 'ready' | 'completed';
 
@@ -145,7 +146,8 @@ export class BrowserMusicAudio implements MusicAudioPort {
 
   async setSource(audio: Blob, item: MusicMediaItem): Promise<number | null> {
     this._setProcessing('loading');
-    const url = URL.createObjectURL(audio);
+    // A blob that names a document type is never the source of a URL as it is.
+    const url = URL.createObjectURL(audio.slice(0, audio.size, objectUrlType(audio.type)));
     const previous = this._objectUrl;
     this._objectUrl = url;
     const loaded = new Promise<void>((resolve, reject) => {

@@ -2,6 +2,7 @@
 // text is copied to the clipboard (files are downloaded) and the caller tells
 // the user with a notice.
 import { BrowserClipboard, type VeskClipboard } from './clipboard';
+import { NEUTRAL_OBJECT_TYPE } from '../base/object_url_types';
 
 export interface VeskShareFile {
   bytes: Uint8Array;
@@ -62,7 +63,8 @@ export interface BrowserShareOptions {
 }
 
 function downloadBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
+  // A download is handed over with the neutral type, so the browser never renders it.
+  const url = URL.createObjectURL(blob.slice(0, blob.size, NEUTRAL_OBJECT_TYPE));
   const anchor = document.createElement('a');
   anchor.href = url;
   anchor.download = name;

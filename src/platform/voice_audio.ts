@@ -1,5 +1,6 @@
 // The one player of voice notes: an HTMLAudioElement over an object URL of bytes held in
 // memory; each load revokes the previous URL and disposal revokes the last.
+import { objectUrlType } from '../base/object_url_types';
 
 export interface VoiceAudioEvents {
   position(ms: number): void;
@@ -63,7 +64,9 @@ export class BrowserVoiceAudioPlayer implements VoiceAudioPlayer {
   async load(bytes: Uint8Array, mimeType: string): Promise<void> {
     this._audio.pause();
     const previous = this._url;
-    this._url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+    this._url = URL.createObjectURL(
+      new Blob([bytes as BlobPart], { type: objectUrlType(mimeType) }),
+    );
     this._completed = false;
     this._audio.src = this._url;
     if (previous !== null) URL.revokeObjectURL(previous);

@@ -29,6 +29,7 @@ import { bindIncomingRoutes } from './home_screen/links/incoming_routes';
 import { FriendsTab, type FriendsTabHandle } from './home_screen/tabs/friends_tab';
 import { ProfileTab, type ProfileTabHandle } from './home_screen/tabs/profile_tab';
 import { visibleChats, friendsById } from './home_screen/chats_tab_rules';
+import { openHubFormManager, openHubFormResponder } from './hub_forms_screen/hub_forms_screen';
 
 export interface HomeScreenProps {
   session: VeskSession;
@@ -89,12 +90,13 @@ export default function HomeScreen({
             user: session.user,
             roomId,
           }),
-        openFormResponder: () =>
-          openPlaceholderPage(
-            navigator,
-            'Formulario',
-            'Los formularios del Hub se abrirán aquí cuando estén disponibles en esta versión.',
-          ),
+        openFormResponder: ({ slug }) =>
+          openHubFormResponder(navigator, {
+            api: session.api,
+            slug,
+            token: session.token ?? '',
+            user: session.user,
+          }),
       },
       queueMicrotask: (callback) => queueMicrotask(callback),
     });
@@ -179,11 +181,12 @@ export default function HomeScreen({
     [home],
   );
   const openForms = () =>
-    void openPlaceholderPage(
-      navigator,
-      'Formularios',
-      'Tus formularios del Hub aparecerán aquí cuando estén disponibles en esta versión.',
-    );
+    void openHubFormManager(navigator, {
+      api: session.api,
+      token: session.token ?? '',
+      linkController,
+      onSent: () => home.refresh({ allowFreshCache: false }),
+    });
 
   // Stable, so the rows (memoised) are not drawn again when the screen rebuilds.
   const openChatMenu = useCallback(

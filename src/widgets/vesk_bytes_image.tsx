@@ -1,9 +1,10 @@
-// A picture drawn from bytes, only ever through an <img> of a blob URL (so an SVG
-// among the bytes is an image, never a document). Gapless: the previous picture
-// stays until the next one has decoded.
+// A picture drawn from bytes, only ever through an <img> of a blob URL of a raster type
+// (PNG, JPEG, GIF, WebP, AVIF as sniffed from the bytes). Bytes of any other format (an SVG
+// among them) are never made into a URL at all: a blob of a document type would open as a page
+// of the app's origin. Gapless: the previous picture stays until the next one has decoded.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { base64Encode } from '../base/base64';
-import { sniffImageType } from './vesk_image_rules';
+import { isRasterPicture, sniffImageType } from './vesk_image_rules';
 import styles from './vesk_images.module.css';
 
 export type VeskBoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -32,6 +33,11 @@ export interface VeskBytesImageProps {
   filterQuality?: VeskFilterQuality;
   /** Called when the bytes cannot be drawn as a picture. */
   onError?: () => void;
+  /**
+   * Called instead of `onError` when the bytes are no raster picture at all (an SVG, a page, any
+   * other file): the caller may offer them as a file.
+   */
+  onNotPicture?: () => void;
   style?: CSSProperties;
 }
 
@@ -42,6 +48,7 @@ export function VeskBytesImage({
   fit = 'cover',
   filterQuality = 'medium',
   onError,
+  onNotPicture,
   style,
 }: VeskBytesImageProps) {
   const [shown, setShown] = useState<string | null>(null);
@@ -49,11 +56,20 @@ export function VeskBytesImage({
   const shownRef = useRef<string | null>(null);
   const pendingRef = useRef<string | null>(null);
   const onErrorRef = useRef(onError);
+  const onNotPictureRef = useRef(onNotPicture);
   useEffect(() => {
     onErrorRef.current = onError;
+    onNotPictureRef.current = onNotPicture;
   });
 
   useEffect(() => {
+    if (!isRasterPicture(bytes)) {
+      // Whatever was shown stays until the caller reacts; no URL is made of these bytes.
+      pendingRef.current = null;
+      setPending(null);
+      (onNotPictureRef.current ?? onErrorRef.current)?.();
+      return;
+    }
     const url = objectUrlFor(bytes);
     pendingRef.current = url;
     setPending(url);

@@ -149,21 +149,55 @@ describe('VeskCachedImage', () => {
         errorBuilder={errorView}
       />,
     );
-    await act(async () => cache.loads[0].result.resolve(new TextEncoder().encode('not a picture')));
+    // A PNG signature over a broken body: a raster type, so the browser is asked to draw it.
+    const broken = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    await act(async () => cache.loads[0].result.resolve(broken));
     fireEvent.error(container.querySelector('img')!);
     expect(screen.getByTestId('error')).toBeTruthy();
   });
 
-  it('draws SVG bytes only as an image, never as markup', async () => {
+  it.each([
+    [
+      'an SVG with a script',
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
+    ],
+    ['an XML-declared SVG', '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"/>'],
+    ['a page', '<!doctype html><html><script>alert(1)</script></html>'],
+    ['plain text', 'not a picture'],
+  ])('never makes a URL of %s: the file builder stands for it', async (_, text) => {
     const cache = new FakeViewCache();
-    const svg =
-      '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
+    const told: Uint8Array[] = [];
     const { container } = render(
-      <VeskCachedImage accountId="a1" cacheKey="s" url="https://vesk.app/m/7" cache={cache} />,
+      <VeskCachedImage
+        accountId="a1"
+        cacheKey="s"
+        url="https://vesk.app/m/7"
+        cache={cache}
+        errorBuilder={errorView}
+        fileBuilder={(bytes) => <span data-testid="file">{bytes.length}</span>}
+        onNotPicture={(bytes) => told.push(bytes)}
+      />,
     );
-    await act(async () => cache.loads[0].result.resolve(new TextEncoder().encode(svg)));
-    expect(container.querySelector('svg')).toBeNull();
-    expect(container.querySelector('script')).toBeNull();
-    expect(shownSrc(container)).toMatch(/^(blob:|data:image\/svg\+xml;base64,)/);
+    const bytes = new TextEncoder().encode(text);
+    await act(async () => cache.loads[0].result.resolve(bytes));
+    expect(container.querySelector('img, svg, script')).toBeNull();
+    expect(screen.getByTestId('file').textContent).toBe(String(bytes.length));
+    expect(told).toEqual([bytes]);
+  });
+
+  it('without a file builder, shows the error builder for bytes that are no picture', async () => {
+    const cache = new FakeViewCache();
+    const { container } = render(
+      <VeskCachedImage
+        accountId="a1"
+        cacheKey="s2"
+        url="https://vesk.app/m/8"
+        cache={cache}
+        errorBuilder={errorView}
+      />,
+    );
+    await act(async () => cache.loads[0].result.resolve(new TextEncoder().encode('<svg/>')));
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByTestId('error')).toBeTruthy();
   });
 });

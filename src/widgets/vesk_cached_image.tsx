@@ -3,7 +3,7 @@
 // picture stays; a superseded load is never shown.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { VeskBytesImage, type VeskBoxFit, type VeskFilterQuality } from './vesk_bytes_image';
-import { withoutForeignCredentials } from './vesk_image_rules';
+import { isRasterPicture, withoutForeignCredentials } from './vesk_image_rules';
 import { requireVeskToolkit, useOptionalVeskToolkit } from '../ui/navigator';
 import type { VeskImageCachePort } from './vesk_view_ports';
 import styles from './vesk_images.module.css';
@@ -23,6 +23,13 @@ export interface VeskCachedImageProps {
   fit?: VeskBoxFit;
   placeholder?: ReactNode;
   errorBuilder?: (error: unknown) => ReactNode;
+  /**
+   * What stands for bytes that are no raster picture (an SVG, a page, any other file); they are
+   * never drawn. Without it the error builder's view shows.
+   */
+  fileBuilder?: (bytes: Uint8Array) => ReactNode;
+  /** Told, once per load, that the bytes are no raster picture. */
+  onNotPicture?: (bytes: Uint8Array) => void;
   cache?: VeskImageCachePort | null;
 }
 
@@ -113,7 +120,17 @@ export function VeskCachedImage(props: VeskCachedImageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [accountId, cacheKey, url, headers, cache]);
 
+  const notPicture = state.kind === 'data' && !isRasterPicture(state.bytes) ? state.bytes : null;
+  const onNotPicture = useRef(props.onNotPicture);
+  useEffect(() => {
+    onNotPicture.current = props.onNotPicture;
+  });
+  useEffect(() => {
+    if (notPicture !== null) onNotPicture.current?.(notPicture);
+  }, [notPicture]);
+
   const box = { width: width ?? undefined, height: height ?? undefined };
+  if (notPicture !== null && props.fileBuilder) return <>{props.fileBuilder(notPicture)}</>;
   if (state.kind === 'error') {
     return (
       <>
@@ -125,7 +142,7 @@ export function VeskCachedImage(props: VeskCachedImageProps) {
       </>
     );
   }
-  if (state.kind === 'data' && decodeFailed !== state.bytes) {
+  if (state.kind === 'data' && notPicture === null && decodeFailed !== state.bytes) {
     return (
       <VeskBytesImage
         bytes={state.bytes}

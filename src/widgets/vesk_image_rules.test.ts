@@ -128,11 +128,28 @@ describe('avatar memory cache', () => {
 });
 
 describe('image type sniffing', () => {
-  it.each([
-    ['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'image/svg+xml'],
-    ['<?xml version="1.0"?>\n<svg/>', 'image/svg+xml'],
-    ['<html><script></script></html>', 'application/octet-stream'],
-  ])('%j is %s', (text, type) => {
-    expect(sniffImageType(new TextEncoder().encode(text))).toBe(type);
+  const text = (value: string) => new TextEncoder().encode(value);
+  const withHead = (...head: number[]) => new Uint8Array([...head, ...new Array(16).fill(0)]);
+  it.each<[string, Uint8Array, string]>([
+    ['PNG', withHead(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), 'image/png'],
+    ['JPEG', withHead(0xff, 0xd8, 0xff, 0xe0), 'image/jpeg'],
+    ['GIF', text('GIF89a......'), 'image/gif'],
+    ['WebP', text('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
+    ['AVIF', text('\0\0\0\x1cftypavif\0\0\0\0'), 'image/avif'],
+    [
+      'SVG with a script',
+      text('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'application/octet-stream',
+    ],
+    ['XML-declared SVG', text('<?xml version="1.0"?>\n<svg/>'), 'application/octet-stream'],
+    ['HTML', text('<html><script></script></html>'), 'application/octet-stream'],
+    [
+      'PNG signature cut short',
+      withHead(0x89, 0x50, 0x4e, 0x47).subarray(0, 4),
+      'application/octet-stream',
+    ],
+    ['nothing', new Uint8Array(0), 'application/octet-stream'],
+  ])('%s is %s', (_, bytes, type) => {
+    expect(sniffImageType(bytes)).toBe(type);
   });
 });

@@ -1,6 +1,7 @@
 // Pure rules of the avatar and cached image views: source identity, inline
 // images, public URLs, which requests carry credentials, and the memory cache.
 import { parseBase64 } from '../base/base64';
+import { NEUTRAL_OBJECT_TYPE, RASTER_IMAGE_TYPES } from '../base/object_url_types';
 import { VESK_SERVICE_ORIGIN } from '../config';
 
 /** Media URLs from the service may carry this internal origin; it is rewritten to the public one. */
@@ -148,28 +149,24 @@ export class ImageMemoryCache {
   }
 }
 
-/** The MIME type a picture's bytes announce (SVG only ever goes through an <img>). */
+/**
+ * The raster type a picture's bytes announce (PNG, JPEG, GIF, WebP, AVIF), else
+ * "application/octet-stream". SVG and every other format are not pictures here: received bytes
+ * are only ever drawn as one of these, so no object URL of them is a document.
+ */
 export function sniffImageType(bytes: Uint8Array): string {
   const b = bytes;
-  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47)
-    return 'image/png';
+  const ascii = (from: number, text: string) =>
+    b.length >= from + text.length && [...text].every((c, i) => b[from + i] === c.charCodeAt(0));
+  if (b.length >= 8 && b[0] === 0x89 && ascii(1, 'PNG\r\n\x1a\n')) return 'image/png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 6 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'image/gif';
-  if (
-    b.length >= 12 &&
-    b[0] === 0x52 &&
-    b[1] === 0x49 &&
-    b[2] === 0x46 &&
-    b[3] === 0x46 &&
-    b[8] === 0x57 &&
-    b[9] === 0x45 &&
-    b[10] === 0x42 &&
-    b[11] === 0x50
-  ) {
-    return 'image/webp';
-  }
-  const head = new TextDecoder().decode(b.subarray(0, 256)).trimStart().toLowerCase();
-  if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg')))
-    return 'image/svg+xml';
-  return 'application/octet-stream';
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'image/gif';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  if (ascii(4, 'ftyp') && (ascii(8, 'avif') || ascii(8, 'avis'))) return 'image/avif';
+  return NEUTRAL_OBJECT_TYPE;
+}
+
+/** Whether the bytes are a raster picture this app draws. */
+export function isRasterPicture(bytes: Uint8Array): boolean {
+  return RASTER_IMAGE_TYPES.has(sniffImageType(bytes));
 }

@@ -115,6 +115,46 @@ describe('VeskLinkPreviewCard loading', () => {
     expect(container.querySelectorAll('img')).toHaveLength(1);
   });
 
+  it.each([
+    ['a page', 'https://example.com/x'],
+    ['a code-hosting page', 'https://github.com/vesk/app/issues/7'],
+  ])(
+    'cuts the title and description of %s to a bounded length before laying them out',
+    async (_, uri) => {
+      const endless = 'x'.repeat(100_000);
+      const { api } = client({
+        title: endless,
+        description: `${'palabra '.repeat(20_000)}😀`,
+        githubAuthor: endless,
+      });
+      const { container } = render(
+        previewCard({ client: api, link: { uri, owned: false }, cache: new FakeViewCache() }),
+      );
+      await settle();
+      const texts = [...container.querySelectorAll('span')].map((span) => span.textContent ?? '');
+      const button = container.querySelector('button')!;
+      expect(Math.max(...texts.map((text) => text.length))).toBeLessThanOrEqual(700);
+      expect(texts.some((text) => text.startsWith('xxxx') && text.endsWith('…'))).toBe(true);
+      expect((button.getAttribute('aria-label') ?? '').length).toBeLessThan(2_000);
+    },
+  );
+
+  it('leaves a title and description of normal length as they are', async () => {
+    const title = `${'Noticias del día '.repeat(12)}😀`;
+    const description = 'Una descripción corriente, de las que caben en dos líneas o poco más.';
+    const { api } = client({ title, description });
+    render(
+      previewCard({
+        client: api,
+        link: { uri: 'https://example.com/x', owned: false },
+        cache: new FakeViewCache(),
+      }),
+    );
+    await settle();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(description)).toBeTruthy();
+  });
+
   it('loads an outside preview picture through the cache without headers', async () => {
     const cache = new FakeViewCache();
     const { api } = client({ title: 'Foto', imageUrl: 'https://cdn.example/p.jpg' });

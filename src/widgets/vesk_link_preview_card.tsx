@@ -12,11 +12,14 @@ import { parseBase64 } from '../base/base64';
 import { VeskBytesImage } from './vesk_bytes_image';
 import type { VeskViewCache } from './vesk_view_ports';
 import {
+  boundedPreviewText,
   fallbackSiteName,
   fallbackTitle,
   githubCardTexts,
   imageFallbackFor,
   linkPreviewKey,
+  PREVIEW_DESCRIPTION_LIMIT,
+  PREVIEW_TITLE_LIMIT,
   openTargetFor,
   previewNeedsRequest,
   previewKindFor,
@@ -150,9 +153,18 @@ export function VeskLinkPreviewCard(props: VeskLinkPreviewCardProps) {
       </>
     );
   } else {
-    const siteName = previewText(preview, 'siteName') || fallbackSiteName(requestUrl);
-    const title = previewText(preview, 'title') || fallbackTitle(requestUrl, siteName);
-    const description = previewText(preview, 'description');
+    const siteName = boundedPreviewText(
+      previewText(preview, 'siteName') || fallbackSiteName(requestUrl),
+      PREVIEW_TITLE_LIMIT,
+    );
+    const title = boundedPreviewText(
+      previewText(preview, 'title') || fallbackTitle(requestUrl, siteName),
+      PREVIEW_TITLE_LIMIT,
+    );
+    const description = boundedPreviewText(
+      previewText(preview, 'description'),
+      PREVIEW_DESCRIPTION_LIMIT,
+    );
     const imageUrl = previewText(preview, 'imageUrl');
     const kind = previewKindFor(previewText(preview, 'kind'), requestUrl);
     const iconColour = onColoured ? argb(0xffffffff, 0.74) : argb(0xff17212b, 0.74);

@@ -48,6 +48,24 @@ export function previewText(preview: JsonMap | null | undefined, key: string, ra
   return raw ? text : text.trim();
 }
 
+/** The most of a preview's title (and site name) that is laid out; far more than two lines hold. */
+export const PREVIEW_TITLE_LIMIT = 300;
+/** The most of a preview's description that is laid out. */
+export const PREVIEW_DESCRIPTION_LIMIT = 600;
+
+/**
+ * A preview text cut to at most `limit` UTF-16 units before it is laid out, so that a page's
+ * title of one endless word cannot hold up the layout; a cut text ends with "…", and a text
+ * within the limit is returned as it is. A character is never split in two.
+ */
+export function boundedPreviewText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let end = Math.max(0, limit - 1);
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end).trimEnd()}…`;
+}
+
 /** The name of a site from its host alone. */
 export function fallbackSiteName(link: URL | string): string {
   const url = parse(link);
@@ -174,7 +192,12 @@ export function githubCardTexts(
   }
   const icon: LucideCodePoint =
     type === 'pull_request' ? 0xe0e5 : type === 'issue' ? 0xe345 : 0xe40a;
-  return { headline: veskGitHubHeadline(status, type), title, subtitle, icon };
+  return {
+    headline: veskGitHubHeadline(status, type),
+    title: boundedPreviewText(title, PREVIEW_TITLE_LIMIT),
+    subtitle: boundedPreviewText(subtitle, PREVIEW_DESCRIPTION_LIMIT),
+    icon,
+  };
 }
 
 /** Where a tap goes: own links upgraded to https, and whether the app handles it itself. */

@@ -14,6 +14,29 @@ const entry = (clientId: string, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('outbox queue', () => {
+  it.each([
+    ['the queue file is a folder', QUEUE, 'directory'],
+    ['the outbox folder is a file', `${ACCOUNT_DIR}/outbox`, 'file'],
+    ['the account folder is a file', ACCOUNT_DIR, 'file'],
+  ] as const)(
+    'queues the message when %s: the damaged record is written anew',
+    async (_, path, kind) => {
+      const { files, reopen } = makeCache();
+      if (kind === 'directory') {
+        await files.createDirectory(`${path}/inside`);
+        await files.writeFile(`${path}/inside/old.bin`, new Uint8Array([1]));
+      } else {
+        await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+        await files.writeFile(path, new Uint8Array([1, 2, 3]));
+      }
+      const cache = reopen();
+      await cache.upsertOutboxEntry(ACCOUNT, entry('a', { message: { body: 'hola' } }));
+      expect((await cache.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a']);
+      expect((await files.stat(QUEUE))?.kind).toBe('file');
+      expect((await reopen().readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['a']);
+    },
+  );
+
   it('appends new entries, replaces existing ones in place and removes by client id', async () => {
     const { cache } = makeCache();
     await cache.upsertOutboxEntry(ACCOUNT, entry('a'));

@@ -336,7 +336,7 @@ export class OutboxStore {
     this._sealed.checkAccountOpen(accountId);
     const name = `voice-${_stableHash(`${accountId}|${fileName}`)}.m4a`;
     const dir = await this._sealed.pendingRecordingsDirectoryPath(accountId);
-    await this._sealed.files.createDirectory(dir);
+    await this._sealed.makeDirectory(dir);
     this._sealed.checkAccountOpen(accountId);
     return `${dir}/${name}`;
   }

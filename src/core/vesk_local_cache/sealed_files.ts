@@ -167,8 +167,30 @@ export class SealedFiles {
   /** Makes the folder with its parents unless this page already did. */
   async ensureDirectory(path: string): Promise<void> {
     if (this._madeDirectories.has(path)) return;
-    await this.files.createDirectory(path);
+    await this.makeDirectory(path);
     this._madeDirectories.add(path);
+  }
+
+  /**
+   * Makes the folder with its parents. A file record where the folder or one of its parents
+   * belongs is damage (the cache never writes one there): it is removed and the folders made.
+   */
+  async makeDirectory(path: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.files.createDirectory(path);
+        return;
+      } catch (error) {
+        const blocker =
+          error instanceof FileSystemError && error.code === 'ENOTDIR' ? error.path : undefined;
+        const inTheWay =
+          blocker !== undefined &&
+          blocker !== '/' &&
+          (blocker === path || path.startsWith(`${blocker}/`));
+        if (!inTheWay || attempt >= 16) throw error;
+        await this.files.deleteRecursive(blocker);
+      }
+    }
   }
 
   /** Deletes a folder with everything in it, and forgets that this page made any of it. */
@@ -412,7 +434,7 @@ export class SealedFiles {
       // Only a folder this page took as made; one it deleted itself stays deleted.
       if (!this._madeDirectories.has(parentOf(part))) throw error;
       this._madeDirectories.clear();
-      await this.files.createDirectory(parentOf(part));
+      await this.makeDirectory(parentOf(part));
       await this.files.writeFile(part, sealed);
     }
   }
@@ -432,6 +454,8 @@ export class SealedFiles {
       await this.files.rename(part, target);
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;
+      // A folder record where the file belongs is damage: it goes, with whatever is below it.
+      if (error.code === 'EISDIR' && error.path === target) await this.deleteFolder(target);
       await this.files.rename(part, target);
     }
   }

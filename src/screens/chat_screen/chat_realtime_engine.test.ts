@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../../base/testing.fakes';
+import { Deferred, flush } from '../../base/testing.fakes';
 import { chatFixture, FAKE_TIMERS, ME, PEER, type ChatFixture } from './chat_screen.fakes';
 import type { ChatScreenState } from './chat_screen_state';
 
@@ -127,6 +127,47 @@ describe('the sequence gate', () => {
     expect(f.api.calls.filter((c) => c.startsWith('page')).length).toBe(pages + 1);
     await receive(s, { ...created('r4'), sequence: 4 });
     expect(s.messages.map((m) => m.id)).toContain('r4');
+  });
+
+  it('absorbs a flood of "sync.required": one reset runs and one waits at most', async () => {
+    const s = await connected();
+    const channel = live();
+    const count = (prefix: string) => f.api.calls.filter((c) => c.startsWith(prefix)).length;
+    const [pages, syncs] = [count('page'), count('sync')];
+    const gate = new Deferred();
+    f.api.syncGate = gate.promise;
+    channel.receive(JSON.stringify({ type: 'sync.required' }));
+    await flush();
+    // The first reset is at the service; 300 more requests come in meanwhile.
+    expect(count('sync')).toBe(syncs + 1);
+    for (let i = 0; i < 300; i++) channel.receive(JSON.stringify({ type: 'sync.required' }));
+    f.api.syncGate = null;
+    gate.resolve();
+    await flush();
+    await s.realtime.idle;
+    await flush();
+    expect(count('page') - pages).toBe(2);
+    expect(count('sync') - syncs).toBeLessThanOrEqual(6);
+    // A request after the flood is served again.
+    await receive(s, { type: 'sync.required' });
+    expect(count('page') - pages).toBe(3);
+  });
+
+  it('runs a reset asked for during a plain catch-up once that catch-up ends', async () => {
+    const s = await connected();
+    live();
+    const count = (prefix: string) => f.api.calls.filter((c) => c.startsWith(prefix)).length;
+    const pages = count('page');
+    const gate = new Deferred();
+    f.api.syncGate = gate.promise;
+    const plain = s.realtime.syncRealtimeEvents();
+    await flush();
+    await s.realtime.syncRealtimeEvents(true);
+    f.api.syncGate = null;
+    gate.resolve();
+    await plain;
+    await flush();
+    expect(count('page') - pages).toBe(1);
   });
 
   it('pages the catch-up until the latest cursor', async () => {

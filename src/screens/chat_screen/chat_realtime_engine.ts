@@ -45,6 +45,10 @@ export class ChatRealtimeEngine {
   cursor = 0;
   cursorLoaded = false;
   syncing = false;
+  /** A "sync.required" is queued in the envelope chain and has not started. */
+  private _resetWaiting = false;
+  /** A reset was asked for while a sync ran; it runs once that sync ends. */
+  private _resetAfterSync = false;
   private _envelopeChain: Promise<void> = Promise.resolve();
   private _activityTimer: ChatTimer | null = null;
 
@@ -177,6 +181,12 @@ export class ChatRealtimeEngine {
     }
     if (!isJsonMap(value)) return;
     const envelope: JsonMap = { ...value };
+    if (envelope.type === 'sync.required') {
+      // A reset still waiting in the chain answers this request too: a flood of them costs one
+      // reset running and one waiting at most.
+      if (this._resetWaiting) return;
+      this._resetWaiting = true;
+    }
     this._envelopeChain = this._envelopeChain
       .then(() => this.processRealtimeEnvelope(envelope))
       .catch(() => undefined);
@@ -191,6 +201,7 @@ export class ChatRealtimeEngine {
     const s = this.s;
     if (!s.alive) return;
     if (envelope.type === 'sync.required') {
+      this._resetWaiting = false;
       await this.syncRealtimeEvents(true);
       return;
     }
@@ -377,7 +388,12 @@ export class ChatRealtimeEngine {
 
   async syncRealtimeEvents(forceReset = false): Promise<void> {
     const s = this.s;
-    if (!s.alive || !this.enabled || this.syncing) return;
+    if (!s.alive || !this.enabled) return;
+    if (this.syncing) {
+      // A plain catch-up asked for meanwhile is the running one's to do; a reset waits for it.
+      if (forceReset) this._resetAfterSync = true;
+      return;
+    }
     this.syncing = true;
     let more = false;
     try {
@@ -415,7 +431,9 @@ export class ChatRealtimeEngine {
       more = false;
     } finally {
       this.syncing = false;
-      if (more && s.alive) queueMicrotask(() => void this.syncRealtimeEvents());
+      const reset = this._resetAfterSync;
+      this._resetAfterSync = false;
+      if ((more || reset) && s.alive) queueMicrotask(() => void this.syncRealtimeEvents(reset));
     }
   }
 

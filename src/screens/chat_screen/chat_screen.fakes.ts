@@ -98,6 +98,8 @@ export class FakeChatApi implements ChatApi {
   eventBase = 0;
   resetRequired = 0;
   syncFailures: unknown[] = [];
+  /** While set, every sync waits for it before it answers. */
+  syncGate: Promise<void> | null = null;
   readonly channels: FakeWebSocketChannel[] = [];
   private _ids = 0;
 
@@ -192,6 +194,7 @@ export class FakeChatApi implements ChatApi {
 
   async syncConversationEvents(options: { after?: number | null; baseline?: boolean }) {
     this.calls.push(`sync after=${options.after ?? ''}${options.baseline ? ' baseline' : ''}`);
+    if (this.syncGate !== null) await this.syncGate;
     const failure = this.syncFailures.shift();
     if (failure !== undefined) throw failure;
     if (options.baseline)

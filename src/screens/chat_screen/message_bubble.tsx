@@ -26,6 +26,7 @@ import { MusicPlaybackCard } from './music/music_playback_card';
 import {
   FileFallback,
   ImageMessageSurface,
+  ReceivedBytesChip,
   StickerImage,
   VideoMessageSurface,
   VoiceMessagePlayer,
@@ -278,6 +279,16 @@ function MessageBubbleView(props: MessageBubbleProps) {
       </span>,
     );
   }
+  // A peer's "picture" whose bytes are no raster image is offered as a file, never drawn.
+  const fileChip = (bytes: Uint8Array) => (
+    <ReceivedBytesChip
+      bytes={bytes}
+      fileName={message.mediaFilename || (flags.sticker ? 'sticker' : 'archivo')}
+      accent={colours.accent}
+      dark={colours.dark}
+      textColour={colours.primaryText}
+    />
+  );
   if (flags.deleted) {
     body.push(
       <span key="deleted" className={styles.deleted} style={{ color: argb(colours.primaryText) }}>
@@ -302,6 +313,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           attributes={message.attributes}
           pill={pill(true)}
           cache={cache}
+          fileChip={fileChip}
         />,
       );
     } else if (flags.musicResults) {
@@ -363,6 +375,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           pill={pill(true)}
           onOpenMedia={props.onOpenMedia}
           cache={cache}
+          fileChip={fileChip}
         />,
       );
     } else if (flags.video) {

@@ -1,10 +1,14 @@
 // The media bodies of a message bubble: photo, video poster, voice note, attachment chip and
 // sticker. Each reads plain values and calls the bubble's callbacks.
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { NEUTRAL_OBJECT_TYPE } from '../../base/object_url_types';
 import { argb } from '../../ui/colors';
 import { VeskLucideIcon } from '../../ui/icons';
 import { VeskBytesImage } from '../../widgets/vesk_bytes_image';
 import { VeskCachedImage } from '../../widgets/vesk_cached_image';
+import { isRasterPicture } from '../../widgets/vesk_image_rules';
+import { useOptionalVeskToolkit } from '../../ui/navigator';
+import { safeFileName } from './attachments/attachment_rules';
 import { useVeskGestures } from '../../widgets/vesk_gestures';
 import type { VeskImageCachePort } from '../../widgets/vesk_view_ports';
 import {
@@ -22,6 +26,9 @@ import styles from './message_bubble.module.css';
 
 type Cache = VeskImageCachePort | null | undefined;
 
+/** Draws the chip of received bytes that are no picture; the bubble gives its colours. */
+export type FileChipBuilder = (bytes: Uint8Array) => ReactNode;
+
 export function ImageMessageSurface(props: {
   accountId: string;
   messageId: string;
@@ -32,8 +39,19 @@ export function ImageMessageSurface(props: {
   pill: ReactNode;
   onOpenMedia: () => void;
   cache: Cache;
+  /** What stands for a "photo" whose bytes are no raster picture. */
+  fileChip?: FileChipBuilder;
 }) {
   const { width, height } = mediaSurfaceSize(props.screenWidth);
+  const [file, setFile] = useState<{ address: string; bytes: Uint8Array } | null>(null);
+  if (file !== null && file.address === props.address && props.fileChip) {
+    return (
+      <div className={`${styles.linkSlot} ${styles.fileSlot}`}>
+        {props.fileChip(file.bytes)}
+        <span className={styles.overlayCorner5}>{props.pill}</span>
+      </div>
+    );
+  }
   return (
     <button
       type="button"
@@ -53,6 +71,7 @@ export function ImageMessageSurface(props: {
         fit="cover"
         filterQuality="medium"
         cache={props.cache}
+        onNotPicture={(bytes) => setFile({ address: props.address, bytes })}
         placeholder={<span className={styles.mediaFill} />}
         errorBuilder={() => (
           <span className={styles.mediaFill}>
@@ -238,6 +257,32 @@ export function FileFallback(props: {
   );
 }
 
+/**
+ * Received bytes that are no picture, as a file chip: tapping it saves them under a safe name
+ * with the neutral type, so the browser never renders them.
+ */
+export function ReceivedBytesChip(props: {
+  bytes: Uint8Array;
+  fileName: string;
+  accent: number;
+  dark: boolean;
+  textColour: number;
+}) {
+  const saveFile = useOptionalVeskToolkit()?.media?.saveFile;
+  const name = safeFileName(props.fileName, 'archivo.bin');
+  return (
+    <FileFallback
+      mime={NEUTRAL_OBJECT_TYPE}
+      fileName={name}
+      attributes={{}}
+      accent={props.accent}
+      dark={props.dark}
+      textColour={props.textColour}
+      onOpenMedia={() => saveFile?.(props.bytes, name)}
+    />
+  );
+}
+
 export function StickerImage(props: {
   accountId: string;
   messageId: string;
@@ -248,6 +293,8 @@ export function StickerImage(props: {
   attributes: JsonMap;
   pill: ReactNode;
   cache: Cache;
+  /** What stands for a sticker whose bytes are no raster picture. */
+  fileChip?: FileChipBuilder;
 }) {
   const model = stickerModel({
     messageId: props.messageId,
@@ -256,8 +303,10 @@ export function StickerImage(props: {
     hasLocalBytes: props.localBytes !== null,
     attributes: props.attributes,
   });
+  const [file, setFile] = useState<{ address: string; bytes: Uint8Array } | null>(null);
   const emoji = <span className={styles.stickerEmoji}>{model.emoji}</span>;
   let body: ReactNode;
+  let asFile = false;
   const source = model.source;
   if (source.kind === 'emoji') {
     body = (
@@ -265,6 +314,12 @@ export function StickerImage(props: {
         {emoji}
       </div>
     );
+  } else if (source.kind === 'bytes' && props.fileChip && !isRasterPicture(props.localBytes!)) {
+    body = props.fileChip(props.localBytes!);
+    asFile = true;
+  } else if (source.kind === 'cached' && props.fileChip && file?.address === source.address) {
+    body = props.fileChip(file.bytes);
+    asFile = true;
   } else if (source.kind === 'bytes') {
     body = (
       <div
@@ -292,12 +347,13 @@ export function StickerImage(props: {
           fit="contain"
           cache={props.cache}
           errorBuilder={() => emoji}
+          onNotPicture={(bytes) => setFile({ address: source.address, bytes })}
         />
       </div>
     );
   }
   return (
-    <div className={styles.linkSlot}>
+    <div className={asFile ? `${styles.linkSlot} ${styles.fileSlot}` : styles.linkSlot}>
       {body}
       <span className={styles.overlayCorner5}>{props.pill}</span>
     </div>

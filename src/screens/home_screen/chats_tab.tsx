@@ -76,7 +76,8 @@ const COMPONENTS: Components<VeskChatSummary, ListContext> = {
   Footer: ListFooter,
 };
 
-function usePullToRefresh(onRefresh: () => Promise<void>) {
+/** A pull down from the top of a list that runs `onRefresh`, with the distance pulled. */
+export function usePullToRefresh(onRefresh: () => Promise<void>) {
   const scroller = useRef<HTMLElement | null>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);

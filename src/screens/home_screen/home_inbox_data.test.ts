@@ -63,6 +63,19 @@ describe('cached forms', () => {
     expect(chatSummariesFromCache({ chats: [] })).toBeNull();
   });
 
+  it('a cached inbox that lists a chat twice reads back with one row for it, the later one', () => {
+    const form = inboxCacheForm([
+      chat('a', { preview: 'antes' }),
+      chat('b'),
+      chat('a', { preview: 'luego' }),
+    ]);
+    const back = chatSummariesFromCache(JSON.parse(JSON.stringify(form)));
+    expect(back?.map((row) => [row.peerId, row.preview])).toEqual([
+      ['b', ''],
+      ['a', 'luego'],
+    ]);
+  });
+
   it('friends: an object is a snapshot, a bare list is its users, extra keys ask for a rewrite', () => {
     const list = friendsSnapshotFromCache([{ id: 'f1' }, { id: 'f2' }]);
     expect(list?.snapshot.users.map((u) => u.id)).toEqual(['f1', 'f2']);

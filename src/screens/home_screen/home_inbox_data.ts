@@ -3,6 +3,7 @@
 // the presence and activity readers, and the batching of id lists.
 import { isJsonMap } from '../../base/json';
 import { _text, type JsonMap } from '../../base/vesk_json_readers';
+import { distinctChats } from '../../core/vesk_api_inbox';
 import { VeskChatSummary, VeskFriendsSnapshot, type VeskUser } from '../../models/vesk_models';
 
 /** Snapshot keys of the home screen in the account's cache. */
@@ -85,7 +86,7 @@ export function inboxCacheForm(rows: readonly VeskChatSummary[]): JsonMap[] {
 /** The cached inbox rows in their stored order, or null when the data is not a list. */
 export function chatSummariesFromCache(data: unknown): VeskChatSummary[] | null {
   if (!Array.isArray(data)) return null;
-  return data.filter(isJsonMap).map((row) => VeskChatSummary.fromJson(row));
+  return distinctChats(data.filter(isJsonMap).map((row) => VeskChatSummary.fromJson(row)));
 }
 
 export interface CachedFriends {

@@ -1,5 +1,5 @@
-// The pages and sheets the home screen opens, over the app's navigator. The conversation,
-// the account QR page and the settings destinations are built later; until
+// The pages and sheets the home screen opens, over the app's navigator. The conversation
+// and the settings destinations are built later; until
 // then each opens an honest placeholder page that names what it stands for.
 import { flushSync } from 'react-dom';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
@@ -22,6 +22,7 @@ import type { ChatApi, ChatCache } from '../chat_screen/chat_screen_ports';
 import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import { openSharedProfilePage } from '../shared_profile_screen/shared_profile_screen';
+import { openAccountQrScreen } from '../account_qr_screen/account_qr_screen';
 import styles from './home_pages.module.css';
 
 /** The settings keys the profile tab opens (their pages come with the settings screens). */
@@ -220,19 +221,12 @@ export class HomeNavigatorPages implements HomePages {
     return openSharedProfilePage(this._navigator, args, this.profileChanges);
   }
 
-  async openAccountQr(args: HomeAccountQrArgs): Promise<URL | string | null> {
-    await this._navigator.push(
-      () => (
-        <PlaceholderPage
-          navigator={this._navigator}
-          testId="account-qr-placeholder"
-          title="Código QR"
-          what={`El código QR de ${args.user.displayName || 'tu cuenta'} se mostrará aquí cuando esté disponible en esta versión.`}
-        />
-      ),
+  openAccountQr(args: HomeAccountQrArgs): Promise<URL | string | null> {
+    return openAccountQrScreen(
+      this._navigator,
+      { user: args.user, apiOrigin: args.apiOrigin, isMusicBot: args.isMusicBot },
       { transition: 'fade' },
     );
-    return null;
   }
 
   async openSettingsDestination(key: string, _args: HomeSettingsArgs): Promise<boolean> {

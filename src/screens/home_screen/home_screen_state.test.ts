@@ -133,6 +133,30 @@ describe('start', () => {
 });
 
 describe('full refresh', () => {
+  it('asks presence and activity of a big inbox in batches with at most a few in flight', async () => {
+    f.api.inboxRows = Array.from({ length: 2_000 }, (_, i) => chat(`p${i}`, { updatedAt: i }));
+    const inFlight = { presence: 0, chatActivities: 0 };
+    const most = { presence: 0, chatActivities: 0 };
+    for (const method of ['presence', 'chatActivities'] as const) {
+      f.api.handlers[method] = async () => {
+        inFlight[method] += 1;
+        most[method] = Math.max(most[method], inFlight[method]);
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        inFlight[method] -= 1;
+        return [];
+      };
+    }
+    f.state.start();
+    for (let round = 0; round < 20; round++) {
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+    }
+    expect(f.api.callsOf('presence').length).toBeGreaterThanOrEqual(10);
+    expect(f.api.callsOf('chatActivities').length).toBeGreaterThanOrEqual(10);
+    expect(most.presence).toBeLessThanOrEqual(3);
+    expect(most.chatActivities).toBeLessThanOrEqual(3);
+  });
+
   it('with an empty cache and a failing network leaves loading with the failure text', async () => {
     f.api.handlers.inbox = async () => {
       throw new VeskApiException('Servicio caído', 503);

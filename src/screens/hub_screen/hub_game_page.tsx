@@ -3,6 +3,7 @@
 import type { VeskHubGame } from '../../models/vesk_hub_game';
 import type { VeskUser } from '../../models/vesk_models';
 import type { VeskNavigatorController } from '../../ui/navigator_controller';
+import { openQrScanner } from '../account_qr_screen/account_qr_screen';
 import { VeskHubGameScreen, type VeskHubGameScreenProps } from './hub_game_screen';
 
 export async function openHubGamePage(
@@ -25,6 +26,7 @@ export async function openHubGamePage(
         user={args.user}
         roomId={args.roomId ?? null}
         backGuard={backGuard}
+        openScanner={() => openQrScanner(navigator)}
       />
     ),
     { onWillPop: () => backGuard.current?.() ?? true },

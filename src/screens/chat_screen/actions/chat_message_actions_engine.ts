@@ -310,6 +310,7 @@ export class ChatMessageActionsEngine {
     const s = this.s;
     return resolvedReplyContext(replyTo, {
       currentUserId: s.inputs.currentUser.id,
+      peerId: s.inputs.groupId ? '' : s.inputs.peerId,
       groupMemberNames: s.groupMemberNames,
       messages: s.messages,
     });

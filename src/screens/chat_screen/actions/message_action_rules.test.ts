@@ -183,10 +183,54 @@ describe('copy, counts and quotes', () => {
     expect(
       resolvedReplyContext({ id: 'gone', senderId: 'U2', senderName: 'Old' }, names),
     ).toMatchObject({ senderName: 'Bea' });
-    expect(
-      resolvedReplyContext({ id: 'gone', senderId: 'u7', senderName: 'Old' }, names),
-    ).toMatchObject({ senderName: 'Old' });
     expect(resolvedReplyContext('nope', names)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'the peer quoting an unknown message',
+      { id: 'gone', senderId: 'P1', senderName: 'Pablo' },
+      'Pablo',
+    ],
+    [
+      'an outsider quoting an unknown message',
+      { id: 'gone', senderId: 'x9', senderName: 'Lucía' },
+      '',
+    ],
+    ['no sender id on an unknown message', { id: 'gone', senderName: 'Banco' }, ''],
+    ['no sender id on a loaded message', { id: 'q1', senderName: 'Banco' }, 'Carla'],
+    ['a loaded message without a name', { id: 'q2', senderId: 'x9', senderName: 'Ana' }, 'Ana'],
+    [
+      'bidi controls in the name',
+      { id: 'gone', senderId: 'p1', senderName: 'Pa\u202eblo\u2066\u200f' },
+      'Pablo',
+    ],
+  ])('in a direct chat, the quote of %s', (_, quote, shown) => {
+    const names = {
+      currentUserId: ME,
+      peerId: 'p1',
+      groupMemberNames: new Map<string, string>(),
+      messages: [message('q1', { senderName: ' Carla ' }), message('q2', { senderName: '' })],
+    };
+    expect(resolvedReplyContext(quote, names)?.['senderName']).toBe(shown);
+  });
+
+  it('in a group, only members are named by the quote itself; the member list names them first', () => {
+    const names = {
+      currentUserId: ME,
+      groupMemberNames: new Map([
+        ['u2', 'Bea'],
+        ['u3', ''],
+      ]),
+      messages: [],
+    };
+    const shown = (quote: Record<string, unknown>) =>
+      resolvedReplyContext({ id: 'gone', ...quote }, names)?.['senderName'];
+    expect([
+      shown({ senderId: 'U2', senderName: 'Otra' }),
+      shown({ senderId: 'u3', senderName: '\u2067Tere' }),
+      shown({ senderId: 'u7', senderName: 'Old' }),
+    ]).toEqual(['Bea', 'Tere', '']);
   });
 });
 

@@ -176,12 +176,27 @@ export function reactionCountsOf(value: unknown): Map<string, number> | null {
 
 export interface ReplyNames {
   readonly currentUserId: string;
+  /** The other person of a direct chat; "" in a group. */
+  readonly peerId?: string;
   readonly groupMemberNames: ReadonlyMap<string, string>;
   /** The loaded messages, in timeline order. */
   readonly messages: readonly VeskMessage[];
 }
 
-/** The quote a message view shows for a "replyTo" attribute, with the sender named as today. */
+// Embedding, override, isolate and mark controls: a quoted name carrying them could turn the
+// quote's text around it.
+const NAME_BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+function quotedName(value: unknown): string {
+  const name = value === undefined || value === null ? '' : String(value);
+  return name.replace(NAME_BIDI_CONTROLS, '');
+}
+
+/**
+ * The quote a message view shows for a "replyTo" attribute, with the sender named as today. The
+ * quote is written by whoever sent the reply, so its own "senderName" is shown only for a sender
+ * who is in this conversation; a quote of an unknown message by anyone else reads "Respuesta".
+ */
 export function resolvedReplyContext(replyTo: unknown, names: ReplyNames): JsonMap | null {
   if (!isJsonMap(replyTo)) return null;
   const copy: JsonMap = { ...replyTo };
@@ -189,16 +204,23 @@ export function resolvedReplyContext(replyTo: unknown, names: ReplyNames): JsonM
   const senderId = (rawSender === undefined || rawSender === null ? '' : String(rawSender))
     .trim()
     .toLowerCase();
-  if (senderId === '') return copy;
-  if (senderId === names.currentUserId.toLowerCase()) {
+  if (senderId !== '' && senderId === names.currentUserId.toLowerCase()) {
     copy['senderName'] = 'Tú';
     return copy;
   }
   const id = copy['id'];
   const loaded = names.messages.find((m) => id !== undefined && m.id === String(id));
   const loadedName = loaded?.senderName.trim() ?? '';
-  const name = loadedName !== '' ? loadedName : names.groupMemberNames.get(senderId);
-  if (name !== undefined && name !== '') copy['senderName'] = name;
+  const memberName = senderId === '' ? undefined : names.groupMemberNames.get(senderId);
+  const name = loadedName !== '' ? loadedName : memberName;
+  if (name !== undefined && name !== '') {
+    copy['senderName'] = quotedName(name);
+    return copy;
+  }
+  const peer = (names.peerId ?? '').trim().toLowerCase();
+  const inConversation =
+    senderId !== '' && (memberName !== undefined || (peer !== '' && senderId === peer));
+  copy['senderName'] = loaded !== undefined || inConversation ? quotedName(copy['senderName']) : '';
   return copy;
 }
 

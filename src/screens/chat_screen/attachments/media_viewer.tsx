@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { ImageOff, X } from 'lucide-react';
 import type { VeskMessage } from '../../../models/vesk_models';
 import { VeskCachedImage } from '../../../widgets/vesk_cached_image';
+import { objectUrlType } from '../../../base/object_url_types';
 import styles from './media_viewer.module.css';
 
 function CloseButton({ onClose }: { onClose: () => void }) {
@@ -121,7 +122,8 @@ export function ChatPictureViewer({
 function useObjectUrl(bytes: Uint8Array, type: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+    // The type is the message's claim: only a plain audio or video type is kept.
+    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: objectUrlType(type) }));
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [bytes, type]);
