@@ -3,7 +3,19 @@
 // balances agree; Mateo asks for a rematch, which reaches Lucía's chat, and they play again. A
 // room link joins only after the confirmation, and a move out of turn sent straight to the
 // service is refused and changes nothing.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import {
+  chromium,
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+} from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import { findChromium } from '../scripts/chromium.mjs';
 import { SEED_IDS } from '../dev-service/seed.mjs';
 import { apiSignIn, signInByEmail } from './support/sign_in';
 
@@ -208,4 +220,73 @@ test('a room link joins only after the confirmation; a move out of turn is refus
 
   await lucia.context.close();
   await mateo.context.close();
+});
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** A still Y4M video (4:2:0) of a QR code of `text`, black on white, for Chromium's fake camera. */
+function qrVideo(folder: string, text: string): string {
+  const symbol = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = symbol.modules.size;
+  const cell = Math.floor(Math.min(WIDTH, HEIGHT) / (size + 8));
+  const left = Math.floor((WIDTH - size * cell) / 2);
+  const top = Math.floor((HEIGHT - size * cell) / 2);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  for (let y = 0; y < size * cell; y++)
+    for (let x = 0; x < size * cell; x++)
+      if (symbol.modules.data[Math.floor(y / cell) * size + Math.floor(x / cell)])
+        luma[(top + y) * WIDTH + left + x] = 16;
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const file = path.join(folder, 'room-qr.y4m');
+  writeFileSync(file, Buffer.concat([header, frame, frame]));
+  return file;
+}
+
+test('a room joined by scanning its QR through the camera, after the confirmation', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const lucia = await player(browser, request, 'lucia@vesk.test');
+  const code = await createRoom(lucia.page);
+  // The QR the waiting room shows holds the room's link.
+  const link = `${new URL(baseURL!).origin.replace('http:', 'https:')}/hub/games/tic-tac-toe/room/${code.toLowerCase()}`;
+  const folder = mkdtempSync(path.join(tmpdir(), 'vesk-room-camera-'));
+  const phone = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideo(folder, link)}`,
+    ],
+  });
+  try {
+    const context = await phone.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
+    await signInByEmail(page, request, 'mateo@vesk.test');
+    await openZIzir(page);
+    await page.getByRole('button', { name: 'Unirse' }).click();
+    await page.getByRole('button', { name: 'Escanear QR' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText(`Vas a entrar en la sala de Z-Izir ${code}.`);
+    await dialog.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByTestId('player-tile')).toHaveCount(2);
+    await expect(lucia.page.getByTestId('player-tile')).toHaveCount(2);
+  } finally {
+    await phone.close();
+    rmSync(folder, { recursive: true, force: true });
+    await lucia.context.close();
+  }
 });
