@@ -10,14 +10,12 @@ async function inRoom() {
   const h = roomHarness();
   h.controller.start(null);
   void h.controller.createRoom();
-  h.api
-    .last('create')
-    .reply.resolve(
-      roomSnapshot({
-        eventSequence: 3,
-        event: { type: 'player_joined', userId: 'rival', displayName: 'Mateo' },
-      }),
-    );
+  h.api.last('create').reply.resolve(
+    roomSnapshot({
+      eventSequence: 3,
+      event: { type: 'player_joined', userId: 'rival', displayName: 'Mateo' },
+    }),
+  );
   await flush();
   h.api.channels[0].open();
   await flush();
