@@ -290,3 +290,36 @@ test('a room joined by scanning its QR through the camera, after the confirmatio
     await lucia.context.close();
   }
 });
+
+test('a full board without a line is a draw, with no gem change', async ({ browser, request }) => {
+  const lucia = await player(browser, request, 'lucia@vesk.test');
+  const code = (await createRoom(lucia.page)).toLowerCase();
+  const luciaApi = (await apiSignIn(request, 'lucia@vesk.test')).token;
+  const mateoApi = (await apiSignIn(request, 'mateo@vesk.test')).token;
+  const before = [await balance(request, SEED_IDS.lucia), await balance(request, SEED_IDS.mateo)];
+  const post = async (token: string, suffix: string, data: Record<string, unknown> = {}) => {
+    const reply = await request.post(`/v1/hub/games/tic-tac-toe/rooms/${code}${suffix}`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data,
+    });
+    expect(reply.ok()).toBe(true);
+  };
+  await post(mateoApi, '/join');
+  await post(mateoApi, '/ready', { ready: true });
+  await lucia.page.getByRole('button', { name: 'Estoy listo', exact: true }).click();
+  await expect(lucia.page.getByRole('button', { name: 'Comenzar partida' })).toBeVisible();
+  await post(mateoApi, '/start');
+  // X 0 2 3 7 8, O 1 4 5 6: no line of three.
+  const moves = [0, 1, 2, 4, 3, 5, 7, 6, 8];
+  for (const [i, cell] of moves.entries())
+    await post(i % 2 === 0 ? luciaApi : mateoApi, '/moves', { cell });
+  const result = lucia.page.getByTestId('room-result');
+  await expect(result.getByRole('heading', { name: 'Empate' })).toBeVisible();
+  await expect(result.getByTestId('room-result-line')).toHaveText('Buena partida. ¿Otra ronda?');
+  await expect(result.getByTestId('room-gems')).toHaveText('Sin cambio de gemas');
+  await shot(lucia.page, 'zizir-result-draw');
+  expect([await balance(request, SEED_IDS.lucia), await balance(request, SEED_IDS.mateo)]).toEqual(
+    before,
+  );
+  await lucia.context.close();
+});
