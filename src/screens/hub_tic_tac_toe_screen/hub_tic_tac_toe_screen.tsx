@@ -1,7 +1,7 @@
 // The Z-Izir room screen: the lobby while no room is held, then the view of the room's phase:
 // the waiting room (players, code, QR, sharing, ready and start), the game (header, turn banner,
 // board, players) and the result (outcome, gems, rematch). Back leaves the room first.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import {
   AlertCircle,
   Check,
@@ -519,10 +519,10 @@ export function VeskTicTacToeScreen({
         popPage,
       }),
   );
+  // The room given at start is joined once; later rooms come through the screen itself.
+  const initialRoomId = useRef(roomId);
   useEffect(() => {
-    c.start(roomId);
-    // The room given at start is joined once; later changes come through the screen itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    c.start(initialRoomId.current);
   }, [c]);
   useEffect(() => {
     if (!backGuard) return;
