@@ -82,6 +82,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly transmittingClientIds = new Set<string>();
   outboxTransmitting = false;
   replyTarget: VeskMessage | null = null;
+  /** Texts of the composer whose local write runs. */
+  private readonly _sendingTexts = new Set<string>();
 
   // ---- realtime ----
   activeToken: string;
@@ -304,18 +306,36 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     return this.search.jumpToDate();
   }
 
-  /** Sends the composer's text; the composer is cleared only once the message is stored. */
+  /**
+   * Sends the composer's text. The text is taken and the field cleared at once (so the draft
+   * follows, and what is typed during the local write stays); a second send of the same text
+   * while its write runs is refused; the text comes back only when the write fails.
+   */
   async sendText(): Promise<void> {
     const composer = this.ports.composer;
     const text = composer?.text.trim() ?? '';
-    if (text === '' || composer === undefined) return;
+    if (text === '' || composer === undefined || this._sendingTexts.has(text)) return;
     const target = this.replyTarget;
+    this._sendingTexts.add(text);
+    composer.clear();
     this.ports.haptics?.light();
-    await this.outbox.send({
-      body: text,
-      attributes: target === null ? {} : this.replyAttributes(target),
-      onStored: () => composer.clear(),
-    });
+    let stored = false;
+    try {
+      await this.outbox.send({
+        body: text,
+        attributes: target === null ? {} : this.replyAttributes(target),
+        onStored: () => (stored = true),
+      });
+    } finally {
+      this._sendingTexts.delete(text);
+      if (!stored && !this.disposed) {
+        // Nothing typed meanwhile is lost: the unsent text goes back in front of it.
+        const typed = composer.text;
+        const back = typed.trim() === '' ? text : `${text}\n${typed}`;
+        if (composer.set !== undefined) composer.set(back);
+        else composer.text = back;
+      }
+    }
   }
 
   /** Starts a reply to the message (the composer shows what it answers). */
