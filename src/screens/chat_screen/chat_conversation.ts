@@ -81,6 +81,13 @@ export interface ChatConversation {
   peerPresenceKnown: boolean;
   peerPresenceHidden: boolean;
   readonly reactionCounts: Map<string, Map<string, number>>;
+  /** The user's own reaction per message id. */
+  readonly myReactions: Map<string, string>;
+  /**
+   * Records what the service said of a message's reactions (counts, and the user's own one when
+   * given: "" for none) in the maps the views draw and the snapshot is written from.
+   */
+  applyReactions(messageId: string, counts: Map<string, number> | null, mine?: string): void;
 
   readonly store: ChatStoreOperations;
   readonly outbox: ChatOutboxOperations;

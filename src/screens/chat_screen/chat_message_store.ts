@@ -443,7 +443,14 @@ export class ChatMessageStore {
     const s = this.s;
     // The page around an old message is not the conversation's latest state.
     if (s.window.detached) return;
-    const data = snapshotMessages(s.messages).map((m) => m.toCacheJson());
+    // Reactions are stored as the screen knows them: seeded from the messages, then live.
+    const data = snapshotMessages(s.messages).map((m) => {
+      const json = m.toCacheJson();
+      if (m.deliveryStatus === 'pending') return json;
+      json.reactions = Object.fromEntries(s.reactionCounts.get(m.id) ?? []);
+      json.myReaction = s.myReactions.get(m.id) ?? '';
+      return json;
+    });
     await s.ports.cache.writeSnapshot(s.accountId, s.conversationCacheKey, data);
   }
 

@@ -51,7 +51,9 @@ function rgb(argb: number): ChatColour {
 
 export class ChatScreenState extends ChangeNotifier implements ChatConversation {
   // ---- the message store ----
-  messages: VeskMessage[] = [];
+  private _messages: VeskMessage[] = [];
+  /** Messages whose reactions are already in the maps below. */
+  private readonly _reactionsSeeded = new WeakSet<VeskMessage>();
   readonly pendingAttachments = new Map<string, PendingFile>();
   readonly pendingAttempts = new Map<string, number>();
   /** Milliseconds since the epoch. */
@@ -176,6 +178,41 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
       visibleChange?.();
       this.readPresence.scheduleReadScan();
     };
+  }
+
+  /** Every message shown; each one entering the list seeds the reaction maps from itself. */
+  get messages(): VeskMessage[] {
+    return this._messages;
+  }
+
+  set messages(list: VeskMessage[]) {
+    this._messages = list;
+    for (const m of list) {
+      if (this._reactionsSeeded.has(m)) continue;
+      this._reactionsSeeded.add(m);
+      if (m.reactions !== null) this.setReactionCounts(m.id, m.reactions);
+      if (m.myReaction !== null) this.setMyReaction(m.id, m.myReaction);
+    }
+  }
+
+  private setReactionCounts(id: string, counts: Readonly<Record<string, number>>): void {
+    const entries = Object.entries(counts);
+    if (entries.length === 0) this.reactionCounts.delete(id);
+    else this.reactionCounts.set(id, new Map(entries));
+  }
+
+  private setMyReaction(id: string, mine: string): void {
+    if (mine === '') this.myReactions.delete(id);
+    else this.myReactions.set(id, mine);
+  }
+
+  applyReactions(messageId: string, counts: Map<string, number> | null, mine?: string): void {
+    if (this.disposed || messageId === '') return;
+    if (counts !== null) this.setReactionCounts(messageId, Object.fromEntries(counts));
+    if (mine !== undefined) this.setMyReaction(messageId, mine);
+    // The snapshot is written from these maps.
+    if (this._messages.some((m) => m.id === messageId)) this.store.scheduleCacheWrite();
+    this.changed();
   }
 
   get realtimeChannel(): { send(text: string): void } | null {

@@ -279,11 +279,7 @@ export class ChatMessageActionsEngine {
         reaction,
       });
       if (!s.alive) return;
-      if (reaction !== '') s.myReactions.set(message.id, reaction);
-      else s.myReactions.delete(message.id);
-      const counts = reactionCountsOf(reply['reactions']);
-      if (counts !== null) s.reactionCounts.set(message.id, counts);
-      s.changed();
+      s.applyReactions(message.id, reactionCountsOf(reply['reactions']), reaction);
     } catch (error) {
       this.failure(error);
     }
