@@ -32,6 +32,8 @@ export interface ChatWindowOperations {
 /** What the outbox offers the other engines. */
 export interface ChatOutboxOperations {
   schedulePendingRetries(delayMs?: number): void;
+  /** Gives pending copies that have no outbox entry a fresh one and sends them. */
+  adoptUnsentCopies(messages: readonly VeskMessage[]): Promise<void>;
 }
 
 /** What the realtime link offers the other engines. */

@@ -125,14 +125,19 @@ export class ChatMessageStore {
     for (const message of restored) {
       if (!cachedClientIds.has(message.clientId)) cached.push(message);
     }
-    // A pending copy in the snapshot whose entry is gone was delivered by someone
-    // else (the session's recovery): it is shown but never sent again; the next
-    // copy from the service with its client id replaces it.
+    // A pending copy in the snapshot whose entry is gone was most likely delivered by someone
+    // else (the session's recovery): the sync then brings the service's copy, which replaces
+    // it. One the sync does not account for is sent again under its client id.
+    const unsent: VeskMessage[] = [];
     for (const message of cached) {
       if (message.deliveryStatus === 'pending' && !restoredIds.has(message.clientId)) {
         s.clearPendingTables(message.clientId);
+        if (message.clientId !== '') unsent.push(message);
       }
     }
+    const adoptUnsent = (synced: boolean) => {
+      if (synced && unsent.length > 0 && s.alive) void s.outbox.adoptUnsentCopies(unsent);
+    };
     const somethingLocal = cached.length > 0 || restored.length > 0;
 
     if (somethingLocal) {
@@ -176,22 +181,26 @@ export class ChatMessageStore {
 
     const fresh = s.inputs.isSavedMessages && snapshot !== null && snapshot.isFresh(SAVED_FRESH_MS);
     if (!forceNetwork && searchId === null && searchAt === null && cached.length > 0 && !fresh) {
-      void this.syncCachedConversation(cached);
+      void this.syncCachedConversation(cached).then(adoptUnsent);
       return;
     }
-    if (!forceNetwork && fresh && somethingLocal) return;
-    await this.networkLoad(somethingLocal, silent);
+    if (!forceNetwork && fresh && somethingLocal) {
+      adoptUnsent(true);
+      return;
+    }
+    adoptUnsent(await this.networkLoad(somethingLocal, silent));
   }
 
-  private async syncCachedConversation(cached: readonly VeskMessage[]): Promise<void> {
+  /** True when the service was asked and its answer merged. */
+  private async syncCachedConversation(cached: readonly VeskMessage[]): Promise<boolean> {
     const s = this.s;
     try {
-      if (cached.length === 0) return;
+      if (cached.length === 0) return false;
       const token = s.activeToken;
       if (s.inputs.isSavedMessages) {
         const page = await s.ports.api.savedMessagesPage({ token });
         this.mergeSyncedPage(page);
-        return;
+        return s.alive;
       }
       const newest = newestServiceSeconds(cached);
       const fetched = await s.ports.api.messages({
@@ -200,7 +209,7 @@ export class ChatMessageStore {
         peerId: s.inputs.peerId,
         after: newest > 1 ? newest - 1 : null,
       });
-      if (!s.alive) return;
+      if (!s.alive) return false;
       if (fetched.length >= SYNC_PAGE_THRESHOLD) {
         const page = await s.ports.api.messagePage({
           token,
@@ -208,14 +217,16 @@ export class ChatMessageStore {
           peerId: s.inputs.peerId,
         });
         this.mergeSyncedPage(page);
-        return;
+        return s.alive;
       }
       const kept = this.visibleNow(fetched);
-      if (kept.length === 0) return;
+      if (kept.length === 0) return true;
       for (const message of kept) this.upsert(message);
       this.scheduleCacheWrite();
+      return true;
     } catch {
       // The cached messages stay; the next load or the realtime catch-up brings the rest.
+      return false;
     }
   }
 
@@ -229,7 +240,8 @@ export class ChatMessageStore {
     if (kept.length > 0) this.scheduleCacheWrite();
   }
 
-  private async networkLoad(somethingLocal: boolean, silent: boolean): Promise<void> {
+  /** True when the page was merged. */
+  private async networkLoad(somethingLocal: boolean, silent: boolean): Promise<boolean> {
     const s = this.s;
     const { api } = s.ports;
     const searchAt = s.inputs.initialSearchTimestamp;
@@ -260,7 +272,7 @@ export class ChatMessageStore {
         });
       }
       const fetched = page.messages.filter((m) => !s.pendingDeletes.has(m.id));
-      if (!s.alive) return;
+      if (!s.alive) return false;
       this.reconcilePendingMessages(fetched);
       const byKey = new Map<string, VeskMessage>();
       // A page at a distant point (a search hit) is its own window: the list
@@ -287,11 +299,13 @@ export class ChatMessageStore {
       s.ports.onVisibleChange?.();
       s.outbox.schedulePendingRetries();
       if (searchId !== null) s.window.openedAt(searchId);
+      return true;
     } catch (error) {
       if (s.alive && s.messages.length === 0) {
         s.loadError = friendlyLoadError(error);
         s.changed();
       }
+      return false;
     } finally {
       if (s.alive) {
         s.loading = false;
