@@ -26,6 +26,7 @@ export interface ChatWindowOperations {
   readonly detached: boolean;
   accepts(message: VeskMessage): boolean;
   markLoaded(detached: boolean): void;
+  arrivedBeyond(message: VeskMessage): void;
   openedAt(messageId: string): void;
 }
 

@@ -13,6 +13,7 @@ import {
   snapshotMessages,
 } from './chat_message_rules';
 import type { ChatTimer } from './chat_screen_ports';
+import { pageReachingNewest } from './search/in_chat_search_rules';
 import type { ChatConversation } from './chat_conversation';
 
 export const SNAPSHOT_WRITE_DELAY_MS = 300;
@@ -251,6 +252,7 @@ export class ChatMessageStore {
       s.loadError = null;
       s.changed();
     }
+    let reachesNewest = false;
     try {
       const token = s.activeToken;
       let page: VeskMessagePage;
@@ -270,6 +272,11 @@ export class ChatMessageStore {
           groupId: s.inputs.groupId,
           peerId: s.inputs.peerId,
         });
+        // With what follows it, the page around the message may reach the newest one: then it
+        // is the live list, which takes in what arrives.
+        const joined = await this.reachingNewest(page);
+        if (joined !== null) page = joined;
+        reachesNewest = joined !== null;
       }
       const fetched = page.messages.filter((m) => !s.pendingDeletes.has(m.id));
       if (!s.alive) return false;
@@ -292,9 +299,11 @@ export class ChatMessageStore {
       this.takePageCursor(page);
       if (s.inputs.isSavedMessages) s.savedMessageIds = new Set(fetched.map((m) => m.id));
       s.loadError = null;
-      s.window.markLoaded(!s.inputs.isSavedMessages && (searchAt !== null || searchId !== null));
+      s.window.markLoaded(
+        !s.inputs.isSavedMessages && (searchId !== null ? !reachesNewest : searchAt !== null),
+      );
       s.changed();
-      if (searchAt === null) this.scheduleCacheWrite();
+      if (searchAt === null || !s.window.detached) this.scheduleCacheWrite();
       this.scheduleEphemeralExpiry();
       s.ports.onVisibleChange?.();
       s.outbox.schedulePendingRetries();
@@ -311,6 +320,23 @@ export class ChatMessageStore {
         s.loading = false;
         s.changed();
       }
+    }
+  }
+
+  /** The page joined to what the service has after it, when together they reach the newest. */
+  private async reachingNewest(page: VeskMessagePage): Promise<VeskMessagePage | null> {
+    const s = this.s;
+    const newest = newestServiceSeconds(page.messages);
+    try {
+      const newer = await s.ports.api.messages({
+        token: s.activeToken,
+        groupId: s.inputs.groupId,
+        peerId: s.inputs.peerId,
+        after: newest > 1 ? newest - 1 : null,
+      });
+      return pageReachingNewest(page, newer);
+    } catch {
+      return null;
     }
   }
 
@@ -369,22 +395,6 @@ export class ChatMessageStore {
     }
   }
 
-  /**
-   * The page around one message merged into the list: a page copy replaces a loaded one with
-   * the same id, and the paging goes on from the page's cursor.
-   */
-  mergeContextPage(page: VeskMessagePage): void {
-    const s = this.s;
-    if (!s.alive) return;
-    const byId = new Map<string, VeskMessage>();
-    for (const m of s.messages) byId.set(m.id, m);
-    for (const m of page.messages) if (!isPendingDeletion(s, m.id)) byId.set(m.id, m);
-    s.messages = this.sort([...byId.values()]);
-    this.takePageCursor(page);
-    s.changed();
-    this.scheduleCacheWrite();
-  }
-
   /** Every message from any source enters the list here. */
   upsert(message: VeskMessage): void {
     const s = this.s;
@@ -394,7 +404,10 @@ export class ChatMessageStore {
       s.pendingDeletes.set(message.id, message);
       return;
     }
-    if (!s.window.accepts(message)) return;
+    if (!s.window.accepts(message)) {
+      s.window.arrivedBeyond(message);
+      return;
+    }
     if (s.inputs.isSavedMessages) s.savedMessageIds.add(message.id);
     const index = s.messages.findIndex(
       (m) => m.id === message.id || (message.clientId !== '' && m.clientId === message.clientId),

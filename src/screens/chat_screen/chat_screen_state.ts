@@ -167,6 +167,11 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     this.voice = new ChatVoiceEngine(this);
     this.search = new InChatSearchEngine(chatSearchPort(this));
     this.window.onOpenedAt = (id) => this.search.centerMessage(id);
+    // A quote opens its message as the search does: centred, highlighted, and in a window of
+    // its own when it is not loaded.
+    this.actions.plug({
+      openMessage: (id, failureFallback) => this.search.jumpToMessage({ id }, { failureFallback }),
+    });
     this.stickers = new StickerLibraryEngine(chatStickerPort(this));
     this.search.addListener(() => this.changed());
     this.stickers.addListener(() => this.changed());

@@ -2,7 +2,7 @@
 // counter beside the field, stepping through the matches, the window that a jump to a message
 // that is not loaded puts in place, and the day a date jump lands on.
 
-import type { VeskMessage, VeskMessagePage } from '../../../models/vesk_models';
+import { VeskMessagePage, type VeskMessage } from '../../../models/vesk_models';
 import { veskTimeMillis } from '../../../core/vesk_time';
 
 /** Queries shorter than this, once trimmed, match nothing and ask the service nothing. */
@@ -119,6 +119,39 @@ export interface ConversationWindow {
    * newest page is what "Ir a lo más reciente" and closing the search go back to.
    */
   readonly detached: boolean;
+  /**
+   * Whether a live window that replaces a detached one takes the list to its newest end (the
+   * jump to the latest messages); a jump to a message keeps its own place. True when absent.
+   */
+  readonly toNewestEnd?: boolean;
+}
+
+/** The service's answer for what follows a time holds at most this many messages. */
+export const NEWER_MESSAGES_LIMIT = 100;
+
+/**
+ * The page around a message joined to what the service has after the page's newest message:
+ * when that is less than a whole answer, the two together reach the newest message, and the
+ * joined page is the live list rather than a detached window. Null when they do not (or when
+ * nothing was learnt of what follows).
+ */
+export function pageReachingNewest(
+  page: VeskMessagePage,
+  newer: readonly VeskMessage[] | null,
+): VeskMessagePage | null {
+  if (newer === null || newer.length >= NEWER_MESSAGES_LIMIT) return null;
+  const byKey = new Map<string, VeskMessage>();
+  for (const message of page.messages) byKey.set(messageKey(message), message);
+  for (const message of newer) {
+    const key = messageKey(message);
+    if (!byKey.has(key)) byKey.set(key, message);
+  }
+  return new VeskMessagePage({
+    messages: [...byKey.values()],
+    hasMore: page.hasMore,
+    nextBefore: page.nextBefore,
+    nextBeforeId: page.nextBeforeId,
+  });
 }
 
 /** A message's key: its client id when set, else its id. */
