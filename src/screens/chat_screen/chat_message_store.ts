@@ -323,18 +323,16 @@ export class ChatMessageStore {
     }
   }
 
-  /** The page joined to what the service has after it, when together they reach the newest. */
+  /** The page joined to the newest page, when the two meet. */
   private async reachingNewest(page: VeskMessagePage): Promise<VeskMessagePage | null> {
     const s = this.s;
-    const newest = newestServiceSeconds(page.messages);
     try {
-      const newer = await s.ports.api.messages({
+      const newest = await s.ports.api.messagePage({
         token: s.activeToken,
         groupId: s.inputs.groupId,
         peerId: s.inputs.peerId,
-        after: newest > 1 ? newest - 1 : null,
       });
-      return pageReachingNewest(page, newer);
+      return pageReachingNewest(page, newest, (a, b) => s.compareMessages(a, b));
     } catch {
       return null;
     }

@@ -3,7 +3,7 @@
 // holds them.
 import type { VeskMessage } from '../../../models/vesk_models';
 import type { ChatConversation } from '../chat_conversation';
-import { newestServiceSeconds, safeFailureNotice } from '../chat_message_rules';
+import { safeFailureNotice } from '../chat_message_rules';
 import type { ChatWindowEngine } from '../chat_window_engine';
 import type { InChatSearchConversationPort } from './in_chat_search_engine';
 
@@ -23,14 +23,7 @@ export function chatSearchPort(s: ChatSearchHost): InChatSearchConversationPort 
     loadContextPage: (messageId) =>
       s.ports.api.messageContext({ token: s.activeToken, messageId, ...where() }),
     loadNewestPage: () => s.ports.api.messagePage({ token: s.activeToken, ...where() }),
-    loadMessagesAfter: (page) => {
-      const newest = newestServiceSeconds(page.messages);
-      return s.ports.api.messages({
-        token: s.activeToken,
-        ...where(),
-        after: newest > 1 ? newest - 1 : null,
-      });
-    },
+    loadNewestToJoin: () => s.ports.api.messagePage({ token: s.activeToken, ...where() }),
     replaceWindow: (window) => s.window.replace(window),
     isWindowDetached: () => s.window.detached,
     revealMessage: (messageId) =>

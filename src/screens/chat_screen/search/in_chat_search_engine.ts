@@ -46,10 +46,10 @@ export interface InChatSearchConversationPort {
   /** The newest page of the conversation. */
   loadNewestPage(): Promise<VeskMessagePage>;
   /**
-   * What the service has after the newest message of a page (at most one answer of 100). Without
-   * it every page around a message is a detached window.
+   * The newest page, asked for after a page around a message to learn whether the two meet
+   * (then they are the live list). Without it every page around a message is a detached window.
    */
-  loadMessagesAfter?(page: VeskMessagePage): Promise<readonly VeskMessage[]>;
+  loadNewestToJoin?(): Promise<VeskMessagePage>;
   replaceWindow(window: ConversationWindow): void;
   /** The loaded messages are a detached window (see `replaceWindow`). */
   isWindowDetached(): boolean;
@@ -252,9 +252,10 @@ export class InChatSearchEngine extends ChangeNotifier {
   }
 
   private async _reachingNewest(page: VeskMessagePage): Promise<VeskMessagePage | null> {
-    if (this._port.loadMessagesAfter === undefined) return null;
+    if (this._port.loadNewestToJoin === undefined) return null;
     try {
-      return pageReachingNewest(page, await this._port.loadMessagesAfter(page));
+      const newest = await this._port.loadNewestToJoin();
+      return pageReachingNewest(page, newest, (a, b) => this._port.compareMessages(a, b));
     } catch {
       // Nothing known of what follows: the page stays a detached window.
       return null;

@@ -126,31 +126,38 @@ export interface ConversationWindow {
   readonly toNewestEnd?: boolean;
 }
 
-/** The service's answer for what follows a time holds at most this many messages. */
-export const NEWER_MESSAGES_LIMIT = 100;
-
 /**
- * The page around a message joined to what the service has after the page's newest message:
- * when that is less than a whole answer, the two together reach the newest message, and the
- * joined page is the live list rather than a detached window. Null when they do not (or when
- * nothing was learnt of what follows).
+ * The page around a message joined to the newest page when the two share a message: together
+ * they then run without a gap up to the newest message, and the joined page is the live list
+ * rather than a detached window. Its older cursor is that of whichever page reaches further back.
+ * Null when they share nothing (or when the newest page is not known).
  */
 export function pageReachingNewest(
   page: VeskMessagePage,
-  newer: readonly VeskMessage[] | null,
+  newest: VeskMessagePage | null,
+  compare: (a: VeskMessage, b: VeskMessage) => number,
 ): VeskMessagePage | null {
-  if (newer === null || newer.length >= NEWER_MESSAGES_LIMIT) return null;
+  if (newest === null) return null;
   const byKey = new Map<string, VeskMessage>();
   for (const message of page.messages) byKey.set(messageKey(message), message);
-  for (const message of newer) {
+  if (!newest.messages.some((message) => byKey.has(messageKey(message)))) return null;
+  for (const message of newest.messages) {
     const key = messageKey(message);
     if (!byKey.has(key)) byKey.set(key, message);
   }
+  const oldestOf = (messages: readonly VeskMessage[]) =>
+    [...messages].sort(compare)[0] as VeskMessage | undefined;
+  const pageOldest = oldestOf(page.messages);
+  const newestOldest = oldestOf(newest.messages);
+  const older =
+    pageOldest !== undefined && newestOldest !== undefined && compare(newestOldest, pageOldest) < 0
+      ? newest
+      : page;
   return new VeskMessagePage({
     messages: [...byKey.values()],
-    hasMore: page.hasMore,
-    nextBefore: page.nextBefore,
-    nextBeforeId: page.nextBeforeId,
+    hasMore: older.hasMore,
+    nextBefore: older.nextBefore,
+    nextBeforeId: older.nextBeforeId,
   });
 }
 
