@@ -114,3 +114,14 @@ describe('receipts while the conversation is closed', () => {
     expect(fourth.messages[0].deliveryStatus).toBe('read');
   });
 });
+
+describe('live reactions', () => {
+  it('stay when a tick arrives after them', async () => {
+    f.api.history = [served('a', { reactions: {} })];
+    const s = await open();
+    await receive({ type: 'message.reaction', messageId: 'a', reactions: { '👍': 1 } }, s);
+    await receive({ type: 'receipt', messageId: 'a', peerId: ME, userId: PEER, status: 'read' }, s);
+    expect(s.messages[0].deliveryStatus).toBe('read');
+    expect(chips(s, 'a')).toEqual([['👍', 1]]);
+  });
+});

@@ -191,10 +191,21 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   }
 
   set messages(list: VeskMessage[]) {
+    const previous = this._messages;
+    let held: Map<string, VeskMessage> | null = null;
     this._messages = list;
     for (const m of list) {
       if (this._reactionsSeeded.has(m)) continue;
       this._reactionsSeeded.add(m);
+      // A copy made here (a new tick, a read count) carries the reactions of the message it was
+      // copied from, which live events may have changed since: it says nothing new.
+      held ??= new Map(previous.map((p) => [p.id, p]));
+      const before = held.get(m.id);
+      const copied =
+        before !== undefined &&
+        before.reactions === m.reactions &&
+        before.myReaction === m.myReaction;
+      if (copied) continue;
       if (m.reactions !== null) this.setReactionCounts(m.id, m.reactions);
       if (m.myReaction !== null) this.setMyReaction(m.id, m.myReaction);
     }
