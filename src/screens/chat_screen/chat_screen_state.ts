@@ -377,7 +377,11 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
       await this.outbox.send({
         body: text,
         attributes: target === null ? {} : this.replyAttributes(target),
-        onStored: () => (stored = true),
+        // Once stored, the same text may be sent again (a bot chat waits for its transmit here).
+        onStored: () => {
+          stored = true;
+          this._sendingTexts.delete(text);
+        },
       });
     } finally {
       this._sendingTexts.delete(text);
