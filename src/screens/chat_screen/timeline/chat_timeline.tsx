@@ -88,6 +88,9 @@ function itemKey(item: ChatTimelineItem): string {
   }
 }
 
+/** More than a date separator's height with its margins, in px. */
+const SEPARATOR_ROOM = 64;
+
 /** The key of the oldest message item, by which the list tells how much was added above. */
 function oldestMessageKey(
   data: readonly ChatTimelineItem[],
@@ -600,12 +603,14 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   useEffect(() => {
     onScrollRef.current = onScroll;
   }, [onScroll]);
-  // A list shorter than its view never scrolls: it asks for older history as it lays out.
+  // A list shorter than its view never scrolls: it asks for older history as it lays out. Once
+  // full it stays so until it is shorter by more than the separator it hid, so taking the
+  // separator away cannot make it short again.
   const onListHeight = useCallback((height: number) => {
     const el = scroller.current;
-    const fills = el !== null && height > el.clientHeight;
-    setFillsView(fills);
-    if (!fills) onScrollRef.current();
+    if (el === null) return;
+    setFillsView((was) => height > el.clientHeight - (was ? SEPARATOR_ROOM : 0));
+    if (height <= el.clientHeight) onScrollRef.current();
   }, []);
 
   const setScroller = useCallback(
