@@ -385,7 +385,10 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
       });
     } finally {
       this._sendingTexts.delete(text);
-      if (!stored && !this.disposed) {
+      if (!stored && this.disposed) {
+        // Closed meanwhile: the unsent text is kept as the draft.
+        void this.composerEngine.saveDraft(text).catch(() => undefined);
+      } else if (!stored) {
         // Nothing typed meanwhile is lost: the unsent text goes back in front of it.
         const typed = composer.text;
         const back = typed.trim() === '' ? text : `${text}\n${typed}`;

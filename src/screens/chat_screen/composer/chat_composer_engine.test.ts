@@ -181,6 +181,18 @@ describe('sending the text', () => {
     expect(s.messages).toEqual([]);
   });
 
+  it('keeps an unsent text as the draft when the screen closed during a failed write', async () => {
+    const { s, gate } = await writing();
+    f.cache.failOutboxWrites = true;
+    f.text.set('sin guardar');
+    const sending = s.sendText();
+    s.dispose();
+    gate.resolve();
+    await sending;
+    await flush();
+    expect(f.cache.drafts.get(KEY)?.body).toBe('sin guardar');
+  });
+
   it('clears the draft of what was sent, also when the screen closes during the write', async () => {
     const { s, gate } = await writing();
     f.text.set('enviado');
