@@ -144,6 +144,42 @@ describe('cache-first load', () => {
     expect(s.messages.map((m) => m.id)).toEqual(['m1', 's-c9']);
   });
 
+  it.each<[string, boolean]>([
+    ['a failed sync leaves it waiting', false],
+    ['the first sync without its copy sends it under its client id', true],
+  ])('a pending copy whose entry is gone: %s', async (_name, syncWorks) => {
+    storeSnapshot([
+      message('m1', { createdAt: NOW_S - 30 }),
+      message('c9', {
+        clientId: 'c9',
+        senderId: ME,
+        body: 'perdido',
+        createdAt: NOW_S - 20,
+        deliveryStatus: 'pending',
+      }),
+    ]);
+    f.api.history = [message('m1', { createdAt: NOW_S - 30 })];
+    if (!syncWorks) vi.spyOn(f.api, 'messages').mockRejectedValue(new Error('offline'));
+    const s = f.build({ realtimeEnabled: false });
+    s.start();
+    await s.started;
+    await flush();
+    await flush();
+    const sends = f.api.calls.filter((c) => c.startsWith('send'));
+    if (!syncWorks) {
+      expect(sends).toEqual([]);
+      expect(f.cache.entries).toEqual([]);
+      return;
+    }
+    expect(sends).toEqual(['send c9 t1']);
+    expect(f.cache.log).toContain('upsert c9 queued');
+    expect(s.messages.map((m) => [m.id, m.deliveryStatus]).sort()).toEqual([
+      ['m1', 'sent'],
+      ['s-c9', 'sent'],
+    ]);
+    expect(f.cache.entries).toEqual([]);
+  });
+
   it('rewrites a pruned snapshot once, 300 ms later', async () => {
     storeSnapshot([
       message('gone', { createdAt: NOW_S - 100, expiresAt: NOW_S - 1 }),

@@ -216,7 +216,9 @@ describe('replies', () => {
     expect(ids(s.messages)).toEqual(['o1', 'o2', 'c']);
     expect(s.hasMoreOlder).toBe(true);
     expect(s.nextBeforeId).toBe('o1');
-    expect(view.log.at(-1)).toBe('reveal o2');
+    // Centred and highlighted as a search hit; with what follows it, the page is the live list.
+    expect(s.search.isHighlighted('o2')).toBe(true);
+    expect(s.window.detached).toBe(false);
     f.api.messageContext = async () => {
       throw new Error('boom');
     };

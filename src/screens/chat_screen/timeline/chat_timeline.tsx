@@ -88,6 +88,9 @@ function itemKey(item: ChatTimelineItem): string {
   }
 }
 
+/** More than a date separator's height with its margins, in px. */
+const SEPARATOR_ROOM = 64;
+
 /** The key of the oldest message item, by which the list tells how much was added above. */
 function oldestMessageKey(
   data: readonly ChatTimelineItem[],
@@ -114,16 +117,18 @@ export function nextFirstItemIndex(
 
 /**
  * The items as the list draws them (oldest first), without the date separator over the oldest
- * loaded message while older history remains: that day may begin further up, and an older page of
- * the same day would otherwise come in below the separator instead of above everything, which
- * the list cannot tell from a plain addition at the top (the reader's place would slip by the
- * separator's height). The floating date pill names the day meanwhile.
+ * loaded message while older history remains and the list fills its view: that day may begin
+ * further up, and an older page of the same day would otherwise come in below the separator
+ * instead of above everything, which the list cannot tell from a plain addition at the top (the
+ * reader's place would slip by the separator's height). The floating date pill names the day
+ * meanwhile. A list shorter than its view has no place to keep and shows its oldest day.
  */
 export function withoutOpenTop(
   data: ChatTimelineItem[],
   hasMoreOlder: boolean,
+  fillsView = true,
 ): ChatTimelineItem[] {
-  return hasMoreOlder && data[0]?.kind === 'date' ? data.slice(1) : data;
+  return hasMoreOlder && fillsView && data[0]?.kind === 'date' ? data.slice(1) : data;
 }
 
 export interface ChatTimelineProps {
@@ -350,6 +355,8 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const firstUnseenId = state.firstUnseenId;
   // Oldest first, as the list draws them from the top.
   const hasMoreOlder = state.hasMoreOlder;
+  // Whether the list is taller than its view (measured by the list as its rows lay out).
+  const [fillsView, setFillsView] = useState(false);
   const data = useMemo(
     () =>
       withoutOpenTop(
@@ -362,10 +369,11 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
           compare: (a, b) => state.compareMessages(a, b),
         }).reverse(),
         hasMoreOlder,
+        fillsView,
       ),
     // The list is derived again when the store's list or the divider's anchor changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [messages, deletes, firstUnseenId, hasMoreOlder, state, inputs],
+    [messages, deletes, firstUnseenId, hasMoreOlder, fillsView, state, inputs],
   );
   const committed = useRef<{ data: readonly ChatTimelineItem[]; first: number }>({
     data: [],
@@ -595,6 +603,15 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   useEffect(() => {
     onScrollRef.current = onScroll;
   }, [onScroll]);
+  // A list shorter than its view never scrolls: it asks for older history as it lays out. Once
+  // full it stays so until it is shorter by more than the separator it hid, so taking the
+  // separator away cannot make it short again.
+  const onListHeight = useCallback((height: number) => {
+    const el = scroller.current;
+    if (el === null) return;
+    setFillsView((was) => height > el.clientHeight - (was ? SEPARATOR_ROOM : 0));
+    if (height <= el.clientHeight) onScrollRef.current();
+  }, []);
 
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
@@ -717,6 +734,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
           if (atBottom) positioned.current = true;
         }}
         followOutput={followOutput}
+        totalListHeightChanged={onListHeight}
         increaseViewportBy={{ top: 400, bottom: 400 }}
         defaultItemHeight={60}
         computeItemKey={(_, item) => itemKey(item)}
