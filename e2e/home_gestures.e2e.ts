@@ -1,0 +1,53 @@
+// Touch gestures on the home screen and in a conversation, against dev-service: a tap after a
+// sideways drag of an inbox row opens the chat. Each test signs in a fresh account of its own.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { signInByEmail } from './support/sign_in';
+import { touchDrag } from './support/touch';
+
+
+/** A fresh account that has written to Mateo; gives its e-mail and token. */
+async function accountWritingTo(
+  request: APIRequestContext,
+  to: string,
+): Promise<{ email: string; token: string; peerId: string }> {
+  const email = `gestures-${randomUUID()}@vesk.test`;
+  expect((await request.post('/v1/auth/email/request', { data: { email } })).ok()).toBe(true);
+  const codeReply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(email)}`);
+  const { code } = (await codeReply.json()) as { code: string };
+  const verified = await request.post('/v1/auth/email/verify', { data: { email, code } });
+  expect(verified.ok()).toBe(true);
+  const { token } = (await verified.json()) as { token: string };
+  const seed = (await (await request.get('/__dev/seed')).json()) as {
+    users: Array<{ id: string; email: string }>;
+  };
+  const peerId = seed.users.find((u) => u.email === to)?.id ?? '';
+  const sent = await request.post('/v1/messages/send', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { peerId, clientId: randomUUID(), body: 'Hola desde la prueba de gestos' },
+  });
+  expect(sent.ok()).toBe(true);
+  return { email, token, peerId };
+}
+
+const row = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}`) }).and(page.getByTestId('chat-row'));
+const swipeOf = (page: Page, name: string) =>
+  page.getByTestId('chat-swipe').filter({ has: row(page, name) });
+
+async function centreOf(page: Page, name: string) {
+  const box = (await row(page, name).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('a tap after a sideways touch drag of a row opens the chat', async ({ page, request }) => {
+  const { email } = await accountWritingTo(request, 'mateo@vesk.test');
+  await signInByEmail(page, request, email);
+  await expect(row(page, 'Mateo')).toBeVisible();
+  const { x, y } = await centreOf(page, 'Mateo');
+  // A short flick that springs back: no click follows it.
+  await touchDrag(page, x, y, 50);
+  await expect(swipeOf(page, 'Mateo')).toHaveAttribute('data-swipe-offset', '0');
+  await page.touchscreen.tap(x, y);
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+});
