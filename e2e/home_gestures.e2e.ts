@@ -3,8 +3,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { signInByEmail } from './support/sign_in';
-import { touchDrag } from './support/touch';
+import { fingerDown, fingerUp, touchDrag } from './support/touch';
 
+const SHOTS = '/tmp/fix29c';
 
 /** A fresh account that has written to Mateo; gives its e-mail and token. */
 async function accountWritingTo(
@@ -50,4 +51,57 @@ test('a tap after a sideways touch drag of a row opens the chat', async ({ page,
   await expect(swipeOf(page, 'Mateo')).toHaveAttribute('data-swipe-offset', '0');
   await page.touchscreen.tap(x, y);
   await expect(page.getByTestId('chat-screen')).toBeVisible();
+});
+
+test('the long-press menu opens on every press and ignores the release that opened it', async ({
+  page,
+  request,
+}) => {
+  const { email } = await accountWritingTo(request, 'mateo@vesk.test');
+  await signInByEmail(page, request, email);
+  await row(page, 'Mateo').click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  const bubble = page
+    .getByTestId('chat-message')
+    .filter({ hasText: 'prueba de gestos' })
+    .locator('[data-bubble]');
+  // The page has finished sliding in.
+  await expect(page.locator('[data-connection-state="connected"]')).toBeVisible();
+  await expect(async () => {
+    const a = (await bubble.boundingBox())!;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect((await bubble.boundingBox())!).toEqual(a);
+  }).toPass();
+  const box = (await bubble.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const menu = page.getByRole('menu');
+
+  // With the mouse, twice in a row: the overlay takes each release.
+  for (let round = 0; round < 2; round++) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect(menu, `round ${round}`).toBeVisible();
+    await page.mouse.up();
+    await expect(menu).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar opciones del mensaje' }).click();
+    await expect(menu).toHaveCount(0);
+  }
+
+  // With a finger held until the menu shows, then lifted where it was: the release neither
+  // picks nor dismisses; twice, since the first release must end the press.
+  for (let round = 0; round < 2; round++) {
+    const finger = await fingerDown(page, x, y);
+    await expect(menu, `touch ${round}`).toBeVisible();
+    await fingerUp(finger);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    await expect(menu).toBeVisible();
+    await expect(page.getByText('Mensaje guardado.')).toHaveCount(0);
+    if (round === 1) break;
+    await page.getByRole('button', { name: 'Cerrar opciones del mensaje' }).click();
+    await expect(menu).toHaveCount(0);
+  }
+  await page.screenshot({ path: `${SHOTS}/long-press-menu.png` });
+  await page.getByRole('button', { name: 'Cerrar opciones del mensaje' }).click();
+  await expect(menu).toHaveCount(0);
 });

@@ -193,4 +193,22 @@ describe('message focus menu', () => {
     await act(async () => runs.forEach((r) => r.finish()));
     await expect(second.result).resolves.toBeNull();
   });
+
+  it('ignores the release of the press that opened it; a new press or the keyboard picks', async () => {
+    const { result } = open();
+    const save = screen.getByRole('menuitem', { name: 'Responder' });
+    // The finger that held the bubble lifts over a row: a click with no press on the overlay.
+    fireEvent.pointerUp(save, { pointerId: 1, button: 0 });
+    fireEvent.click(save, { detail: 1 });
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar opciones del mensaje' }), {
+      detail: 1,
+    });
+    await act(async () => runs.forEach((r) => r.finish()));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.pointerDown(save, { pointerId: 2, button: 0 });
+    fireEvent.pointerUp(save, { pointerId: 2, button: 0 });
+    fireEvent.click(save, { detail: 1 });
+    await act(async () => runs.forEach((r) => r.finish()));
+    await expect(result).resolves.toBe('reply');
+  });
 });
