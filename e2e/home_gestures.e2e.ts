@@ -105,3 +105,35 @@ test('the long-press menu opens on every press and ignores the release that open
   await page.getByRole('button', { name: 'Cerrar opciones del mensaje' }).click();
   await expect(menu).toHaveCount(0);
 });
+
+test('in-chat search marks follow the query in every bubble and go when it closes', async ({
+  page,
+  request,
+}) => {
+  const { email, token, peerId } = await accountWritingTo(request, 'mateo@vesk.test');
+  for (const body of ['manzana roja', 'manzana verde']) {
+    const sent = await request.post('/v1/messages/send', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { peerId, clientId: randomUUID(), body },
+    });
+    expect(sent.ok()).toBe(true);
+  }
+  await signInByEmail(page, request, email);
+  await row(page, 'Mateo').click();
+  const bubble = (text: string) => page.getByTestId('chat-message').filter({ hasText: text });
+  await expect(bubble('manzana verde')).toBeVisible();
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  const bar = page.getByTestId('chat-search-bar');
+  const field = bar.getByRole('searchbox', { name: 'Buscar en este chat' });
+  const marks = (text: string) => bubble(text).locator('[data-span~="highlight"]');
+  await field.fill('manzana');
+  await expect(marks('manzana roja')).toHaveCount(1);
+  await expect(marks('manzana verde')).toHaveCount(1);
+  await field.fill('manzana v');
+  await expect(marks('manzana verde')).toHaveText('manzana v');
+  await expect(marks('manzana roja')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/in-chat-search-marks.png` });
+  await bar.getByRole('button', { name: 'Cerrar búsqueda' }).click();
+  await expect(bar).toHaveCount(0);
+  await expect(page.locator('[data-span~="highlight"]')).toHaveCount(0);
+});
