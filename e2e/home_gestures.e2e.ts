@@ -137,3 +137,21 @@ test('in-chat search marks follow the query in every bubble and go when it close
   await expect(bar).toHaveCount(0);
   await expect(page.locator('[data-span~="highlight"]')).toHaveCount(0);
 });
+
+test('a number pasted with its "+34" signs in that number; the notice ends with sign-in', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('auth-phone').fill('+34 600 111 222');
+  await expect(page.getByTestId('auth-country-code')).toHaveValue('+34');
+  await expect(page.getByTestId('auth-phone')).toHaveValue('600111222');
+  await page.screenshot({ path: `${SHOTS}/sign-in-plus-code.png` });
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+  await expect(page.getByText('enviamos por SMS a +34600111222')).toBeVisible();
+
+  // The e-mail sign-in's notice is still up when the home screen comes: it goes with its page.
+  const { email } = await accountWritingTo(request, 'mateo@vesk.test');
+  await signInByEmail(page, request, email);
+  expect(await page.getByText('Te enviamos un código a tu correo.').count()).toBe(0);
+});
