@@ -170,7 +170,10 @@ export function ChatsTab({
   );
 
   const { navigator } = useVeskToolkit();
-  const swipeHandlers = useMemo(() => homeSwipeHandlers(home, navigator), [home, navigator]);
+  const swipeHandlers = useMemo(
+    () => homeSwipeHandlers(home, navigator, tab),
+    [home, navigator, tab],
+  );
   const pullToRefresh = usePullToRefresh(() => home.refresh());
   const rowHeight = useRowHeight();
   const onTap = useCallback(
