@@ -120,8 +120,8 @@ describe('VeskReactionCluster', () => {
 describe('VeskWorkspaceSheet', () => {
   it.each([
     ['answers', (d: Deferred<number>) => d.resolve(42), '42'],
-    // A failed load shows no number rather than a balance of 0.
-    ['fails', (d: Deferred<number>) => d.reject(new Error('x')), '…'],
+    // A failed load shows a balance of 0, not a placeholder that never goes.
+    ['fails', (d: Deferred<number>) => d.reject(new Error('x')), '0'],
   ])('a loader that %s shows %s; it is asked once', async (_, settle, text) => {
     const load = new Deferred<number>();
     const loadGems = vi.fn(() => load.promise);
