@@ -155,3 +155,39 @@ test('a number pasted with its "+34" signs in that number; the notice ends with 
   await signInByEmail(page, request, email);
   expect(await page.getByText('Te enviamos un código a tu correo.').count()).toBe(0);
 });
+
+test('at 200 % text the conversation bar shows the whole name and status line', async ({
+  page,
+  request,
+}) => {
+  const { email } = await accountWritingTo(request, 'mateo@vesk.test');
+  await signInByEmail(page, request, email);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await row(page, 'Mateo').click();
+  const header = page.getByTestId('chat-header');
+  await expect(page.getByTestId('chat-status')).toBeVisible();
+  await expect(page.locator('[data-connection-state="connected"]')).toBeVisible();
+  await expect(async () => {
+    const a = (await header.boundingBox())!;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect((await header.boundingBox())!).toEqual(a);
+  }).toPass();
+  await page.screenshot({ path: `${SHOTS}/chat-bar-200.png` });
+  // Neither line is cut: each fits its own box, and both fit the bar.
+  const fits = await header.evaluate((element) => {
+    const bar = element.closest('[class*="appBar"]')!.getBoundingClientRect();
+    return [...element.querySelectorAll('[data-testid="chat-status"], span[class*="name"]')].map(
+      (line) => {
+        const box = line.getBoundingClientRect();
+        return {
+          whole: line.scrollHeight <= line.clientHeight + 1,
+          inside: box.top >= bar.top - 1 && box.bottom <= bar.bottom + 1,
+        };
+      },
+    );
+  });
+  expect(fits).toEqual([
+    { whole: true, inside: true },
+    { whole: true, inside: true },
+  ]);
+});
