@@ -2,7 +2,7 @@
 // sideways drag of an inbox row opens the chat. Each test signs in a fresh account of its own.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { signInByEmail } from './support/sign_in';
+import { apiSignIn, signInByEmail } from './support/sign_in';
 import { fingerDown, fingerUp, touchDrag } from './support/touch';
 
 const SHOTS = '/tmp/fix29c';
@@ -190,4 +190,41 @@ test('at 200 % text the conversation bar shows the whole name and status line', 
     { whole: true, inside: true },
     { whole: true, inside: true },
   ]);
+});
+
+test('"Ir al último mensaje" shows only while the newest message is out of view', async ({
+  page,
+  request,
+}) => {
+  const tag = randomUUID().slice(0, 8);
+  const me = `salto-${tag}@vesk.test`;
+  const peer = await apiSignIn(request, `otro-salto-${tag}@vesk.test`);
+  const mine = await apiSignIn(request, me);
+  const filled = await request.post('/__dev/scale-chat', {
+    data: { userIds: [mine.id, peer.id], messages: 120, spacingSeconds: 600 },
+  });
+  expect(filled.ok()).toBe(true);
+  await signInByEmail(page, request, me);
+  await page.locator(`[data-testid="chat-row"][data-peer-id="${peer.id}"]`).click();
+  await expect(page.locator('[data-connection-state="connected"]')).toBeVisible();
+  const jump = page.getByTestId('chat-jump-to-latest');
+  const newest = page.getByTestId('chat-message').filter({ hasText: '(120)' });
+  await expect(newest).toBeInViewport();
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await expect(jump).toHaveAttribute('data-shown', 'false');
+  await page.screenshot({ path: `${SHOTS}/jump-at-newest.png` });
+  // Up the list the newest message is out of view and the button shows; back down it goes.
+  await page.getByTestId('chat-timeline').evaluate((el) => {
+    const all = [el, ...el.querySelectorAll<HTMLElement>('*')];
+    const scroller = all.find(
+      (e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible',
+    );
+    scroller!.scrollTop = 0;
+  });
+  await expect(jump).toHaveAttribute('data-shown', 'true');
+  await jump.click();
+  await expect(newest).toBeInViewport();
+  await expect(jump).toHaveAttribute('data-shown', 'false');
 });
