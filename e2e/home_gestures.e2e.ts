@@ -228,3 +228,30 @@ test('"Ir al último mensaje" shows only while the newest message is out of view
   await expect(newest).toBeInViewport();
   await expect(jump).toHaveAttribute('data-shown', 'false');
 });
+
+test('the chat menu is at most 560 px wide and its delete confirmation is in its own red', async ({
+  page,
+  request,
+}) => {
+  const { email } = await accountWritingTo(request, 'mateo@vesk.test');
+  await signInByEmail(page, request, email);
+  await row(page, 'Mateo').click({ button: 'right' });
+  const menu = page.getByTestId('chat-context-menu');
+  await expect(menu).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Eliminar conversación' }).click();
+  const confirm = page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: 'Eliminar conversación' });
+  await expect(confirm).toHaveCSS('color', 'rgb(167, 93, 98)');
+  await expect(menu).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/delete-confirmation.png` });
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(confirm).toHaveCount(0);
+  // On a wide screen the sheet keeps to 560 px, centred.
+  await page.setViewportSize({ width: 900, height: 844 });
+  await row(page, 'Mateo').click({ button: 'right' });
+  const sheet = page.getByRole('dialog').filter({ has: menu });
+  await expect(sheet).toBeVisible();
+  const box = (await sheet.boundingBox())!;
+  expect([box.width, box.x]).toEqual([560, 170]);
+});
