@@ -255,3 +255,23 @@ test('the chat menu is at most 560 px wide and its delete confirmation is in its
   const box = (await sheet.boundingBox())!;
   expect([box.width, box.x]).toEqual([560, 170]);
 });
+
+test('a sticker with no picture shows its emoji in a 136 px box', async ({ page, request }) => {
+  const { email, token, peerId } = await accountWritingTo(request, 'mateo@vesk.test');
+  const sent = await request.post('/v1/messages/send', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      peerId,
+      clientId: randomUUID(),
+      body: '',
+      attributes: { isSticker: true, stickerEmoji: '🐙', stickerAltText: 'Pulpo' },
+    },
+  });
+  expect(sent.ok()).toBe(true);
+  await signInByEmail(page, request, email);
+  await row(page, 'Mateo').click();
+  const sticker = page.getByRole('img', { name: 'Pulpo' });
+  await expect(sticker).toBeVisible();
+  const box = (await sticker.boundingBox())!;
+  expect([box.width, box.height]).toEqual([136, 136]);
+});
