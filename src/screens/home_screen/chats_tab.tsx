@@ -262,6 +262,7 @@ export function ChatsTab({
         onOpen={(hit) => {
           if (isTopRoute()) void home.openSearchHit(hit);
         }}
+        chatsShown={visible.length > 0}
       />
       <div style={{ height: tab.selecting ? 92 : 12 }} />
     </>
