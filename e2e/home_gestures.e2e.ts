@@ -275,3 +275,15 @@ test('a sticker with no picture shows its emoji in a 136 px box', async ({ page,
   const box = (await sticker.boundingBox())!;
   expect([box.width, box.height]).toEqual([136, 136]);
 });
+
+test('the workspace sheet settles on a gem count, never the placeholder', async ({
+  page,
+  request,
+}) => {
+  const { email } = await accountWritingTo(request, 'mateo@vesk.test');
+  await signInByEmail(page, request, email);
+  await page.getByRole('button', { name: 'Menú' }).click();
+  // The service's balance, or 0 when it cannot be loaded.
+  await expect(page.getByLabel(/^Gemas de Hub: \d+$/)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/workspace-sheet.png` });
+});
