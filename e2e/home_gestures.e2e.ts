@@ -77,7 +77,22 @@ test('the long-press menu opens on every press and ignores the release that open
   const y = box.y + box.height / 2;
   const menu = page.getByRole('menu');
 
-  // With the mouse, twice in a row: the overlay takes each release.
+  // A first press, repeated until the list has settled (a copy of the message that replaces the
+  // cached one mounts a new bubble, which drops a press under way).
+  await expect(async () => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    try {
+      await expect(menu).toBeVisible({ timeout: 1500 });
+    } finally {
+      await page.mouse.up();
+    }
+  }).toPass();
+  await page.getByRole('button', { name: 'Cerrar opciones del mensaje' }).click();
+  await expect(menu).toHaveCount(0);
+
+  // Then with the mouse, twice in a row: the overlay takes each release, and each press after
+  // one counts.
   for (let round = 0; round < 2; round++) {
     await page.mouse.move(x, y);
     await page.mouse.down();
