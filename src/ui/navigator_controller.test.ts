@@ -173,6 +173,28 @@ describe('VeskNavigatorController', () => {
     },
   );
 
+  it('an entry with its own lengths settles and leaves after them; reduced motion skips both', () => {
+    const nav = new VeskNavigatorController(page);
+    void nav.push(page, {
+      kind: 'dialog',
+      transition: 'fade',
+      durationsMs: { enter: 220, exit: 180 },
+    });
+    const top = nav.top;
+    vi.advanceTimersByTime(219);
+    expect(top.settled).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(top.settled).toBe(true);
+    nav.pop();
+    vi.advanceTimersByTime(179);
+    expect(nav.rendered).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(nav.rendered).toHaveLength(1);
+    const still = new VeskNavigatorController(page, { reducedMotion: () => true });
+    void still.push(page, { transition: 'fade', durationsMs: { enter: 220, exit: 180 } });
+    expect(still.top.settled).toBe(true);
+  });
+
   it('completes every waiting page with nothing when disposed', async () => {
     const nav = new VeskNavigatorController(page);
     const a = nav.push(page);

@@ -62,6 +62,17 @@ export function albumTiles<M extends BubbleMessage>(
   });
 }
 
+/** A tile's spoken name: what the item is ("Foto", "Video", or the file's name) and where. */
+export function albumTileLabel(tile: AlbumTile<BubbleMessage>, count: number): string {
+  const mime = tile.message.mediaMimeType;
+  const what = mime.startsWith('image/')
+    ? 'Foto'
+    : mime.startsWith('video/')
+      ? 'Video'
+      : tile.message.mediaFilename.trim() || 'Archivo';
+  return `${what} ${tile.index + 1} de ${count}`;
+}
+
 /**
  * What a tap on a tile does: in selection mode it toggles the album's selection (as a tap on a
  * single bubble does), otherwise a tile with an address opens it and one without does nothing.

@@ -161,7 +161,7 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     // undo window and its timers, which outlive the screen.
     if (ports.pendingDeletions !== undefined) {
       this.selection.deleteMessages = (messages) =>
-        this.actions.scheduleDeletions(messages, deletingNotice(messages.length));
+        this.actions.scheduleDeletions(messages, deletingNotice(messages.length), 'fixed');
     }
     this.attachments = new ChatAttachmentEngine(this);
     this.voice = new ChatVoiceEngine(this);

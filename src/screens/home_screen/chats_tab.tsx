@@ -171,7 +171,10 @@ export function ChatsTab({
   );
 
   const { navigator } = useVeskToolkit();
-  const swipeHandlers = useMemo(() => homeSwipeHandlers(home, navigator), [home, navigator]);
+  const swipeHandlers = useMemo(
+    () => homeSwipeHandlers(home, navigator, tab),
+    [home, navigator, tab],
+  );
   const pullToRefresh = usePullToRefresh(() => home.refresh());
   const rowHeight = useRowHeight();
   const onTap = useCallback(
@@ -260,6 +263,7 @@ export function ChatsTab({
         onOpen={(hit) => {
           if (isTopRoute()) void home.openSearchHit(hit);
         }}
+        chatsShown={visible.length > 0}
       />
       <div style={{ height: tab.selecting ? 92 : 12 }} />
     </>

@@ -71,6 +71,23 @@ describe('deleting for everyone', () => {
     expect(f.notices.at(-1)).toBe('Sin conexión. Revisa tu red e inténtalo de nuevo.');
   });
 
+  it('a deletion of selected messages that fails says the fixed text, whatever the reason', async () => {
+    const s = await opened();
+    s.selection.ui = {
+      copyText: async () => undefined,
+      pickForwardTargets: async () => null,
+      confirmDelete: async () => true,
+    };
+    for (const id of ['a', 'b']) s.selection.toggle(s.messages.find((m) => m.id === id)!);
+    await s.selection.deleteSelected();
+    f.api.actionFailures.push(new Error('socket closed'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await flush();
+    expect(f.api.calls.filter((c) => c.startsWith('delete'))).toEqual(['delete a', 'delete b']);
+    expect(ids(s.messages)).toContain('a');
+    expect(f.notices.at(-1)).toBe('No se pudo eliminar el mensaje.');
+  });
+
   it('a failure after the screen closed tells the app and the next open shows the message', async () => {
     const app = new VeskPendingDeletions(timerScheduler);
     f = actionsFixture(app);

@@ -345,6 +345,9 @@ export class ChatMessageActionsEngine {
 
   // ---- deletion with undo ----
 
+  /** Messages whose refused deletion says the fixed text (those deleted from a selection). */
+  private readonly _fixedFailureIds = new Set<string>();
+
   /** Ties the screen to the app's pending deletions while it is shown. */
   attachScreen(): void {
     const s = this.s;
@@ -353,7 +356,8 @@ export class ChatMessageActionsEngine {
       restore: (message) => this.putBack(message),
       failed: (message, error) => {
         this.putBack(message);
-        this.failure(error, DELETE_FAILED_TEXT);
+        if (this._fixedFailureIds.delete(message.id)) s.notice(DELETE_FAILED_TEXT);
+        else this.failure(error, DELETE_FAILED_TEXT);
       },
     });
   }
@@ -381,12 +385,19 @@ export class ChatMessageActionsEngine {
    * Hides the messages and hands them to the app's pending deletions, which send them once the
    * undo window passed; one notice with "DESHACER" brings all of them back.
    */
-  scheduleDeletions(messages: readonly VeskMessage[], text: string): void {
+  scheduleDeletions(
+    messages: readonly VeskMessage[],
+    text: string,
+    /** "fixed": a refused deletion says "No se pudo eliminar el mensaje." whatever the reason. */
+    failureNotice: 'reason' | 'fixed' = 'reason',
+  ): void {
     const s = this.s;
     if (messages.length === 0) return;
     try {
       for (const message of messages) {
-        s.pendingDeletions.schedule(this.deletionRequest(message), DELETE_UNDO_MS);
+        if (failureNotice === 'fixed') this._fixedFailureIds.add(message.id);
+        else this._fixedFailureIds.delete(message.id);
+        s.pendingDeletions.schedule(this.deletionRequest(message, failureNotice), DELETE_UNDO_MS);
       }
       const ids = new Set(messages.map((m) => m.id));
       s.messages = s.messages.filter((m) => !ids.has(m.id));
@@ -406,7 +417,10 @@ export class ChatMessageActionsEngine {
     }
   }
 
-  private deletionRequest(message: VeskMessage): PendingDeletionRequest {
+  private deletionRequest(
+    message: VeskMessage,
+    failureNotice: 'reason' | 'fixed',
+  ): PendingDeletionRequest {
     const s = this.s;
     const { cache } = s.ports;
     const account = s.accountId;
@@ -429,7 +443,12 @@ export class ChatMessageActionsEngine {
         if (held) return;
         await cache.writeSnapshot(account, key, [...items, back.toCacheJson()]);
       },
-      notifyFailure: (error) => s.ports.showNotice(s.safeFailureNotice(error, DELETE_FAILED_TEXT)),
+      notifyFailure: (error) =>
+        s.ports.showNotice(
+          failureNotice === 'fixed'
+            ? DELETE_FAILED_TEXT
+            : s.safeFailureNotice(error, DELETE_FAILED_TEXT),
+        ),
     };
   }
 }

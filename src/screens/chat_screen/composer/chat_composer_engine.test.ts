@@ -109,6 +109,18 @@ describe('saving and clearing', () => {
     expect(f.cache.draftLog.at(-1)).toBe('write adiós');
   });
 
+  it('tells the inbox each draft as it is saved and each clearing, before the writes', async () => {
+    const told: string[] = [];
+    const { s } = await open({ onDraftChanged: (text: string) => void told.push(text) });
+    f.text.set('hola');
+    await vi.advanceTimersByTimeAsync(700);
+    f.text.set('');
+    expect(told).toEqual(['hola', '']);
+    f.text.set(' adiós ');
+    s.dispose();
+    expect(told).toEqual(['hola', '', 'adiós']);
+  });
+
   it('the saved-messages view never reads, writes or clears a draft', async () => {
     const { s } = await open({ isSavedMessages: true, peerId: 'me' });
     f.text.set('nota');

@@ -232,7 +232,9 @@ function messageLook(state: ChatScreenState, message: VeskMessage): string {
   return [
     state.selection.isSelected(message.id) ? 's' : '',
     state.myReactions.get(message.id) ?? '',
-    highlighted ? `h:${state.search.markedText}` : '',
+    highlighted ? 'h' : '',
+    // Every text marks the query, not just the current hit's, and drops its marks with it.
+    state.search.markedText,
     audio ? `v:${voice.voiceSpeed}` : '',
     loaded ? `${voice.voicePlaying}:${voice.voicePositionMs}:${voice.voiceDurationMs}` : '',
   ].join('|');
