@@ -22,6 +22,7 @@ import { addBotRoutes, answerBotMessage } from './bots.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
+import { addSettingsRoutes, publicProfileFor } from './routes_settings.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -233,7 +234,7 @@ route('POST', '/v1/presence/heartbeat', async (ctx) => {
 });
 
 route('GET', '/v1/presence', (ctx) =>
-  ctx.store.presenceList(queryIdList(ctx.query, 'userIds', 200)),
+  ctx.store.presenceList(queryIdList(ctx.query, 'userIds', 200), ctx.user.id),
 );
 
 route('GET', '/v1/messages/activity', (ctx) =>
@@ -590,7 +591,7 @@ route('GET', '/v1/accounts/search', (ctx) =>
 route(
   'GET',
   '/v1/public/profiles/:userId',
-  (ctx) => ({ profile: ctx.store.publicUser(ctx.store.requireUser(ctx.params.userId)) }),
+  (ctx) => ({ profile: publicProfileFor(ctx, ctx.store.requireUser(ctx.params.userId)) }),
   {
     auth: false,
   },
@@ -618,6 +619,7 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 
 registerPushDeviceRoutes(route);
 addMessageToolRoutes(route);
+addSettingsRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

@@ -18,6 +18,7 @@ import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
 import { bearerToken, matchRoute, routes } from './routes.mjs';
 import { pushDevicesControl } from './push_devices.mjs';
 import { messageToolsControl } from './routes_message_tools.mjs';
+import { settingsControl } from './routes_settings.mjs';
 import { scaleSeedControl } from './scale_seed.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
@@ -245,7 +246,8 @@ export function createDevService(options = {}) {
         const reply =
           (await pushDevicesControl(store, key, json)) ??
           messageToolsControl(store, key, url) ??
-          (await scaleSeedControl(store, key, json));
+          (await scaleSeedControl(store, key, json)) ??
+          (await settingsControl(store, key, json));
         if (reply) return reply;
         throw new HttpError(404, 'Ruta no encontrada.');
       }

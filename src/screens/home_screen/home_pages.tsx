@@ -1,6 +1,5 @@
-// The pages and sheets the home screen opens, over the app's navigator. The conversation,
-// the account QR page and the settings destinations are built later; until
-// then each opens an honest placeholder page that names what it stands for.
+// The pages and sheets the home screen opens, over the app's navigator. Pages built later (the
+// account QR page) open an honest placeholder page that names what it stands for.
 import { flushSync } from 'react-dom';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
 import type { VeskNavigatorController } from '../../ui/navigator_controller';
@@ -22,19 +21,16 @@ import type { ChatApi, ChatCache } from '../chat_screen/chat_screen_ports';
 import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import { openSharedProfilePage } from '../shared_profile_screen/shared_profile_screen';
+import type { SettingsSession } from '../settings_screen/settings_destinations';
+import type { NotificationPermissionPort } from '../settings_screen/notification_settings_state';
+import { pushSettingsPage } from '../settings_screen/settings_leave_guard';
 import styles from './home_pages.module.css';
 
-/** The settings keys the profile tab opens (their pages come with the settings screens). */
-const SETTINGS_TITLES: Record<string, string> = {
-  account: 'Cuenta',
-  privacy: 'Privacidad',
-  notifications: 'Notificaciones',
-  storage: 'Datos y almacenamiento',
-  appearance: 'Apariencia',
-  chats: 'Chats',
-  devices: 'Dispositivos',
-  help: 'Ayuda',
-};
+/** What the settings destinations are built over. */
+export interface HomeSettingsServices {
+  readonly session: SettingsSession;
+  readonly pushService: NotificationPermissionPort;
+}
 
 function PlaceholderPage({
   navigator,
@@ -235,17 +231,23 @@ export class HomeNavigatorPages implements HomePages {
     return null;
   }
 
-  async openSettingsDestination(key: string, _args: HomeSettingsArgs): Promise<boolean> {
-    const title = SETTINGS_TITLES[key];
-    if (!title) return false;
-    await this._navigator.push(() => (
-      <PlaceholderPage
-        navigator={this._navigator}
-        testId="settings-placeholder"
-        title={title}
-        what="Estos ajustes se mostrarán aquí cuando estén disponibles en esta versión."
-      />
-    ));
+  /** The session and push service the settings pages are built over (set by the home screen). */
+  settings: HomeSettingsServices | null = null;
+
+  async openSettingsDestination(key: string, args: HomeSettingsArgs): Promise<boolean> {
+    const services = this.settings;
+    if (services === null) return false;
+    const { buildSettingsDestination } = await import('../settings_screen/settings_destinations');
+    const page = buildSettingsDestination(
+      args.darkMode,
+      key,
+      args.onThemeChanged,
+      services.pushService,
+      args.paletteId,
+      services.session,
+    );
+    if (page === null) return false;
+    await pushSettingsPage(this._navigator, page);
     return true;
   }
 
