@@ -51,3 +51,49 @@ export async function openSetting(page: Page, title: string, testId: string) {
 export async function pressBack(page: Page, screen: ReturnType<Page['getByTestId']>) {
   await screen.getByRole('button', { name: 'Volver' }).first().click();
 }
+
+/** Signs an account in through the service alone by its phone number: its id and token. */
+export async function apiSignInPhone(
+  request: import('@playwright/test').APIRequestContext,
+  phone: string,
+): Promise<{ id: string; token: string }> {
+  expect((await request.post('/v1/auth/phone/request', { data: { phone } })).ok()).toBe(true);
+  const codeReply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(phone)}`);
+  const { code } = (await codeReply.json()) as { code: string };
+  const reply = await request.post('/v1/auth/phone/verify', { data: { phone, code } });
+  expect(reply.ok()).toBe(true);
+  const body = (await reply.json()) as { token: string; user: { id: string } };
+  return { id: body.user.id, token: body.token };
+}
+
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/** The account data the app keeps in the browser: secure-store entry names and private files. */
+export function storedData(page: Page): Promise<{ entries: string[]; privateFiles: string[] }> {
+  return page.evaluate(async () => {
+    const keysOf = (database: string, store: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const request = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map(String));
+          };
+        };
+      });
+    const files = await keysOf('vesk-files', 'meta');
+    return {
+      entries: await keysOf('vesk-secure-store', 'values'),
+      privateFiles: files.filter((path) => path.includes('/vesk_private_cache_v1/')),
+    };
+  });
+}
