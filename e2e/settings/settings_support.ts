@@ -48,7 +48,7 @@ export async function openSetting(page: Page, title: string, testId: string) {
 }
 
 /** The page's own back button (the app bar's first button). */
-export async function pressBack(page: Page, screen: ReturnType<Page['getByTestId']>) {
+export async function pressBack(_page: Page, screen: ReturnType<Page['getByTestId']>) {
   await screen.getByRole('button', { name: 'Volver' }).first().click();
 }
 

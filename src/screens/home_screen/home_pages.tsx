@@ -28,7 +28,10 @@ import styles from './home_pages.module.css';
 
 /** What the settings destinations are built over. */
 export interface HomeSettingsServices {
-  readonly session: SettingsSession;
+  readonly session: SettingsSession & {
+    addListener?(listener: () => void): void;
+    removeListener?(listener: () => void): void;
+  };
   readonly pushService: NotificationPermissionPort;
 }
 
@@ -247,7 +250,21 @@ export class HomeNavigatorPages implements HomePages {
       services.session,
     );
     if (page === null) return false;
-    await pushSettingsPage(this._navigator, page);
+    // Signing out (or deleting the account) from a settings page lands on the sign-in screen:
+    // the settings pages above the home screen close with the session.
+    const navigator = this._navigator;
+    const depth = navigator.stack.length;
+    const session = services.session;
+    const closeOnSignOut = () => {
+      if (session.token !== null) return;
+      while (navigator.stack.length > depth) navigator.pop();
+    };
+    session.addListener?.(closeOnSignOut);
+    try {
+      await pushSettingsPage(navigator, page);
+    } finally {
+      session.removeListener?.(closeOnSignOut);
+    }
     return true;
   }
 
