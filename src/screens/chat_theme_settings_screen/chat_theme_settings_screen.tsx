@@ -39,10 +39,9 @@ import {
 } from './chat_theme_settings_state';
 import styles from './chat_theme_settings_screen.module.css';
 
-// Lucide glyphs by font code point: 0xE048 arrow-left; 0xE1A5 video, 0xE133 phone, 0xE0B7
-// ellipsis-vertical; 0xE38E check-check; 0xE164 smile, 0xE12D paperclip, 0xE064 camera; 0xE118
-// mic; 0xE178 sun, 0xE11E moon; 0xE116 message-circle; 0xE06C check; 0xE1DD palette; 0xE435
-// panel-top, 0xE152 send, 0xE117 message-square, 0xE529 layers.
+// The Lucide glyphs of the design, as the pinned font's code points name them: arrow-left; video,
+// phone, ellipsis-vertical; check-check; smile, paperclip, camera; mic; sun, moon; message-circle;
+// check; palette; panel-top, send, message-square, layers.
 
 const css = (colour: VeskArgb, opacity?: number) => veskCssColor(colour, opacity);
 
@@ -438,6 +437,7 @@ export function ChatThemeSettingsScreen({
     <SettingsPage
       title="Tema del chat"
       testId="chat-theme-settings"
+      wideActions
       leading={veskToolbarBack(navigator)}
       actions={
         <button

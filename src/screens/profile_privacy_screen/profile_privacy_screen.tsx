@@ -166,6 +166,7 @@ export function ProfilePrivacyScreen({ session }: { session: ProfilePrivacySessi
     <SettingsPage
       title="Privacidad"
       testId="privacy-settings"
+      wideActions
       leading={veskToolbarBack(navigator)}
       actions={veskToolbarSave('Guardar', state.canSave ? () => void state.save() : null, {
         busy: state.saving,

@@ -21,6 +21,8 @@ export interface SettingsPageProps {
   /** Replaces the busy ring at the end of the bar. */
   actions?: ReactNode;
   testId?: string;
+  /** Room for a text button at the end of the bar (the title stays centred). */
+  wideActions?: boolean;
   children?: ReactNode;
 }
 
@@ -31,6 +33,7 @@ export function SettingsPage({
   leading,
   actions,
   testId,
+  wideActions = false,
   children,
 }: SettingsPageProps) {
   const end =
@@ -41,11 +44,11 @@ export function SettingsPage({
       </span>
     ) : null);
   return (
-    <div className={styles.page}>
+    <div className={wideActions ? `${styles.page} ${styles.wideActions}` : styles.page}>
       <VeskPageScaffold
         testId={testId}
         title={title}
-        leading={leading ?? veskToolbarBack()}
+        leading={<span className={styles.leadingSlot}>{leading ?? veskToolbarBack()}</span>}
         actions={end}
       >
         {children}
