@@ -3,7 +3,13 @@
 // 720 of width on a wide screen.
 import { expect, test } from '@playwright/test';
 import { signInByPhone } from './support/sign_in';
-import { openSetting, openSettingsMenu, pressBack, shot } from './settings/settings_support';
+import {
+  openSetting,
+  openSettingsMenu,
+  pressBack,
+  settled,
+  shot,
+} from './settings/settings_support';
 
 test('every settings row opens its page, and the content stays 720 wide on a wide screen', async ({
   page,
@@ -36,9 +42,10 @@ test('every settings row opens its page, and the content stays 720 wide on a wid
   // On a wide screen the settings content stays 720 wide, centred.
   await page.setViewportSize({ width: 1280, height: 800 });
   const screen = await openSetting(page, 'Notificaciones', 'notification-settings');
+  await settled(page);
   const box = await screen.getByTestId('settings-viewport').boundingBox();
   const pageBox = await screen.boundingBox();
-  expect(box?.width).toBe(720);
+  expect(Math.round(box?.width ?? 0)).toBe(720);
   // Centred in the page (the app may frame its pages narrower than the window).
   expect(
     Math.abs((box?.x ?? 0) + 360 - ((pageBox?.x ?? 0) + (pageBox?.width ?? 0) / 2)),
