@@ -14,6 +14,12 @@ import type {
   NotificationPermissionPort,
   NotificationSettingsApi,
 } from './notification_settings_state';
+import {
+  AccessibilitySettingsScreen,
+  DeviceLocaleSettingsScreen,
+  HelpSettingsScreen,
+} from './help_settings_screen';
+import type { HelpSettingsApi } from './help_settings_state';
 import { SettingsPlaceholderScreen } from './settings_placeholders';
 
 /** What the settings screens read of the session, at the moment they need it. */
@@ -25,7 +31,10 @@ export interface SettingsSession {
   signOut(): Promise<void>;
 }
 
-export type SettingsApi = NotificationSettingsApi & ProfilePrivacyApi & AccountDeletionApi;
+export type SettingsApi = NotificationSettingsApi &
+  ProfilePrivacyApi &
+  AccountDeletionApi &
+  HelpSettingsApi;
 
 export const SETTINGS_KEYS = [
   'account',
@@ -40,8 +49,8 @@ export const SETTINGS_KEYS = [
   'help',
 ] as const;
 
-const ACCESSIBILITY_SCREEN = <SettingsPlaceholderScreen title="Accesibilidad" />;
-const LANGUAGE_SCREEN = <SettingsPlaceholderScreen title="Idioma y formato" />;
+const ACCESSIBILITY_SCREEN = <AccessibilitySettingsScreen />;
+const LANGUAGE_SCREEN = <DeviceLocaleSettingsScreen />;
 
 /** A new screen for a settings key (keys compare exactly), or null for an unknown key. */
 export function buildSettingsDestination(
@@ -78,7 +87,7 @@ export function buildSettingsDestination(
     case 'language-region':
       return LANGUAGE_SCREEN;
     case 'help':
-      return <SettingsPlaceholderScreen title="Ayuda y diagnóstico" />;
+      return <HelpSettingsScreen api={session.api} />;
     default:
       return null;
   }
