@@ -1,10 +1,12 @@
 // @ts-check
 // Account settings: the account-wide notification switches, the privacy options (which the
-// store enforces for presence, read receipts, direct messages and profiles) and the deletion
-// of an account. Test control: POST /__dev/privacy {userId, settings} plants stored values of
+// store enforces for presence, read receipts, direct messages and profiles), the signed-in
+// devices (GET /v1/account/sessions, DELETE /v1/account/sessions/:id ends one at once) and the
+// deletion of an account. Test control: POST /__dev/privacy {userId, settings} plants stored values of
 // any JSON kind, as an older service might have kept them.
 import { HttpError, optionalObject, requireString } from './http_util.mjs';
 import { phoneKey } from './util.mjs';
+import { deviceSessionsOf, revokeDeviceSession, sessionIdOf } from './store/device_sessions.mjs';
 import {
   PRIVACY_DEFAULTS,
   privacyChoices,
@@ -139,6 +141,25 @@ export function addSettingsRoutes(route) {
       changes[key] = value;
     }
     return privacyReply(updatePrivacy(ctx.user, changes));
+  });
+
+  route('GET', '/v1/account/sessions', (/** @type {any} */ ctx) => {
+    const current = sessionIdOf(ctx.store, ctx.token);
+    return {
+      sessions: deviceSessionsOf(ctx.store, ctx.user.id).map((session) => ({
+        id: session.id,
+        device: session.device,
+        createdAt: session.createdAt,
+        lastActiveAt: session.lastActiveAt,
+        current: session.id === current,
+      })),
+    };
+  });
+
+  route('DELETE', '/v1/account/sessions/:sessionId', (/** @type {any} */ ctx) => {
+    if (!revokeDeviceSession(ctx.store, ctx.user.id, ctx.params.sessionId))
+      throw new HttpError(404, 'Sesión no encontrada.');
+    return { ok: true };
   });
 
   route('POST', '/v1/account/delete', async (/** @type {any} */ ctx) => {

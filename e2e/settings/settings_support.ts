@@ -56,14 +56,18 @@ export async function pressBack(_page: Page, screen: ReturnType<Page['getByTestI
 export async function apiSignInPhone(
   request: import('@playwright/test').APIRequestContext,
   phone: string,
-): Promise<{ id: string; token: string }> {
+): Promise<{ id: string; token: string; refreshToken: string }> {
   expect((await request.post('/v1/auth/phone/request', { data: { phone } })).ok()).toBe(true);
   const codeReply = await request.get(`/__dev/codes/latest?to=${encodeURIComponent(phone)}`);
   const { code } = (await codeReply.json()) as { code: string };
   const reply = await request.post('/v1/auth/phone/verify', { data: { phone, code } });
   expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as { token: string; user: { id: string } };
-  return { id: body.user.id, token: body.token };
+  const body = (await reply.json()) as {
+    token: string;
+    refreshToken: string;
+    user: { id: string };
+  };
+  return { id: body.user.id, token: body.token, refreshToken: body.refreshToken };
 }
 
 export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });

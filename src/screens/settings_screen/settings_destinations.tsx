@@ -20,6 +20,8 @@ import {
   HelpSettingsScreen,
 } from './help_settings_screen';
 import type { HelpSettingsApi } from './help_settings_state';
+import { DeviceSessionsScreen } from './device_sessions_screen';
+import type { DeviceSessionsApi } from './device_sessions_state';
 import { SettingsPlaceholderScreen } from './settings_placeholders';
 
 /** What the settings screens read of the session, at the moment they need it. */
@@ -29,12 +31,14 @@ export interface SettingsSession {
   readonly isBusy: boolean;
   readonly api: SettingsApi;
   signOut(): Promise<void>;
+  ensureFreshToken(options?: { force?: boolean }): Promise<string>;
 }
 
 export type SettingsApi = NotificationSettingsApi &
   ProfilePrivacyApi &
   AccountDeletionApi &
-  HelpSettingsApi;
+  HelpSettingsApi &
+  DeviceSessionsApi;
 
 export const SETTINGS_KEYS = [
   'account',
@@ -81,7 +85,7 @@ export function buildSettingsDestination(
     case 'data':
       return <SettingsPlaceholderScreen title="Datos y almacenamiento" />;
     case 'devices':
-      return <SettingsPlaceholderScreen title="Dispositivos" />;
+      return <DeviceSessionsScreen session={session} />;
     case 'accessibility':
       return ACCESSIBILITY_SCREEN;
     case 'language-region':
