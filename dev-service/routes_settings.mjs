@@ -1,7 +1,8 @@
 // @ts-check
 // Account settings: the account-wide notification switches, the privacy options (which the
 // store enforces for presence, read receipts, direct messages and profiles), the signed-in
-// devices (GET /v1/account/sessions, DELETE /v1/account/sessions/:id ends one at once) and the
+// devices (GET /v1/account/sessions, DELETE /v1/account/sessions/:id ends one at once), the
+// account exports (ready after a short time, or at once on POST /__dev/exports/complete) and the
 // deletion of an account. Test control: POST /__dev/privacy {userId, settings} plants stored values of
 // any JSON kind, as an older service might have kept them.
 import { HttpError, optionalObject, requireString } from './http_util.mjs';
@@ -25,6 +26,46 @@ export const DELETED_ACCOUNT_NAME = 'Cuenta eliminada';
 
 /** @type {WeakMap<User, Record<string, boolean>>} */
 const notificationSettings = new WeakMap();
+
+/** Seconds an export stays "processing" before it is ready (POST /__dev/exports/complete ends it at once). */
+export const EXPORT_PREPARE_SECONDS = 2;
+
+/**
+ * @typedef {{ id: string, status: 'processing' | 'completed', requestedAt: number, readyAt: number }} AccountExport
+ * @type {WeakMap<User, AccountExport[]>}
+ */
+const accountExports = new WeakMap();
+let nextExport = 1;
+
+/** The account's exports, newest first, each moved on to "completed" once its time has come. @param {Store} store @param {User} user */
+function exportsOf(store, user) {
+  const list = accountExports.get(user) ?? [];
+  for (const item of list)
+    if (item.status === 'processing' && store.now() >= item.readyAt) item.status = 'completed';
+  return list;
+}
+
+/**
+ * The account's own data: its profile, its chats and the messages it sent; nothing another
+ * account wrote.
+ * @param {Store} store @param {User} user
+ */
+function exportFile(store, user) {
+  const chats = [];
+  const messages = [];
+  for (const conv of store.conversationsOf(user.id)) {
+    const chat =
+      conv.kind === 'group'
+        ? { kind: 'group', groupId: conv.groupId }
+        : { kind: conv.kind, peerId: conv.memberIds.find((id) => id !== user.id) ?? user.id };
+    chats.push(chat);
+    for (const message of conv.messages) {
+      if (message.senderId !== user.id || message.deleted) continue;
+      messages.push({ ...chat, id: message.id, body: message.body, createdAt: message.createdAt });
+    }
+  }
+  return { exportedAt: store.now(), profile: store.fullUser(user), chats, messages };
+}
 
 /** @param {User} user */
 function notificationsOf(user) {
@@ -162,6 +203,35 @@ export function addSettingsRoutes(route) {
     return { ok: true };
   });
 
+  route('GET', '/v1/account/exports', (/** @type {any} */ ctx) => ({
+    exports: exportsOf(ctx.store, ctx.user).map(({ id, status, requestedAt }) => ({
+      id,
+      status,
+      requestedAt,
+    })),
+  }));
+
+  route('POST', '/v1/account/exports', (/** @type {any} */ ctx) => {
+    const now = ctx.store.now();
+    /** @type {AccountExport} */
+    const item = {
+      id: `exp-${nextExport++}`,
+      status: 'processing',
+      requestedAt: now,
+      readyAt: now + EXPORT_PREPARE_SECONDS,
+    };
+    accountExports.set(ctx.user, [item, ...exportsOf(ctx.store, ctx.user)]);
+    return { export: { id: item.id, status: item.status, requestedAt: item.requestedAt } };
+  });
+
+  route('GET', '/v1/account/exports/:exportId/download', (/** @type {any} */ ctx) => {
+    const item = exportsOf(ctx.store, ctx.user).find((e) => e.id === ctx.params.exportId);
+    if (!item) throw new HttpError(404, 'Exportación no encontrada.');
+    if (item.status !== 'completed')
+      throw new HttpError(409, 'La exportación todavía se está preparando.');
+    return exportFile(ctx.store, ctx.user);
+  });
+
   route('POST', '/v1/account/delete', async (/** @type {any} */ ctx) => {
     /** @type {Store} */ const store = ctx.store;
     /** @type {User} */ const user = ctx.user;
@@ -183,6 +253,17 @@ export function addSettingsRoutes(route) {
  * @param {Store} store @param {string} key @param {() => Promise<Record<string, unknown>>} json
  */
 export async function settingsControl(store, key, json) {
+  if (key === 'POST /__dev/exports/complete') {
+    let completed = 0;
+    for (const user of store.users.values())
+      for (const item of accountExports.get(user) ?? [])
+        if (item.status === 'processing') {
+          item.status = 'completed';
+          completed += 1;
+        }
+    await json();
+    return { completed };
+  }
   if (key !== 'POST /__dev/privacy') return null;
   const body = await json();
   const user = store.requireUser(requireString(body, 'userId'));

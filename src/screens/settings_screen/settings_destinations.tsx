@@ -22,7 +22,8 @@ import {
 import type { HelpSettingsApi } from './help_settings_state';
 import { DeviceSessionsScreen } from './device_sessions_screen';
 import type { DeviceSessionsApi } from './device_sessions_state';
-import { SettingsPlaceholderScreen } from './settings_placeholders';
+import { DataSettingsScreen } from './data_settings_screen';
+import type { DataSettingsApi } from './data_settings_state';
 
 /** What the settings screens read of the session, at the moment they need it. */
 export interface SettingsSession {
@@ -38,7 +39,8 @@ export type SettingsApi = NotificationSettingsApi &
   ProfilePrivacyApi &
   AccountDeletionApi &
   HelpSettingsApi &
-  DeviceSessionsApi;
+  DeviceSessionsApi &
+  DataSettingsApi;
 
 export const SETTINGS_KEYS = [
   'account',
@@ -83,7 +85,7 @@ export function buildSettingsDestination(
         />
       );
     case 'data':
-      return <SettingsPlaceholderScreen title="Datos y almacenamiento" />;
+      return <DataSettingsScreen session={session} />;
     case 'devices':
       return <DeviceSessionsScreen session={session} />;
     case 'accessibility':
