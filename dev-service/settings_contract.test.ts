@@ -72,4 +72,62 @@ describe('the settings endpoints', () => {
     const again = await signInByEmail(contract, 'adios@vesk.test');
     expect(again.user.id).not.toBe(me.id);
   });
+
+  it('lists one session per sign-in and ends one at once, its renewal included', async () => {
+    const first = await signInByEmail(contract, 'sesiones@vesk.test');
+    const second = await signInByEmail(contract, 'sesiones@vesk.test');
+    const client = contract.client;
+    // The service learns a device's label from its requests.
+    await client.currentUser(second.token);
+    const sessions = await client.accountSessions(first.token);
+    expect(sessions).toHaveLength(2);
+    expect(sessions.filter((s) => s.current === true)).toHaveLength(1);
+    const other = sessions.find((s) => s.current !== true)!;
+    expect(other).toMatchObject({ device: expect.stringMatching(/^Android/) });
+    await client.revokeAccountSession(first.token, String(other.id));
+    await expect(client.currentUser(second.token)).rejects.toMatchObject({ statusCode: 401 });
+    await expect(
+      client.refreshSession({ refreshToken: second.refreshToken, token: second.token }),
+    ).rejects.toMatchObject({ statusCode: 401 });
+    expect(await client.accountSessions(first.token)).toHaveLength(1);
+    await expect(client.revokeAccountSession(first.token, 'nada')).rejects.toMatchObject({
+      statusCode: 404,
+    });
+  });
+
+  it("prepares an export and gives the account its own messages and no one else's", async () => {
+    const me = await signInByEmail(contract, 'exporta@vesk.test');
+    const peer = await signInByEmail(contract, 'ajeno@vesk.test');
+    const client = contract.client;
+    await client.sendMessage({
+      token: me.token,
+      body: 'Lo mío',
+      clientId: client.newClientId(),
+      peerId: peer.user.id,
+    });
+    await client.sendMessage({
+      token: peer.token,
+      body: 'Lo ajeno',
+      clientId: client.newClientId(),
+      peerId: me.user.id,
+    });
+    await client.requestAccountExport(me.token);
+    const listed = await client.accountExports(me.token);
+    const [item] = listed.exports as Array<{ id: string; status: string }>;
+    expect(item.status).toBe('processing');
+    await expect(client.downloadAccountExport(me.token, item.id)).rejects.toMatchObject({
+      statusCode: 409,
+    });
+    await fetch(`${contract.origin}/__dev/exports/complete`, { method: 'POST', body: '{}' });
+    const bytes = await client.downloadAccountExport(me.token, item.id);
+    const file = JSON.parse(new TextDecoder().decode(bytes)) as {
+      profile: { id: string };
+      messages: Array<{ body: string }>;
+    };
+    expect(file.profile.id).toBe(me.user.id);
+    expect(file.messages.map((m) => m.body)).toEqual(['Lo mío']);
+    await expect(client.downloadAccountExport(peer.token, item.id)).rejects.toMatchObject({
+      statusCode: 404,
+    });
+  });
 });
