@@ -96,7 +96,23 @@ test('each privacy option takes effect for another account', async ({ page, requ
 
 test('leaving the privacy screen with unsaved options asks first', async ({ page, request }) => {
   await signInByPhone(page, request);
+  // A first load that fails offers "Reintentar"; the retry loads the options.
+  let failLoad = true;
+  await page.route('**/v1/profile/privacy', async (route) => {
+    if (failLoad && route.request().method() === 'GET') {
+      failLoad = false;
+      await route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'El servicio no está disponible.' }),
+      });
+    } else await route.fallback();
+  });
   const screen = await openSetting(page, 'Privacidad', 'privacy-settings');
+  await expect(screen.getByText('El servicio no está disponible.')).toBeVisible();
+  await shot(page, 'privacy-load-failed');
+  await screen.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(screen.getByTestId('privacy-online')).toBeVisible();
   await choose(page, 'online', 'Amigos');
   const dialog = page.getByRole('alertdialog');
 

@@ -355,7 +355,9 @@ function ThemeDetailRow({
     <div className={styles.detailRow}>
       <Glyph size={20} color={css(0xff737982)} aria-hidden />
       <span className={styles.detailLabel}>{label}</span>
-      <span className={styles.detailHex}>{hexOf(colour)}</span>
+      <span key={colour} className={styles.detailHex}>
+        {hexOf(colour)}
+      </span>
       <span className={styles.detailDot} style={{ background: css(colour) }} />
     </div>
   );
@@ -457,7 +459,7 @@ export function ChatThemeSettingsScreen({
           <VeskChatThemeScope palette={palette} darkMode={state.darkMode}>
             <ChatThemePreview />
           </VeskChatThemeScope>
-          <p className={styles.caption} data-testid="theme-caption">
+          <p key={state.previewCaption} className={styles.caption} data-testid="theme-caption">
             {state.previewCaption}
           </p>
           <div className={styles.gap26} />
