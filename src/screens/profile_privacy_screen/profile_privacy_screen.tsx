@@ -17,7 +17,7 @@ import { showVeskAlertDialog } from '../../ui/dialogs';
 import { useVeskToolkit } from '../../ui/navigator';
 import { useController } from '../../ui/use_controller';
 import { veskToolbarBack, veskToolbarSave } from '../../widgets/vesk_glass_action';
-import { SettingsLoading, SettingsPage } from '../settings_screen/settings_kit';
+import { SettingsLoading, SettingsPage, useStartOnce } from '../settings_screen/settings_kit';
 import { useSettingsLeaveGuard } from '../settings_screen/settings_leave_guard';
 import {
   PRIVACY_OPTIONS,
@@ -93,11 +93,9 @@ export function ProfilePrivacyScreen({ session }: { session: ProfilePrivacySessi
     const created = new ProfilePrivacyState(session, (text) =>
       notices.show(text, { durationMs: 4000 }),
     );
-    queueMicrotask(() => {
-      if (!created.isDisposed) void created.load();
-    });
     return created;
   });
+  useStartOnce(state, (started) => void started.load());
 
   useSettingsLeaveGuard(async () => {
     if (state.mayLeave) return true;

@@ -33,6 +33,7 @@ import {
   SettingsRow,
   SettingsSectionTitle,
   SettingsViewport,
+  useStartOnce,
   ValueSettingRow,
 } from './settings_kit';
 import { useEscapeToLeave } from './settings_leave_guard';
@@ -106,11 +107,9 @@ export function DataSettingsScreen({
           files: [{ bytes, mimeType: 'application/json' }],
         }),
     });
-    queueMicrotask(() => {
-      if (!created.isDisposed) void created.refresh();
-    });
     return created;
   });
+  useStartOnce(state, (started) => void started.refresh());
 
   const usage = state.usage;
   const idle = (action: () => void) => () => {

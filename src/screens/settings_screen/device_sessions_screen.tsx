@@ -29,6 +29,7 @@ import {
   SettingsRefreshList,
   SettingsSectionTitle,
   SettingsViewport,
+  useStartOnce,
 } from './settings_kit';
 import { useEscapeToLeave } from './settings_leave_guard';
 import styles from './device_sessions_screen.module.css';
@@ -123,11 +124,9 @@ export function DeviceSessionsScreen({ session }: { session: DeviceSessionsSessi
         })) === true,
       notice: (text) => notices.show(text),
     });
-    queueMicrotask(() => {
-      if (!created.isDisposed) void created.load();
-    });
     return created;
   });
+  useStartOnce(state, (started) => void started.load());
 
   const sessions = state.sessions;
   const current = state.current;

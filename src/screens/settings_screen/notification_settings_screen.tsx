@@ -25,6 +25,7 @@ import {
   SettingsRow,
   SettingsSectionTitle,
   SettingsViewport,
+  useStartOnce,
   SwitchSettingRow,
 } from './settings_kit';
 import { useEscapeToLeave } from './settings_leave_guard';
@@ -59,11 +60,9 @@ export function NotificationSettingsScreen({
   useEscapeToLeave();
   const state = useController(() => {
     const created = new NotificationSettingsState(session, pushService);
-    queueMicrotask(() => {
-      if (!created.isDisposed) void created.load();
-    });
     return created;
   });
+  useStartOnce(state, (started) => void started.load());
 
   const enablePermission = async () => {
     if (state.requesting) return;

@@ -2,7 +2,14 @@
 // colour, the centred viewport, the group card, the section title, the navigation, switch and
 // value rows, the icon well, the switch and the note. They are stateless; owners rebuild them.
 import { ChevronRight } from 'lucide-react';
-import { useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import { useVeskToolkit } from '../../ui/navigator';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
 import { veskToolbarBack } from '../../widgets/vesk_glass_action';
@@ -317,4 +324,23 @@ export function SettingsRefreshList({
       {children}
     </div>
   );
+}
+
+const started = new WeakSet<object>();
+
+/**
+ * Runs a screen controller's first load once it is mounted, once per controller (StrictMode's
+ * second effect run and a discarded extra controller start nothing).
+ */
+export function useStartOnce<T extends object>(
+  controller: T,
+  start: (controller: T) => void,
+): void {
+  useEffect(() => {
+    if (started.has(controller)) return;
+    started.add(controller);
+    start(controller);
+    // The start action is the caller's constant; only a new controller starts again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
 }
