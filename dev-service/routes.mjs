@@ -24,6 +24,7 @@ import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
 import { addFormRoutes } from './routes_forms.mjs';
 import { addProfileRoutes } from './routes_profile.mjs';
+import { addSettingsRoutes, publicProfileFor } from './routes_settings.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -235,7 +236,7 @@ route('POST', '/v1/presence/heartbeat', async (ctx) => {
 });
 
 route('GET', '/v1/presence', (ctx) =>
-  ctx.store.presenceList(queryIdList(ctx.query, 'userIds', 200)),
+  ctx.store.presenceList(queryIdList(ctx.query, 'userIds', 200), ctx.user.id),
 );
 
 route('GET', '/v1/messages/activity', (ctx) =>
@@ -592,7 +593,7 @@ route('GET', '/v1/accounts/search', (ctx) =>
 route(
   'GET',
   '/v1/public/profiles/:userId',
-  (ctx) => ({ profile: ctx.store.publicUser(ctx.store.requireUser(ctx.params.userId)) }),
+  (ctx) => ({ profile: publicProfileFor(ctx, ctx.store.requireUser(ctx.params.userId)) }),
   {
     auth: false,
   },
@@ -622,6 +623,7 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 registerPushDeviceRoutes(route);
 addMessageToolRoutes(route);
 addProfileRoutes(route);
+addSettingsRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

@@ -186,6 +186,8 @@ export class VeskAccountEndpoints {
         url: this._frame._uri(`/v1/account/exports/${pathEncode(exportId)}/download`).href,
         headers,
         headTimeoutMs: EXPORT_DOWNLOAD_HEAD_TIMEOUT_MS,
+        // The export is the account's data in the clear: the browser keeps no copy of it.
+        cache: 'no-store',
       },
       async (response) => ({ status: response.status, bytes: await response.bytes() }),
     );

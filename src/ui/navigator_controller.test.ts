@@ -41,6 +41,11 @@ class AimedHistory implements VeskHistoryPort {
   back() {
     this.targets.push(Math.max(0, this.index - 1 - this.targets.length));
   }
+  /** The browser's back button: the step is taken at once. */
+  userBack() {
+    this.index = Math.max(0, this.index - 1);
+    this.listener?.();
+  }
   land() {
     for (const target of this.targets.splice(0)) {
       this.index = target;
@@ -149,6 +154,29 @@ describe('VeskNavigatorController', () => {
     await vi.runAllTimersAsync();
     expect(nav.stack).toHaveLength(2);
     expect(history.entries).toHaveLength(2);
+  });
+
+  it('a guard that asks in a dialog and keeps the page leaves the page its history entry', async () => {
+    const history = new AimedHistory();
+    const nav = new VeskNavigatorController(page, { history });
+    let asked = 0;
+    void nav.push(page, {
+      onWillPop: async () => {
+        asked += 1;
+        const answer = nav.push<boolean>(page, { kind: 'dialog' });
+        nav.pop(false);
+        return (await answer) ?? false;
+      },
+    });
+    const guarded = nav.top.id;
+    for (let round = 1; round <= 2; round += 1) {
+      history.userBack();
+      await vi.runAllTimersAsync();
+      history.land();
+      expect(asked).toBe(round);
+      expect(nav.top.id).toBe(guarded);
+      expect([history.index, history.entries[history.index]]).toEqual([1, guarded]);
+    }
   });
 
   it.each([

@@ -302,8 +302,12 @@ export class VeskNavigatorController extends ChangeNotifier {
       if (allowed && this.top === entry) {
         this._popTop(undefined);
       } else if (this.top === entry) {
-        // The guard kept the page: give the history its entry back.
-        this._history?.push(entry.id);
+        // The guard kept the page: give the history its entry back. A guard that asked in a
+        // dialog closed it with a back that may still be on its way; the entry is written once
+        // that back has landed, or the back would take it away again.
+        if (this._history && this._pendingHistoryBacks > 0)
+          this._deferredHistoryPushes.push(entry.id);
+        else this._history?.push(entry.id);
       }
     };
     if (!guard) {
