@@ -2,15 +2,9 @@
 // colour, the centred viewport, the group card, the section title, the navigation, switch and
 // value rows, the icon well, the switch and the note. They are stateless; owners rebuild them.
 import { ChevronRight } from 'lucide-react';
-import {
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactNode,
-  type TouchEvent,
-} from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useVeskToolkit } from '../../ui/navigator';
+import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
 import { veskToolbarBack } from '../../widgets/vesk_glass_action';
 import { VeskInsetGroup, VeskInsetSectionTitle } from '../../widgets/vesk_inset_list';
@@ -254,9 +248,6 @@ export function SettingsLoading() {
   );
 }
 
-const PULL_TRIGGER_PX = 64;
-const PULL_MAX_PX = 96;
-
 /**
  * A list that can always be pulled down at its top to refresh, even when shorter than the screen.
  * The refresh ends when `onRefresh` settles.
@@ -269,42 +260,17 @@ export function SettingsRefreshList({
   children?: ReactNode;
 }) {
   const root = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const scrolledTop = () => {
+  // The page scrolls, not the list: a pull starts when the page is at its top.
+  const { pull, refreshing, handlers } = usePullToRefresh(onRefresh, () => {
     const page = root.current?.closest('[data-vesk-route]');
     return (page?.scrollTop ?? 0) <= 0;
-  };
-  const begin = (y: number) => {
-    if (refreshing || !scrolledTop()) return;
-    start.current = y;
-  };
-  const move = (y: number) => {
-    if (start.current === null) return;
-    const dy = y - start.current;
-    setPull(dy > 0 ? Math.min(PULL_MAX_PX, dy / 2) : 0);
-  };
-  const end = () => {
-    if (start.current === null) return;
-    start.current = null;
-    setPull((distance) => {
-      if (distance >= PULL_TRIGGER_PX) {
-        setRefreshing(true);
-        void onRefresh().finally(() => setRefreshing(false));
-      }
-      return 0;
-    });
-  };
+  });
   return (
     <div
       ref={root}
       className={styles.refreshList}
       data-testid="settings-refresh-list"
-      onTouchStart={(e: TouchEvent) => begin(e.touches[0].clientY)}
-      onTouchMove={(e: TouchEvent) => move(e.touches[0].clientY)}
-      onTouchEnd={end}
-      onTouchCancel={end}
+      {...handlers}
     >
       {pull > 0 || refreshing ? (
         <div
