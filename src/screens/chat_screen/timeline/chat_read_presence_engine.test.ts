@@ -198,6 +198,11 @@ describe('peer presence', () => {
       { userId: 'peer', lastSeenAt: null, last_seen_at: 'soon', lastSeen: 1_780_000_000 },
       { online: null, lastSeenAt: null, hidden: true },
     ],
+    [
+      'free text is no time, even with a year in it',
+      { userId: 'peer', lastSeenAt: 'visto en 2020' },
+      { online: null, lastSeenAt: null, hidden: true },
+    ],
     ['another user', { userId: 'someone' }, null],
   ])('%s', (_, entry, expected) => {
     expect(readPeerPresence([entry as never], 'Peer')).toEqual(expected);

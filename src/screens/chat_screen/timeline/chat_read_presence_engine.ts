@@ -11,6 +11,7 @@
 // foreground, marks nothing.
 import type { JsonMap } from '../../../base/json';
 import type { VeskMessage } from '../../../models/vesk_models';
+import { timestampSeconds } from '../chat_message_rules';
 
 /** The quiet time after the last trigger before a read scan. */
 export const READ_SCAN_DELAY_MS = 320;
@@ -117,28 +118,6 @@ export interface ReadPresenceEngineOptions {
   readonly onPresence: (update: PeerPresenceUpdate) => void;
 }
 
-/** A presence time in seconds: numbers, digit texts and date texts; above 10^10 it is milliseconds. */
-function presenceSeconds(value: unknown): number | null {
-  let seconds: number;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    seconds = Math.trunc(value);
-  } else if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return null;
-    if (/^[+-]?\d+$/.test(text)) {
-      seconds = Number.parseInt(text, 10);
-      if (!Number.isSafeInteger(seconds)) return null;
-    } else {
-      const parsed = Date.parse(text);
-      return Number.isNaN(parsed) ? null : Math.trunc(parsed / 1000);
-    }
-  } else {
-    return null;
-  }
-  return seconds > 10_000_000_000 ? Math.trunc(seconds / 1000) : seconds;
-}
-
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
@@ -161,7 +140,7 @@ export function readPeerPresence(
   const key = ['lastSeenAt', 'last_seen_at', 'lastSeen'].find(
     (name) => entry[name] !== undefined && entry[name] !== null,
   );
-  const lastSeenAt = key === undefined ? null : presenceSeconds(entry[key]);
+  const lastSeenAt = key === undefined ? null : timestampSeconds(entry[key]);
   return { online, lastSeenAt, hidden: online !== true && lastSeenAt === null };
 }
 
