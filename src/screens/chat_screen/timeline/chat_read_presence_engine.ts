@@ -109,8 +109,13 @@ export interface ReadPresenceEngineOptions {
   readonly realtime?: () => ActivityChannel | null;
   /** The current access token. */
   readonly token: () => string;
-  /** The store's messages in the timeline order. */
+  /** The messages the timeline shows, in the timeline order. */
   readonly messages: () => readonly VeskMessage[];
+  /**
+   * Every message of the store, those the timeline hides included (a bot chat's action
+   * messages); the shown ones when not given.
+   */
+  readonly storeMessages?: () => readonly VeskMessage[];
   /** The first load is still running. */
   readonly loading: () => boolean;
   /** The screen is still shown; the engine's own disposal counts too. */
@@ -232,9 +237,12 @@ export class ChatReadPresenceEngine {
   private async _markVisibleMessagesRead(): Promise<void> {
     const { conversation } = this._o;
     const messages = this._o.messages();
+    // In a bot chat nothing is marked while any of the user's own messages waits to be sent,
+    // hidden action messages included.
+    const stored = this._o.storeMessages?.() ?? messages;
     if (
       conversation.isBot &&
-      messages.some(
+      stored.some(
         (m) => m.senderId === conversation.currentUserId && m.deliveryStatus === 'pending',
       )
     ) {
