@@ -95,13 +95,17 @@ export function browserRootFactories(
       }),
     appLinks: () => platform.links,
     createLinkController: () => new VeskLinkController(),
-    createSession: (api) =>
-      new VeskSession(api, {
+    createSession: (api) => {
+      const session = new VeskSession(api, {
         cache: VeskLocalCache.instance,
         secureStore: platform.secureStore,
         now: () => Date.now(),
         timers: { start: startChainedTimer },
-      }),
+      });
+      // A call refused with 401 asks the session for one forced renewal and is repeated once.
+      api.setTokenRenewal((rejected) => session.renewRejectedToken(rejected));
+      return session;
+    },
     createPushService: (api, session) =>
       new VeskPushService(
         api,

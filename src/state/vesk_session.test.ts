@@ -372,6 +372,72 @@ describe('ensureFreshToken', () => {
   });
 });
 
+describe('a token a call was refused with', () => {
+  async function signedIn() {
+    const h = harness();
+    await h.session.restore();
+    await h.signIn(tokenIn(30 * DAY), 'r1');
+    return h;
+  }
+
+  it('is renewed once, forced, and calls refused meanwhile get the renewed token', async () => {
+    const { api, session } = await signedIn();
+    const rejected = session.token!;
+    const renewed = tokenIn(30 * DAY, 'renewed');
+    const reply = new Deferred<VeskSessionAuthResult>();
+    api.refresh = () => reply.promise;
+    const first = session.renewRejectedToken(rejected);
+    const second = session.renewRejectedToken(rejected);
+    reply.resolve(auth(renewed, 'r2'));
+    expect(await Promise.all([first, second])).toEqual([renewed, renewed]);
+    // A late refusal of the old token asks for no second renewal.
+    expect(await session.renewRejectedToken(rejected)).toBe(renewed);
+    expect(api.calls.filter((c) => c.startsWith('refresh'))).toEqual(['refresh - r1']);
+  });
+
+  it('signs out as a refused restore does when the service refuses the renewal', async () => {
+    const { api, session, store } = await signedIn();
+    api.refresh = async () => {
+      throw new VeskApiException('La sesión caducó. Inicia sesión de nuevo.', 401);
+    };
+    let notified = 0;
+    session.addListener(() => notified++);
+    expect(await session.renewRejectedToken(session.token!)).toBeNull();
+    expect(session.token).toBeNull();
+    expect(session.user).toBeNull();
+    expect(session.isSignedIn).toBe(false);
+    expect(
+      [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY].map((k) => store.values.has(k)),
+    ).toEqual([false, false, false]);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('keeps the session when the renewal fails without a refusal (no network)', async () => {
+    const { api, session } = await signedIn();
+    const token = session.token!;
+    api.refresh = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect(await session.renewRejectedToken(token)).toBeNull();
+    expect(session.token).toBe(token);
+    expect(session.isSignedIn).toBe(true);
+  });
+
+  it('renews nothing while the stored session is being restored', async () => {
+    const { api, session, storeSession } = harness();
+    const token = tokenIn(30 * DAY);
+    storeSession(token, 'r1');
+    const me = new Deferred<FakeUser>();
+    api.me = () => me.promise;
+    const restoring = session.restore();
+    await flush();
+    expect(await session.renewRejectedToken(token)).toBeNull();
+    me.resolve(alice);
+    await restoring;
+    expect(api.calls.filter((c) => c.startsWith('refresh'))).toEqual([]);
+  });
+});
+
 describe('renewal timer', () => {
   it.each([
     ['30 days from expiry', 30 * DAY, 23 * DAY],

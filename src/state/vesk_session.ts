@@ -612,6 +612,38 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     }
   }
 
+  /**
+   * A call made with `rejected` was refused with 401: one forced renewal, whose token the call is
+   * repeated with. A token renewed meanwhile is given as it is. When the service refuses the
+   * renewal too, the session is dropped as a refused one is at start (entries deleted, signed
+   * out); a renewal that fails otherwise (no network) keeps the session and gives none. Restore
+   * and sign-out handle their own refusals, so nothing is renewed while they run.
+   */
+  async renewRejectedToken(rejected: string): Promise<string | null> {
+    if (this._isRestoring || this._isSigningOut || this.isDisposed) return null;
+    const current = this._token;
+    if (!nonEmpty(current)) return null;
+    if (current !== rejected) return current;
+    const generation = this._generation;
+    try {
+      return await this.ensureFreshToken({ force: true });
+    } catch (error) {
+      const refused =
+        error instanceof VeskApiException && (error.statusCode === 401 || error.statusCode === 403);
+      if (refused && generation === this._generation && this._token === rejected) {
+        this._generation++;
+        this._outboxTimer?.cancel();
+        this._outboxTimer = null;
+        try {
+          await this._forgetStoredSession();
+        } finally {
+          this.notifyListeners();
+        }
+      }
+      return null;
+    }
+  }
+
   private async _rotateCredentials(token: string): Promise<string> {
     const generation = this._generation;
     const refreshToken = this._refreshToken;
