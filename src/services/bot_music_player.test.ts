@@ -196,6 +196,23 @@ describe('BotMusicPlayer.playTrack', () => {
     }
   });
 
+  it('a track whose download fails leaves nothing playable as current, the old song unloaded', async () => {
+    const { player, audio, download } = await rig();
+    await player.playTrack(song('s1'));
+    download.handler = async () => ({
+      status: 500,
+      contentType: null,
+      contentLength: null,
+      body: null,
+    });
+    await expect(player.playTrack(song('s2'))).rejects.toThrow();
+    expect([player.currentTrack, player.isLoading, player.durationMs]).toEqual([null, false, 0]);
+    expect(audio.calls.at(-1)).toBe('stop');
+    await player.toggle();
+    expect(audio.playing).toBe(false);
+    expect(audio.calls.filter((c) => c === 'play')).toHaveLength(1);
+  });
+
   it('fails for a library track whose file is gone', async () => {
     const { player } = await rig();
     await expect(player.playTrack(song('s1', 'bot-a', { streamUrl: null }))).rejects.toThrow(

@@ -269,8 +269,20 @@ export class BotMusicPlayer extends ChangeNotifier {
     } catch (error) {
       // A failure of a track the user has already replaced is nobody's concern.
       if (!current()) return;
-      this._isLoading = false;
-      this.notifyListeners();
+      // Nothing that failed to prepare stays current: the old song is still loaded, and
+      // "Reproducir" would play it under the new title.
+      try {
+        await this._audio.stop();
+      } catch {
+        // The output is unloaded as far as it goes; the failure that counts is the one below.
+      }
+      if (current()) {
+        this._currentTrack = null;
+        this._positionMs = 0;
+        this._durationMs = 0;
+        this._isLoading = false;
+        this.notifyListeners();
+      }
       throw error;
     }
   }
