@@ -232,6 +232,10 @@ describe('retry rules', () => {
   it.each([
     [new VeskApiException('x'), true],
     [new VeskApiException('x', 503), true],
+    // A plain failure of the service, with its text or the frame's own.
+    [new VeskApiException('Falló el servidor', 500), true],
+    [new VeskApiException('No se pudo conectar con Vesk (500).', 500), true],
+    [new VeskApiException('x', 502), true],
     [new VeskApiException('x', 429), true],
     [new VeskApiException('x', 425), true],
     [new VeskApiException('x', 408), true],
