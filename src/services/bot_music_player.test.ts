@@ -97,6 +97,26 @@ describe('BotMusicPlayer.playTrack', () => {
     expect(audio.items.at(-1)?.id).toBe('s2');
   });
 
+  it('a second play of a track while it downloads shares the first download', async () => {
+    const { player, audio, download, files } = await rig();
+    const reply = new Deferred<MusicDownloadResponse>();
+    download.handler = () => reply.promise;
+    const first = player.playTrack(song('s1'));
+    await flush();
+    const second = player.playTrack(song('s1'));
+    await flush();
+    reply.resolve(audioReply(new Uint8Array([1, 2])));
+    await Promise.all([first, second]);
+    expect(download.requests).toHaveLength(1);
+    const partWrites = files.log.filter(
+      (e) => e.op === 'writeFile' && e.path.endsWith('.mp3.part'),
+    );
+    expect(partWrites.map((e) => e.path)).toEqual([`${DIR}/s1.mp3.part`]);
+    expect(files.filePaths(DIR)).toEqual([`${DIR}/library.json`, `${DIR}/s1.mp3`]);
+    expect(audio.calls).toEqual(['setSource:s1', 'play']);
+    expect(player.downloadedTracks.map((t) => t.id)).toEqual(['s1']);
+  });
+
   it('lets only the newest of two quick calls play, record and own the busy flag', async () => {
     const { player, audio, download, files } = await rig();
     const first = new Deferred<MusicDownloadResponse>();
