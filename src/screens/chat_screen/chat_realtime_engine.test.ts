@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../base/testing.fakes';
+import { VeskRealtimeSyncPage } from '../../models/vesk_models';
 import { chatFixture, FAKE_TIMERS, ME, PEER, type ChatFixture } from './chat_screen.fakes';
 import type { ChatScreenState } from './chat_screen_state';
 
@@ -127,6 +128,22 @@ describe('the sequence gate', () => {
     expect(f.api.calls.filter((c) => c.startsWith('page')).length).toBe(pages + 1);
     await receive(s, { ...created('r4'), sequence: 4 });
     expect(s.messages.map((m) => m.id)).toContain('r4');
+  });
+
+  it("moves the cursor to a page's nextCursor even when the page has no events", async () => {
+    f.cache.cursors.set(KEY, 3);
+    const asked: string[] = [];
+    // The service skipped 4 to 7 (events of other kinds or compacted away) and says so.
+    f.api.syncConversationEvents = async (options) => {
+      asked.push(`after=${options.after ?? ''}${options.baseline ? ' baseline' : ''}`);
+      return new VeskRealtimeSyncPage([], 7, 7, false);
+    };
+    const s = await connected();
+    await flush();
+    expect(asked).toEqual(['after=3']);
+    expect(s.realtime.cursor).toBe(7);
+    expect(f.cache.cursors.get(KEY)).toBe(7);
+    expect(f.api.calls).toContain('stream cursor=7');
   });
 
   it('pages the catch-up until the latest cursor', async () => {
