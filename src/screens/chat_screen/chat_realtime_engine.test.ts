@@ -136,6 +136,8 @@ describe('the sequence gate', () => {
     // The service skipped 4 to 7 (events of other kinds or compacted away) and says so.
     f.api.syncConversationEvents = async (options) => {
       asked.push(`after=${options.after ?? ''}${options.baseline ? ' baseline' : ''}`);
+      // A cursor left behind would ask again at once, without end: stop it after a few.
+      if (asked.length > 5) throw new Error('asked again and again');
       return new VeskRealtimeSyncPage([], 7, 7, false);
     };
     const s = await connected();
