@@ -31,9 +31,12 @@ export interface VeskRootPages {
   guestGame: VeskPageLoader<GuestGameLaunchScreenProps>;
 }
 
-export function createRootPages(): VeskRootPages {
+/** `prepareSignedIn` makes what the signed-in pages use; the home page's code waits for it. */
+export function createRootPages(prepareSignedIn?: () => Promise<void>): VeskRootPages {
   return {
-    home: new VeskPageLoader(() => import('./screens/home_screen')),
+    home: new VeskPageLoader(() =>
+      Promise.all([import('./screens/home_screen'), prepareSignedIn?.()]).then(([home]) => home),
+    ),
     guestGame: new VeskPageLoader(() => import('./screens/guest_game_launch_screen')),
   };
 }

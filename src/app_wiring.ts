@@ -13,15 +13,14 @@ import { BrowserAppLifecycle, type AppLifecycle } from './platform/app_lifecycle
 import { browserAppLinkSource, type AppLinkSource } from './platform/app_links';
 import { BrowserBackgroundAudio, type BackgroundAudioService } from './platform/background_audio';
 import { browserCachePlatform } from './platform/cache_platform';
-import { browserMusicPlatform } from './platform/music_platform';
-import { BotMusicPlayer } from './services/bot_music_player';
 import { BrowserClipboard, type VeskClipboard } from './platform/clipboard';
 import { webCrypto } from './platform/crypto';
 import { BrowserDisplaySettings, type VeskDisplaySettings } from './platform/display_settings';
 import { BrowserHaptics, type VeskHaptics } from './platform/haptics';
 import { createFetchHttpClient, type HttpClient } from './platform/http';
 import { browserImageFetch, type VeskImageFetch } from './platform/image_fetch';
-import { browserMediaServices } from './platform/media_services';
+import type { VeskMediaServices } from './platform/media_services';
+import { StateError } from './base/errors';
 import { browserOsVersion, type OsVersionSource } from './platform/os_version';
 import { browserSecureStore, type ReplaceableSecureStore } from './platform/secure_store';
 import { BrowserShare, type VeskShare } from './platform/share';
@@ -84,7 +83,6 @@ export function browserRootFactories(
   platform: VeskBrowserPlatform = browserPlatform(),
 ): VeskRootFactories<VeskApiClient, VeskSession, VeskPushService> {
   VeskLocalCache.configure(browserCachePlatform(platform.secureStore));
-  BotMusicPlayer.configure(() => browserMusicPlatform(platform.backgroundAudio));
   return {
     createApi: () =>
       new VeskApiClient({
@@ -121,6 +119,39 @@ export interface VeskScreenServices {
   readonly secureStore: HomeSecureStore;
 }
 
+/**
+ * The conversation's media facilities, filled in when the signed-in pages' code loads: nothing
+ * reads them before, and the sign-in page does not download them.
+ */
+class LateMediaServices implements VeskMediaServices {
+  private _real: VeskMediaServices | null = null;
+
+  fill(real: VeskMediaServices): void {
+    this._real ??= real;
+  }
+
+  private get _ready(): VeskMediaServices {
+    if (this._real === null) throw new StateError('The media facilities were used before sign-in.');
+    return this._real;
+  }
+
+  get picker() {
+    return this._ready.picker;
+  }
+
+  get saveFile() {
+    return this._ready.saveFile;
+  }
+
+  createRecorder() {
+    return this._ready.createRecorder();
+  }
+
+  createAudioPlayer() {
+    return this._ready.createAudioPlayer();
+  }
+}
+
 /** What the wiring makes for the root: its factories, the views' services and the history. */
 export interface VeskWiring {
   factories: VeskRootFactories<VeskApiClient, VeskSession, VeskPushService>;
@@ -129,13 +160,30 @@ export interface VeskWiring {
   history: VeskHistoryPort | null;
   /** What the signed-in screens are given: the encrypted cache and the secure store. */
   screens: VeskScreenServices;
+  /**
+   * Makes what only the signed-in pages use (the music player, the media facilities); the home
+   * page's code waits for it. None in views' tests that bring their own.
+   */
+  prepareSignedIn?: () => Promise<void>;
 }
 
 /** Everything start-up hands to the root: the factories, then the views' services over the same platform. */
 export function browserWiring(platform: VeskBrowserPlatform = browserPlatform()): VeskWiring {
   const factories = browserRootFactories(platform);
+  const media = new LateMediaServices();
+  let prepared: Promise<void> | null = null;
+  const prepareSignedIn = (): Promise<void> =>
+    (prepared ??= import('./app_signed_in').then(
+      (signedIn) => media.fill(signedIn.configureSignedInServices(platform.backgroundAudio).media),
+      (error: unknown) => {
+        // Offline or a new deployment: the next load of the page tries again.
+        prepared = null;
+        throw error;
+      },
+    ));
   return {
     factories,
+    prepareSignedIn,
     history: platform.history,
     screens: { cache: VeskLocalCache.instance, secureStore: platform.secureStore },
     services: {
@@ -148,7 +196,7 @@ export function browserWiring(platform: VeskBrowserPlatform = browserPlatform())
       clipboard: platform.clipboard,
       lifecycle: platform.lifecycle,
       pendingDeletions: new VeskPendingDeletions({ delay: startChainedTimer }),
-      media: browserMediaServices(),
+      media,
     },
   };
 }

@@ -9,7 +9,6 @@
 // busy flag and never reports its failure.
 import { StateError } from '../base/errors';
 import { ChangeNotifier } from '../core/change_notifier';
-import type { BackgroundAudioService, BackgroundAudioSettings } from '../platform/background_audio';
 import type { MusicFileStore } from '../platform/opfs_file_store';
 import type { MusicAudioPort, MusicAudioState, MusicMediaItem } from '../platform/music_audio';
 import type { MusicDownloadPort } from '../platform/music_download';
@@ -26,25 +25,7 @@ import {
 
 export * from './bot_music_track';
 
-export const BOT_MUSIC_AUDIO_SETTINGS: BackgroundAudioSettings = Object.freeze({
-  channelId: 'com.vesk.messenger.audio',
-  channelName: 'Vesk · reproducción',
-  channelDescription: 'Controles de música de Vesk',
-  notificationIcon: 'mipmap/ic_launcher',
-  notificationOpensApp: true,
-  resumeOnClick: true,
-  ongoing: true,
-  stopForegroundOnPause: true,
-  showNotificationBadge: false,
-  fastForwardMs: 10_000,
-  rewindMs: 10_000,
-  preloadArtwork: true,
-});
-
-/** Prepares the background-audio service the player plays through. */
-export function initBackgroundAudio(service: BackgroundAudioService): Promise<void> {
-  return service.init(BOT_MUSIC_AUDIO_SETTINGS);
-}
+export { BOT_MUSIC_AUDIO_SETTINGS, initBackgroundAudio } from './bot_music_audio_settings';
 
 export const MSG_AUDIO_GONE = 'El audio descargado ya no está disponible.';
 export const MSG_AUDIO_EMPTY = 'El archivo de audio llegó vacío.';

@@ -107,7 +107,8 @@ describe('restore', () => {
     storeSession(token, 'r1');
     api.me = async () => new FakeUser('u-alice', 'Alice (fresh)');
     await session.restore();
-    await flush();
+    // Joins the outbox pass the restore started.
+    await session.recoverPendingOutbox();
     expect(api.calls).toEqual([`currentUser ${token}`]);
     expect(session.user?.toJson()).toMatchObject({ displayName: 'Alice (fresh)' });
     expect(session.refreshToken).toBe('r1');

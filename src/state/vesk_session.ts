@@ -10,7 +10,7 @@ import { isJsonMap } from '../base/json';
 import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
 import { VeskUser } from '../models/vesk_models';
 import { SecureStoreDamagedError } from '../platform/secure_store';
-import { errorText, recoverOutboxForAccount } from './vesk_outbox_recovery';
+import { errorText } from '../base/network_failure_text';
 import type {
   VeskSessionApi,
   VeskSessionAuthResult,
@@ -858,6 +858,9 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       nonEmpty(this._token) &&
       this._user !== null &&
       this._user.id === accountId;
+    // The recovery's code loads with its first pass: a page that never signs in never needs it.
+    const { recoverOutboxForAccount } = await import('./vesk_outbox_recovery');
+    if (!isUnchanged()) return;
     const wakeAt = await recoverOutboxForAccount({
       accountId,
       api: this.api,
