@@ -6,7 +6,7 @@
 // both to the session and to the encrypted cache, which keep their secrets in it.
 import { startChainedTimer } from './core/chained_timer';
 import { VeskPendingDeletions } from './services/vesk_pending_deletions';
-import { VeskApiClient } from './core/vesk_api_client';
+import { loadVeskEndpointFamilies, VeskApiClient } from './core/vesk_api_client';
 import { VeskLinkController } from './core/vesk_links';
 import { VeskLocalCache } from './core/vesk_local_cache';
 import { BrowserAppLifecycle, type AppLifecycle } from './platform/app_lifecycle';
@@ -161,8 +161,8 @@ export interface VeskWiring {
   /** What the signed-in screens are given: the encrypted cache and the secure store. */
   screens: VeskScreenServices;
   /**
-   * Makes what only the signed-in pages use (the music player, the media facilities); the home
-   * page's code waits for it. None in views' tests that bring their own.
+   * Makes what only the signed-in pages use (the music player, the media facilities, the service
+   * client's families past sign-in); the home page's code waits for it. None in views' tests that bring their own.
    */
   prepareSignedIn?: () => Promise<void>;
 }
@@ -173,8 +173,9 @@ export function browserWiring(platform: VeskBrowserPlatform = browserPlatform())
   const media = new LateMediaServices();
   let prepared: Promise<void> | null = null;
   const prepareSignedIn = (): Promise<void> =>
-    (prepared ??= import('./app_signed_in').then(
-      (signedIn) => media.fill(signedIn.configureSignedInServices(platform.backgroundAudio).media),
+    (prepared ??= Promise.all([import('./app_signed_in'), loadVeskEndpointFamilies()]).then(
+      ([signedIn]) =>
+        media.fill(signedIn.configureSignedInServices(platform.backgroundAudio).media),
       (error: unknown) => {
         // Offline or a new deployment: the next load of the page tries again.
         prepared = null;
