@@ -63,6 +63,8 @@ function VeskRootPage({
   const linkController = useListenable(state.linkController);
   const Home = useListenable(pages.home).component;
   const GuestGame = useListenable(pages.guestGame).component;
+  // Made with the signed-in pages' code, which the home page's load waits for.
+  const pushService = state.pushService.service;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const page = chooseRootPage(session, linkController);
   // Home's code starts loading as soon as a stored session is found, while the restore still runs.
@@ -93,11 +95,11 @@ function VeskRootPage({
       return <AuthScreen session={session} />;
     case 'home':
       if (pages.home.error) throw pages.home.error;
-      return Home ? (
+      return Home && pushService ? (
         <Home
           session={session}
           linkController={linkController}
-          pushService={state.pushService}
+          pushService={pushService}
           cache={screens.cache}
           secureStore={screens.secureStore}
         />

@@ -8,11 +8,10 @@ import { startChainedTimer } from './core/chained_timer';
 import { VeskPendingDeletions } from './services/vesk_pending_deletions';
 import { loadVeskEndpointFamilies, VeskApiClient } from './core/vesk_api_client';
 import { VeskLinkController } from './core/vesk_links';
-import { VeskLocalCache } from './core/vesk_local_cache';
+import { VeskDeferredCache } from './app_cache';
 import { BrowserAppLifecycle, type AppLifecycle } from './platform/app_lifecycle';
 import { browserAppLinkSource, type AppLinkSource } from './platform/app_links';
 import { BrowserBackgroundAudio, type BackgroundAudioService } from './platform/background_audio';
-import { browserCachePlatform } from './platform/cache_platform';
 import { BrowserClipboard, type VeskClipboard } from './platform/clipboard';
 import { webCrypto } from './platform/crypto';
 import { BrowserDisplaySettings, type VeskDisplaySettings } from './platform/display_settings';
@@ -27,15 +26,20 @@ import { BrowserShare, type VeskShare } from './platform/share';
 import { BrowserUrlLauncher, type VeskUrlLauncher } from './platform/url_launcher';
 import { browserWebSocketConnector, type WebSocketConnector } from './platform/websocket';
 import { BrowserPushPlatform, browserPushServiceOptions } from './platform/push_browser';
-import { VeskPushService } from './services/vesk_push_service';
+import { VeskDeferredPushService } from './app_push';
 import { VeskSession } from './state/vesk_session';
 import { browserHistoryPort, type VeskHistoryPort } from './ui/navigator_controller';
 import { AVATAR_MEMORY_BUDGET } from './widgets/vesk_image_rules';
 import type { VeskMessengerAppState, VeskRootFactories } from './app_state';
 import type { HomeCache, HomeSecureStore } from './screens/home_screen/home_screen_ports';
 import type { VeskViewServices } from './ui/navigator';
+import type { VeskViewCache } from './widgets/vesk_view_ports';
 
-export type VeskAppState = VeskMessengerAppState<VeskApiClient, VeskSession, VeskPushService>;
+export type VeskAppState = VeskMessengerAppState<
+  VeskApiClient,
+  VeskSession,
+  VeskDeferredPushService
+>;
 
 /** The browser's implementation of each platform interface the app and its views use. */
 export interface VeskBrowserPlatform {
@@ -79,10 +83,22 @@ export function browserPlatform(): VeskBrowserPlatform {
   };
 }
 
+const deferredCaches = new WeakMap<VeskBrowserPlatform, VeskDeferredCache>();
+
+/** The one encrypted cache over a platform's secure store, shared by the session and the screens. */
+function deferredCacheOf(platform: VeskBrowserPlatform): VeskDeferredCache {
+  let cache = deferredCaches.get(platform);
+  if (cache === undefined) {
+    cache = new VeskDeferredCache(platform.secureStore);
+    deferredCaches.set(platform, cache);
+  }
+  return cache;
+}
+
 export function browserRootFactories(
   platform: VeskBrowserPlatform = browserPlatform(),
-): VeskRootFactories<VeskApiClient, VeskSession, VeskPushService> {
-  VeskLocalCache.configure(browserCachePlatform(platform.secureStore));
+): VeskRootFactories<VeskApiClient, VeskSession, VeskDeferredPushService> {
+  const cache = deferredCacheOf(platform);
   return {
     createApi: () =>
       new VeskApiClient({
@@ -95,7 +111,7 @@ export function browserRootFactories(
     createLinkController: () => new VeskLinkController(),
     createSession: (api) => {
       const session = new VeskSession(api, {
-        cache: VeskLocalCache.instance,
+        cache: cache.sessionPort(),
         secureStore: platform.secureStore,
         now: () => Date.now(),
         timers: { start: startChainedTimer },
@@ -105,9 +121,7 @@ export function browserRootFactories(
       return session;
     },
     createPushService: (api, session) =>
-      new VeskPushService(
-        api,
-        session,
+      new VeskDeferredPushService(api, session, () =>
         browserPushServiceOptions(platform.push, platform.secureStore, platform.lifecycle),
       ),
   };
@@ -154,7 +168,7 @@ class LateMediaServices implements VeskMediaServices {
 
 /** What the wiring makes for the root: its factories, the views' services and the history. */
 export interface VeskWiring {
-  factories: VeskRootFactories<VeskApiClient, VeskSession, VeskPushService>;
+  factories: VeskRootFactories<VeskApiClient, VeskSession, VeskDeferredPushService>;
   services: VeskViewServices;
   /** The platform's back stack the navigator follows; null where there is none. */
   history: VeskHistoryPort | null;
@@ -169,11 +183,23 @@ export interface VeskWiring {
 
 /** Everything start-up hands to the root: the factories, then the views' services over the same platform. */
 export function browserWiring(platform: VeskBrowserPlatform = browserPlatform()): VeskWiring {
-  const factories = browserRootFactories(platform);
+  const base = browserRootFactories(platform);
+  // The signed-in pages wait for the root's push service too.
+  let push: VeskDeferredPushService | null = null;
+  const factories: typeof base = {
+    ...base,
+    createPushService: (api, session) => (push = base.createPushService(api, session)),
+  };
+  const cache = deferredCacheOf(platform);
   const media = new LateMediaServices();
   let prepared: Promise<void> | null = null;
   const prepareSignedIn = (): Promise<void> =>
-    (prepared ??= Promise.all([import('./app_signed_in'), loadVeskEndpointFamilies()]).then(
+    (prepared ??= Promise.all([
+      import('./app_signed_in'),
+      loadVeskEndpointFamilies(),
+      push?.ready(),
+      cache.load(),
+    ]).then(
       ([signedIn]) =>
         media.fill(signedIn.configureSignedInServices(platform.backgroundAudio).media),
       (error: unknown) => {
@@ -186,9 +212,9 @@ export function browserWiring(platform: VeskBrowserPlatform = browserPlatform())
     factories,
     prepareSignedIn,
     history: platform.history,
-    screens: { cache: VeskLocalCache.instance, secureStore: platform.secureStore },
+    screens: { cache: cache.handle<HomeCache>(), secureStore: platform.secureStore },
     services: {
-      viewCache: VeskLocalCache.instance,
+      viewCache: cache.handle<VeskViewCache>(),
       fetchImage: platform.fetchImage,
       launcher: platform.launcher,
       haptics: platform.haptics,

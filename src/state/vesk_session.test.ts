@@ -16,7 +16,7 @@ import {
   tokenExpiry,
 } from './vesk_session';
 import { Deferred, FakeUser, fakeSession, fakeableTimers, jwt } from './vesk_session.fakes';
-import type { VeskSessionAuthResult } from './vesk_session_ports';
+import { VeskCacheUnavailableError, type VeskSessionAuthResult } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 2, 20, 9, 30);
 const DAY = 86_400_000;
@@ -226,6 +226,38 @@ describe('restore', () => {
     expect(session.user?.id).toBe('u-alice');
     expect(session.refreshToken).toBe('r1');
     expect(cache.log).toEqual([]);
+  });
+
+  it('keeps the stored session and wipes nothing when the cache cannot be reached (offline)', async () => {
+    const { api, session, cache, store, storeSession } = harness();
+    const token = tokenIn(30 * DAY);
+    storeSession(token, 'r1');
+    api.me = async () => alice;
+    cache.migrate = async () => {
+      throw new VeskCacheUnavailableError();
+    };
+    await session.restore();
+    expect(cache.log).toEqual(['migrate u-alice']);
+    expect([session.token, session.user?.id, session.errorMessage]).toEqual([
+      token,
+      'u-alice',
+      null,
+    ]);
+    expect(store.values.get(SESSION_TOKEN_KEY)).toBe(token);
+    expect(store.values.has(SESSION_PENDING_WIPE_KEY)).toBe(false);
+  });
+
+  it('a sign-in whose cache cannot be reached stores nothing and says why', async () => {
+    const { session, cache, store, signIn } = harness();
+    await session.restore();
+    cache.migrate = async () => {
+      throw new VeskCacheUnavailableError();
+    };
+    await signIn(tokenIn(30 * DAY)).catch(() => undefined);
+    expect(session.token).toBeNull();
+    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(false);
+    expect(cache.log).toEqual(['migrate u-alice']);
+    expect(session.errorMessage).toBe(new VeskCacheUnavailableError().message);
   });
 
   it('refuses the session when the renewed account cache can be neither migrated nor wiped', async () => {

@@ -11,13 +11,14 @@ import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
 import { VeskUser } from '../models/vesk_models';
 import { SecureStoreDamagedError } from '../platform/secure_store';
 import { errorText } from '../base/network_failure_text';
-import type {
-  VeskSessionApi,
-  VeskSessionAuthResult,
-  VeskSessionCache,
-  VeskSessionSecureStore,
-  VeskSessionTimer,
-  VeskSessionTimers,
+import {
+  VeskCacheUnavailableError,
+  type VeskSessionApi,
+  type VeskSessionAuthResult,
+  type VeskSessionCache,
+  type VeskSessionSecureStore,
+  type VeskSessionTimer,
+  type VeskSessionTimers,
 } from './vesk_session_ports';
 
 export const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
@@ -406,12 +407,16 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       if (this._pendingWipesUnsaved) await this._savePendingWipes();
       try {
         await this._cache.migrateLegacyAccountCache(accountId);
-      } catch {
+      } catch (error) {
+        // A cache that could not be reached says nothing about the account: nothing is wiped.
+        if (error instanceof VeskCacheUnavailableError) throw error;
         await this._wipeAccount(accountId);
       }
       this._cache.activateAccount(accountId);
       return true;
-    } catch {
+    } catch (error) {
+      // Offline at start: the stored session stays, as with any passing fault.
+      if (error instanceof VeskCacheUnavailableError) throw error;
       this._errorMessage = CACHE_REFUSED_TEXT;
       return false;
     }
