@@ -157,13 +157,10 @@ class LateMediaServices implements VeskMediaServices {
     return this._ready.saveFile;
   }
 
-  createRecorder() {
-    return this._ready.createRecorder();
-  }
+  // Handed on unbound (as the browser's own factories are): arrow functions keep `this`.
+  readonly createRecorder = () => this._ready.createRecorder();
 
-  createAudioPlayer() {
-    return this._ready.createAudioPlayer();
-  }
+  readonly createAudioPlayer = () => this._ready.createAudioPlayer();
 }
 
 /** What the wiring makes for the root: its factories, the views' services and the history. */
