@@ -4,6 +4,8 @@ import { VESK_SERVICE_ORIGIN } from '../config';
 import type { HttpClient } from '../platform/http';
 import type { OsVersionSource } from '../platform/os_version';
 import type { WebSocketConnector } from '../platform/websocket';
+import { NetworkConnectionError } from '../platform/network_errors';
+import { errorText } from '../base/network_failure_text';
 import { VeskAccountEndpoints } from './vesk_api_account';
 import type { VeskConversationEndpoints } from './vesk_api_conversation';
 import type { VeskHubEndpoints } from './vesk_api_hub';
@@ -70,7 +72,8 @@ class FamilyCode<M> {
       (code) => (this._code = code),
       (error: unknown) => {
         this._loading = null;
-        throw error;
+        // The code could not be fetched: a network failure like any other, retried as one.
+        throw new NetworkConnectionError(errorText(error), { cause: error });
       },
     ));
   }
