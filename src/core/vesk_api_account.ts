@@ -140,6 +140,7 @@ export class VeskAccountEndpoints {
     const reply = await this._frame._request('POST', '/v1/auth/refresh', {
       token,
       body: refreshToken ? { refreshToken } : {},
+      renewOnUnauthorized: false,
     });
     return readRenewalReply(reply);
   }
@@ -149,7 +150,11 @@ export class VeskAccountEndpoints {
   }
 
   async signOut(token: string | null): Promise<void> {
-    await this._frame._request('POST', '/v1/auth/sign-out', { token, body: {} });
+    await this._frame._request('POST', '/v1/auth/sign-out', {
+      token,
+      body: {},
+      renewOnUnauthorized: false,
+    });
   }
 
   /** `identity` is the confirmation the user typed (user name with "@", phone, e-mail or id). */

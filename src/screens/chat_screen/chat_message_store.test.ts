@@ -81,6 +81,27 @@ describe('cache-first load', () => {
     expect(f.api.calls.filter((c) => c.startsWith('page'))).toEqual([]);
   });
 
+  it('shows a pending message held both in the snapshot and in the outbox once', async () => {
+    const entry = pendingEntry('c1');
+    storeSnapshot([
+      message('m1', { createdAt: NOW_S - 100 }),
+      message('c1', {
+        clientId: 'c1',
+        senderId: ME,
+        createdAt: NOW_S - 5,
+        deliveryStatus: 'pending',
+      }),
+    ]);
+    f.cache.entries.push(entry);
+    f.api.history = [message('m1', { createdAt: NOW_S - 100 })];
+    const s = f.build({ realtimeEnabled: false });
+    await s.store.load();
+    expect(s.messages.map((m) => m.clientId || m.id)).toEqual(['m1', 'c1']);
+    await flush();
+    expect(s.messages.filter((m) => m.clientId === 'c1')).toHaveLength(1);
+    expect(s.pendingStateLabel('c1')).toBe('En cola');
+  });
+
   it('upserts fewer than 100 newer messages and can still page older history', async () => {
     storeSnapshot([message('m5', { createdAt: NOW_S - 100 })]);
     f.api.history = [

@@ -57,6 +57,21 @@ describe('deleting for everyone', () => {
     expect(f.api.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
   });
 
+  it('a declined confirmation hides nothing, offers no undo and sends nothing', async () => {
+    const s = await opened();
+    const order = ids(s.messages);
+    view.confirmAnswers.push(false);
+    await s.actions.deleteMessage(s.messages.find((m) => m.id === 'b')!);
+    expect(ids(s.messages)).toEqual(order);
+    expect(f.actionNotices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(6000);
+    await flush();
+    expect(ids(s.messages)).toEqual(order);
+    expect(f.api.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
+    const stored = f.cache.snapshots.get(KEY)?.data as { id: string }[] | undefined;
+    expect(stored === undefined || stored.some((m) => m.id === 'b')).toBe(true);
+  });
+
   it('sends after 5 s; a failure brings it back in its place, once, with the notice', async () => {
     const s = await opened();
     const order = ids(s.messages);

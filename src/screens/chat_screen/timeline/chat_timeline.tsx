@@ -55,6 +55,7 @@ import {
 } from './chat_timeline_scroll';
 import { clearUnseen } from './chat_timeline_wiring';
 import { SwipeToReply } from './swipe_to_reply';
+import { readIdsOfView } from '../attachments/album_placement';
 import styles from './chat_timeline.module.css';
 
 /** The first item's index while nothing older has been added; it counts down as pages come in. */
@@ -181,13 +182,14 @@ const TimelineMessage = memo(function TimelineMessage({
   const { state, arrivals, geometry } = context;
   const ref = useRef<HTMLDivElement>(null);
   const [animate] = useState(() => arrivals.decide(message) === 'animate');
-  const id = message.id;
+  // An album is drawn by one of its members; that view is measured for all of them.
+  const readIds = readIdsOfView(state.messages, message).join('\n');
   useEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    geometry.observe(element, [id]);
+    geometry.observe(element, readIds === '' ? [] : readIds.split('\n'));
     return () => geometry.unobserve(element);
-  }, [geometry, id]);
+  }, [geometry, readIds]);
   const pending = message.deliveryStatus === 'pending';
   const row = (
     <SwipeToReply
