@@ -175,10 +175,17 @@ export function readMultipart(req, boundary, options) {
     fail = (error) => {
       if (failed) return;
       failed = true;
-      out?.destroy();
-      fs.rm(options.filePath, { force: true }, () => {});
       req.resume();
-      reject(error);
+      // The file goes only once its stream has closed: a stream still opening would create it
+      // again after an earlier removal. The refusal is answered once the file is gone.
+      const remove = () => fs.rm(options.filePath, { force: true }, () => reject(error));
+      const stream = out;
+      if (stream && !stream.closed) {
+        stream.once('close', remove);
+        stream.destroy();
+      } else {
+        remove();
+      }
     };
     req.on('data', (/** @type {Buffer} */ chunk) => {
       if (failed) return;

@@ -26,6 +26,7 @@ import { addHubRoutes } from './routes_hub.mjs';
 import { addRoomRoutes } from './rooms.mjs';
 import { addFormRoutes } from './routes_forms.mjs';
 import { addProfileRoutes } from './routes_profile.mjs';
+import { addSettingsRoutes, publicProfileFor } from './routes_settings.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -237,7 +238,7 @@ route('POST', '/v1/presence/heartbeat', async (ctx) => {
 });
 
 route('GET', '/v1/presence', (ctx) =>
-  ctx.store.presenceList(queryIdList(ctx.query, 'userIds', 200)),
+  ctx.store.presenceList(queryIdList(ctx.query, 'userIds', 200), ctx.user.id),
 );
 
 route('GET', '/v1/messages/activity', (ctx) =>
@@ -594,7 +595,7 @@ route('GET', '/v1/accounts/search', (ctx) =>
 route(
   'GET',
   '/v1/public/profiles/:userId',
-  (ctx) => ({ profile: ctx.store.publicUser(ctx.store.requireUser(ctx.params.userId)) }),
+  (ctx) => ({ profile: publicProfileFor(ctx, ctx.store.requireUser(ctx.params.userId)) }),
   {
     auth: false,
   },
@@ -626,6 +627,7 @@ addMessageToolRoutes(route);
 addHubRoutes(route);
 addRoomRoutes(route);
 addProfileRoutes(route);
+addSettingsRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

@@ -21,6 +21,8 @@ import { pushDevicesControl } from './push_devices.mjs';
 import { messageToolsControl } from './routes_message_tools.mjs';
 import { guestRoomPage, hubControl, hubGamePage, resetHub } from './routes_hub.mjs';
 import { handleRoomUpgrade, isRoomStreamPath, resetRooms, roomsControl } from './rooms.mjs';
+import { settingsControl } from './routes_settings.mjs';
+import { touchDeviceSession } from './store/device_sessions.mjs';
 import { scaleSeedControl } from './scale_seed.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
@@ -252,7 +254,8 @@ export function createDevService(options = {}) {
           messageToolsControl(store, key, url) ??
           (await hubControl(store, key, url, json)) ??
           (await roomsControl(key, url, json)) ??
-          (await scaleSeedControl(store, key, json));
+          (await scaleSeedControl(store, key, json)) ??
+          (await settingsControl(store, key, json));
         if (reply) return reply;
         throw new HttpError(404, 'Ruta no encontrada.');
       }
@@ -273,6 +276,7 @@ export function createDevService(options = {}) {
       if (!token) throw new HttpError(401, 'Falta la sesión. Inicia sesión de nuevo.');
       user = store.authenticate(token);
       if (!user) throw new HttpError(401, 'La sesión no es válida o ha caducado.');
+      touchDeviceSession(store, token, req.headers['x-vesk-device-name']);
     }
     /** @type {Record<string, unknown> | null} */
     let body = null;

@@ -4,10 +4,24 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /** What the sign-in page may download, gzip-compressed, all files together. */
-const SIGN_IN_BUDGET_BYTES = 150 * 1024;
+const SIGN_IN_BUDGET_BYTES = 120 * 1024;
 
-/** The screens that come after sign-in: each must be a chunk of its own, loaded later. */
-const LATER_SCREENS = ['src/screens/home_screen.tsx', 'src/screens/guest_game_launch_screen.tsx'];
+/**
+ * The screens that come after sign-in, and the code only a held session needs (the signed-in
+ * services, the encrypted cache, push, the outbox recovery, the service families past sign-in):
+ * each must be a chunk of its own, loaded later. Before sign-in only the shell, the session and
+ * the sign-in screen load.
+ */
+const LATER_SCREENS = [
+  'src/screens/home_screen.tsx',
+  'src/screens/guest_game_launch_screen.tsx',
+  'src/app_signed_in.ts',
+  'src/app_cache_setup.ts',
+  'src/services/vesk_push_service.ts',
+  'src/state/vesk_outbox_recovery.ts',
+  'src/core/vesk_api_inbox.ts',
+  'src/core/vesk_api_hub.ts',
+];
 
 interface ManifestChunk {
   file: string;

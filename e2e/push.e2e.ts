@@ -164,10 +164,15 @@ test('a tap reaches the open app, and a tap that opens the app arrives once as i
   // The tapped notification is gone.
   await expect.poll(async () => (await shownNotifications(page)).length).toBe(0);
 
-  // A tap with no page open opens the app with the payload, which it takes off the address bar.
-  const payload = JSON.stringify({ peerId: SEED_LUCIA, title: 'Lucía Martín' });
+  // A tap with no page open opens the app with the payload, which it takes off the address bar,
+  // and its conversation, since it names the signed-in account.
+  const payload = JSON.stringify({
+    peerId: SEED_LUCIA,
+    title: 'Lucía Martín',
+    recipientId: userId,
+  });
   await page.goto(`/?vesk-notification=${encodeURIComponent(payload)}`);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
   await expect.poll(() => new URL(page.url()).search).toBe('');
 });
 

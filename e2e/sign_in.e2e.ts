@@ -150,8 +150,13 @@ test('the fields offer the right keyboards, autofill hints and limits', async ({
   await expect(country).toHaveAttribute('maxlength', '5');
   await expect(phone).toHaveAttribute('autocomplete', 'tel-national');
   await expect(phone).toHaveAttribute('inputmode', 'tel');
-  await expect(phone).toHaveAttribute('maxlength', '15');
   await expect(phone).toBeFocused();
+  // At most 15 digits, counted after the filter: a number pasted with spaces is not cut short.
+  await phone.fill('1234567890123456789');
+  await expect(phone).toHaveValue('123456789012345');
+  await phone.fill('600 111 222 333 444');
+  await expect(phone).toHaveValue('600111222333444');
+  await phone.fill('');
   await country.fill('');
   await country.pressSequentially('+34x5678');
   await expect(country).toHaveValue('+3456');

@@ -32,17 +32,39 @@ export function ensureDependencies() {
   mustRun('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-/** Finds Chromium, installing Debian's package when running as root. */
+/** Debian's colour emoji font: without it, screenshots of the browser tests draw emoji as boxes. */
+export const EMOJI_FONT_PACKAGE = 'fonts-noto-color-emoji';
+
+/** Whether a colour emoji font is installed (fontconfig asked, else Debian's font file looked for). */
+export function hasEmojiFont() {
+  const listed = spawnSync('fc-list', [':charset=1f600', 'family'], { encoding: 'utf8' });
+  if (!listed.error && listed.status === 0) return /emoji/i.test(listed.stdout);
+  return fs.existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf');
+}
+
+/** The Debian packages the browser tests still lack: Chromium and the emoji font it draws with. */
+export function missingBrowserPackages({ chromium, emojiFont }) {
+  return [...(chromium ? [] : ['chromium']), ...(emojiFont ? [] : [EMOJI_FONT_PACKAGE])];
+}
+
+/**
+ * Finds Chromium, installing Debian's package, with the emoji font, when running as root. A
+ * missing emoji font alone is installed the same way, and only warned about otherwise.
+ */
 export function ensureChromium() {
   let found = findChromium();
-  if (found) return found;
-  if (process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
-    console.log("Chromium not found: installing Debian's chromium package...");
+  const missing = missingBrowserPackages({ chromium: Boolean(found), emojiFont: hasEmojiFont() });
+  if (missing.length > 0 && process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
+    console.log(`Installing Debian's ${missing.join(' and ')} for the browser tests...`);
     mustRun('apt-get', ['update', '-qq']);
-    mustRun('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    mustRun('apt-get', ['install', '-y', '-qq', ...missing], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
     found = findChromium();
+  } else if (found && missing.includes(EMOJI_FONT_PACKAGE)) {
+    console.warn(
+      `No colour emoji font: screenshots draw emoji as boxes (sudo apt-get install ${EMOJI_FONT_PACKAGE}).`,
+    );
   }
   if (!found) {
     console.error(

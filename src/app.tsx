@@ -31,9 +31,12 @@ export interface VeskRootPages {
   guestGame: VeskPageLoader<GuestGameLaunchScreenProps>;
 }
 
-export function createRootPages(): VeskRootPages {
+/** `prepareSignedIn` makes what the signed-in pages use; the home page's code waits for it. */
+export function createRootPages(prepareSignedIn?: () => Promise<void>): VeskRootPages {
   return {
-    home: new VeskPageLoader(() => import('./screens/home_screen')),
+    home: new VeskPageLoader(() =>
+      Promise.all([import('./screens/home_screen'), prepareSignedIn?.()]).then(([home]) => home),
+    ),
     guestGame: new VeskPageLoader(() => import('./screens/guest_game_launch_screen')),
   };
 }
@@ -60,6 +63,8 @@ function VeskRootPage({
   const linkController = useListenable(state.linkController);
   const Home = useListenable(pages.home).component;
   const GuestGame = useListenable(pages.guestGame).component;
+  // Made with the signed-in pages' code, which the home page's load waits for.
+  const pushService = state.pushService.service;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const page = chooseRootPage(session, linkController);
   // Home's code starts loading as soon as a stored session is found, while the restore still runs.
@@ -90,11 +95,11 @@ function VeskRootPage({
       return <AuthScreen session={session} />;
     case 'home':
       if (pages.home.error) throw pages.home.error;
-      return Home ? (
+      return Home && pushService ? (
         <Home
           session={session}
           linkController={linkController}
-          pushService={state.pushService}
+          pushService={pushService}
           cache={screens.cache}
           secureStore={screens.secureStore}
         />

@@ -7,6 +7,7 @@ import { VeskLinkController } from './core/vesk_links';
 import { VeskUser } from './models/vesk_models';
 import { FakeAppLinkSource } from './platform/app_links';
 import type { VeskPushService } from './services/vesk_push_service';
+import type { VeskDeferredPushService } from './app_push';
 import type { VeskSession } from './state/vesk_session';
 import { runVeskApp, type VeskRunningApp } from './app_start';
 import { VESK_SERVICE_ORIGIN } from './config';
@@ -101,12 +102,18 @@ function start(links = new FakeAppLinkSource(), pages?: VeskRootPages) {
           createPushService: () => {
             made.push('push');
             // The home screen reads the push service's holders; the root only starts and stops it.
-            return Object.assign(new FakePushService(), {
+            const service = Object.assign(new FakePushService(), {
               initialize: async () => {},
               dispose: () => made.push('push.dispose'),
               hasPendingDestination: false,
               takePendingDestination: () => null,
             }) as unknown as VeskPushService;
+            return {
+              service,
+              ready: async () => service,
+              initialize: async () => {},
+              dispose: () => made.push('push.dispose'),
+            } as unknown as VeskDeferredPushService;
           },
         },
         services,

@@ -22,7 +22,7 @@ export interface VeskRunningApp {
 export function runVeskApp(
   container: Element,
   wiring: VeskWiring,
-  pages: VeskRootPages = createRootPages(),
+  pages: VeskRootPages = createRootPages(wiring.prepareSignedIn),
 ): VeskRunningApp {
   const state: VeskAppState = createVeskAppState(wiring.factories);
   state.start();

@@ -1,7 +1,7 @@
 // The process entry point: the platform's objects first, then start-up over them.
 import { runVeskApp } from './app_start';
 import { browserPlatform, browserWiring } from './app_wiring';
-import { initBackgroundAudio } from './services/bot_music_player';
+import { initBackgroundAudio } from './services/bot_music_audio_settings';
 import { main } from './vesk_main';
 
 const platform = browserPlatform();

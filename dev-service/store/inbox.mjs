@@ -9,6 +9,7 @@ import {
   peerOf,
   savedSet,
 } from './conversations.mjs';
+import { visibleTo } from './privacy.mjs';
 
 /**
  * @typedef {import('./state.mjs').StoreState} StoreState
@@ -89,9 +90,9 @@ export function inbox(s, user) {
       peerId: peer.id,
       title: peer.displayName,
       ...rowState(s, user, conv),
-      avatarKey: peer.avatarKey,
-      username: peer.username,
-      bio: peer.bio,
+      avatarKey: visibleTo(s, peer.id, 'avatar', user.id) ? peer.avatarKey : null,
+      username: visibleTo(s, peer.id, 'username', user.id) ? peer.username : '',
+      bio: visibleTo(s, peer.id, 'bio', user.id) ? peer.bio : '',
       isBot: peer.accountType === 'bot',
       accountType: peer.accountType,
       isGroup: false,

@@ -6,6 +6,7 @@ import { compareKeys, firstIndexWhere, newMessageId } from '../util.mjs';
 import { isMember, memberState, peerOf, requireGroup, savedSet } from './conversations.mjs';
 import { emit } from './events.mjs';
 import { requireEditWindow } from './message_window.mjs';
+import { acceptsMessageFrom, visibleTo } from './privacy.mjs';
 
 /**
  * @typedef {import('./state.mjs').StoreState} StoreState
@@ -28,7 +29,7 @@ export function renderMessage(s, m, viewerId) {
   let deliveryStatus = 'sent';
   let readCount = 0;
   if (!m.deleted && viewerId && viewerId === m.senderId) {
-    readCount = readersOf(conv, m).length;
+    readCount = readersOf(conv, m, s).length;
     if (conv.kind === 'direct' && readCount > 0) deliveryStatus = 'read';
   }
   const reactions = reactionCounts(conv, m.id);
@@ -62,11 +63,16 @@ export function renderMessage(s, m, viewerId) {
   return out;
 }
 
-/** Members other than the sender whose read mark covers the message. @param {Conversation} conv @param {Message} m */
-export function readersOf(conv, m) {
+/**
+ * Members other than the sender whose read mark covers the message; with the store, only those
+ * whose read receipts the sender may see.
+ * @param {Conversation} conv @param {Message} m @param {StoreState} [s]
+ */
+export function readersOf(conv, m, s) {
   const readers = [];
   for (const [userId, state] of conv.states) {
     if (userId === m.senderId || !state.readMark) continue;
+    if (s && !visibleTo(s, userId, 'readReceipts', m.senderId)) continue;
     if (compareKeys(state.readMark, m) >= 0) readers.push({ userId, readAt: state.readAt });
   }
   return readers;
@@ -96,6 +102,11 @@ export function addMessage(s, sender, conv, input) {
     const existingId = s.clientIds.get(`${sender.id}\n${input.clientId}`);
     const existing = existingId ? s.messagesById.get(existingId) : undefined;
     if (existing) return { message: existing, duplicate: true };
+  }
+  if (conv.kind === 'direct') {
+    const recipient = s.users.get(conv.memberIds.find((id) => id !== sender.id) ?? '');
+    if (recipient && !acceptsMessageFrom(s, sender, recipient))
+      throw new HttpError(403, 'Esta persona solo recibe mensajes de sus amistades.');
   }
   const last = conv.messages[conv.messages.length - 1];
   const createdAt = Math.max(input.createdAt ?? s.now(), last ? last.createdAt : 0);
@@ -266,12 +277,14 @@ export function markRead(s, user, conv, messageIds) {
   state.readAt = s.now();
   const covered = conv.messages.slice(from, to).filter((m) => m.senderId !== user.id && !m.deleted);
   for (const m of covered.slice(-RECEIPTS_PER_READ)) {
+    // A reader who keeps read receipts from the sender records none for them.
+    if (!visibleTo(s, user.id, 'readReceipts', m.senderId)) continue;
     if (conv.kind === 'group') {
       emit(s, conv, 'receipt', {
         messageId: m.id,
         phase: 'read',
         userId: user.id,
-        readCount: readersOf(conv, m).length,
+        readCount: readersOf(conv, m, s).length,
       });
     } else if (conv.kind === 'direct') {
       emit(s, conv, 'receipt', {
@@ -326,7 +339,7 @@ export function forward(s, user, target, messageId, clientId, sourceGroupId) {
 /** @param {StoreState} s @param {User} user @param {string} groupId @param {string} messageId */
 export function receipts(s, user, groupId, messageId) {
   const { message, conv } = visibleMessage(s, user, messageId, groupId);
-  const readBy = readersOf(conv, message)
+  const readBy = readersOf(conv, message, s)
     .filter((r) => s.groups.get(conv.groupId)?.members.has(r.userId))
     .map((r) => {
       const reader = /** @type {User} */ (s.users.get(r.userId));

@@ -2,6 +2,7 @@
 // Presence: online marks kept alive by heartbeats, announced to direct chats when they change.
 import { conversationsOf } from './conversations.mjs';
 import { broadcast } from './events.mjs';
+import { presenceFor } from './privacy.mjs';
 
 /**
  * @typedef {import('./state.mjs').StoreState} StoreState
@@ -15,9 +16,13 @@ export function setPresence(s, userId, online) {
   const before = presenceOf(s, userId);
   s.presence.set(userId, { online, lastSeenAt: now, heartbeatAt: now });
   if (before.online === online) return;
-  const envelope = { type: 'presence', userId, online, lastSeenAt: now };
-  for (const conv of conversationsOf(s, userId))
-    if (conv.kind === 'direct') broadcast(s, conv, envelope);
+  for (const conv of conversationsOf(s, userId)) {
+    if (conv.kind !== 'direct') continue;
+    // Each chat's peer hears what the account's privacy lets that peer see.
+    const peerId = conv.memberIds.find((id) => id !== userId) ?? null;
+    const seen = presenceFor(s, { userId, online, lastSeenAt: now }, peerId);
+    broadcast(s, conv, { type: 'presence', ...seen });
+  }
 }
 
 /** @param {StoreState} s @param {string} userId */
@@ -28,9 +33,11 @@ export function presenceOf(s, userId) {
   return { userId, online, lastSeenAt: online ? s.now() : entry.lastSeenAt };
 }
 
-/** @param {StoreState} s @param {string[]} userIds */
-export function presenceList(s, userIds) {
+/** @param {StoreState} s @param {string[]} userIds @param {string | null} [viewerId] */
+export function presenceList(s, userIds, viewerId = null) {
   return {
-    presence: userIds.filter((id) => s.users.has(id)).map((id) => presenceOf(s, id)),
+    presence: userIds
+      .filter((id) => s.users.has(id))
+      .map((id) => presenceFor(s, presenceOf(s, id), viewerId)),
   };
 }

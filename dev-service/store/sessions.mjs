@@ -1,9 +1,17 @@
 // @ts-check
 // One-time codes, sign-in and the session tokens: issue, check, renew, expire, sign out.
 import { HttpError } from '../http_util.mjs';
-import { emailKey, phoneKey, randomCode, randomAccessToken, randomToken } from '../util.mjs';
+import {
+  emailKey,
+  phoneKey,
+  randomCode,
+  randomAccessToken,
+  randomToken,
+  randomUuid,
+} from '../util.mjs';
 import { addUser, fullUser } from './accounts.mjs';
 import { setPresence } from './presence.mjs';
+import { openDeviceSession } from './device_sessions.mjs';
 
 /**
  * @typedef {import('./state.mjs').StoreState} StoreState
@@ -118,17 +126,27 @@ function freeUsername(s, stem) {
   return name;
 }
 
-/** @param {StoreState} s @param {string} userId */
-export function issueSession(s, userId) {
+/**
+ * A new token pair; a renewal passes the session it renews, so the device keeps its session.
+ * @param {StoreState} s @param {string} userId @param {string} [sessionId]
+ */
+export function issueSession(s, userId, sessionId = randomUuid()) {
   const now = s.now();
   const token = randomAccessToken(now + s.tokenTtlSeconds);
   const refreshToken = randomToken();
-  s.accessTokens.set(token, { userId, expiresAt: now + s.tokenTtlSeconds, refreshToken });
+  s.accessTokens.set(token, {
+    userId,
+    expiresAt: now + s.tokenTtlSeconds,
+    refreshToken,
+    sessionId,
+  });
   s.refreshTokens.set(refreshToken, {
     userId,
     expiresAt: now + s.refreshTtlSeconds,
     accessToken: token,
+    sessionId,
   });
+  openDeviceSession(s, sessionId, userId);
   const user = s.users.get(userId);
   return {
     token,
@@ -160,11 +178,14 @@ export function authenticate(s, token) {
 export function refresh(s, input) {
   const now = s.now();
   let userId;
+  /** @type {string | undefined} */
+  let sessionId;
   if (input.refreshToken) {
     const entry = s.refreshTokens.get(input.refreshToken);
     if (!entry || entry.expiresAt <= now)
       throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
     userId = entry.userId;
+    sessionId = entry.sessionId;
     s.refreshTokens.delete(input.refreshToken);
     s.accessTokens.delete(entry.accessToken);
   } else if (input.accessToken) {
@@ -174,13 +195,14 @@ export function refresh(s, input) {
     if (!refresh || refresh.expiresAt <= now)
       throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
     userId = entry.userId;
+    sessionId = entry.sessionId;
     s.accessTokens.delete(input.accessToken);
     s.refreshTokens.delete(entry.refreshToken);
   } else {
     throw new HttpError(401, 'Falta la sesión. Inicia sesión de nuevo.');
   }
   if (!s.users.has(userId)) throw new HttpError(401, 'La sesión caducó. Inicia sesión de nuevo.');
-  return issueSession(s, userId);
+  return issueSession(s, userId, sessionId);
 }
 
 /** Makes every access token expire now, so that the next request must renew. @param {StoreState} s */

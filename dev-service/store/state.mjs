@@ -51,9 +51,9 @@ export class StoreState {
     /** @type {Map<string, string>} */ this.emails = new Map();
     /** @type {Map<string, string>} */ this.phones = new Map();
     /** @type {Map<string, OneTimeCode>} */ this.codes = new Map();
-    /** @type {Map<string, { userId: string, expiresAt: number, refreshToken: string }>} */
+    /** @type {Map<string, { userId: string, expiresAt: number, refreshToken: string, sessionId?: string }>} */
     this.accessTokens = new Map();
-    /** @type {Map<string, { userId: string, expiresAt: number, accessToken: string }>} */
+    /** @type {Map<string, { userId: string, expiresAt: number, accessToken: string, sessionId?: string }>} */
     this.refreshTokens = new Map();
     /** @type {Map<string, Conversation>} */ this.conversations = new Map();
     /** @type {Map<string, Set<string>>} */ this.userConversations = new Map();

@@ -3,7 +3,7 @@
 // the dev-service named by "?service=". Served by Vite's dev server from this
 // folder only; the app's build never includes it.
 import { startChainedTimer } from '../../src/core/chained_timer';
-import { VeskApiClient } from '../../src/core/vesk_api_client';
+import { loadVeskEndpointFamilies, VeskApiClient } from '../../src/core/vesk_api_client';
 import { VeskLocalCache } from '../../src/core/vesk_local_cache';
 import { browserCachePlatform } from '../../src/platform/cache_platform';
 import { webCrypto } from '../../src/platform/crypto';
@@ -67,5 +67,7 @@ const page = {
   outbox: () => cache.readOutboxEntries(accountId()),
 };
 
+// As the signed-in pages do, the client's code past sign-in is there before any send.
+await loadVeskEndpointFamilies();
 (window as unknown as { veskOutboxPage: typeof page }).veskOutboxPage = page;
 document.body.dataset.ready = 'true';

@@ -20,7 +20,8 @@ await platform.push.setUp();
 const factories = browserRootFactories(platform);
 const api = factories.createApi();
 const session = factories.createSession(api);
-const push = factories.createPushService(api, session);
+// The push service's code loads on demand; the harness starts it itself.
+const push = await factories.createPushService(api, session).ready();
 const started = session.restore().then(() => push.initialize());
 
 window.veskPushHarness = {

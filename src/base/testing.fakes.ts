@@ -23,3 +23,35 @@ export class Deferred<T = void> {
 export async function flush(turns = 10): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
+
+/**
+ * How much longer `work` takes on `factor` times the input than on the input itself, each the
+ * fastest of `runs` timings taken in turn, so a busy machine slows both sizes alike. Linear work
+ * gives about `factor`, quadratic work about its square: tests bound this (`LINEAR_GROWTH_LIMIT`
+ * for the default factor of 8), never the time itself.
+ */
+export function growthRatio(
+  work: (size: number) => void,
+  size: number,
+  { factor = 8, runs = 3 }: { factor?: number; runs?: number } = {},
+): number {
+  const time = (n: number): number => {
+    const start = performance.now();
+    work(n);
+    return performance.now() - start;
+  };
+  let small = Infinity;
+  let large = Infinity;
+  for (let i = 0; i < runs; i++) {
+    small = Math.min(small, time(size));
+    large = Math.min(large, time(size * factor));
+  }
+  // Below a tenth of a millisecond the clock says little; such work counts as that long.
+  return large / Math.max(small, 0.1);
+}
+
+/**
+ * Above this `growthRatio` (factor 8) the work grows faster than linearly: quadratic work gives 64
+ * and more, while linear work measures 8 to about 30 once caches and the collector weigh in.
+ */
+export const LINEAR_GROWTH_LIMIT = 40;

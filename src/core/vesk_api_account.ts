@@ -140,6 +140,7 @@ export class VeskAccountEndpoints {
     const reply = await this._frame._request('POST', '/v1/auth/refresh', {
       token,
       body: refreshToken ? { refreshToken } : {},
+      renewOnUnauthorized: false,
     });
     return readRenewalReply(reply);
   }
@@ -149,7 +150,11 @@ export class VeskAccountEndpoints {
   }
 
   async signOut(token: string | null): Promise<void> {
-    await this._frame._request('POST', '/v1/auth/sign-out', { token, body: {} });
+    await this._frame._request('POST', '/v1/auth/sign-out', {
+      token,
+      body: {},
+      renewOnUnauthorized: false,
+    });
   }
 
   /** `identity` is the confirmation the user typed (user name with "@", phone, e-mail or id). */
@@ -186,6 +191,8 @@ export class VeskAccountEndpoints {
         url: this._frame._uri(`/v1/account/exports/${pathEncode(exportId)}/download`).href,
         headers,
         headTimeoutMs: EXPORT_DOWNLOAD_HEAD_TIMEOUT_MS,
+        // The export is the account's data in the clear: the browser keeps no copy of it.
+        cache: 'no-store',
       },
       async (response) => ({ status: response.status, bytes: await response.bytes() }),
     );

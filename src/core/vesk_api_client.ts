@@ -4,10 +4,12 @@ import { VESK_SERVICE_ORIGIN } from '../config';
 import type { HttpClient } from '../platform/http';
 import type { OsVersionSource } from '../platform/os_version';
 import type { WebSocketConnector } from '../platform/websocket';
+import { NetworkConnectionError } from '../platform/network_errors';
+import { errorText } from '../base/network_failure_text';
 import { VeskAccountEndpoints } from './vesk_api_account';
-import { VeskConversationEndpoints } from './vesk_api_conversation';
-import { VeskHubEndpoints } from './vesk_api_hub';
-import { VeskInboxEndpoints } from './vesk_api_inbox';
+import type { VeskConversationEndpoints } from './vesk_api_conversation';
+import type { VeskHubEndpoints } from './vesk_api_hub';
+import type { VeskInboxEndpoints } from './vesk_api_inbox';
 import { VeskRequestFrame } from './vesk_api_request';
 import { VeskRealtimeStreams } from './vesk_api_streams';
 
@@ -22,16 +24,9 @@ export {
   type HttpMethod,
   type VeskRequestOptions,
 } from './vesk_api_request';
-export {
-  contentTypeOfFileName,
-  LINK_PREVIEW_CACHE_SIZE,
-  LINK_PREVIEW_FRESH_MS,
-  LINK_PREVIEW_TIMEOUT_MS,
-  UPLOAD_HEAD_TIMEOUT_MS,
-  type VeskMessageActionWord,
-} from './vesk_api_conversation';
+export type { VeskMessageActionWord } from './vesk_api_conversation';
 export { VeskAuthResult, type VeskProfileUpdate } from './vesk_api_account';
-export { hubSudokuSessionPath, hubTicTacToeRoomPath } from './vesk_api_hub';
+export { hubSudokuSessionPath, hubTicTacToeRoomPath } from './vesk_api_hub_paths';
 export type { VeskChatNotificationSettingsUpdate, VeskChatTarget } from './vesk_api_inbox';
 
 export { _text, _list, _map, _integer } from '../base/vesk_json_readers';
@@ -56,13 +51,74 @@ export interface VeskApiClientOptions {
   now?: () => number;
 }
 
+/**
+ * The code of an endpoint family, loaded once per process on first use, so the sign-in page
+ * downloads only the account family. A failed load (offline, a new deployment) is tried again.
+ */
+class FamilyCode<M> {
+  private _code: M | null = null;
+  private _loading: Promise<M> | null = null;
+
+  constructor(private readonly _import: () => Promise<M>) {}
+
+  /** The loaded code, or null before it came. */
+  get code(): M | null {
+    return this._code;
+  }
+
+  load(): Promise<M> {
+    if (this._code !== null) return Promise.resolve(this._code);
+    return (this._loading ??= this._import().then(
+      (code) => (this._code = code),
+      (error: unknown) => {
+        this._loading = null;
+        // The code could not be fetched: a network failure like any other, retried as one.
+        throw new NetworkConnectionError(errorText(error), { cause: error });
+      },
+    ));
+  }
+}
+
+type ConversationCode = typeof import('./vesk_api_conversation');
+type InboxCode = typeof import('./vesk_api_inbox');
+type HubCode = typeof import('./vesk_api_hub');
+
+const conversationCode = new FamilyCode(() => import('./vesk_api_conversation'));
+const inboxCode = new FamilyCode(() => import('./vesk_api_inbox'));
+const hubCode = new FamilyCode(() => import('./vesk_api_hub'));
+
+/**
+ * Loads the code of the families past sign-in (conversation, inbox, Hub); the signed-in pages
+ * ask for it with their own code, so their first calls need not wait for it.
+ */
+export async function loadVeskEndpointFamilies(): Promise<void> {
+  await Promise.all([conversationCode.load(), inboxCode.load(), hubCode.load()]);
+}
+
+/** One client's instance of a family, made once its code is there. */
+class LazyFamily<M, T> {
+  private _family: T | null = null;
+
+  constructor(
+    private readonly _code: FamilyCode<M>,
+    private readonly _make: (code: M) => T,
+  ) {}
+
+  get(): Promise<T> {
+    if (this._family !== null) return Promise.resolve(this._family);
+    const loaded = this._code.code;
+    if (loaded !== null) return Promise.resolve((this._family ??= this._make(loaded)));
+    return this._code.load().then((code) => (this._family ??= this._make(code)));
+  }
+}
+
 export class VeskApiClient extends VeskRequestFrame {
   private readonly _randomBytes: (length: number) => Uint8Array;
-  private readonly _conversation: VeskConversationEndpoints;
+  private readonly _conversation: LazyFamily<ConversationCode, VeskConversationEndpoints>;
   private readonly _streams: VeskRealtimeStreams;
   private readonly _account: VeskAccountEndpoints;
-  private readonly _inbox: VeskInboxEndpoints;
-  private readonly _hub: VeskHubEndpoints;
+  private readonly _inbox: LazyFamily<InboxCode, VeskInboxEndpoints>;
+  private readonly _hub: LazyFamily<HubCode, VeskHubEndpoints>;
 
   constructor(options: VeskApiClientOptions) {
     super({
@@ -71,11 +127,15 @@ export class VeskApiClient extends VeskRequestFrame {
       osVersion: options.osVersion,
     });
     this._randomBytes = options.randomBytes;
-    this._conversation = new VeskConversationEndpoints(this, options.now ?? (() => Date.now()));
+    const now = options.now ?? (() => Date.now());
+    this._conversation = new LazyFamily(
+      conversationCode,
+      (code) => new code.VeskConversationEndpoints(this, now),
+    );
     this._streams = new VeskRealtimeStreams(this, options.webSocket);
     this._account = new VeskAccountEndpoints(this);
-    this._inbox = new VeskInboxEndpoints(this);
-    this._hub = new VeskHubEndpoints(this);
+    this._inbox = new LazyFamily(inboxCode, (code) => new code.VeskInboxEndpoints(this));
+    this._hub = new LazyFamily(hubCode, (code) => new code.VeskHubEndpoints(this));
   }
 
   /** A new random UUID version 4, lower-case, in groups 8-4-4-4-12. */
@@ -90,85 +150,85 @@ export class VeskApiClient extends VeskRequestFrame {
   // ---- conversation endpoints ----
 
   messagePage(...args: Parameters<VeskConversationEndpoints['messagePage']>) {
-    return this._conversation.messagePage(...args);
+    return this._conversation.get().then((family) => family.messagePage(...args));
   }
 
   messageContext(...args: Parameters<VeskConversationEndpoints['messageContext']>) {
-    return this._conversation.messageContext(...args);
+    return this._conversation.get().then((family) => family.messageContext(...args));
   }
 
   savedMessagesPage(...args: Parameters<VeskConversationEndpoints['savedMessagesPage']>) {
-    return this._conversation.savedMessagesPage(...args);
+    return this._conversation.get().then((family) => family.savedMessagesPage(...args));
   }
 
   messages(...args: Parameters<VeskConversationEndpoints['messages']>) {
-    return this._conversation.messages(...args);
+    return this._conversation.get().then((family) => family.messages(...args));
   }
 
   sendMessage(...args: Parameters<VeskConversationEndpoints['sendMessage']>) {
-    return this._conversation.sendMessage(...args);
+    return this._conversation.get().then((family) => family.sendMessage(...args));
   }
 
   sendFile(...args: Parameters<VeskConversationEndpoints['sendFile']>) {
-    return this._conversation.sendFile(...args);
+    return this._conversation.get().then((family) => family.sendFile(...args));
   }
 
   messageAction(...args: Parameters<VeskConversationEndpoints['messageAction']>) {
-    return this._conversation.messageAction(...args);
+    return this._conversation.get().then((family) => family.messageAction(...args));
   }
 
   markMessagesRead(...args: Parameters<VeskConversationEndpoints['markMessagesRead']>) {
-    return this._conversation.markMessagesRead(...args);
+    return this._conversation.get().then((family) => family.markMessagesRead(...args));
   }
 
   forwardMessage(...args: Parameters<VeskConversationEndpoints['forwardMessage']>) {
-    return this._conversation.forwardMessage(...args);
+    return this._conversation.get().then((family) => family.forwardMessage(...args));
   }
 
   draft(...args: Parameters<VeskConversationEndpoints['draft']>) {
-    return this._conversation.draft(...args);
+    return this._conversation.get().then((family) => family.draft(...args));
   }
 
   deleteDraft(...args: Parameters<VeskConversationEndpoints['deleteDraft']>) {
-    return this._conversation.deleteDraft(...args);
+    return this._conversation.get().then((family) => family.deleteDraft(...args));
   }
 
   syncConversationEvents(...args: Parameters<VeskConversationEndpoints['syncConversationEvents']>) {
-    return this._conversation.syncConversationEvents(...args);
+    return this._conversation.get().then((family) => family.syncConversationEvents(...args));
   }
 
   groupMessageReadReceipts(
     ...args: Parameters<VeskConversationEndpoints['groupMessageReadReceipts']>
   ) {
-    return this._conversation.groupMessageReadReceipts(...args);
+    return this._conversation.get().then((family) => family.groupMessageReadReceipts(...args));
   }
 
   transcribeMessage(...args: Parameters<VeskConversationEndpoints['transcribeMessage']>) {
-    return this._conversation.transcribeMessage(...args);
+    return this._conversation.get().then((family) => family.transcribeMessage(...args));
   }
 
   reportMessage(...args: Parameters<VeskConversationEndpoints['reportMessage']>) {
-    return this._conversation.reportMessage(...args);
+    return this._conversation.get().then((family) => family.reportMessage(...args));
   }
 
   searchMessagePage(...args: Parameters<VeskConversationEndpoints['searchMessagePage']>) {
-    return this._conversation.searchMessagePage(...args);
+    return this._conversation.get().then((family) => family.searchMessagePage(...args));
   }
 
   searchMessages(...args: Parameters<VeskConversationEndpoints['searchMessages']>) {
-    return this._conversation.searchMessages(...args);
+    return this._conversation.get().then((family) => family.searchMessages(...args));
   }
 
   searchAllMessages(...args: Parameters<VeskConversationEndpoints['searchAllMessages']>) {
-    return this._conversation.searchAllMessages(...args);
+    return this._conversation.get().then((family) => family.searchAllMessages(...args));
   }
 
   setChatActivity(...args: Parameters<VeskConversationEndpoints['setChatActivity']>) {
-    return this._conversation.setChatActivity(...args);
+    return this._conversation.get().then((family) => family.setChatActivity(...args));
   }
 
   linkPreview(...args: Parameters<VeskConversationEndpoints['linkPreview']>) {
-    return this._conversation.linkPreview(...args);
+    return this._conversation.get().then((family) => family.linkPreview(...args));
   }
 
   // ---- realtime streams ----
@@ -282,218 +342,218 @@ export class VeskApiClient extends VeskRequestFrame {
   // ---- inbox, group and people endpoints ----
 
   updatePresence(...args: Parameters<VeskInboxEndpoints['updatePresence']>) {
-    return this._inbox.updatePresence(...args);
+    return this._inbox.get().then((family) => family.updatePresence(...args));
   }
 
   presence(...args: Parameters<VeskInboxEndpoints['presence']>) {
-    return this._inbox.presence(...args);
+    return this._inbox.get().then((family) => family.presence(...args));
   }
 
   chatActivities(...args: Parameters<VeskInboxEndpoints['chatActivities']>) {
-    return this._inbox.chatActivities(...args);
+    return this._inbox.get().then((family) => family.chatActivities(...args));
   }
 
   inbox(...args: Parameters<VeskInboxEndpoints['inbox']>) {
-    return this._inbox.inbox(...args);
+    return this._inbox.get().then((family) => family.inbox(...args));
   }
 
   groups(...args: Parameters<VeskInboxEndpoints['groups']>) {
-    return this._inbox.groups(...args);
+    return this._inbox.get().then((family) => family.groups(...args));
   }
 
   hideConversation(...args: Parameters<VeskInboxEndpoints['hideConversation']>) {
-    return this._inbox.hideConversation(...args);
+    return this._inbox.get().then((family) => family.hideConversation(...args));
   }
 
   setChatMute(...args: Parameters<VeskInboxEndpoints['setChatMute']>) {
-    return this._inbox.setChatMute(...args);
+    return this._inbox.get().then((family) => family.setChatMute(...args));
   }
 
   markRead(...args: Parameters<VeskInboxEndpoints['markRead']>) {
-    return this._inbox.markRead(...args);
+    return this._inbox.get().then((family) => family.markRead(...args));
   }
 
   markUnread(...args: Parameters<VeskInboxEndpoints['markUnread']>) {
-    return this._inbox.markUnread(...args);
+    return this._inbox.get().then((family) => family.markUnread(...args));
   }
 
   chatNotificationSettings(...args: Parameters<VeskInboxEndpoints['chatNotificationSettings']>) {
-    return this._inbox.chatNotificationSettings(...args);
+    return this._inbox.get().then((family) => family.chatNotificationSettings(...args));
   }
 
   updateChatNotificationSettings(
     ...args: Parameters<VeskInboxEndpoints['updateChatNotificationSettings']>
   ) {
-    return this._inbox.updateChatNotificationSettings(...args);
+    return this._inbox.get().then((family) => family.updateChatNotificationSettings(...args));
   }
 
   chatRetentionSettings(...args: Parameters<VeskInboxEndpoints['chatRetentionSettings']>) {
-    return this._inbox.chatRetentionSettings(...args);
+    return this._inbox.get().then((family) => family.chatRetentionSettings(...args));
   }
 
   groupDetails(...args: Parameters<VeskInboxEndpoints['groupDetails']>) {
-    return this._inbox.groupDetails(...args);
+    return this._inbox.get().then((family) => family.groupDetails(...args));
   }
 
   createGroup(...args: Parameters<VeskInboxEndpoints['createGroup']>) {
-    return this._inbox.createGroup(...args);
+    return this._inbox.get().then((family) => family.createGroup(...args));
   }
 
   updateGroup(...args: Parameters<VeskInboxEndpoints['updateGroup']>) {
-    return this._inbox.updateGroup(...args);
+    return this._inbox.get().then((family) => family.updateGroup(...args));
   }
 
   deleteGroup(...args: Parameters<VeskInboxEndpoints['deleteGroup']>) {
-    return this._inbox.deleteGroup(...args);
+    return this._inbox.get().then((family) => family.deleteGroup(...args));
   }
 
   removeGroupMember(...args: Parameters<VeskInboxEndpoints['removeGroupMember']>) {
-    return this._inbox.removeGroupMember(...args);
+    return this._inbox.get().then((family) => family.removeGroupMember(...args));
   }
 
   friendshipSnapshot(...args: Parameters<VeskInboxEndpoints['friendshipSnapshot']>) {
-    return this._inbox.friendshipSnapshot(...args);
+    return this._inbox.get().then((family) => family.friendshipSnapshot(...args));
   }
 
   friends(...args: Parameters<VeskInboxEndpoints['friends']>) {
-    return this._inbox.friends(...args);
+    return this._inbox.get().then((family) => family.friends(...args));
   }
 
   sendFriendRequest(...args: Parameters<VeskInboxEndpoints['sendFriendRequest']>) {
-    return this._inbox.sendFriendRequest(...args);
+    return this._inbox.get().then((family) => family.sendFriendRequest(...args));
   }
 
   acceptFriendRequest(...args: Parameters<VeskInboxEndpoints['acceptFriendRequest']>) {
-    return this._inbox.acceptFriendRequest(...args);
+    return this._inbox.get().then((family) => family.acceptFriendRequest(...args));
   }
 
   removeFriendRequest(...args: Parameters<VeskInboxEndpoints['removeFriendRequest']>) {
-    return this._inbox.removeFriendRequest(...args);
+    return this._inbox.get().then((family) => family.removeFriendRequest(...args));
   }
 
   removeFriend(...args: Parameters<VeskInboxEndpoints['removeFriend']>) {
-    return this._inbox.removeFriend(...args);
+    return this._inbox.get().then((family) => family.removeFriend(...args));
   }
 
   searchAccounts(...args: Parameters<VeskInboxEndpoints['searchAccounts']>) {
-    return this._inbox.searchAccounts(...args);
+    return this._inbox.get().then((family) => family.searchAccounts(...args));
   }
 
   publicProfile(...args: Parameters<VeskInboxEndpoints['publicProfile']>) {
-    return this._inbox.publicProfile(...args);
+    return this._inbox.get().then((family) => family.publicProfile(...args));
   }
 
   setUserBlocked(...args: Parameters<VeskInboxEndpoints['setUserBlocked']>) {
-    return this._inbox.setUserBlocked(...args);
+    return this._inbox.get().then((family) => family.setUserBlocked(...args));
   }
 
   isUserBlocked(...args: Parameters<VeskInboxEndpoints['isUserBlocked']>) {
-    return this._inbox.isUserBlocked(...args);
+    return this._inbox.get().then((family) => family.isUserBlocked(...args));
   }
 
   botManifest(...args: Parameters<VeskInboxEndpoints['botManifest']>) {
-    return this._inbox.botManifest(...args);
+    return this._inbox.get().then((family) => family.botManifest(...args));
   }
 
   botCapabilities(...args: Parameters<VeskInboxEndpoints['botCapabilities']>) {
-    return this._inbox.botCapabilities(...args);
+    return this._inbox.get().then((family) => family.botCapabilities(...args));
   }
 
   updateBotPermission(...args: Parameters<VeskInboxEndpoints['updateBotPermission']>) {
-    return this._inbox.updateBotPermission(...args);
+    return this._inbox.get().then((family) => family.updateBotPermission(...args));
   }
 
   stickerPacks(...args: Parameters<VeskInboxEndpoints['stickerPacks']>) {
-    return this._inbox.stickerPacks(...args);
+    return this._inbox.get().then((family) => family.stickerPacks(...args));
   }
 
   // ---- hub endpoints ----
 
   hubCatalog(...args: Parameters<VeskHubEndpoints['hubCatalog']>) {
-    return this._hub.hubCatalog(...args);
+    return this._hub.get().then((family) => family.hubCatalog(...args));
   }
 
   hubGemBalance(...args: Parameters<VeskHubEndpoints['hubGemBalance']>) {
-    return this._hub.hubGemBalance(...args);
+    return this._hub.get().then((family) => family.hubGemBalance(...args));
   }
 
   createHubTicTacToeRoom(...args: Parameters<VeskHubEndpoints['createHubTicTacToeRoom']>) {
-    return this._hub.createHubTicTacToeRoom(...args);
+    return this._hub.get().then((family) => family.createHubTicTacToeRoom(...args));
   }
 
   hubTicTacToeRoom(...args: Parameters<VeskHubEndpoints['hubTicTacToeRoom']>) {
-    return this._hub.hubTicTacToeRoom(...args);
+    return this._hub.get().then((family) => family.hubTicTacToeRoom(...args));
   }
 
   joinHubTicTacToeRoom(...args: Parameters<VeskHubEndpoints['joinHubTicTacToeRoom']>) {
-    return this._hub.joinHubTicTacToeRoom(...args);
+    return this._hub.get().then((family) => family.joinHubTicTacToeRoom(...args));
   }
 
   leaveHubTicTacToeRoom(...args: Parameters<VeskHubEndpoints['leaveHubTicTacToeRoom']>) {
-    return this._hub.leaveHubTicTacToeRoom(...args);
+    return this._hub.get().then((family) => family.leaveHubTicTacToeRoom(...args));
   }
 
   setHubTicTacToeReady(...args: Parameters<VeskHubEndpoints['setHubTicTacToeReady']>) {
-    return this._hub.setHubTicTacToeReady(...args);
+    return this._hub.get().then((family) => family.setHubTicTacToeReady(...args));
   }
 
   startHubTicTacToe(...args: Parameters<VeskHubEndpoints['startHubTicTacToe']>) {
-    return this._hub.startHubTicTacToe(...args);
+    return this._hub.get().then((family) => family.startHubTicTacToe(...args));
   }
 
   moveHubTicTacToe(...args: Parameters<VeskHubEndpoints['moveHubTicTacToe']>) {
-    return this._hub.moveHubTicTacToe(...args);
+    return this._hub.get().then((family) => family.moveHubTicTacToe(...args));
   }
 
   requestHubTicTacToeRematch(...args: Parameters<VeskHubEndpoints['requestHubTicTacToeRematch']>) {
-    return this._hub.requestHubTicTacToeRematch(...args);
+    return this._hub.get().then((family) => family.requestHubTicTacToeRematch(...args));
   }
 
   setHubTicTacToePresence(...args: Parameters<VeskHubEndpoints['setHubTicTacToePresence']>) {
-    return this._hub.setHubTicTacToePresence(...args);
+    return this._hub.get().then((family) => family.setHubTicTacToePresence(...args));
   }
 
   startHubSudokuSession(...args: Parameters<VeskHubEndpoints['startHubSudokuSession']>) {
-    return this._hub.startHubSudokuSession(...args);
+    return this._hub.get().then((family) => family.startHubSudokuSession(...args));
   }
 
   completeHubSudokuSession(...args: Parameters<VeskHubEndpoints['completeHubSudokuSession']>) {
-    return this._hub.completeHubSudokuSession(...args);
+    return this._hub.get().then((family) => family.completeHubSudokuSession(...args));
   }
 
   abandonHubSudokuSession(...args: Parameters<VeskHubEndpoints['abandonHubSudokuSession']>) {
-    return this._hub.abandonHubSudokuSession(...args);
+    return this._hub.get().then((family) => family.abandonHubSudokuSession(...args));
   }
 
   hubForms(...args: Parameters<VeskHubEndpoints['hubForms']>) {
-    return this._hub.hubForms(...args);
+    return this._hub.get().then((family) => family.hubForms(...args));
   }
 
   createHubForm(...args: Parameters<VeskHubEndpoints['createHubForm']>) {
-    return this._hub.createHubForm(...args);
+    return this._hub.get().then((family) => family.createHubForm(...args));
   }
 
   updateHubForm(...args: Parameters<VeskHubEndpoints['updateHubForm']>) {
-    return this._hub.updateHubForm(...args);
+    return this._hub.get().then((family) => family.updateHubForm(...args));
   }
 
   deleteHubForm(...args: Parameters<VeskHubEndpoints['deleteHubForm']>) {
-    return this._hub.deleteHubForm(...args);
+    return this._hub.get().then((family) => family.deleteHubForm(...args));
   }
 
   hubFormResponsesPage(...args: Parameters<VeskHubEndpoints['hubFormResponsesPage']>) {
-    return this._hub.hubFormResponsesPage(...args);
+    return this._hub.get().then((family) => family.hubFormResponsesPage(...args));
   }
 
   deleteHubFormResponse(...args: Parameters<VeskHubEndpoints['deleteHubFormResponse']>) {
-    return this._hub.deleteHubFormResponse(...args);
+    return this._hub.get().then((family) => family.deleteHubFormResponse(...args));
   }
 
   publicHubForm(...args: Parameters<VeskHubEndpoints['publicHubForm']>) {
-    return this._hub.publicHubForm(...args);
+    return this._hub.get().then((family) => family.publicHubForm(...args));
   }
 
   submitHubFormResponse(...args: Parameters<VeskHubEndpoints['submitHubFormResponse']>) {
-    return this._hub.submitHubFormResponse(...args);
+    return this._hub.get().then((family) => family.submitHubFormResponse(...args));
   }
 }

@@ -10,13 +10,8 @@ import type {
   VeskMessageReadReceipt,
   VeskRealtimeSyncPage,
 } from '../models/vesk_models';
-import {
-  ArgumentError,
-  contentTypeOfFileName,
-  VeskApiClient,
-  VeskApiException,
-  type JsonMap,
-} from './vesk_api_client';
+import { ArgumentError, VeskApiClient, VeskApiException, type JsonMap } from './vesk_api_client';
+import { contentTypeOfFileName } from './vesk_api_conversation';
 import { failure, testClient } from './vesk_api_endpoint_table.fakes';
 
 const BASE = 'https://vesk.test';

@@ -427,3 +427,56 @@ describe('client ids', () => {
     expect(client.newClientId()).toBe(id);
   });
 });
+
+describe('a token the service refuses', () => {
+  function renewingClient(statuses: number[]) {
+    const { client, requests } = clientWith(() => ({ status: statuses.shift() ?? 200, body: {} }));
+    const renewals: string[] = [];
+    return { client, requests, renewals };
+  }
+  const bearer = (r: { headers: Array<[string, string]> }) =>
+    r.headers.find(([key]) => key === 'Authorization')?.[1];
+
+  it('renews once and repeats the call once with the new token', async () => {
+    const { client, requests, renewals } = renewingClient([401, 200]);
+    client.setTokenRenewal(async (rejected) => {
+      renewals.push(rejected);
+      return 'fresh';
+    });
+    await expect(client._request('GET', '/v1/chats', { token: 'stale' })).resolves.toEqual({});
+    expect(renewals).toEqual(['stale']);
+    expect(requests.map(bearer)).toEqual(['Bearer stale', 'Bearer fresh']);
+  });
+
+  it.each<[string, number[], string | null | Error, number]>([
+    ['a second refusal stands', [401, 401], 'fresh', 2],
+    ['no token to repeat with', [401], null, 1],
+    ['the same token back', [401], 'stale', 1],
+    ['a failed renewal', [401], new Error('offline'), 1],
+  ])('%s: the 401 reaches the caller', async (_name, statuses, answer, sent) => {
+    const { client, requests, renewals } = renewingClient(statuses);
+    client.setTokenRenewal(async (rejected) => {
+      renewals.push(rejected);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const error = await failure(client._request('POST', '/v1/x', { token: 'stale', body: {} }));
+    expect((error as VeskApiException).statusCode).toBe(401);
+    expect(renewals).toEqual(['stale']);
+    expect(requests).toHaveLength(sent);
+  });
+
+  it('asks nothing for calls without a token, other refusals, renewal and sign-out', async () => {
+    const { client, requests, renewals } = renewingClient([401, 403, 401, 401]);
+    client.setTokenRenewal(async (rejected) => {
+      renewals.push(rejected);
+      return 'fresh';
+    });
+    await failure(client._request('GET', '/v1/x'));
+    await failure(client._request('GET', '/v1/x', { token: 'stale' }));
+    await failure(client.refreshSession({ token: 'stale' }));
+    await failure(client.signOut('stale'));
+    expect(renewals).toEqual([]);
+    expect(requests).toHaveLength(4);
+  });
+});

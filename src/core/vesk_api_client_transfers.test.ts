@@ -2,7 +2,8 @@
 // abort signal, aborted on the client's own limits, on failures and on close.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClientClosedError, HttpTimeoutError } from '../platform/http';
-import { contentTypeOfFileName } from './vesk_api_client';
+import { loadVeskEndpointFamilies } from './vesk_api_client';
+import { contentTypeOfFileName } from './vesk_api_conversation';
 import { failure, heldHttp, testClient, TOKEN } from './vesk_api_endpoint_table.fakes';
 
 afterEach(() => {
@@ -18,10 +19,11 @@ async function settled(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-// An upload first loads the MIME table; load it once here, so that under fake
-// timers a few promise turns are enough for the request to go out.
+// An upload first loads the MIME table, and every family past sign-in its code; load them once
+// here, so that under fake timers a few promise turns are enough for the request to go out.
 beforeAll(async () => {
   await contentTypeOfFileName('a.txt');
+  await loadVeskEndpointFamilies();
 });
 
 describe('transfers stop at the limits the client keeps', () => {

@@ -21,15 +21,9 @@ import {
   type VeskRequestFrame,
 } from './vesk_api_request';
 
-/** "/v1/hub/games/tic-tac-toe/rooms/" + the room id (or code) as one path segment, then the suffix. */
-export function hubTicTacToeRoomPath(roomId: string, suffix = ''): string {
-  return `/v1/hub/games/tic-tac-toe/rooms/${pathEncode(roomId)}${suffix}`;
-}
+import { hubSudokuSessionPath, hubTicTacToeRoomPath } from './vesk_api_hub_paths';
 
-/** "/v1/hub/games/sudoku/sessions/" + the session id as one path segment, then the suffix. */
-export function hubSudokuSessionPath(sessionId: string, suffix = ''): string {
-  return `/v1/hub/games/sudoku/sessions/${pathEncode(sessionId)}${suffix}`;
-}
+export { hubSudokuSessionPath, hubTicTacToeRoomPath };
 
 export class VeskHubEndpoints {
   constructor(private readonly _frame: VeskRequestFrame) {}

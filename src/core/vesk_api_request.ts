@@ -45,7 +45,18 @@ export interface VeskRequestOptions {
   body?: unknown;
   /** Aborts the call's transfer (a limit the caller keeps around it). */
   signal?: AbortSignal;
+  /**
+   * A 401 reply asks the token renewal for a new token and repeats the call once (the default).
+   * Off for the calls that renew or end the session themselves.
+   */
+  renewOnUnauthorized?: boolean;
 }
+
+/**
+ * Asked when a call made with `rejectedToken` was refused with 401: the token to repeat the call
+ * with once, or null when there is none (the refusal then stands).
+ */
+export type VeskTokenRenewal = (rejectedToken: string) => Promise<string | null>;
 
 /** Limit on the status line and headers of a REST reply. */
 export const REQUEST_HEAD_TIMEOUT_MS = 35_000;
@@ -227,6 +238,7 @@ export class VeskRequestFrame {
   private readonly _osVersion: OsVersionSource;
   /** The controllers of the transfers in flight; `close` aborts them. */
   private readonly _inFlight = new Set<AbortController>();
+  private _tokenRenewal: VeskTokenRenewal | null = null;
 
   constructor(options: VeskRequestFrameOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -260,6 +272,14 @@ export class VeskRequestFrame {
       this._inFlight.delete(controller);
       signal?.removeEventListener('abort', abort);
     }
+  }
+
+  /**
+   * Who renews a token the service refused (the session); null: a 401 is passed to the caller
+   * as it came.
+   */
+  setTokenRenewal(renewal: VeskTokenRenewal | null): void {
+    this._tokenRenewal = renewal;
   }
 
   /** Aborts the transfers in flight and closes the HTTP client; later calls fail with the platform's error. */
@@ -337,6 +357,24 @@ export class VeskRequestFrame {
     path: string,
     options: VeskRequestOptions = {},
   ): Promise<{ status: number; map: JsonMap }> {
+    const reply = await this._send(method, path, options);
+    const { token } = options;
+    const renewal = this._tokenRenewal;
+    if (reply.status === 401 && token && renewal && options.renewOnUnauthorized !== false) {
+      // One forced renewal and one repeat; a second refusal, or none to repeat with, stands.
+      const renewed = await renewal(token).catch(() => null);
+      if (renewed && renewed !== token) {
+        return this._checked(await this._send(method, path, { ...options, token: renewed }));
+      }
+    }
+    return this._checked(reply);
+  }
+
+  private async _send(
+    method: HttpMethod,
+    path: string,
+    options: VeskRequestOptions,
+  ): Promise<{ status: number; map: JsonMap }> {
     const { token, body, signal } = options;
     const url = this._uri(path);
     const headers: Array<[string, string]> = [
@@ -349,11 +387,14 @@ export class VeskRequestFrame {
       headers.push(['Content-Type', 'application/json']);
       payload = utf8.encode(JSON.stringify(body) ?? 'null');
     }
-    const reply = await this._transfer(
+    return this._transfer(
       { method, url: url.href, headers, body: payload, headTimeoutMs: REQUEST_HEAD_TIMEOUT_MS },
       async (response) => ({ status: response.status, map: replyMapOf(await response.bytes()) }),
       signal,
     );
+  }
+
+  private _checked(reply: { status: number; map: JsonMap }): { status: number; map: JsonMap } {
     if (reply.status >= 200 && reply.status <= 299) return reply;
     const error = _text(reply.map.error);
     throw new VeskApiException(

@@ -6,7 +6,7 @@ import {
   type WebSocketConnector,
 } from '../platform/websocket';
 import { connect } from './socket_connector_io';
-import { hubTicTacToeRoomPath } from './vesk_api_hub';
+import { hubTicTacToeRoomPath } from './vesk_api_hub_paths';
 import {
   decimal,
   groupIdArgument,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { growthRatio, LINEAR_GROWTH_LIMIT } from '../base/testing.fakes';
 import { VESK_SERVICE_HOST } from '../config';
 import { VeskLinkController, VeskLinkRules, VeskLinks, VeskSharedRoute } from './vesk_links';
 
@@ -277,13 +278,6 @@ describe('VeskLinks.removeLinks', () => {
 });
 
 describe('long and hostile texts', () => {
-  /** The milliseconds a call takes. */
-  const timed = <T>(work: () => T): [T, number] => {
-    const start = performance.now();
-    const value = work();
-    return [value, performance.now() - start];
-  };
-
   it('parses a link of 124,000 path segments to no route, never throwing', () => {
     const segments = 'a/'.repeat(124_000);
     for (const link of [
@@ -303,12 +297,15 @@ describe('long and hostile texts', () => {
     const unit = 'mira https://vesk.app/profile/abcdefgh, y ';
     const count = Math.ceil((1 << 20) / unit.length);
     const text = unit.repeat(count);
-    // Cutting each link out of the whole text took about 13 s for this text.
-    const [refs, findMs] = timed(() => links.allLinks(text));
-    const [cleaned, removeMs] = timed(() => links.removeLinks(text, refs));
+    const refs = links.allLinks(text);
     expect(refs).toHaveLength(count);
-    expect(cleaned).toBe('mira y '.repeat(count).trim());
-    expect(findMs + removeMs).toBeLessThan(1500);
+    expect(links.removeLinks(text, refs)).toBe('mira y '.repeat(count).trim());
+    // Cutting each link out of the whole text took about 13 s for this text: quadratic growth.
+    const findAndRemove = (n: number) => {
+      const part = unit.repeat(n);
+      links.removeLinks(part, links.allLinks(part));
+    };
+    expect(growthRatio(findAndRemove, Math.ceil(count / 8))).toBeLessThan(LINEAR_GROWTH_LIMIT);
 
     // One link of a megabyte, and one followed by a megabyte of punctuation.
     const mb = 1 << 20;
@@ -316,10 +313,13 @@ describe('long and hostile texts', () => {
       [`https://a.es/${'x'.repeat(mb)}`, ''],
       [`https://a.es/x${')'.repeat(mb)}`, ')'.repeat(mb - 1)],
     ]) {
-      const [found, ms] = timed(() => links.allLinks(long));
+      const found = links.allLinks(long);
       expect(found).toHaveLength(1);
       expect(links.removeLinks(long, found)).toBe(left);
-      expect(ms).toBeLessThan(1500);
+    }
+    for (const tail of ['x', ')']) {
+      const find = (n: number) => links.allLinks(`https://a.es/x${tail.repeat(n)}`);
+      expect(growthRatio(find, mb / 8)).toBeLessThan(LINEAR_GROWTH_LIMIT);
     }
   });
 

@@ -149,6 +149,8 @@ describe('VeskMessage.toCacheJson', () => {
       editedAt: 1,
       deliveryStatus: 'pending',
       readCount: 3,
+      reactions: { '👍': 2 },
+      myReaction: '👍',
     });
     expect(Object.keys(full.toCacheJson())).toEqual([
       'id',
@@ -165,6 +167,9 @@ describe('VeskMessage.toCacheJson', () => {
       'edited',
       'deleted',
       'deliveryStatus',
+      'readCount',
+      'reactions',
+      'myReaction',
     ]);
     expect(Object.keys(read({ id: 'm2' }).toCacheJson())).toEqual([
       'id',
@@ -178,14 +183,15 @@ describe('VeskMessage.toCacheJson', () => {
       'mediaFilename',
       'edited',
       'deleted',
+      'deliveryStatus',
     ]);
     expect(read({ id: 'm2' }).toCacheJson().mediaUrl).toBeNull();
   });
 
   it.each<[string, string]>([
     ['pending', 'pending'],
-    ['failed', 'sent'],
-    ['read', 'sent'],
+    ['delivered', 'delivered'],
+    ['read', 'read'],
     ['sent', 'sent'],
   ])('a %s message reads back as %s', (status, expected) => {
     const stored = read({ id: 'm1', body: 'x' }).copyWithDeliveryStatus(status).toCacheJson();
@@ -194,7 +200,7 @@ describe('VeskMessage.toCacheJson', () => {
     );
   });
 
-  it('round-trips through JSON text, without read counts or receipts', () => {
+  it('round-trips through JSON text, with status, read count and reactions but no receipts', () => {
     const messages = [
       read({
         clientId: 'c1',
@@ -216,6 +222,9 @@ describe('VeskMessage.toCacheJson', () => {
         mediaMimeType: 'audio/ogg',
         mediaFilename: 'a.ogg',
       }),
+      read({ id: 'm5', deliveryStatus: 'read', readCount: 1, reactions: { '❤️': 2, '👍': 1 } }),
+      read({ id: 'm6', reactions: {}, myReaction: '' }),
+      read({ id: 'm7', reactions: { '🔥': 1 }, myReaction: '🔥' }),
     ];
     for (const message of messages) {
       const back = read(
@@ -224,7 +233,12 @@ describe('VeskMessage.toCacheJson', () => {
       expect(back).toEqual(message);
     }
     const withReceipts = read({ id: 'm4', readCount: 2, readBy: [{ userId: 'u1' }] });
-    expect(read(withReceipts.toCacheJson())).toMatchObject({ readCount: 0, readBy: [] });
+    expect(read(withReceipts.toCacheJson())).toMatchObject({ readCount: 2, readBy: [] });
+    // A message the service said nothing about keeps saying nothing.
+    expect(read(read({ id: 'm8' }).toCacheJson())).toMatchObject({
+      reactions: null,
+      myReaction: null,
+    });
   });
 
   it('builds a pending message with defaults for what is left out', () => {

@@ -569,6 +569,8 @@ export interface VeskMessageFields {
   deliveryStatus?: string;
   readCount?: number;
   readBy?: readonly VeskMessageReadReceipt[];
+  reactions?: Readonly<Record<string, number>> | null;
+  myReaction?: string | null;
 }
 
 /** The stored form of a message, as conversation snapshots and outbox entries hold it. */
@@ -586,10 +588,24 @@ export type VeskMessageCacheJson = {
   mediaFilename: string;
   edited: boolean;
   deleted: boolean;
-  deliveryStatus?: 'pending';
+  deliveryStatus?: string;
+  readCount?: number;
+  reactions?: Record<string, number>;
+  myReaction?: string;
 };
 
 const EMPTY_ATTRIBUTES: JsonMap = Object.freeze({}) as JsonMap;
+
+/** Reaction counts by emoji; null when the value is not an object. */
+function reactionCountsFromJson(value: unknown): Readonly<Record<string, number>> | null {
+  if (!isJsonMap(value)) return null;
+  const counts: Record<string, number> = {};
+  for (const [emoji, count] of Object.entries(value)) {
+    const n = _integer(count);
+    if (emoji !== '' && n > 0) counts[emoji] = n;
+  }
+  return Object.freeze(counts);
+}
 
 function readReceiptsFromJson(value: unknown): VeskMessageReadReceipt[] {
   return _list(value)
@@ -616,6 +632,10 @@ export class VeskMessage {
   readonly deliveryStatus: string;
   readonly readCount: number;
   readonly readBy: readonly VeskMessageReadReceipt[];
+  /** Reaction counts by emoji as last said by the service; null when it said nothing. */
+  readonly reactions: Readonly<Record<string, number>> | null;
+  /** The viewer's own reaction ("" for none); null when the service said nothing. */
+  readonly myReaction: string | null;
 
   constructor(fields: VeskMessageFields) {
     this.id = fields.id;
@@ -635,6 +655,12 @@ export class VeskMessage {
     this.readCount = fields.readCount ?? 0;
     const readBy = fields.readBy ?? [];
     this.readBy = Object.isFrozen(readBy) ? readBy : freezeList([...readBy]);
+    const reactions = fields.reactions ?? null;
+    this.reactions =
+      reactions === null || Object.isFrozen(reactions)
+        ? reactions
+        : Object.freeze({ ...reactions });
+    this.myReaction = fields.myReaction ?? null;
     Object.freeze(this);
   }
 
@@ -660,6 +686,8 @@ export class VeskMessage {
       deliveryStatus: _text(map.deliveryStatus) || 'sent',
       readCount: _integer(map.readCount),
       readBy: readReceiptsFromJson(map.readBy),
+      reactions: reactionCountsFromJson(map.reactions),
+      myReaction: typeof map.myReaction === 'string' ? map.myReaction : null,
     });
   }
 
@@ -681,6 +709,8 @@ export class VeskMessage {
       deliveryStatus: this.deliveryStatus,
       readCount: this.readCount,
       readBy: this.readBy,
+      reactions: this.reactions,
+      myReaction: this.myReaction,
     };
   }
 
@@ -694,8 +724,8 @@ export class VeskMessage {
   }
 
   /**
-   * The stored form. Read counts, receipts and every delivery status but "pending" are left out,
-   * so a stored message reads back as "sent" unless it was still pending.
+   * The stored form. The delivery status, the read count and the reactions are kept, so a stored
+   * message reads back with the ticks and chips the service last gave; receipts are left out.
    */
   toCacheJson(): VeskMessageCacheJson {
     const json: Partial<VeskMessageCacheJson> = {
@@ -713,7 +743,10 @@ export class VeskMessage {
     json.mediaFilename = this.mediaFilename;
     json.edited = this.edited;
     json.deleted = this.deleted;
-    if (this.deliveryStatus === 'pending') json.deliveryStatus = 'pending';
+    json.deliveryStatus = this.deliveryStatus;
+    if (this.readCount > 0) json.readCount = this.readCount;
+    if (this.reactions !== null) json.reactions = { ...this.reactions };
+    if (this.myReaction !== null) json.myReaction = this.myReaction;
     return json as VeskMessageCacheJson;
   }
 }

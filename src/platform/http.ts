@@ -31,6 +31,8 @@ export interface HttpRequest {
    * the signal's reason; a plain abort (an "AbortError") reads as a network failure.
    */
   signal?: AbortSignal;
+  /** "no-store": the reply is neither read from nor kept in the browser's HTTP cache. */
+  cache?: 'no-store';
 }
 
 export interface HttpResponse {
@@ -296,6 +298,7 @@ export function createFetchHttpClient(fetchFn?: FetchLike): HttpClient {
           // A redirect would hand a token or a secret body to wherever it points.
           redirect: manual ? 'manual' : 'follow',
           credentials: 'omit',
+          ...(request.cache ? { cache: request.cache } : {}),
         }).then(
           (response) => {
             if (settled) {

@@ -72,7 +72,9 @@ function downloadBlob(blob: Blob, name: string): void {
   document.body.appendChild(anchor);
   anchor.click();
   anchor.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  // The click has handed the file to the download; the address goes once this task ends, so
+  // nothing else can read the bytes through it.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 export class BrowserShare implements VeskShare {

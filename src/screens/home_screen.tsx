@@ -30,6 +30,7 @@ import { FriendsTab, type FriendsTabHandle } from './home_screen/tabs/friends_ta
 import { ProfileTab, type ProfileTabHandle } from './home_screen/tabs/profile_tab';
 import { visibleChats, friendsById } from './home_screen/chats_tab_rules';
 import { openHubFormManager, openHubFormResponder } from './hub_forms_screen/hub_forms_screen';
+import { ProfileSettingsSection } from './settings_screen/settings_menu';
 
 export interface HomeScreenProps {
   session: VeskSession;
@@ -113,7 +114,10 @@ export default function HomeScreen({
     });
     const state = new HomeScreenState({ ...ports, incomingRoutes: incoming.port });
     // A shared profile page rebuilds with the controller, so a friendship that ends shows at once.
-    if (ports.pages instanceof HomeNavigatorPages) ports.pages.profileChanges = state;
+    if (ports.pages instanceof HomeNavigatorPages) {
+      ports.pages.profileChanges = state;
+      ports.pages.settings = { session, pushService };
+    }
     incoming.attach(state);
     return state;
   });
@@ -180,6 +184,7 @@ export default function HomeScreen({
     (shown: Parameters<typeof home.showUserQr>[0]) => home.showUserQr(shown),
     [home],
   );
+  const openSetting = useCallback((key: string) => home.openProfileSetting(key), [home]);
   const openForms = () =>
     void openHubFormManager(navigator, {
       api: session.api,
@@ -262,6 +267,7 @@ export default function HomeScreen({
               return false;
             }}
             onShowAccountCode={showAccountCode}
+            settingsSection={<ProfileSettingsSection onOpenSetting={openSetting} />}
             handleRef={setProfileTab}
           />
         ),

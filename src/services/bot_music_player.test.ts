@@ -97,6 +97,26 @@ describe('BotMusicPlayer.playTrack', () => {
     expect(audio.items.at(-1)?.id).toBe('s2');
   });
 
+  it('a second play of a track while it downloads shares the first download', async () => {
+    const { player, audio, download, files } = await rig();
+    const reply = new Deferred<MusicDownloadResponse>();
+    download.handler = () => reply.promise;
+    const first = player.playTrack(song('s1'));
+    await flush();
+    const second = player.playTrack(song('s1'));
+    await flush();
+    reply.resolve(audioReply(new Uint8Array([1, 2])));
+    await Promise.all([first, second]);
+    expect(download.requests).toHaveLength(1);
+    const partWrites = files.log.filter(
+      (e) => e.op === 'writeFile' && e.path.endsWith('.mp3.part'),
+    );
+    expect(partWrites.map((e) => e.path)).toEqual([`${DIR}/s1.mp3.part`]);
+    expect(files.filePaths(DIR)).toEqual([`${DIR}/library.json`, `${DIR}/s1.mp3`]);
+    expect(audio.calls).toEqual(['setSource:s1', 'play']);
+    expect(player.downloadedTracks.map((t) => t.id)).toEqual(['s1']);
+  });
+
   it('lets only the newest of two quick calls play, record and own the busy flag', async () => {
     const { player, audio, download, files } = await rig();
     const first = new Deferred<MusicDownloadResponse>();
@@ -194,6 +214,23 @@ describe('BotMusicPlayer.playTrack', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a track whose download fails leaves nothing playable as current, the old song unloaded', async () => {
+    const { player, audio, download } = await rig();
+    await player.playTrack(song('s1'));
+    download.handler = async () => ({
+      status: 500,
+      contentType: null,
+      contentLength: null,
+      body: null,
+    });
+    await expect(player.playTrack(song('s2'))).rejects.toThrow();
+    expect([player.currentTrack, player.isLoading, player.durationMs]).toEqual([null, false, 0]);
+    expect(audio.calls.at(-1)).toBe('stop');
+    await player.toggle();
+    expect(audio.playing).toBe(false);
+    expect(audio.calls.filter((c) => c === 'play')).toHaveLength(1);
   });
 
   it('fails for a library track whose file is gone', async () => {

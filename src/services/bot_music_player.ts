@@ -9,7 +9,6 @@
 // busy flag and never reports its failure.
 import { StateError } from '../base/errors';
 import { ChangeNotifier } from '../core/change_notifier';
-import type { BackgroundAudioService, BackgroundAudioSettings } from '../platform/background_audio';
 import type { MusicFileStore } from '../platform/opfs_file_store';
 import type { MusicAudioPort, MusicAudioState, MusicMediaItem } from '../platform/music_audio';
 import type { MusicDownloadPort } from '../platform/music_download';
@@ -26,25 +25,7 @@ import {
 
 export * from './bot_music_track';
 
-export const BOT_MUSIC_AUDIO_SETTINGS: BackgroundAudioSettings = Object.freeze({
-  channelId: 'com.vesk.messenger.audio',
-  channelName: 'Vesk · reproducción',
-  channelDescription: 'Controles de música de Vesk',
-  notificationIcon: 'mipmap/ic_launcher',
-  notificationOpensApp: true,
-  resumeOnClick: true,
-  ongoing: true,
-  stopForegroundOnPause: true,
-  showNotificationBadge: false,
-  fastForwardMs: 10_000,
-  rewindMs: 10_000,
-  preloadArtwork: true,
-});
-
-/** Prepares the background-audio service the player plays through. */
-export function initBackgroundAudio(service: BackgroundAudioService): Promise<void> {
-  return service.init(BOT_MUSIC_AUDIO_SETTINGS);
-}
+export { BOT_MUSIC_AUDIO_SETTINGS, initBackgroundAudio } from './bot_music_audio_settings';
 
 export const MSG_AUDIO_GONE = 'El audio descargado ya no está disponible.';
 export const MSG_AUDIO_EMPTY = 'El archivo de audio llegó vacío.';
@@ -269,8 +250,20 @@ export class BotMusicPlayer extends ChangeNotifier {
     } catch (error) {
       // A failure of a track the user has already replaced is nobody's concern.
       if (!current()) return;
-      this._isLoading = false;
-      this.notifyListeners();
+      // Nothing that failed to prepare stays current: the old song is still loaded, and
+      // "Reproducir" would play it under the new title.
+      try {
+        await this._audio.stop();
+      } catch {
+        // The output is unloaded as far as it goes; the failure that counts is the one below.
+      }
+      if (current()) {
+        this._currentTrack = null;
+        this._positionMs = 0;
+        this._durationMs = 0;
+        this._isLoading = false;
+        this.notifyListeners();
+      }
       throw error;
     }
   }

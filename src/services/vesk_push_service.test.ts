@@ -162,10 +162,38 @@ describe('initialize', () => {
 
   it('takes the tap that launched the app and the host conversation', async () => {
     const h = harness();
-    h.notifications.launch = { payload: '{"peerId":"u2","title":"Bea"}' };
+    h.notifications.launch = { payload: '{"peerId":"u2","title":"Bea","recipientId":"u1"}' };
     await h.service.initialize();
+    // The session finished restoring after the launch was read.
+    h.session.set('t1', 'u1');
     expect(h.service.takePendingDestination()?.peerId).toBe('u2');
     expect(h.service.takePendingDestination()).toBeNull();
+    h.host.initialConversation = { peerId: 'group:g1', title: 'Equipo' };
+    h.lifecycle.emit('resumed');
+    await flush();
+    expect(h.service.takePendingDestination()?.peerId).toBe('group:g1');
+  });
+
+  it.each([
+    ['names another account', '{"peerId":"u2","recipientId":"u9"}', 'u1'],
+    ['names no account', '{"peerId":"u2"}', 'u1'],
+    ['comes with nobody signed in', '{"peerId":"u2","recipientId":"u1"}', null],
+  ])('opens no conversation from a launch address that %s', async (_name, payload, user) => {
+    const h = harness();
+    h.notifications.launch = { payload };
+    if (user !== null) h.session.set('t1', user);
+    await h.service.initialize();
+    expect(h.service.takePendingDestination()).toBeNull();
+  });
+
+  it('a tap on a shown notification for another account opens nothing', async () => {
+    const h = harness();
+    h.session.set('t1', 'u1');
+    await h.service.initialize();
+    h.notifications.tap('{"peerId":"u2","recipientId":"u9"}');
+    expect(h.service.takePendingDestination()).toBeNull();
+    h.notifications.tap('{"peerId":"u3"}');
+    expect(h.service.takePendingDestination()?.peerId).toBe('u3');
   });
 
   it('logs a failed set-up and binds nothing in that run', async () => {

@@ -56,6 +56,15 @@ export class VeskValueNotifier<T> extends ChangeNotifier {
 }
 
 /** Where a tapped notification leads. */
+/**
+ * How a tap's recipient is checked before it opens: 'named' (it must name the signed-in account),
+ * 'account' (it must not name another account, as shown pushes are checked), or 'none' (the host's
+ * own conversation intents).
+ */
+type RecipientCheck = 'named' | 'account' | 'none';
+
+const NO_RECIPIENT: { id: string; check: RecipientCheck } = { id: '', check: 'none' };
+
 export class VeskPushDestination {
   constructor(
     readonly peerId: string,
@@ -135,6 +144,7 @@ export class VeskPushService {
   readonly session: VeskPushSession;
 
   readonly pendingDestination = new VeskValueNotifier<VeskPushDestination | null>(null);
+  private _pendingRecipient = NO_RECIPIENT;
   readonly foregroundMessageCount = new VeskValueNotifier<number>(0);
   /** The peer id of the conversation on screen; set and cleared by the home screen. */
   activePeerId: string | null = null;
@@ -223,7 +233,9 @@ export class VeskPushService {
       this._recordCurrentAccount();
 
       const launch = await this._notifications.launchDetails();
-      if (launch?.payload) this._acceptPayload(launch.payload);
+      // The launch payload comes in the page's address, which anyone can write: it opens a
+      // conversation only when it names the signed-in account as its recipient.
+      if (launch?.payload) this._acceptPayload(launch.payload, 'named');
       const initial = await messaging.getInitialMessage();
       if (initial) this._acceptTap(initial);
 
@@ -521,10 +533,10 @@ export class VeskPushService {
   // ---- taps ----
 
   private _onLocalNotificationTap(tap: LocalNotificationTap): void {
-    if (tap.payload) this._acceptPayload(tap.payload);
+    if (tap.payload) this._acceptPayload(tap.payload, 'account');
   }
 
-  private _acceptPayload(payload: string): void {
+  private _acceptPayload(payload: string, check: RecipientCheck): void {
     let decoded: unknown;
     try {
       decoded = JSON.parse(payload);
@@ -532,13 +544,24 @@ export class VeskPushService {
       return;
     }
     if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded))
-      this._acceptTap({ ...(decoded as Record<string, unknown>) });
+      this._acceptTap({ ...(decoded as Record<string, unknown>) }, check);
   }
 
-  private _acceptTap(data: VeskPushData): void {
+  private _acceptTap(data: VeskPushData, check: RecipientCheck = 'none'): void {
     const destination = VeskPushDestination.fromData(data);
     if (destination.peerId === '' || this._disposed) return;
+    this._pendingRecipient = { id: pushText(data, PUSH_KEYS.recipientId).trim(), check };
     this.pendingDestination.value = destination;
+  }
+
+  /** Whether the pending tap may open for the account signed in now (the session may have been
+   * restoring when the tap came). */
+  private _pendingIsForAccount(): boolean {
+    const { id, check } = this._pendingRecipient;
+    if (check === 'none') return true;
+    const accountId = this.session.token === null ? null : (this.session.user?.id ?? null);
+    if (check === 'named' && id === '') return false;
+    return isPushForAccount({ [PUSH_KEYS.recipientId]: id }, accountId);
   }
 
   private async _consumeNativeConversationIntent(): Promise<void> {
@@ -556,8 +579,10 @@ export class VeskPushService {
 
   takePendingDestination(): VeskPushDestination | null {
     const destination = this.pendingDestination.value;
+    const forAccount = this._pendingIsForAccount();
     this.pendingDestination.value = null;
-    return destination;
+    this._pendingRecipient = NO_RECIPIENT;
+    return forAccount ? destination : null;
   }
 
   /** Publishes a chat's conversation shortcut; never fails. */

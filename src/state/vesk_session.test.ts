@@ -16,7 +16,7 @@ import {
   tokenExpiry,
 } from './vesk_session';
 import { Deferred, FakeUser, fakeSession, fakeableTimers, jwt } from './vesk_session.fakes';
-import type { VeskSessionAuthResult } from './vesk_session_ports';
+import { VeskCacheUnavailableError, type VeskSessionAuthResult } from './vesk_session_ports';
 
 const START = Date.UTC(2026, 2, 20, 9, 30);
 const DAY = 86_400_000;
@@ -107,7 +107,8 @@ describe('restore', () => {
     storeSession(token, 'r1');
     api.me = async () => new FakeUser('u-alice', 'Alice (fresh)');
     await session.restore();
-    await flush();
+    // Joins the outbox pass the restore started.
+    await session.recoverPendingOutbox();
     expect(api.calls).toEqual([`currentUser ${token}`]);
     expect(session.user?.toJson()).toMatchObject({ displayName: 'Alice (fresh)' });
     expect(session.refreshToken).toBe('r1');
@@ -225,6 +226,38 @@ describe('restore', () => {
     expect(session.user?.id).toBe('u-alice');
     expect(session.refreshToken).toBe('r1');
     expect(cache.log).toEqual([]);
+  });
+
+  it('keeps the stored session and wipes nothing when the cache cannot be reached (offline)', async () => {
+    const { api, session, cache, store, storeSession } = harness();
+    const token = tokenIn(30 * DAY);
+    storeSession(token, 'r1');
+    api.me = async () => alice;
+    cache.migrate = async () => {
+      throw new VeskCacheUnavailableError();
+    };
+    await session.restore();
+    expect(cache.log).toEqual(['migrate u-alice']);
+    expect([session.token, session.user?.id, session.errorMessage]).toEqual([
+      token,
+      'u-alice',
+      null,
+    ]);
+    expect(store.values.get(SESSION_TOKEN_KEY)).toBe(token);
+    expect(store.values.has(SESSION_PENDING_WIPE_KEY)).toBe(false);
+  });
+
+  it('a sign-in whose cache cannot be reached stores nothing and says why', async () => {
+    const { session, cache, store, signIn } = harness();
+    await session.restore();
+    cache.migrate = async () => {
+      throw new VeskCacheUnavailableError();
+    };
+    await signIn(tokenIn(30 * DAY)).catch(() => undefined);
+    expect(session.token).toBeNull();
+    expect(store.values.has(SESSION_TOKEN_KEY)).toBe(false);
+    expect(cache.log).toEqual(['migrate u-alice']);
+    expect(session.errorMessage).toBe(new VeskCacheUnavailableError().message);
   });
 
   it('refuses the session when the renewed account cache can be neither migrated nor wiped', async () => {
@@ -369,6 +402,72 @@ describe('ensureFreshToken', () => {
     await expect(renewal).rejects.toThrow('La sesión cambió durante la renovación.');
     expect(session.token).not.toBe('opaque-late');
     expect(store.values.get(SESSION_REFRESH_KEY)).toBe('rb');
+  });
+});
+
+describe('a token a call was refused with', () => {
+  async function signedIn() {
+    const h = harness();
+    await h.session.restore();
+    await h.signIn(tokenIn(30 * DAY), 'r1');
+    return h;
+  }
+
+  it('is renewed once, forced, and calls refused meanwhile get the renewed token', async () => {
+    const { api, session } = await signedIn();
+    const rejected = session.token!;
+    const renewed = tokenIn(30 * DAY, 'renewed');
+    const reply = new Deferred<VeskSessionAuthResult>();
+    api.refresh = () => reply.promise;
+    const first = session.renewRejectedToken(rejected);
+    const second = session.renewRejectedToken(rejected);
+    reply.resolve(auth(renewed, 'r2'));
+    expect(await Promise.all([first, second])).toEqual([renewed, renewed]);
+    // A late refusal of the old token asks for no second renewal.
+    expect(await session.renewRejectedToken(rejected)).toBe(renewed);
+    expect(api.calls.filter((c) => c.startsWith('refresh'))).toEqual(['refresh - r1']);
+  });
+
+  it('signs out as a refused restore does when the service refuses the renewal', async () => {
+    const { api, session, store } = await signedIn();
+    api.refresh = async () => {
+      throw new VeskApiException('La sesión caducó. Inicia sesión de nuevo.', 401);
+    };
+    let notified = 0;
+    session.addListener(() => notified++);
+    expect(await session.renewRejectedToken(session.token!)).toBeNull();
+    expect(session.token).toBeNull();
+    expect(session.user).toBeNull();
+    expect(session.isSignedIn).toBe(false);
+    expect(
+      [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY].map((k) => store.values.has(k)),
+    ).toEqual([false, false, false]);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('keeps the session when the renewal fails without a refusal (no network)', async () => {
+    const { api, session } = await signedIn();
+    const token = session.token!;
+    api.refresh = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect(await session.renewRejectedToken(token)).toBeNull();
+    expect(session.token).toBe(token);
+    expect(session.isSignedIn).toBe(true);
+  });
+
+  it('renews nothing while the stored session is being restored', async () => {
+    const { api, session, storeSession } = harness();
+    const token = tokenIn(30 * DAY);
+    storeSession(token, 'r1');
+    const me = new Deferred<FakeUser>();
+    api.me = () => me.promise;
+    const restoring = session.restore();
+    await flush();
+    expect(await session.renewRejectedToken(token)).toBeNull();
+    me.resolve(alice);
+    await restoring;
+    expect(api.calls.filter((c) => c.startsWith('refresh'))).toEqual([]);
   });
 });
 

@@ -10,14 +10,15 @@ import { isJsonMap } from '../base/json';
 import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
 import { VeskUser } from '../models/vesk_models';
 import { SecureStoreDamagedError } from '../platform/secure_store';
-import { errorText, recoverOutboxForAccount } from './vesk_outbox_recovery';
-import type {
-  VeskSessionApi,
-  VeskSessionAuthResult,
-  VeskSessionCache,
-  VeskSessionSecureStore,
-  VeskSessionTimer,
-  VeskSessionTimers,
+import { errorText } from '../base/network_failure_text';
+import {
+  VeskCacheUnavailableError,
+  type VeskSessionApi,
+  type VeskSessionAuthResult,
+  type VeskSessionCache,
+  type VeskSessionSecureStore,
+  type VeskSessionTimer,
+  type VeskSessionTimers,
 } from './vesk_session_ports';
 
 export const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
@@ -406,12 +407,16 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       if (this._pendingWipesUnsaved) await this._savePendingWipes();
       try {
         await this._cache.migrateLegacyAccountCache(accountId);
-      } catch {
+      } catch (error) {
+        // A cache that could not be reached says nothing about the account: nothing is wiped.
+        if (error instanceof VeskCacheUnavailableError) throw error;
         await this._wipeAccount(accountId);
       }
       this._cache.activateAccount(accountId);
       return true;
-    } catch {
+    } catch (error) {
+      // Offline at start: the stored session stays, as with any passing fault.
+      if (error instanceof VeskCacheUnavailableError) throw error;
       this._errorMessage = CACHE_REFUSED_TEXT;
       return false;
     }
@@ -609,6 +614,38 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
         this._refreshInFlight = null;
         this._refreshInFlightToken = null;
       }
+    }
+  }
+
+  /**
+   * A call made with `rejected` was refused with 401: one forced renewal, whose token the call is
+   * repeated with. A token renewed meanwhile is given as it is. When the service refuses the
+   * renewal too, the session is dropped as a refused one is at start (entries deleted, signed
+   * out); a renewal that fails otherwise (no network) keeps the session and gives none. Restore
+   * and sign-out handle their own refusals, so nothing is renewed while they run.
+   */
+  async renewRejectedToken(rejected: string): Promise<string | null> {
+    if (this._isRestoring || this._isSigningOut || this.isDisposed) return null;
+    const current = this._token;
+    if (!nonEmpty(current)) return null;
+    if (current !== rejected) return current;
+    const generation = this._generation;
+    try {
+      return await this.ensureFreshToken({ force: true });
+    } catch (error) {
+      const refused =
+        error instanceof VeskApiException && (error.statusCode === 401 || error.statusCode === 403);
+      if (refused && generation === this._generation && this._token === rejected) {
+        this._generation++;
+        this._outboxTimer?.cancel();
+        this._outboxTimer = null;
+        try {
+          await this._forgetStoredSession();
+        } finally {
+          this.notifyListeners();
+        }
+      }
+      return null;
     }
   }
 
@@ -826,6 +863,9 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       nonEmpty(this._token) &&
       this._user !== null &&
       this._user.id === accountId;
+    // The recovery's code loads with its first pass: a page that never signs in never needs it.
+    const { recoverOutboxForAccount } = await import('./vesk_outbox_recovery');
+    if (!isUnchanged()) return;
     const wakeAt = await recoverOutboxForAccount({
       accountId,
       api: this.api,

@@ -102,3 +102,18 @@ export interface VeskSessionTimer {
 export interface VeskSessionTimers {
   start(delayMs: number, callback: () => void): VeskSessionTimer;
 }
+
+/**
+ * The encrypted cache could not be reached because its code did not load (offline, a new
+ * deployment): no verdict on the account, which is neither refused nor wiped for it.
+ */
+export class VeskCacheUnavailableError extends Error {
+  constructor(
+    message = 'No se pudo abrir la caché local. Revisa tu conexión e inténtalo de nuevo.',
+    /** Why, for diagnostics (English). */
+    readonly reason?: string,
+  ) {
+    super(message);
+    this.name = 'VeskCacheUnavailableError';
+  }
+}

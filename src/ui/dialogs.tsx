@@ -1,5 +1,6 @@
 // Alert dialogs, as navigator entries: the back action and the scrim dismiss them.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { argb } from './colors';
 import styles from './overlays.module.css';
 import type { VeskNavigatorController } from './navigator_controller';
 import { useVeskRouteId } from './navigator';
@@ -9,6 +10,8 @@ export interface VeskDialogAction<T> {
   label: string;
   value: T;
   destructive?: boolean;
+  /** The label's colour (0xAARRGGBB) when it is not the usual one. */
+  color?: number;
 }
 
 export interface VeskAlertDialogOptions<T> {
@@ -94,6 +97,7 @@ function AlertDialogView<T>({
                   ? `${styles.textButton} ${styles.destructive}`
                   : styles.textButton
               }
+              style={action.color !== undefined ? { color: argb(action.color) } : undefined}
               onClick={() => onAction(action.value)}
             >
               {action.label}

@@ -140,6 +140,11 @@ const RouteView = memo(function RouteView({
         ref={ref}
         className={className}
         data-vesk-route={entry.id}
+        style={
+          animation && entry.options.durationsMs
+            ? { animationDuration: `${entry.options.durationsMs[phase!]}ms` }
+            : undefined
+        }
         hidden={hidden}
         inert={!top}
         aria-hidden={top ? undefined : true}

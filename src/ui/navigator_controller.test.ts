@@ -41,6 +41,11 @@ class AimedHistory implements VeskHistoryPort {
   back() {
     this.targets.push(Math.max(0, this.index - 1 - this.targets.length));
   }
+  /** The browser's back button: the step is taken at once. */
+  userBack() {
+    this.index = Math.max(0, this.index - 1);
+    this.listener?.();
+  }
   land() {
     for (const target of this.targets.splice(0)) {
       this.index = target;
@@ -151,6 +156,29 @@ describe('VeskNavigatorController', () => {
     expect(history.entries).toHaveLength(2);
   });
 
+  it('a guard that asks in a dialog and keeps the page leaves the page its history entry', async () => {
+    const history = new AimedHistory();
+    const nav = new VeskNavigatorController(page, { history });
+    let asked = 0;
+    void nav.push(page, {
+      onWillPop: async () => {
+        asked += 1;
+        const answer = nav.push<boolean>(page, { kind: 'dialog' });
+        nav.pop(false);
+        return (await answer) ?? false;
+      },
+    });
+    const guarded = nav.top.id;
+    for (let round = 1; round <= 2; round += 1) {
+      history.userBack();
+      await vi.runAllTimersAsync();
+      history.land();
+      expect(asked).toBe(round);
+      expect(nav.top.id).toBe(guarded);
+      expect([history.index, history.entries[history.index]]).toEqual([1, guarded]);
+    }
+  });
+
   it.each([
     ['standard', false, 300],
     ['fade', false, 200],
@@ -172,6 +200,28 @@ describe('VeskNavigatorController', () => {
       expect(nav.rendered).toHaveLength(1);
     },
   );
+
+  it('an entry with its own lengths settles and leaves after them; reduced motion skips both', () => {
+    const nav = new VeskNavigatorController(page);
+    void nav.push(page, {
+      kind: 'dialog',
+      transition: 'fade',
+      durationsMs: { enter: 220, exit: 180 },
+    });
+    const top = nav.top;
+    vi.advanceTimersByTime(219);
+    expect(top.settled).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(top.settled).toBe(true);
+    nav.pop();
+    vi.advanceTimersByTime(179);
+    expect(nav.rendered).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(nav.rendered).toHaveLength(1);
+    const still = new VeskNavigatorController(page, { reducedMotion: () => true });
+    void still.push(page, { transition: 'fade', durationsMs: { enter: 220, exit: 180 } });
+    expect(still.top.settled).toBe(true);
+  });
 
   it('completes every waiting page with nothing when disposed', async () => {
     const nav = new VeskNavigatorController(page);

@@ -18,6 +18,8 @@ export interface VeskRouteOptions {
   barrierDismissible?: boolean;
   /** Accessibility label of the scrim of a sheet or dialog. */
   barrierLabel?: string;
+  /** The entrance's and the exit's lengths in ms, when not the transition's own. */
+  durationsMs?: { readonly enter: number; readonly exit: number };
 }
 
 export interface VeskNavigatorEntry {
@@ -40,6 +42,16 @@ export interface VeskHistoryPort {
 }
 
 export const TRANSITION_MS: Record<VeskTransition, number> = { standard: 300, fade: 200, none: 0 };
+
+/** How long an entry's entrance or exit runs with the given transition. */
+export function transitionMs(
+  entry: Pick<VeskNavigatorEntry, 'options'>,
+  transition: VeskTransition,
+  phase: 'enter' | 'exit',
+): number {
+  if (transition === 'none') return 0;
+  return entry.options.durationsMs?.[phase] ?? TRANSITION_MS[transition];
+}
 
 interface Completer {
   resolve(value: unknown): void;
@@ -238,7 +250,7 @@ export class VeskNavigatorController extends ChangeNotifier {
   }
 
   private _settleLater(entry: VeskNavigatorEntry): void {
-    const ms = TRANSITION_MS[entry.transition];
+    const ms = transitionMs(entry, entry.transition, 'enter');
     const settle = () => {
       if (entry.settled) return;
       entry.settled = true;
@@ -255,7 +267,7 @@ export class VeskNavigatorController extends ChangeNotifier {
   }
 
   private _startExit(entry: VeskNavigatorEntry, transition: VeskTransition): void {
-    const ms = TRANSITION_MS[transition];
+    const ms = transitionMs(entry, transition, 'exit');
     if (ms <= 0) return;
     entry.exiting = true;
     this._exiting.push(entry);
@@ -290,8 +302,12 @@ export class VeskNavigatorController extends ChangeNotifier {
       if (allowed && this.top === entry) {
         this._popTop(undefined);
       } else if (this.top === entry) {
-        // The guard kept the page: give the history its entry back.
-        this._history?.push(entry.id);
+        // The guard kept the page: give the history its entry back. A guard that asked in a
+        // dialog closed it with a back that may still be on its way; the entry is written once
+        // that back has landed, or the back would take it away again.
+        if (this._history && this._pendingHistoryBacks > 0)
+          this._deferredHistoryPushes.push(entry.id);
+        else this._history?.push(entry.id);
       }
     };
     if (!guard) {

@@ -21,6 +21,12 @@ export interface VeskNoticeOptions {
 
 export const DEFAULT_NOTICE_MS = 4000;
 
+export interface VeskNoticeOwner {
+  show(message: string, options?: VeskNoticeOptions): VeskNotice;
+  /** Hides this owner's notice if it is still the one on screen. */
+  end(): void;
+}
+
 /** The host's queue of one: a new notice replaces the one on screen. */
 export class VeskNotices extends ChangeNotifier {
   private _current: VeskNotice | null = null;
@@ -52,6 +58,25 @@ export class VeskNotices extends ChangeNotifier {
     this._clearTimer();
     this._current = null;
     this.notifyListeners();
+  }
+
+  /**
+   * Notices that belong to one page: `end()` hides the one of them still on screen, so a page's
+   * notice does not stay over the page that replaced it.
+   */
+  owner(): VeskNoticeOwner {
+    let last: number | null = null;
+    return {
+      show: (message, options) => {
+        const notice = this.show(message, options);
+        last = notice.id;
+        return notice;
+      },
+      end: () => {
+        if (last !== null) this.hide(last);
+        last = null;
+      },
+    };
   }
 
   /** Runs the action of the notice on screen and hides it. */

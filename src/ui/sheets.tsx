@@ -16,6 +16,8 @@ export interface VeskSheetOptions {
   enableDrag?: boolean;
   /** Guard asked before a back action or a dismissal closes the sheet. */
   onWillPop?: () => boolean | Promise<boolean>;
+  /** The sheet's widest, in px, centred on wider screens; the screen's width when absent. */
+  maxWidth?: number;
 }
 
 /** Opens a modal bottom sheet; resolves with what `close` is given, undefined when dismissed. */
@@ -106,6 +108,8 @@ function VeskSheetFrame({
         aria-modal="true"
         aria-label={options.label}
         style={{
+          maxWidth: options.maxWidth,
+          marginInline: options.maxWidth !== undefined ? 'auto' : undefined,
           transform: offset > 0 ? `translateY(${offset}px)` : undefined,
           transition: startY.current === null && !reduced ? 'transform 200ms ease-out' : undefined,
         }}

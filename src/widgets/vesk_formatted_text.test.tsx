@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { growthRatio, LINEAR_GROWTH_LIMIT } from '../base/testing.fakes';
 import { VeskFormattedText } from './vesk_formatted_text';
 
 afterEach(cleanup);
@@ -36,14 +37,16 @@ describe('VeskFormattedText', () => {
     expect(link.closest('a')).toBeNull();
   });
 
-  it('draws a megabyte of line breaks as one run, quickly', () => {
+  it('draws a megabyte of line breaks as one run, in linear time', () => {
     const text = '\n'.repeat(1 << 20);
-    const start = performance.now();
-    const { container } = render(<VeskFormattedText text={text} linkColor={0xff229ed9} />);
-    // One element per line break took seconds here and 15-24 s in a browser.
-    expect(performance.now() - start).toBeLessThan(2000);
+    const { container, unmount } = render(<VeskFormattedText text={text} linkColor={0xff229ed9} />);
     expect(container.querySelectorAll('span')).toHaveLength(2);
     expect(container.textContent === text).toBe(true);
+    unmount();
+    // One element per line break took seconds here and 15-24 s in a browser.
+    const draw = (n: number) =>
+      render(<VeskFormattedText text={text.slice(0, n)} linkColor={0xff229ed9} />).unmount();
+    expect(growthRatio(draw, 1 << 17)).toBeLessThan(LINEAR_GROWTH_LIMIT);
   });
 
   it('offers the one-line preview as a static', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { growthRatio, LINEAR_GROWTH_LIMIT } from '../base/testing.fakes';
 import {
   findHighlightRanges,
   formatMessageSpans,
@@ -136,15 +137,9 @@ describe('long and hostile texts', () => {
   const MB = 1 << 20;
   /** A megabyte of the unit repeated. */
   const fill = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
-  /** What a call gives and the milliseconds it takes. */
-  const timed = <T>(work: () => T): [T, number] => {
-    const start = performance.now();
-    const value = work();
-    return [value, performance.now() - start];
-  };
 
   // Each took from seconds to tens of minutes where a pattern reread the rest of the text at every
-  // line start or every "[": the bound is far above what a linear pass needs.
+  // line start or every "[": eight times the text must take well under 64 times as long.
   it.each([
     ['line breaks', fill('\n'), ''],
     ['spaces and line breaks', fill(' \n'), ''],
@@ -161,10 +156,18 @@ describe('long and hostile texts', () => {
     ['marks', fill('*a _b_ ~c~ `d` ||e|| '), null],
     ['links', fill('mira https://vesk.app/x, '), null],
   ])('formats and previews a megabyte of %s in linear time', (_name, text, preview) => {
-    const [spans, spansMs] = timed(() => formatMessageSpans(text, 'ho'));
-    const [plain, plainMs] = timed(() => plainPreview(text));
-    const [joined, joinMs] = timed(() => joinedSpans(spans));
-    expect([spansMs, plainMs, joinMs].map((ms) => ms < 2000)).toEqual([true, true, true]);
+    const spans = formatMessageSpans(text, 'ho');
+    const plain = plainPreview(text);
+    const joined = joinedSpans(spans);
+    const growth = (work: (part: string) => unknown) =>
+      growthRatio((n) => work(text.slice(0, n)), MB / 8);
+    expect(
+      [
+        growth((part) => formatMessageSpans(part, 'ho')),
+        growth((part) => plainPreview(part)),
+        growth((part) => joinedSpans(formatMessageSpans(part, 'ho'))),
+      ].map((ratio) => ratio < LINEAR_GROWTH_LIMIT),
+    ).toEqual([true, true, true]);
     if (preview !== null) expect(plain).toBe(preview);
     expect(joined.length).toBeLessThanOrEqual(spans.length);
     expect(joined.map((s) => s.text).join('')).toBe(spans.map((s) => s.text).join(''));

@@ -74,7 +74,10 @@ export class VeskGestureRecognizer {
     local?: { x: number; width: number },
     tapsBlocked = false,
   ): void {
-    if (this._pointer !== null) return;
+    // Another finger while one is held is ignored; the same pointer pressing again means its
+    // last release was never seen, so that press is over.
+    if (this._pointer !== null && this._pointer !== pointerId) return;
+    this._clearPressTimer();
     this._tapsBlocked = tapsBlocked;
     this._pointer = pointerId;
     this._start = { x, y };
@@ -196,6 +199,16 @@ function local(event: ReactPointerEvent<HTMLElement>) {
   return { x: event.clientX - rect.left, width: rect.width };
 }
 
+type ReleaseListener = { current: ((event: PointerEvent) => void) | null };
+
+function stopListening(release: ReleaseListener): void {
+  const listener = release.current;
+  if (!listener) return;
+  release.current = null;
+  window.removeEventListener('pointerup', listener, true);
+  window.removeEventListener('pointercancel', listener, true);
+}
+
 /** Pointer handlers for one element; the latest callbacks are used without re-binding. */
 export function useVeskGestures(handlers: VeskGestureHandlers): VeskGestureProps {
   const seeks = handlers.onSeek != null;
@@ -203,6 +216,9 @@ export function useVeskGestures(handlers: VeskGestureHandlers): VeskGestureProps
   const hasLongPress = handlers.onLongPress != null;
   const [recognizer] = useState(() => new VeskGestureRecognizer(handlers));
   const latest = useRef(handlers);
+  // The release of a press may land outside the element (an overlay opened by the long press
+  // takes it): the window hears it wherever it lands.
+  const release = useRef<((event: PointerEvent) => void) | null>(null);
   useEffect(() => {
     latest.current = handlers;
   });
@@ -214,7 +230,10 @@ export function useVeskGestures(handlers: VeskGestureHandlers): VeskGestureProps
       onSeek: (x, w) => latest.current.onSeek?.(x, w),
       onHorizontalDragEnd: (v) => latest.current.onHorizontalDragEnd?.(v),
     };
-    return () => recognizer.dispose();
+    return () => {
+      stopListening(release);
+      recognizer.dispose();
+    };
   }, [recognizer, hasDoubleTap, hasLongPress]);
   return useMemo(
     () => ({
@@ -229,6 +248,17 @@ export function useVeskGestures(handlers: VeskGestureHandlers): VeskGestureProps
           seeks ? local(event) : undefined,
           startsOnInnerControl(event),
         );
+        stopListening(release);
+        const pointerId = event.pointerId;
+        const listener = (e: PointerEvent) => {
+          if (e.pointerId !== pointerId) return;
+          stopListening(release);
+          if (e.type === 'pointercancel') recognizer.cancel(pointerId);
+          else recognizer.up(pointerId);
+        };
+        release.current = listener;
+        window.addEventListener('pointerup', listener, true);
+        window.addEventListener('pointercancel', listener, true);
       },
       onPointerMove(event) {
         recognizer.move(
@@ -239,9 +269,11 @@ export function useVeskGestures(handlers: VeskGestureHandlers): VeskGestureProps
         );
       },
       onPointerUp(event) {
+        stopListening(release);
         recognizer.up(event.pointerId);
       },
       onPointerCancel(event) {
+        stopListening(release);
         recognizer.cancel(event.pointerId);
       },
     }),

@@ -212,6 +212,10 @@ export function VeskMessageFocusView({
   const cells = useRef<HTMLElement[]>([]);
   const runs = useRef<Animation[]>([]);
   const closing = useRef(false);
+  // The finger or button that opened the overlay may still be down: its release must not pick
+  // what happens to lie under it. A click counts once a press has started on the overlay
+  // itself, or when the keyboard made it.
+  const pressedHere = useRef(false);
   const haptics = options.haptics;
 
   // The clone goes into its box once; the overlay owns it and drops it when it closes.
@@ -274,7 +278,18 @@ export function VeskMessageFocusView({
   const separators = focusMenuSeparators(options.actions);
   const rect = layout.from;
   return (
-    <div className={styles.overlay} data-focus-menu="">
+    <div
+      className={styles.overlay}
+      data-focus-menu=""
+      onPointerDownCapture={() => {
+        pressedHere.current = true;
+      }}
+      onClickCapture={(event) => {
+        if (pressedHere.current || event.detail === 0) return;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+    >
       <button
         ref={backdrop}
         type="button"

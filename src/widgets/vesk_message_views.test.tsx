@@ -120,8 +120,8 @@ describe('VeskReactionCluster', () => {
 describe('VeskWorkspaceSheet', () => {
   it.each([
     ['answers', (d: Deferred<number>) => d.resolve(42), '42'],
-    // A failed load shows no number rather than a balance of 0.
-    ['fails', (d: Deferred<number>) => d.reject(new Error('x')), '…'],
+    // A failed load shows a balance of 0, not a placeholder that never goes.
+    ['fails', (d: Deferred<number>) => d.reject(new Error('x')), '0'],
   ])('a loader that %s shows %s; it is asked once', async (_, settle, text) => {
     const load = new Deferred<number>();
     const loadGems = vi.fn(() => load.promise);
@@ -192,5 +192,23 @@ describe('message focus menu', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar opciones del mensaje' }));
     await act(async () => runs.forEach((r) => r.finish()));
     await expect(second.result).resolves.toBeNull();
+  });
+
+  it('ignores the release of the press that opened it; a new press or the keyboard picks', async () => {
+    const { result } = open();
+    const save = screen.getByRole('menuitem', { name: 'Responder' });
+    // The finger that held the bubble lifts over a row: a click with no press on the overlay.
+    fireEvent.pointerUp(save, { pointerId: 1, button: 0 });
+    fireEvent.click(save, { detail: 1 });
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar opciones del mensaje' }), {
+      detail: 1,
+    });
+    await act(async () => runs.forEach((r) => r.finish()));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.pointerDown(save, { pointerId: 2, button: 0 });
+    fireEvent.pointerUp(save, { pointerId: 2, button: 0 });
+    fireEvent.click(save, { detail: 1 });
+    await act(async () => runs.forEach((r) => r.finish()));
+    await expect(result).resolves.toBe('reply');
   });
 });

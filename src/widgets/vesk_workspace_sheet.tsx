@@ -56,8 +56,10 @@ export function VeskWorkspaceSheet(props: VeskWorkspaceSheetProps) {
         (count) => {
           if (mounted) setGems({ kind: 'loaded', count });
         },
-        // A failed load shows no number: the placeholder stays.
-        () => {},
+        // A failed load shows 0: the placeholder would stay forever.
+        () => {
+          if (mounted) setGems({ kind: 'loaded', count: 0 });
+        },
       );
     }
     return () => {

@@ -14,7 +14,7 @@ export function workspaceInitial(title: string): string {
   return Array.from(trimmed)[0].toUpperCase();
 }
 
-/** What the gem loader gave: nothing yet (or a failure, which shows no number), or a count. */
+/** What the gem loader gave: nothing yet, or a count (0 when the load failed). */
 export type GemState = { kind: 'waiting' } | { kind: 'loaded'; count: number };
 
 export function gemBadgeText(state: GemState): string {

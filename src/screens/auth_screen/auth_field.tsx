@@ -28,6 +28,11 @@ export interface AuthFieldProps {
   invalid?: boolean;
   describedBy?: string;
   onSubmitted?: (text: string) => void;
+  /**
+   * Reads the text as typed or pasted before the filter (which also applies the length limit):
+   * what the field should keep of it.
+   */
+  readTyped?: (typed: string) => string;
   /** Test and accessibility hook; the hint is the accessible name otherwise. */
   testId?: string;
 }
@@ -52,6 +57,7 @@ export function AuthField({
   invalid = false,
   describedBy,
   onSubmitted,
+  readTyped,
   testId,
 }: AuthFieldProps) {
   useListenable(controller);
@@ -99,7 +105,7 @@ export function AuthField({
           autoCapitalize="none"
           autoCorrect="on"
           autoFocus={autofocus}
-          maxLength={inputFilter?.maxLength}
+          maxLength={readTyped ? undefined : inputFilter?.maxLength}
           aria-label={label === undefined ? hint : undefined}
           aria-invalid={invalid || undefined}
           aria-describedby={describedBy}
@@ -107,16 +113,19 @@ export function AuthField({
           value={text}
           onChange={(event) => {
             const input = event.target;
-            const typed = input.value;
+            const typed = readTyped ? readTyped(input.value) : input.value;
             const kept = applyInputFilter(typed, inputFilter);
             controller.text = kept;
             if (kept === typed) return;
             // Refused characters are dropped where they were typed and the caret stays there. React puts
             // the kept text back into the input once this handler returns, before the next key arrives.
-            const caret = applyInputFilter(
-              typed.slice(0, input.selectionStart ?? typed.length),
-              inputFilter,
-            ).length;
+            const caret =
+              typed === input.value
+                ? applyInputFilter(
+                    typed.slice(0, input.selectionStart ?? typed.length),
+                    inputFilter,
+                  ).length
+                : kept.length;
             queueMicrotask(() => {
               try {
                 if (input.value === controller.text) input.setSelectionRange(caret, caret);

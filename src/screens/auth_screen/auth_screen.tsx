@@ -1,6 +1,6 @@
 // The sign-in page: phone number (or e-mail address), then the code. It runs both
 // steps through the session; a successful check signs in and the root moves on.
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import arrowBackRound from '@material-design-icons/svg/round/arrow_back.svg';
 import chatBubbleRound from '@material-design-icons/svg/round/chat_bubble.svg';
 import lockRound from '@material-design-icons/svg/round/lock.svg';
@@ -29,7 +29,10 @@ export interface AuthScreenProps {
 
 export function AuthScreen({ session }: AuthScreenProps) {
   const { notices, haptics } = useVeskToolkit();
-  const [showNotice] = useState(() => (message: string) => void notices.show(message));
+  // The notices of sign-in end with it: "Te enviamos un código…" does not stay over the home screen.
+  const [noticeOwner] = useState(() => notices.owner());
+  useEffect(() => () => noticeOwner.end(), [noticeOwner]);
+  const [showNotice] = useState(() => (message: string) => void noticeOwner.show(message));
   const state = useController(() => new AuthScreenState({ session, haptics, showNotice }));
   const { codeSent, method, busy, error } = state;
   const stepKey = `${method}:${codeSent ? 'code' : 'first'}`;
@@ -121,6 +124,7 @@ export function AuthScreen({ session }: AuthScreenProps) {
                     icon={<VeskAssetIcon src={phoneRound} size={24} />}
                     keyboardType="phone"
                     inputFilter={{ allowed: DIGITS_ONLY, maxLength: 15 }}
+                    readTyped={(typed) => state.phoneTyped(typed)}
                     autofillHints={['tel-national']}
                     autofocus
                     {...errorLink}

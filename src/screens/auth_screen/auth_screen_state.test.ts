@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred } from '../../base/testing.fakes';
 import { VeskApiException } from '../../core/vesk_api_client';
-import { isValidPhone, normalizedPhone } from './auth_phone';
+import { isValidPhone, normalizedPhone, splitInternationalNumber } from './auth_phone';
 import {
   AuthScreenState,
   authSubtitle,
@@ -79,6 +79,39 @@ describe('phone numbers', () => {
   ])('country %j and number %j give %j (valid %s)', (code, number, normalized, valid) => {
     expect(normalizedPhone(code, number)).toBe(normalized);
     expect(isValidPhone(code, number)).toBe(valid);
+  });
+});
+
+describe('a number typed with its own country code', () => {
+  it.each([
+    ['+34 600 111 222', { code: '+34', number: '600111222' }],
+    [' +1 (415) 555-0100', { code: '+1', number: '4155550100' }],
+    ['+351 912 345 678', { code: '+351', number: '912345678' }],
+    ['+7 912 000 00 00', { code: '+7', number: '9120000000' }],
+    // Not a code: 99 and 999 are spare; without "+" it is a local number.
+    ['+999 123 456', null],
+    ['600 111 222', null],
+    ['+', null],
+    ['+34', null],
+  ])('%j splits into %j', (typed, split) => {
+    expect(splitInternationalNumber(typed)).toEqual(split);
+  });
+
+  it('sets the code field and signs in the number as written, over the default +1', async () => {
+    const { session, state } = setUp();
+    state.phoneController.text = applyInputFilter(state.phoneTyped('+34 600 111 222'), {
+      allowed: DIGITS_ONLY,
+      maxLength: 15,
+    });
+    expect([state.countryCodeController.text, state.phoneController.text]).toEqual([
+      '+34',
+      '600111222',
+    ]);
+    await state.requestCode();
+    expect(session.calls).toEqual(['phone:+34600111222']);
+    // Digits typed one by one leave the code alone.
+    expect(state.phoneTyped('6001112223')).toBe('6001112223');
+    expect(state.countryCodeController.text).toBe('+34');
   });
 });
 

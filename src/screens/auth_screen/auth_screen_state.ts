@@ -4,7 +4,7 @@
 // root then shows the home screen.
 import { ChangeNotifier } from '../../core/change_notifier';
 import { VeskApiException } from '../../core/vesk_api_client';
-import { isValidPhone, normalizedPhone } from './auth_phone';
+import { isValidPhone, normalizedPhone, splitInternationalNumber } from './auth_phone';
 import { VeskTextController } from './text_controller';
 
 export type AuthMethod = 'phone' | 'email';
@@ -82,6 +82,18 @@ export class AuthScreenState extends ChangeNotifier {
 
   get normalizedPhone(): string {
     return normalizedPhone(this.countryCodeController.text, this.phoneController.text);
+  }
+
+  /**
+   * What the number field keeps of a typed or pasted text: a number with its own "+" and a known
+   * country code puts that code in the code field and keeps the rest, so it is not read with the
+   * code that was there.
+   */
+  phoneTyped(typed: string): string {
+    const split = splitInternationalNumber(typed);
+    if (split === null) return typed;
+    this.countryCodeController.text = split.code;
+    return split.number;
   }
 
   /** Validates the first step and asks for a code; also the "Reenviar código" action. */

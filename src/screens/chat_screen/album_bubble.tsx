@@ -19,6 +19,7 @@ import {
   albumMaxWidth,
   albumSemantics,
   albumTexts,
+  albumTileLabel,
   albumTileTap,
   albumTiles,
   isReplyFling,
@@ -102,6 +103,7 @@ function Tile<M extends BubbleMessage>({
       disabled={tap === null}
       tabIndex={tap === null ? -1 : 0}
       aria-hidden={tap === null ? true : undefined}
+      aria-label={albumTileLabel(tile, props.messages.length)}
       onClick={() => {
         if (tap === 'select') props.onSelectTap();
         else if (tap === 'open') props.onOpenMedia(tile.message);

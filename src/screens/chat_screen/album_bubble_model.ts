@@ -1,6 +1,7 @@
 // The album's texts, tiles, spoken label and where its taps and flings go.
 import type { BubbleMessage } from './message_bubble_model';
 import { hhmm } from './message_bubble_model';
+import { serviceTimeMillis } from '../../core/vesk_time';
 
 export const QUICK_REACTIONS = ['❤️', '👍', '👎', '🔥', '🥰', '👏', '😄'] as const;
 
@@ -18,7 +19,7 @@ export function albumTexts(messages: readonly AlbumMessage[]): {
   const last = messages[messages.length - 1];
   const created = last ? last.createdAt : 0;
   // Unlike the single bubble, an album without a time shows the epoch's.
-  const millis = created > 9_999_999_999 ? created : created * 1000;
+  const millis = serviceTimeMillis(created);
   return { caption, senderName, time: hhmm(Number.isFinite(millis) ? millis : 0) };
 }
 
@@ -60,6 +61,17 @@ export function albumTiles<M extends BubbleMessage>(
       last: index === messages.length - 1,
     };
   });
+}
+
+/** A tile's spoken name: what the item is ("Foto", "Video", or the file's name) and where. */
+export function albumTileLabel(tile: AlbumTile<BubbleMessage>, count: number): string {
+  const mime = tile.message.mediaMimeType;
+  const what = mime.startsWith('image/')
+    ? 'Foto'
+    : mime.startsWith('video/')
+      ? 'Video'
+      : tile.message.mediaFilename.trim() || 'Archivo';
+  return `${what} ${tile.index + 1} de ${count}`;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
 import {
   albumMark,
   albumSemantics,
+  albumTileLabel,
   albumTexts,
   albumTileTap,
   albumTiles,
@@ -226,6 +227,23 @@ describe('album', () => {
       ['flatFile', false, true],
     ]);
     expect(tiles[1].headers).toEqual({});
+    const named = albumTiles(
+      [
+        media('a'),
+        media('b', { mediaMimeType: 'video/mp4' }),
+        media('c', { mediaMimeType: 'application/pdf', mediaFilename: ' plan.pdf ' }),
+        media('d', { mediaMimeType: '' }),
+      ],
+      [],
+      [],
+      [],
+    );
+    expect(named.map((t) => albumTileLabel(t, 4))).toEqual([
+      'Foto 1 de 4',
+      'Video 2 de 4',
+      'plan.pdf 3 de 4',
+      'Archivo 4 de 4',
+    ]);
   });
 
   it.each([

@@ -49,6 +49,7 @@ export interface ChatOpenArgs {
   tokenRefresher: (options?: { force?: boolean }) => Promise<string>;
   paletteId: string | null;
   darkMode: boolean;
+  onDraftChanged?: (text: string) => void;
 }
 
 /** The screen's inputs; null without a signed-in user, whose id every cache key needs. */
@@ -72,6 +73,7 @@ export function chatScreenInputs(args: ChatOpenArgs): ChatScreenInputs | null {
     tokenRefresher: args.tokenRefresher,
     palette: VeskChatThemePalette.fromId(args.paletteId),
     darkMode: args.darkMode,
+    onDraftChanged: args.onDraftChanged ?? null,
   };
 }
 

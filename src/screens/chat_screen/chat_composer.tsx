@@ -25,8 +25,11 @@ import type { ChatScreenState } from './chat_screen_state';
 import { ChatComposerText } from './composer/chat_composer_text';
 import { RecordingLevelIndicator } from './voice/voice_composer_controls';
 import {
+  COMPOSER_MAX_LENGTH,
   composerHint,
   composerMainMode,
+  PASTE_CUT_TEXT,
+  pasteIsCut,
   replyExcerpt,
   replySenderName,
 } from './composer/composer_rules';
@@ -265,13 +268,20 @@ export function ChatComposerBar({
             aria-label="Mensaje"
             placeholder={hint}
             rows={1}
-            maxLength={4000}
+            maxLength={COMPOSER_MAX_LENGTH}
             readOnly={recording}
             autoCapitalize="sentences"
             enterKeyHint={isBot ? 'send' : 'enter'}
             value={recording ? '' : text}
             data-testid="chat-composer"
             onClick={closeTray}
+            onPaste={(event) => {
+              // The field keeps what fits: say so rather than dropping the rest in silence.
+              const field = event.currentTarget;
+              const pasted = event.clipboardData.getData('text/plain');
+              if (pasteIsCut(field.value, field.selectionStart, field.selectionEnd, pasted))
+                state.notice(PASTE_CUT_TEXT);
+            }}
             onChange={(event) => {
               composer.set(event.target.value);
               if (isBot) state.changed();

@@ -26,12 +26,15 @@ export interface ChatWindowOperations {
   readonly detached: boolean;
   accepts(message: VeskMessage): boolean;
   markLoaded(detached: boolean): void;
+  arrivedBeyond(message: VeskMessage): void;
   openedAt(messageId: string): void;
 }
 
 /** What the outbox offers the other engines. */
 export interface ChatOutboxOperations {
   schedulePendingRetries(delayMs?: number): void;
+  /** Gives pending copies that have no outbox entry a fresh one and sends them. */
+  adoptUnsentCopies(messages: readonly VeskMessage[]): Promise<void>;
 }
 
 /** What the realtime link offers the other engines. */
@@ -81,6 +84,13 @@ export interface ChatConversation {
   peerPresenceKnown: boolean;
   peerPresenceHidden: boolean;
   readonly reactionCounts: Map<string, Map<string, number>>;
+  /** The user's own reaction per message id. */
+  readonly myReactions: Map<string, string>;
+  /**
+   * Records what the service said of a message's reactions (counts, and the user's own one when
+   * given: "" for none) in the maps the views draw and the snapshot is written from.
+   */
+  applyReactions(messageId: string, counts: Map<string, number> | null, mine?: string): void;
 
   readonly store: ChatStoreOperations;
   readonly outbox: ChatOutboxOperations;

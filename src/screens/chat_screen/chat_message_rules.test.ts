@@ -7,6 +7,8 @@ import {
   activityWord,
   compareMessages,
   conversationCacheKey,
+  createdMillis,
+  createdSeconds,
   eventSequence,
   friendlyLoadError,
   isEntryLeasedForSending,
@@ -21,6 +23,7 @@ import {
   timestampSeconds,
 } from './chat_message_rules';
 import { message } from './chat_screen.fakes';
+import { dateForMessage } from './timeline/chat_timeline_items';
 
 const NOW = 1_700_000_000_000;
 
@@ -47,6 +50,18 @@ describe('timeline order', () => {
     ];
     list.sort((x, y) => compareMessages(x, y, queued));
     expect(list.map((m) => m.id)).toEqual(['q1', 'q2', 'a1', 'a2', 'b', 'ms', 'z']);
+  });
+
+  it('reads a time of exactly 10,000,000,000 as the timeline does, as milliseconds', () => {
+    for (const createdAt of [9_999_999_999, 10_000_000_000, 10_000_000_001, 1_700_000_000]) {
+      const m = message('m', { createdAt });
+      expect(createdMillis(m)).toBe(dateForMessage(m, NOW).getTime());
+    }
+    // 10,000,000,000 ms lies before 10,000,001 s: the millisecond copy is the older one.
+    const list = [message('s', { createdAt: 10_000_001 }), message('ms', { createdAt: 1e10 })];
+    list.sort((x, y) => compareMessages(x, y));
+    expect(list.map((m) => m.id)).toEqual(['ms', 's']);
+    expect(createdSeconds(message('ms', { createdAt: 1e10 }))).toBe(10_000_000);
   });
 
   it('takes the sync time from service messages only, whatever their unit', () => {
@@ -217,6 +232,10 @@ describe('retry rules', () => {
   it.each([
     [new VeskApiException('x'), true],
     [new VeskApiException('x', 503), true],
+    // A plain failure of the service, with its text or the frame's own.
+    [new VeskApiException('Falló el servidor', 500), true],
+    [new VeskApiException('No se pudo conectar con Vesk (500).', 500), true],
+    [new VeskApiException('x', 502), true],
     [new VeskApiException('x', 429), true],
     [new VeskApiException('x', 425), true],
     [new VeskApiException('x', 408), true],
@@ -285,8 +304,16 @@ describe('envelopes', () => {
     ['1700000000', 1_700_000_000],
     [10_000_000_000, 10_000_000_000],
     ['2023-11-14T22:13:20Z', 1_700_000_000],
+    ['2023-11-14T23:13:20+01:00', 1_700_000_000],
+    ['2023-11-14 22:13:20.000Z', 1_700_000_000],
+    ['2023-11-14', Date.UTC(2023, 10, 14) / 1000],
     ['', null],
     ['ayer', null],
+    // Free text the browser's date parser would read a year or a month out of.
+    ['hello 2020', null],
+    ['Mensaje 3', null],
+    ['May 1', null],
+    ['1700000000 s', null],
     [true, null],
   ])('timestamp %s is %s', (value, seconds) => {
     expect(timestampSeconds(value)).toBe(seconds);

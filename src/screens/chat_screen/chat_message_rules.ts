@@ -5,6 +5,7 @@
 import { isJsonMap, type JsonMap } from '../../base/json';
 import { errorText, isNetworkLikeText } from '../../base/network_failure_text';
 import { VeskApiException } from '../../core/vesk_api_request';
+import { parseIsoDateMillis, serviceTimeMillis, serviceTimeSeconds } from '../../core/vesk_time';
 import { VeskMessage } from '../../models/vesk_models';
 import { readOutboxEntry, type VeskOutboxState } from '../../models/vesk_outbox_entry';
 
@@ -15,8 +16,8 @@ export const SENDING_LEASE_MS = 60_000;
 /** Retryable failures after which the screen gives a message up. */
 export const MAX_AUTOMATIC_ATTEMPTS = 8;
 
-/** A service time above this is in milliseconds. */
-const LARGEST_SECONDS = 10_000_000_000;
+/** A presence or event time above this is in milliseconds. */
+const LARGEST_EVENT_SECONDS = 10_000_000_000;
 
 /** A message's key: its client id when it has one, else its id. */
 export function messageKey(message: VeskMessage): string {
@@ -28,14 +29,12 @@ export function messageKey(message: VeskMessage): string {
  * copies carry milliseconds; both order together after this.
  */
 export function createdMillis(message: VeskMessage): number {
-  const value = message.createdAt;
-  return value > LARGEST_SECONDS ? Math.trunc(value) : value * 1000;
+  return serviceTimeMillis(message.createdAt);
 }
 
 /** The creation time in whole seconds, whatever unit the copy carries. */
 export function createdSeconds(message: VeskMessage): number {
-  const value = message.createdAt;
-  return value > LARGEST_SECONDS ? Math.trunc(value / 1000) : Math.trunc(value);
+  return serviceTimeSeconds(message.createdAt);
 }
 
 function mediaGroupIndex(message: VeskMessage): number {
@@ -279,7 +278,10 @@ export function eventSequence(envelope: JsonMap): number | null {
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
-/** A service time in seconds: numbers, digit texts and ISO dates; above 10^10 it is milliseconds. */
+/**
+ * A service time in seconds: a number, a text of decimal digits or an ISO 8601
+ * date; any other text is no time. Above 10^10 a number is milliseconds.
+ */
 export function timestampSeconds(value: unknown): number | null {
   let seconds: number;
   if (typeof value === 'number') {
@@ -290,15 +292,15 @@ export function timestampSeconds(value: unknown): number | null {
     if (text === '') return null;
     if (/^[+-]?\d+$/.test(text)) {
       seconds = Number.parseInt(text, 10);
+      if (!Number.isSafeInteger(seconds)) return null;
     } else {
-      const parsed = Date.parse(text);
-      if (Number.isNaN(parsed)) return null;
-      return Math.trunc(parsed / 1000);
+      const parsed = parseIsoDateMillis(text);
+      return parsed === null ? null : Math.trunc(parsed / 1000);
     }
   } else {
     return null;
   }
-  return seconds > LARGEST_SECONDS ? Math.trunc(seconds / 1000) : seconds;
+  return seconds > LARGEST_EVENT_SECONDS ? Math.trunc(seconds / 1000) : seconds;
 }
 
 export interface EnvelopeConversation {

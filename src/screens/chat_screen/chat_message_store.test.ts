@@ -81,6 +81,27 @@ describe('cache-first load', () => {
     expect(f.api.calls.filter((c) => c.startsWith('page'))).toEqual([]);
   });
 
+  it('shows a pending message held both in the snapshot and in the outbox once', async () => {
+    const entry = pendingEntry('c1');
+    storeSnapshot([
+      message('m1', { createdAt: NOW_S - 100 }),
+      message('c1', {
+        clientId: 'c1',
+        senderId: ME,
+        createdAt: NOW_S - 5,
+        deliveryStatus: 'pending',
+      }),
+    ]);
+    f.cache.entries.push(entry);
+    f.api.history = [message('m1', { createdAt: NOW_S - 100 })];
+    const s = f.build({ realtimeEnabled: false });
+    await s.store.load();
+    expect(s.messages.map((m) => m.clientId || m.id)).toEqual(['m1', 'c1']);
+    await flush();
+    expect(s.messages.filter((m) => m.clientId === 'c1')).toHaveLength(1);
+    expect(s.pendingStateLabel('c1')).toBe('En cola');
+  });
+
   it('upserts fewer than 100 newer messages and can still page older history', async () => {
     storeSnapshot([message('m5', { createdAt: NOW_S - 100 })]);
     f.api.history = [
@@ -142,6 +163,42 @@ describe('cache-first load', () => {
     await flush();
     expect(f.api.calls.some((c) => c.startsWith('send'))).toBe(false);
     expect(s.messages.map((m) => m.id)).toEqual(['m1', 's-c9']);
+  });
+
+  it.each<[string, boolean]>([
+    ['a failed sync leaves it waiting', false],
+    ['the first sync without its copy sends it under its client id', true],
+  ])('a pending copy whose entry is gone: %s', async (_name, syncWorks) => {
+    storeSnapshot([
+      message('m1', { createdAt: NOW_S - 30 }),
+      message('c9', {
+        clientId: 'c9',
+        senderId: ME,
+        body: 'perdido',
+        createdAt: NOW_S - 20,
+        deliveryStatus: 'pending',
+      }),
+    ]);
+    f.api.history = [message('m1', { createdAt: NOW_S - 30 })];
+    if (!syncWorks) vi.spyOn(f.api, 'messages').mockRejectedValue(new Error('offline'));
+    const s = f.build({ realtimeEnabled: false });
+    s.start();
+    await s.started;
+    await flush();
+    await flush();
+    const sends = f.api.calls.filter((c) => c.startsWith('send'));
+    if (!syncWorks) {
+      expect(sends).toEqual([]);
+      expect(f.cache.entries).toEqual([]);
+      return;
+    }
+    expect(sends).toEqual(['send c9 t1']);
+    expect(f.cache.log).toContain('upsert c9 queued');
+    expect(s.messages.map((m) => [m.id, m.deliveryStatus]).sort()).toEqual([
+      ['m1', 'sent'],
+      ['s-c9', 'sent'],
+    ]);
+    expect(f.cache.entries).toEqual([]);
   });
 
   it('rewrites a pruned snapshot once, 300 ms later', async () => {

@@ -13,6 +13,7 @@ import {
   snapshotMessages,
 } from './chat_message_rules';
 import type { ChatTimer } from './chat_screen_ports';
+import { pageReachingNewest } from './search/in_chat_search_rules';
 import type { ChatConversation } from './chat_conversation';
 
 export const SNAPSHOT_WRITE_DELAY_MS = 300;
@@ -125,14 +126,19 @@ export class ChatMessageStore {
     for (const message of restored) {
       if (!cachedClientIds.has(message.clientId)) cached.push(message);
     }
-    // A pending copy in the snapshot whose entry is gone was delivered by someone
-    // else (the session's recovery): it is shown but never sent again; the next
-    // copy from the service with its client id replaces it.
+    // A pending copy in the snapshot whose entry is gone was most likely delivered by someone
+    // else (the session's recovery): the sync then brings the service's copy, which replaces
+    // it. One the sync does not account for is sent again under its client id.
+    const unsent: VeskMessage[] = [];
     for (const message of cached) {
       if (message.deliveryStatus === 'pending' && !restoredIds.has(message.clientId)) {
         s.clearPendingTables(message.clientId);
+        if (message.clientId !== '') unsent.push(message);
       }
     }
+    const adoptUnsent = (synced: boolean) => {
+      if (synced && unsent.length > 0 && s.alive) void s.outbox.adoptUnsentCopies(unsent);
+    };
     const somethingLocal = cached.length > 0 || restored.length > 0;
 
     if (somethingLocal) {
@@ -176,22 +182,26 @@ export class ChatMessageStore {
 
     const fresh = s.inputs.isSavedMessages && snapshot !== null && snapshot.isFresh(SAVED_FRESH_MS);
     if (!forceNetwork && searchId === null && searchAt === null && cached.length > 0 && !fresh) {
-      void this.syncCachedConversation(cached);
+      void this.syncCachedConversation(cached).then(adoptUnsent);
       return;
     }
-    if (!forceNetwork && fresh && somethingLocal) return;
-    await this.networkLoad(somethingLocal, silent);
+    if (!forceNetwork && fresh && somethingLocal) {
+      adoptUnsent(true);
+      return;
+    }
+    adoptUnsent(await this.networkLoad(somethingLocal, silent));
   }
 
-  private async syncCachedConversation(cached: readonly VeskMessage[]): Promise<void> {
+  /** True when the service was asked and its answer merged. */
+  private async syncCachedConversation(cached: readonly VeskMessage[]): Promise<boolean> {
     const s = this.s;
     try {
-      if (cached.length === 0) return;
+      if (cached.length === 0) return false;
       const token = s.activeToken;
       if (s.inputs.isSavedMessages) {
         const page = await s.ports.api.savedMessagesPage({ token });
         this.mergeSyncedPage(page);
-        return;
+        return s.alive;
       }
       const newest = newestServiceSeconds(cached);
       const fetched = await s.ports.api.messages({
@@ -200,7 +210,7 @@ export class ChatMessageStore {
         peerId: s.inputs.peerId,
         after: newest > 1 ? newest - 1 : null,
       });
-      if (!s.alive) return;
+      if (!s.alive) return false;
       if (fetched.length >= SYNC_PAGE_THRESHOLD) {
         const page = await s.ports.api.messagePage({
           token,
@@ -208,14 +218,16 @@ export class ChatMessageStore {
           peerId: s.inputs.peerId,
         });
         this.mergeSyncedPage(page);
-        return;
+        return s.alive;
       }
       const kept = this.visibleNow(fetched);
-      if (kept.length === 0) return;
+      if (kept.length === 0) return true;
       for (const message of kept) this.upsert(message);
       this.scheduleCacheWrite();
+      return true;
     } catch {
       // The cached messages stay; the next load or the realtime catch-up brings the rest.
+      return false;
     }
   }
 
@@ -229,7 +241,8 @@ export class ChatMessageStore {
     if (kept.length > 0) this.scheduleCacheWrite();
   }
 
-  private async networkLoad(somethingLocal: boolean, silent: boolean): Promise<void> {
+  /** True when the page was merged. */
+  private async networkLoad(somethingLocal: boolean, silent: boolean): Promise<boolean> {
     const s = this.s;
     const { api } = s.ports;
     const searchAt = s.inputs.initialSearchTimestamp;
@@ -239,6 +252,7 @@ export class ChatMessageStore {
       s.loadError = null;
       s.changed();
     }
+    let reachesNewest = false;
     try {
       const token = s.activeToken;
       let page: VeskMessagePage;
@@ -258,9 +272,14 @@ export class ChatMessageStore {
           groupId: s.inputs.groupId,
           peerId: s.inputs.peerId,
         });
+        // With what follows it, the page around the message may reach the newest one: then it
+        // is the live list, which takes in what arrives.
+        const joined = await this.reachingNewest(page);
+        if (joined !== null) page = joined;
+        reachesNewest = joined !== null;
       }
       const fetched = page.messages.filter((m) => !s.pendingDeletes.has(m.id));
-      if (!s.alive) return;
+      if (!s.alive) return false;
       this.reconcilePendingMessages(fetched);
       const byKey = new Map<string, VeskMessage>();
       // A page at a distant point (a search hit) is its own window: the list
@@ -280,23 +299,42 @@ export class ChatMessageStore {
       this.takePageCursor(page);
       if (s.inputs.isSavedMessages) s.savedMessageIds = new Set(fetched.map((m) => m.id));
       s.loadError = null;
-      s.window.markLoaded(!s.inputs.isSavedMessages && (searchAt !== null || searchId !== null));
+      s.window.markLoaded(
+        !s.inputs.isSavedMessages && (searchId !== null ? !reachesNewest : searchAt !== null),
+      );
       s.changed();
-      if (searchAt === null) this.scheduleCacheWrite();
+      if (searchAt === null || !s.window.detached) this.scheduleCacheWrite();
       this.scheduleEphemeralExpiry();
       s.ports.onVisibleChange?.();
       s.outbox.schedulePendingRetries();
       if (searchId !== null) s.window.openedAt(searchId);
+      return true;
     } catch (error) {
       if (s.alive && s.messages.length === 0) {
         s.loadError = friendlyLoadError(error);
         s.changed();
       }
+      return false;
     } finally {
       if (s.alive) {
         s.loading = false;
         s.changed();
       }
+    }
+  }
+
+  /** The page joined to the newest page, when the two meet. */
+  private async reachingNewest(page: VeskMessagePage): Promise<VeskMessagePage | null> {
+    const s = this.s;
+    try {
+      const newest = await s.ports.api.messagePage({
+        token: s.activeToken,
+        groupId: s.inputs.groupId,
+        peerId: s.inputs.peerId,
+      });
+      return pageReachingNewest(page, newest, (a, b) => s.compareMessages(a, b));
+    } catch {
+      return null;
     }
   }
 
@@ -355,22 +393,6 @@ export class ChatMessageStore {
     }
   }
 
-  /**
-   * The page around one message merged into the list: a page copy replaces a loaded one with
-   * the same id, and the paging goes on from the page's cursor.
-   */
-  mergeContextPage(page: VeskMessagePage): void {
-    const s = this.s;
-    if (!s.alive) return;
-    const byId = new Map<string, VeskMessage>();
-    for (const m of s.messages) byId.set(m.id, m);
-    for (const m of page.messages) if (!isPendingDeletion(s, m.id)) byId.set(m.id, m);
-    s.messages = this.sort([...byId.values()]);
-    this.takePageCursor(page);
-    s.changed();
-    this.scheduleCacheWrite();
-  }
-
   /** Every message from any source enters the list here. */
   upsert(message: VeskMessage): void {
     const s = this.s;
@@ -380,7 +402,10 @@ export class ChatMessageStore {
       s.pendingDeletes.set(message.id, message);
       return;
     }
-    if (!s.window.accepts(message)) return;
+    if (!s.window.accepts(message)) {
+      s.window.arrivedBeyond(message);
+      return;
+    }
     if (s.inputs.isSavedMessages) s.savedMessageIds.add(message.id);
     const index = s.messages.findIndex(
       (m) => m.id === message.id || (message.clientId !== '' && m.clientId === message.clientId),
@@ -443,7 +468,14 @@ export class ChatMessageStore {
     const s = this.s;
     // The page around an old message is not the conversation's latest state.
     if (s.window.detached) return;
-    const data = snapshotMessages(s.messages).map((m) => m.toCacheJson());
+    // Reactions are stored as the screen knows them: seeded from the messages, then live.
+    const data = snapshotMessages(s.messages).map((m) => {
+      const json = m.toCacheJson();
+      if (m.deliveryStatus === 'pending') return json;
+      json.reactions = Object.fromEntries(s.reactionCounts.get(m.id) ?? []);
+      json.myReaction = s.myReactions.get(m.id) ?? '';
+      return json;
+    });
     await s.ports.cache.writeSnapshot(s.accountId, s.conversationCacheKey, data);
   }
 

@@ -173,6 +173,27 @@ describe('sending', () => {
 });
 
 describe('the outbox shared with the session recovery', () => {
+  it('does not transmit a message whose accepted copy arrived during the waits before the send', async () => {
+    const s = await opened();
+    // The write that marks the entry "sending" is slow.
+    const marked = new Deferred();
+    const upsert = f.cache.upsertOutboxEntry.bind(f.cache);
+    vi.spyOn(f.cache, 'upsertOutboxEntry').mockImplementation(async (account, entry) => {
+      if (entry.state === 'sending') await marked.promise;
+      return upsert(account, entry);
+    });
+    await s.send({ body: 'x' });
+    await flush();
+    expect(s.pendingStateLabel('c0001')).toBe('Enviando');
+    // The recovery's delivery (or a sync) confirms it meanwhile.
+    s.store.upsert(message('s-c0001', { clientId: 'c0001', senderId: ME }));
+    marked.resolve();
+    await flush();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(f.api.calls.filter((c) => c.startsWith('send'))).toEqual([]);
+    expect(s.messages.map((m) => m.id)).toEqual(['s-c0001']);
+  });
+
   it('drops the outcome of a transmit whose copy arrived meanwhile', async () => {
     const s = await opened();
     const gate = new Deferred();

@@ -431,6 +431,42 @@ export class ChatOutboxEngine {
     void this.drainPendingOutbox();
   }
 
+  /**
+   * Pending copies held in the snapshot whose outbox entry is gone, and that the sync did not
+   * replace with the service's copy: each gets a fresh entry under its own client id and goes out
+   * (the service keeps one message per client id, so a copy it already has is not doubled).
+   */
+  async adoptUnsentCopies(messages: readonly VeskMessage[]): Promise<void> {
+    const s = this.s;
+    const adopted: VeskMessage[] = [];
+    for (const candidate of messages) {
+      const id = candidate.clientId;
+      if (!s.alive || id === '' || this.isPending(id)) continue;
+      const held = s.messages.find((m) => m.clientId === id && m.deliveryStatus === 'pending');
+      if (held === undefined) continue;
+      const queuedAt = Math.max(held.createdAt, 0) * 1_000_000;
+      s.pendingQueuedAt.set(id, queuedAt);
+      s.pendingStates.set(id, 'queued');
+      try {
+        await this.persistOutboxMessage(held, 'queued', { queuedAt });
+      } catch {
+        // Without an entry it stays as it was; the next load looks again.
+        s.clearPendingTables(id);
+        continue;
+      }
+      adopted.push(held);
+    }
+    if (adopted.length === 0 || !s.alive) return;
+    s.changed();
+    if (s.inputs.isBot) {
+      for (const m of adopted.sort((a, b) => s.compareMessages(a, b))) {
+        void this.chain(() => this.transmitBotMessageInOrder(m)).catch(() => undefined);
+      }
+      return;
+    }
+    void this.drainPendingOutbox();
+  }
+
   async retryPendingMessage(message: VeskMessage): Promise<void> {
     const s = this.s;
     const id = message.clientId;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred, flush } from '../../base/testing.fakes';
+import { VeskRealtimeSyncPage } from '../../models/vesk_models';
 import { chatFixture, FAKE_TIMERS, ME, PEER, type ChatFixture } from './chat_screen.fakes';
 import type { ChatScreenState } from './chat_screen_state';
 
@@ -168,6 +169,24 @@ describe('the sequence gate', () => {
     await plain;
     await flush();
     expect(count('page') - pages).toBe(1);
+  });
+
+  it("moves the cursor to a page's nextCursor even when the page has no events", async () => {
+    f.cache.cursors.set(KEY, 3);
+    const asked: string[] = [];
+    // The service skipped 4 to 7 (events of other kinds or compacted away) and says so.
+    f.api.syncConversationEvents = async (options) => {
+      asked.push(`after=${options.after ?? ''}${options.baseline ? ' baseline' : ''}`);
+      // A cursor left behind would ask again at once, without end: stop it after a few.
+      if (asked.length > 5) throw new Error('asked again and again');
+      return new VeskRealtimeSyncPage([], 7, 7, false);
+    };
+    const s = await connected();
+    await flush();
+    expect(asked).toEqual(['after=3']);
+    expect(s.realtime.cursor).toBe(7);
+    expect(f.cache.cursors.get(KEY)).toBe(7);
+    expect(f.api.calls).toContain('stream cursor=7');
   });
 
   it('pages the catch-up until the latest cursor', async () => {

@@ -282,8 +282,7 @@ export class ChatRealtimeEngine {
         const counts = new Map<string, number>();
         for (const [emoji, count] of Object.entries(reactions))
           counts.set(emoji, integerOf(count) ?? 0);
-        s.reactionCounts.set(id, counts);
-        s.changed();
+        s.applyReactions(id, counts);
         return;
       }
       case 'receipt':
@@ -325,6 +324,8 @@ export class ChatRealtimeEngine {
       list[index] = list[index].copyWithDeliveryStatus(status);
       s.messages = list;
       s.changed();
+      // The snapshot keeps the ticks for the next open.
+      s.store.scheduleCacheWrite();
       return;
     }
     if (text(envelope.groupId) !== s.inputs.groupId) return;
@@ -339,6 +340,7 @@ export class ChatRealtimeEngine {
     list[index] = list[index].copyWithGroupReadReceipts(integerOf(envelope.readCount));
     s.messages = list;
     s.changed();
+    s.store.scheduleCacheWrite();
   }
 
   private showActivity(word: string | null): void {

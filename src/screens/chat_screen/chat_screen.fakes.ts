@@ -334,6 +334,8 @@ export class FakeChatCache implements ChatCache {
   readonly cursors = new Map<string, number>();
   readonly log: string[] = [];
   failOutboxWrites = false;
+  /** Holds every outbox write until it settles. */
+  outboxWriteGate: Promise<void> | null = null;
   failAttachmentWrites = false;
   snapshotWrites = 0;
 
@@ -354,6 +356,7 @@ export class FakeChatCache implements ChatCache {
       .map((e) => JSON.parse(JSON.stringify(e)) as JsonMap);
   }
   async upsertOutboxEntry(_account: string, entry: JsonMap) {
+    if (this.outboxWriteGate !== null) await this.outboxWriteGate;
     if (this.failOutboxWrites) throw new Error('outbox write failed');
     this.log.push(`upsert ${String(entry.clientId)} ${String(entry.state)}`);
     const copy = JSON.parse(JSON.stringify(entry)) as JsonMap;

@@ -237,6 +237,8 @@ export interface ChatScreenInputs {
   tokenRefresher: ((options?: { force?: boolean }) => Promise<string>) | null;
   palette: VeskChatThemePalette | null;
   darkMode: boolean;
+  /** Told the draft as it is saved, or "" as it is cleared, so the inbox row follows at once. */
+  onDraftChanged?: ((text: string) => void) | null;
 }
 
 export interface ChatScreenPorts {

@@ -51,7 +51,9 @@ function rgb(argb: number): ChatColour {
 
 export class ChatScreenState extends ChangeNotifier implements ChatConversation {
   // ---- the message store ----
-  messages: VeskMessage[] = [];
+  private _messages: VeskMessage[] = [];
+  /** Messages whose reactions are already in the maps below. */
+  private readonly _reactionsSeeded = new WeakSet<VeskMessage>();
   readonly pendingAttachments = new Map<string, PendingFile>();
   readonly pendingAttempts = new Map<string, number>();
   /** Milliseconds since the epoch. */
@@ -82,6 +84,8 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
   readonly transmittingClientIds = new Set<string>();
   outboxTransmitting = false;
   replyTarget: VeskMessage | null = null;
+  /** Texts of the composer whose local write runs. */
+  private readonly _sendingTexts = new Set<string>();
 
   // ---- realtime ----
   activeToken: string;
@@ -157,12 +161,17 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     // undo window and its timers, which outlive the screen.
     if (ports.pendingDeletions !== undefined) {
       this.selection.deleteMessages = (messages) =>
-        this.actions.scheduleDeletions(messages, deletingNotice(messages.length));
+        this.actions.scheduleDeletions(messages, deletingNotice(messages.length), 'fixed');
     }
     this.attachments = new ChatAttachmentEngine(this);
     this.voice = new ChatVoiceEngine(this);
     this.search = new InChatSearchEngine(chatSearchPort(this));
     this.window.onOpenedAt = (id) => this.search.centerMessage(id);
+    // A quote opens its message as the search does: centred, highlighted, and in a window of
+    // its own when it is not loaded.
+    this.actions.plug({
+      openMessage: (id, failureFallback) => this.search.jumpToMessage({ id }, { failureFallback }),
+    });
     this.stickers = new StickerLibraryEngine(chatStickerPort(this));
     this.search.addListener(() => this.changed());
     this.stickers.addListener(() => this.changed());
@@ -174,6 +183,52 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
       visibleChange?.();
       this.readPresence.scheduleReadScan();
     };
+  }
+
+  /** Every message shown; each one entering the list seeds the reaction maps from itself. */
+  get messages(): VeskMessage[] {
+    return this._messages;
+  }
+
+  set messages(list: VeskMessage[]) {
+    const previous = this._messages;
+    let held: Map<string, VeskMessage> | null = null;
+    this._messages = list;
+    for (const m of list) {
+      if (this._reactionsSeeded.has(m)) continue;
+      this._reactionsSeeded.add(m);
+      // A copy made here (a new tick, a read count) carries the reactions of the message it was
+      // copied from, which live events may have changed since: it says nothing new.
+      held ??= new Map(previous.map((p) => [p.id, p]));
+      const before = held.get(m.id);
+      const copied =
+        before !== undefined &&
+        before.reactions === m.reactions &&
+        before.myReaction === m.myReaction;
+      if (copied) continue;
+      if (m.reactions !== null) this.setReactionCounts(m.id, m.reactions);
+      if (m.myReaction !== null) this.setMyReaction(m.id, m.myReaction);
+    }
+  }
+
+  private setReactionCounts(id: string, counts: Readonly<Record<string, number>>): void {
+    const entries = Object.entries(counts);
+    if (entries.length === 0) this.reactionCounts.delete(id);
+    else this.reactionCounts.set(id, new Map(entries));
+  }
+
+  private setMyReaction(id: string, mine: string): void {
+    if (mine === '') this.myReactions.delete(id);
+    else this.myReactions.set(id, mine);
+  }
+
+  applyReactions(messageId: string, counts: Map<string, number> | null, mine?: string): void {
+    if (this.disposed || messageId === '') return;
+    if (counts !== null) this.setReactionCounts(messageId, Object.fromEntries(counts));
+    if (mine !== undefined) this.setMyReaction(messageId, mine);
+    // The snapshot is written from these maps.
+    if (this._messages.some((m) => m.id === messageId)) this.store.scheduleCacheWrite();
+    this.changed();
   }
 
   get realtimeChannel(): { send(text: string): void } | null {
@@ -304,18 +359,43 @@ export class ChatScreenState extends ChangeNotifier implements ChatConversation 
     return this.search.jumpToDate();
   }
 
-  /** Sends the composer's text; the composer is cleared only once the message is stored. */
+  /**
+   * Sends the composer's text. The text is taken and the field cleared at once (so the draft
+   * follows, and what is typed during the local write stays); a second send of the same text
+   * while its write runs is refused; the text comes back only when the write fails.
+   */
   async sendText(): Promise<void> {
     const composer = this.ports.composer;
     const text = composer?.text.trim() ?? '';
-    if (text === '' || composer === undefined) return;
+    if (text === '' || composer === undefined || this._sendingTexts.has(text)) return;
     const target = this.replyTarget;
+    this._sendingTexts.add(text);
+    composer.clear();
     this.ports.haptics?.light();
-    await this.outbox.send({
-      body: text,
-      attributes: target === null ? {} : this.replyAttributes(target),
-      onStored: () => composer.clear(),
-    });
+    let stored = false;
+    try {
+      await this.outbox.send({
+        body: text,
+        attributes: target === null ? {} : this.replyAttributes(target),
+        // Once stored, the same text may be sent again (a bot chat waits for its transmit here).
+        onStored: () => {
+          stored = true;
+          this._sendingTexts.delete(text);
+        },
+      });
+    } finally {
+      this._sendingTexts.delete(text);
+      if (!stored && this.disposed) {
+        // Closed meanwhile: the unsent text is kept as the draft.
+        void this.composerEngine.saveDraft(text).catch(() => undefined);
+      } else if (!stored) {
+        // Nothing typed meanwhile is lost: the unsent text goes back in front of it.
+        const typed = composer.text;
+        const back = typed.trim() === '' ? text : `${text}\n${typed}`;
+        if (composer.set !== undefined) composer.set(back);
+        else composer.text = back;
+      }
+    }
   }
 
   /** Starts a reply to the message (the composer shows what it answers). */

@@ -11,6 +11,8 @@ import { windowAccepts, type ConversationWindow } from './search/in_chat_search_
 
 export class ChatWindowEngine {
   private _detached = false;
+  /** Ids of the messages past a detached window's newest end counted as unseen. */
+  private readonly _beyond = new Set<string>();
   /**
    * Runs once the page the conversation was opened at is in place, with the message to bring
    * into view; the screen's controller points it at its search engine's centring.
@@ -61,14 +63,31 @@ export class ChatWindowEngine {
     s.loading = false;
     s.changed();
     if (!window.detached) s.store.scheduleCacheWrite();
-    // The newest page is back: the list goes to its newest end.
-    if (backToLatest) s.ports.timeline?.jumpToLatest();
+    this._beyond.clear();
+    // The newest page is back: the list goes to its newest end (a jump keeps its own place).
+    if (backToLatest && window.toNewestEnd !== false) s.ports.timeline?.jumpToLatest();
     s.ports.onVisibleChange?.();
   }
 
   /** The store's own load put the page around a message in place (or the newest page back). */
   markLoaded(detached: boolean): void {
     this._detached = detached;
+    this._beyond.clear();
+  }
+
+  /**
+   * A message the detached window does not take in, because it lies past the window's newest
+   * end: one from someone else raises the unseen count (the jump button's badge), once per message.
+   */
+  arrivedBeyond(message: VeskMessage): void {
+    const s = this.s;
+    if (!this._detached || !s.alive || message.deliveryStatus === 'pending') return;
+    if (message.senderId === s.inputs.currentUser.id || message.deleted) return;
+    const key = message.id !== '' ? message.id : message.clientId;
+    if (key === '' || this._beyond.has(key) || this.pendingDeletionIds().has(key)) return;
+    this._beyond.add(key);
+    s.unseenCount += 1;
+    s.changed();
   }
 
   /** The page the conversation was opened at is in place. */

@@ -310,7 +310,11 @@ export function StickerImage(props: {
   const source = model.source;
   if (source.kind === 'emoji') {
     body = (
-      <div className={styles.sticker} aria-label={model.alt} role="img">
+      <div
+        className={`${styles.sticker} ${styles.stickerEmojiOnly}`}
+        aria-label={model.alt}
+        role="img"
+      >
         {emoji}
       </div>
     );

@@ -5,7 +5,7 @@ import { isJsonMap, type JsonMap } from '../../base/json';
 import type { VeskChatThemeScopeValue } from '../../core/vesk_chat_theme';
 import { VeskGitHubTarget } from '../../core/vesk_github_link';
 import { VeskLinks, type VeskLinkReference } from '../../core/vesk_links';
-import { veskTimeMillis } from '../../core/vesk_time';
+import { serviceTimeMillis, veskTimeMillis } from '../../core/vesk_time';
 import { safeBotMessageText } from './bot_cards_model';
 
 type Argb = number;
@@ -156,11 +156,6 @@ export function isBare(flags: BubbleFlags, text: BubbleText): boolean {
   return flags.sticker || flags.music || flags.photo || flags.video || text.linkOnly;
 }
 
-/** A service time in milliseconds: seconds, or milliseconds above 9,999,999,999. */
-function serviceMillis(value: number): number {
-  return value > 9_999_999_999 ? value : value * 1000;
-}
-
 export function hhmm(millis: number): string {
   const d = new Date(millis);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -296,7 +291,7 @@ export interface TimestampPill {
 /** The expiry label, comparing both times in seconds whatever unit each was given in. */
 export function expiryLabel(createdAt: number, expiresAt: number | null): string | null {
   if (expiresAt === null || expiresAt === undefined) return null;
-  const d = serviceMillis(expiresAt) / 1000 - serviceMillis(createdAt) / 1000;
+  const d = serviceTimeMillis(expiresAt) / 1000 - serviceTimeMillis(createdAt) / 1000;
   if (!(d > 0)) return null;
   return d <= 86_400 ? '24 h' : d <= 604_800 ? '7 d' : '90 d';
 }

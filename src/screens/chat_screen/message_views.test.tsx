@@ -262,6 +262,11 @@ describe('AlbumBubble', () => {
     expect(props.onOpenMedia).toHaveBeenCalledWith(props.messages[1]);
     expect(container.querySelectorAll('[data-tile]')).toHaveLength(3);
     expect(screen.getByRole('group').getAttribute('aria-label')).toBe('Álbum de 3 elementos');
+    // Each tile is a button with its item's name.
+    expect(screen.getAllByRole('button', { name: /^Foto \d de 3$/ })).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Foto 2 de 3' })).toBe(
+      container.querySelector('[data-tile="1"]'),
+    );
   });
 
   it('the quick reaction bar gives back the heart with its variation selector', () => {

@@ -52,21 +52,20 @@ describe('pending deletions in merges', () => {
     expect(s.messages.map((m) => m.id)).toEqual(['b', 'd']);
   });
 
-  it('a merged page skips waiting ids, and putting one back by its key leaves one copy', async () => {
+  it('a window around a message skips waiting ids, and putting one back by its key leaves one copy', async () => {
     const s = openWith(['a', 'b']);
     hide(s, 'a');
-    s.store.mergeContextPage(
-      page([
-        message('a', { createdAt: 1_700_000_000 }),
-        message('z', { createdAt: 1_700_000_009 }),
-      ]),
-    );
-    expect(s.messages.map((m) => m.id)).toEqual(['b', 'z']);
+    f.api.history = [
+      message('a', { createdAt: 1_700_000_000 }),
+      message('z', { createdAt: 1_700_000_009 }),
+    ];
+    await s.search.jumpToMessage({ id: 'z' });
+    expect(s.messages.map((m) => m.id)).toEqual(['z']);
     const back = s.pendingDeletes.get('a');
     s.pendingDeletes.delete('a');
     if (back !== undefined) s.store.upsert(back);
     s.store.upsert(message('a', { createdAt: 1_700_000_000 }));
     await flush();
-    expect(s.messages.map((m) => m.id)).toEqual(['a', 'b', 'z']);
+    expect(s.messages.map((m) => m.id)).toEqual(['a', 'z']);
   });
 });

@@ -44,7 +44,7 @@ export async function confirmDelete(
     content: message,
     actions: [
       { label: 'Cancelar', value: false },
-      { label: deleteActionLabel(chat), value: true, destructive: true },
+      { label: deleteActionLabel(chat), value: true, destructive: true, color: 0xffa75d62 },
     ],
   });
   return answer === true;
@@ -125,7 +125,7 @@ export async function showChatContextMenu(input: {
         </div>
       </div>
     ),
-    { label: input.title },
+    { label: input.title, maxWidth: 560 },
   );
   // A choice made as the home screen closed is dropped.
   if (choice === undefined || !home.mounted) return;

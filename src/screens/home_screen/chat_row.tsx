@@ -14,6 +14,7 @@ import {
   chatRowLabel,
   type ChatRowFlags,
 } from './chats_tab_rules';
+import type { ChatRowAction } from './chat_row_actions';
 import { HeroTarget } from './home_hero';
 import styles from './chat_row.module.css';
 
@@ -292,3 +293,22 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
     </button>
   );
 });
+
+/** The row's actions as a screen reader offers them: one button each, in order. */
+export function ChatRowReaderActions({
+  title,
+  actions,
+}: {
+  title: string;
+  actions: readonly ChatRowAction[];
+}) {
+  return (
+    <span role="group" aria-label={title} className={styles.readerActions}>
+      {actions.map((action) => (
+        <button key={action.label} type="button" tabIndex={-1} onClick={() => action.run()}>
+          {action.label}
+        </button>
+      ))}
+    </span>
+  );
+}

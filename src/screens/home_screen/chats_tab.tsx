@@ -2,7 +2,7 @@
 // filter bar, mark-all-read row and archive entry above the rows; the placeholder rows while
 // the first load runs, the empty state when nothing is listed, and the load-error view when a
 // load failed with nothing to show. Pulling the list down at its top refreshes the inbox.
-import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import type { VeskChatSummary } from '../../models/vesk_models';
 import { useListenable } from '../../ui/use_listenable';
@@ -39,11 +39,8 @@ import { useVeskToolkit } from '../../ui/navigator';
 import { InboxRowItem } from './inbox_row_item';
 import { homeSwipeHandlers } from './swipe/chat_swipe_handlers';
 import type { HomeScreenState } from './home_screen_state';
+import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import styles from './chats_tab.module.css';
-
-/** How far the list must be pulled (after resistance) to refresh. */
-export const PULL_TRIGGER_PX = 64;
-const PULL_MAX_PX = 96;
 
 export interface ChatsTabProps {
   home: HomeScreenState;
@@ -75,50 +72,6 @@ const COMPONENTS: Components<VeskChatSummary, ListContext> = {
   EmptyPlaceholder: ListEmpty,
   Footer: ListFooter,
 };
-
-/** A pull down from the top of a list that runs `onRefresh`, with the distance pulled. */
-export function usePullToRefresh(onRefresh: () => Promise<void>) {
-  const scroller = useRef<HTMLElement | null>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const begin = (y: number) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    start.current = y;
-  };
-  const move = (y: number) => {
-    if (start.current === null) return;
-    const dy = y - start.current;
-    // Half the finger's travel, so the pull feels heavier than a scroll.
-    setPull(dy > 0 ? Math.min(PULL_MAX_PX, dy / 2) : 0);
-  };
-  const end = () => {
-    if (start.current === null) return;
-    start.current = null;
-    setPull((distance) => {
-      if (distance >= PULL_TRIGGER_PX) {
-        setRefreshing(true);
-        void onRefresh().finally(() => setRefreshing(false));
-      }
-      return 0;
-    });
-  };
-  const handlers = {
-    onPointerDown: (e: React.PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
-    },
-    onPointerMove: (e: React.PointerEvent) => {
-      if (e.pointerType === 'mouse') move(e.clientY);
-    },
-    onPointerUp: end,
-    onTouchStart: (e: React.TouchEvent) => begin(e.touches[0].clientY),
-    onTouchMove: (e: React.TouchEvent) => move(e.touches[0].clientY),
-    onTouchEnd: end,
-    onTouchCancel: end,
-  };
-  return { scroller, pull, refreshing, handlers };
-}
 
 /** The rows' common height, following the user's text size. */
 function useRowHeight(): number {
@@ -171,7 +124,10 @@ export function ChatsTab({
   );
 
   const { navigator } = useVeskToolkit();
-  const swipeHandlers = useMemo(() => homeSwipeHandlers(home, navigator), [home, navigator]);
+  const swipeHandlers = useMemo(
+    () => homeSwipeHandlers(home, navigator, tab),
+    [home, navigator, tab],
+  );
   const pullToRefresh = usePullToRefresh(() => home.refresh());
   const rowHeight = useRowHeight();
   const onTap = useCallback(
@@ -260,6 +216,7 @@ export function ChatsTab({
         onOpen={(hit) => {
           if (isTopRoute()) void home.openSearchHit(hit);
         }}
+        chatsShown={visible.length > 0}
       />
       <div style={{ height: tab.selecting ? 92 : 12 }} />
     </>

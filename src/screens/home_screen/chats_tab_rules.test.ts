@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { VeskChatSummary, VeskUser } from '../../models/vesk_models';
 import {
+  badgeText,
   chatPreview,
   chatRowLabel,
   chatRowTitle,
@@ -196,6 +197,16 @@ describe('row texts', () => {
     [{}, { mode: 'message', mention: false, author: '', text: 'Toca para abrir el chat' }],
   ])('preview of %o', (fields, preview) => {
     expect(chatPreview(chat(fields))).toEqual(preview);
+  });
+
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [101, '99+'],
+    [2_500, '99+'],
+  ])('an unread count of %i reads %s', (count, text) => {
+    expect(badgeText(count)).toBe(text);
   });
 
   it('labels the removal by kind and ownership', () => {

@@ -129,6 +129,48 @@ describe('opening a conversation', () => {
     expect(f.state.chats[0]).toMatchObject({ isMuted: true, mutedUntil: 999 });
     expect(f.store.values.get('vesk.messenger.inbox.me.muted')).toBe('["p1"]');
   });
+
+  it('the row follows the draft a conversation saves or clears, over a service slow to agree', async () => {
+    const stale = chat('p1', { draftText: 'hola', draftUpdatedAt: 1_772_000_000 });
+    f.api.inboxRows = [stale];
+    f.state.start();
+    await settle();
+    const opening = f.state.openChatRow(f.state.chats[0], 'p1', null);
+    await settle();
+    let renders = 0;
+    f.state.addListener(() => renders++);
+    f.pages.chats[0].onDraftChanged('');
+    // At once, before the conversation has closed or the inbox been asked again.
+    expect([f.state.chats[0].draftText, renders > 0]).toEqual(['', true]);
+    f.pages.closeTop();
+    await opening;
+    await settle();
+    // The refresh after closing still brings the old draft: the row keeps the local word.
+    expect(f.api.callsOf('inbox').length).toBeGreaterThan(1);
+    expect(f.state.chats[0].draftText).toBe('');
+    // Once the service agrees the local word is dropped; a newer draft from elsewhere shows.
+    f.api.inboxRows = [chat('p1')];
+    await f.state.refresh();
+    f.api.inboxRows = [
+      chat('p1', { draftText: 'desde el móvil', draftUpdatedAt: Date.now() + 60_000 }),
+    ];
+    await f.state.refresh();
+    expect(f.state.chats[0].draftText).toBe('desde el móvil');
+  });
+
+  it('a draft saved in a conversation reads "Borrador" on its row before the service has it', async () => {
+    f.api.inboxRows = [chat('p1', { preview: 'Hola' })];
+    f.state.start();
+    await settle();
+    void f.state.openChatRow(f.state.chats[0], 'p1', null);
+    await settle();
+    f.pages.chats[0].onDraftChanged('nos vemos');
+    expect(f.state.chats[0].draftText).toBe('nos vemos');
+    // A newer service draft typed elsewhere wins over an older local one.
+    f.api.inboxRows = [chat('p1', { draftText: 'otro', draftUpdatedAt: Date.now() + 1000 })];
+    await f.state.refresh();
+    expect(f.state.chats[0].draftText).toBe('otro');
+  });
 });
 
 describe('profiles', () => {

@@ -116,6 +116,9 @@ export class HomeOpenings {
       muted: core.preferenceSets.get('muted').has(peerId),
       onMuteChanged: (muted: boolean, mutedUntil: number | null) =>
         this._deps.applyChatMuteState(peerId, muted, mutedUntil),
+      onDraftChanged: (text: string) => {
+        if (core.mounted) core.applyLocalDraft(peerId, text);
+      },
       groupId,
       isBot,
       isSavedMessages,

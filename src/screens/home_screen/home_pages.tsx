@@ -1,6 +1,5 @@
-// The pages and sheets the home screen opens, over the app's navigator. The conversation
-// and the settings destinations are built later; until
-// then each opens an honest placeholder page that names what it stands for.
+// The pages and sheets the home screen opens, over the app's navigator. Pages built later open
+// an honest placeholder page that names what it stands for.
 import { flushSync } from 'react-dom';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
 import type { VeskNavigatorController } from '../../ui/navigator_controller';
@@ -23,19 +22,19 @@ import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card
 import type { ChangeNotifier } from '../../core/change_notifier';
 import { openSharedProfilePage } from '../shared_profile_screen/shared_profile_screen';
 import { openAccountQrScreen } from '../account_qr_screen/account_qr_screen';
+import type { SettingsSession } from '../settings_screen/settings_destinations';
+import type { NotificationPermissionPort } from '../settings_screen/notification_settings_state';
+import { pushSettingsPage } from '../settings_screen/settings_leave_guard';
 import styles from './home_pages.module.css';
 
-/** The settings keys the profile tab opens (their pages come with the settings screens). */
-const SETTINGS_TITLES: Record<string, string> = {
-  account: 'Cuenta',
-  privacy: 'Privacidad',
-  notifications: 'Notificaciones',
-  storage: 'Datos y almacenamiento',
-  appearance: 'Apariencia',
-  chats: 'Chats',
-  devices: 'Dispositivos',
-  help: 'Ayuda',
-};
+/** What the settings destinations are built over. */
+export interface HomeSettingsServices {
+  readonly session: SettingsSession & {
+    addListener?(listener: () => void): void;
+    removeListener?(listener: () => void): void;
+  };
+  readonly pushService: NotificationPermissionPort;
+}
 
 function PlaceholderPage({
   navigator,
@@ -229,17 +228,37 @@ export class HomeNavigatorPages implements HomePages {
     );
   }
 
-  async openSettingsDestination(key: string, _args: HomeSettingsArgs): Promise<boolean> {
-    const title = SETTINGS_TITLES[key];
-    if (!title) return false;
-    await this._navigator.push(() => (
-      <PlaceholderPage
-        navigator={this._navigator}
-        testId="settings-placeholder"
-        title={title}
-        what="Estos ajustes se mostrarán aquí cuando estén disponibles en esta versión."
-      />
-    ));
+  /** The session and push service the settings pages are built over (set by the home screen). */
+  settings: HomeSettingsServices | null = null;
+
+  async openSettingsDestination(key: string, args: HomeSettingsArgs): Promise<boolean> {
+    const services = this.settings;
+    if (services === null) return false;
+    const { buildSettingsDestination } = await import('../settings_screen/settings_destinations');
+    const page = buildSettingsDestination(
+      args.darkMode,
+      key,
+      args.onThemeChanged,
+      services.pushService,
+      args.paletteId,
+      services.session,
+    );
+    if (page === null) return false;
+    // Signing out (or deleting the account) from a settings page lands on the sign-in screen:
+    // the settings pages above the home screen close with the session.
+    const navigator = this._navigator;
+    const depth = navigator.stack.length;
+    const session = services.session;
+    const closeOnSignOut = () => {
+      if (session.token !== null) return;
+      while (navigator.stack.length > depth) navigator.pop();
+    };
+    session.addListener?.(closeOnSignOut);
+    try {
+      await pushSettingsPage(navigator, page);
+    } finally {
+      session.removeListener?.(closeOnSignOut);
+    }
     return true;
   }
 

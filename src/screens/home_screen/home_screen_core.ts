@@ -9,6 +9,7 @@ import type {
   VeskUser,
 } from '../../models/vesk_models';
 import { groupsOf } from './home_inbox_data';
+import { HomeLocalDrafts } from './home_local_drafts';
 import { InboxPreferenceSets, SerialPreferenceWriter } from './home_preferences';
 import type { HomeScreenPorts } from './home_screen_ports';
 
@@ -95,8 +96,12 @@ export class HomeScreenCore extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  /** The drafts the conversations reported, shown over the service's rows until it catches up. */
+  readonly localDrafts = new HomeLocalDrafts();
+
   /** Replaces the inbox rows; the group rows are recomputed from them. */
   setChats(rows: readonly VeskChatSummary[]): void {
+    rows = this.localDrafts.apply(rows);
     this.data.chats = rows;
     this.data.groups = groupsOf(rows);
   }
@@ -115,6 +120,13 @@ export class HomeScreenCore extends ChangeNotifier {
         : rows;
     this.data.chats = map(this.data.chats);
     this.data.groups = map(this.data.groups);
+  }
+
+  /** A conversation saved or cleared its draft: its row says so at once. */
+  applyLocalDraft(peerId: string, text: string): void {
+    this.localDrafts.note(peerId, text, this.ports.scheduler.now());
+    this.mapRows(peerId, (row) => this.localDrafts.applyTo(row));
+    this.rebuild();
   }
 
   /** Takes every row of the peer out of the inbox and the group list. */

@@ -138,6 +138,8 @@ export interface HomeChatScreenArgs {
   unreadCount: number;
   muted: boolean;
   onMuteChanged: (muted: boolean, mutedUntil: number | null) => void;
+  /** The conversation saved ("" : cleared) its draft. */
+  onDraftChanged: (text: string) => void;
   groupId: string | null;
   isBot: boolean;
   isSavedMessages: boolean;

@@ -3,10 +3,10 @@
 // per frame of a fling) skip every item already on screen and only mount the new ones.
 import { memo } from 'react';
 import type { VeskChatSummary, VeskUser } from '../../models/vesk_models';
-import { ChatRow, type ChatRowProps } from './chat_row';
+import { ChatRow, ChatRowReaderActions, type ChatRowProps } from './chat_row';
+import { chatRowActions, type ChatRowActionHandlers } from './chat_row_actions';
 import { chatRowAvatarKey, chatRowTitle, timeLabel } from './chats_tab_rules';
 import { ChatSwipeActions } from './swipe/chat_swipe_actions';
-import type { ChatSwipeHandlers } from './swipe/chat_swipe_specs';
 import { chatSwipeSpecs } from './swipe/chat_swipe_specs';
 import type { OpenSwipeRow } from './swipe/chat_swipe_state';
 
@@ -15,7 +15,8 @@ export interface InboxRowItemProps extends Omit<ChatRowProps, 'title' | 'avatarK
   /** The time the list was drawn at (ms), for the row's time label. */
   now: number;
   openRow: OpenSwipeRow;
-  swipeHandlers: ChatSwipeHandlers;
+  /** The swipe rails' actions and the screen reader's. */
+  swipeHandlers: ChatRowActionHandlers;
   className: string;
 }
 
@@ -29,6 +30,7 @@ export const InboxRowItem = memo(function InboxRowItem({
 }: InboxRowItemProps) {
   const chat: VeskChatSummary = row.chat;
   const flags = { pinned: row.pinned, archived: row.archived, muted: row.muted };
+  const title = chatRowTitle(chat, friend);
   return (
     <div className={className}>
       <ChatSwipeActions
@@ -40,11 +42,14 @@ export const InboxRowItem = memo(function InboxRowItem({
       >
         <ChatRow
           {...row}
-          title={chatRowTitle(chat, friend)}
+          title={title}
           avatarKey={chatRowAvatarKey(chat, friend)}
           time={timeLabel(chat.updatedAt, new Date(now))}
         />
       </ChatSwipeActions>
+      {row.selecting ? null : (
+        <ChatRowReaderActions title={title} actions={chatRowActions(chat, flags, swipeHandlers)} />
+      )}
     </div>
   );
 });

@@ -8,7 +8,7 @@ import type { VeskNotices } from '../../ui/notices';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
 import { useController } from '../../ui/use_controller';
 import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
-import { usePullToRefresh } from '../home_screen/chats_tab';
+import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { HubFormBuilderScreen } from './hub_form_builder_screen';
 import { HubFormDetailsScreen } from './hub_form_results_screen';
 import { openHubFormShare } from './hub_form_share_screen';

@@ -29,11 +29,19 @@ export function SharedPhotoPage({ user, onClose }: { user: VeskUser; onClose: ()
 }
 
 /** Pushes the photo page as a see-through page; the opener does not wait for it. */
+/** The photo page fades in over 220 ms and out over 180 ms. */
+export const PHOTO_PAGE_DURATIONS_MS = { enter: 220, exit: 180 } as const;
+
 export function openSharedPhotoPage(navigator: VeskNavigatorController, user: VeskUser): void {
   let entryId = -1;
   void navigator.push(
     () => <SharedPhotoPage user={user} onClose={() => navigator.popEntry(entryId)} />,
-    { kind: 'dialog', transition: 'fade', barrierLabel: 'Cerrar' },
+    {
+      kind: 'dialog',
+      transition: 'fade',
+      barrierLabel: 'Cerrar',
+      durationsMs: PHOTO_PAGE_DURATIONS_MS,
+    },
   );
   entryId = navigator.top.id;
 }

@@ -123,7 +123,11 @@ describe('the shared profile', () => {
     const page = open();
     fireEvent.click(screen.getByRole('button', { name: 'Foto de Lucía' }));
     await act(flush);
+    const route = () => screen.getByTestId('profile-photo-page').closest('section')!;
+    // It fades in over 220 ms and out over 180 ms.
+    expect(route().style.animationDuration).toBe('220ms');
     fireEvent.click(screen.getByTestId('profile-photo-page'));
+    expect(route().style.animationDuration).toBe('180ms');
     await waitFor(() => expect(screen.queryByTestId('profile-photo-page')).toBeNull());
     expect(page.isClosed()).toBe(false);
   });

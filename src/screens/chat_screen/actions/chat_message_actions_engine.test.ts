@@ -57,6 +57,21 @@ describe('deleting for everyone', () => {
     expect(f.api.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
   });
 
+  it('a declined confirmation hides nothing, offers no undo and sends nothing', async () => {
+    const s = await opened();
+    const order = ids(s.messages);
+    view.confirmAnswers.push(false);
+    await s.actions.deleteMessage(s.messages.find((m) => m.id === 'b')!);
+    expect(ids(s.messages)).toEqual(order);
+    expect(f.actionNotices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(6000);
+    await flush();
+    expect(ids(s.messages)).toEqual(order);
+    expect(f.api.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
+    const stored = f.cache.snapshots.get(KEY)?.data as { id: string }[] | undefined;
+    expect(stored === undefined || stored.some((m) => m.id === 'b')).toBe(true);
+  });
+
   it('sends after 5 s; a failure brings it back in its place, once, with the notice', async () => {
     const s = await opened();
     const order = ids(s.messages);
@@ -69,6 +84,23 @@ describe('deleting for everyone', () => {
     expect(f.api.calls.filter((c) => c.startsWith('delete'))).toEqual(['delete a']);
     expect(ids(s.messages)).toEqual(order);
     expect(f.notices.at(-1)).toBe('Sin conexión. Revisa tu red e inténtalo de nuevo.');
+  });
+
+  it('a deletion of selected messages that fails says the fixed text, whatever the reason', async () => {
+    const s = await opened();
+    s.selection.ui = {
+      copyText: async () => undefined,
+      pickForwardTargets: async () => null,
+      confirmDelete: async () => true,
+    };
+    for (const id of ['a', 'b']) s.selection.toggle(s.messages.find((m) => m.id === id)!);
+    await s.selection.deleteSelected();
+    f.api.actionFailures.push(new Error('socket closed'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await flush();
+    expect(f.api.calls.filter((c) => c.startsWith('delete'))).toEqual(['delete a', 'delete b']);
+    expect(ids(s.messages)).toContain('a');
+    expect(f.notices.at(-1)).toBe('No se pudo eliminar el mensaje.');
   });
 
   it('a failure after the screen closed tells the app and the next open shows the message', async () => {
@@ -216,7 +248,9 @@ describe('replies', () => {
     expect(ids(s.messages)).toEqual(['o1', 'o2', 'c']);
     expect(s.hasMoreOlder).toBe(true);
     expect(s.nextBeforeId).toBe('o1');
-    expect(view.log.at(-1)).toBe('reveal o2');
+    // Centred and highlighted as a search hit; with what follows it, the page is the live list.
+    expect(s.search.isHighlighted('o2')).toBe(true);
+    expect(s.window.detached).toBe(false);
     f.api.messageContext = async () => {
       throw new Error('boom');
     };

@@ -5,7 +5,7 @@
 // the entries other parts of the screen carry out (select, forward, report, transcribe) come
 // through `handlers`, and an entry whose handler is missing is not offered.
 import type { JsonMap } from '../../../base/json';
-import type { VeskMessage, VeskMessagePage } from '../../../models/vesk_models';
+import type { VeskMessage } from '../../../models/vesk_models';
 import type {
   PendingDeletionRequest,
   VeskPendingDeletions,
@@ -38,10 +38,11 @@ export interface MessageActionHandlers {
   transcribe?(message: VeskMessage): void;
   /** The group read list of an own message (tap on its read count). */
   readReceipts?(message: VeskMessage): void;
-  /** Scrolls a loaded message to the middle and highlights it; the view's reveal otherwise. */
-  jumpToMessage?(message: VeskMessage): void;
-  /** Centres a message by id once its view is laid out (after a page came in around it). */
-  centerMessage?(messageId: string): void;
+  /**
+   * Brings a message into the middle of the view with a highlight, loading the window around it
+   * when it is not loaded (the search's jump); the view's reveal of a loaded message otherwise.
+   */
+  openMessage?(messageId: string, failureFallback: string): Promise<void>;
   /** A message of the music bot, whose audio is a track rather than a voice to transcribe. */
   isMusicMessage?(message: VeskMessage): boolean;
 }
@@ -85,7 +86,6 @@ export interface MessageActionsHost extends ChatConversation {
   readonly pendingDeletionKey: string;
   readonly isGroup: boolean;
   readonly store: ChatStoreOperations & {
-    mergeContextPage(page: VeskMessagePage): void;
     scheduleCacheWrite(): void;
   };
   readonly outbox: ChatConversation['outbox'] & {
@@ -279,11 +279,7 @@ export class ChatMessageActionsEngine {
         reaction,
       });
       if (!s.alive) return;
-      if (reaction !== '') s.myReactions.set(message.id, reaction);
-      else s.myReactions.delete(message.id);
-      const counts = reactionCountsOf(reply['reactions']);
-      if (counts !== null) s.reactionCounts.set(message.id, counts);
-      s.changed();
+      s.applyReactions(message.id, reactionCountsOf(reply['reactions']), reaction);
     } catch (error) {
       this.failure(error);
     }
@@ -319,31 +315,12 @@ export class ChatMessageActionsEngine {
   async openReplyContext(quote: JsonMap): Promise<void> {
     const s = this.s;
     const id = quotedMessageId(quote);
-    if (id === '') return;
-    const loaded = s.messages.find((m) => m.id === id);
-    if (loaded !== undefined) {
-      if (this.handlers.jumpToMessage !== undefined) this.handlers.jumpToMessage(loaded);
-      else this.view?.revealMessage(id);
+    if (id === '' || !s.alive) return;
+    if (this.handlers.openMessage !== undefined) {
+      await this.handlers.openMessage(id, QUOTE_FAILED_TEXT);
       return;
     }
-    try {
-      const page = await this.api.messageContext({
-        token: s.activeToken,
-        messageId: id,
-        groupId: s.inputs.groupId,
-        peerId: s.inputs.peerId,
-      });
-      if (!s.alive) return;
-      s.store.mergeContextPage(page);
-      // The views of the merged page are laid out on the next frame.
-      s.ports.scheduler.delay(0, () => {
-        if (!s.alive) return;
-        if (this.handlers.centerMessage !== undefined) this.handlers.centerMessage(id);
-        else this.view?.revealMessage(id);
-      });
-    } catch (error) {
-      this.failure(error, QUOTE_FAILED_TEXT);
-    }
+    if (s.messages.some((m) => m.id === id)) this.view?.revealMessage(id);
   }
 
   // ---- editing ----
@@ -368,6 +345,9 @@ export class ChatMessageActionsEngine {
 
   // ---- deletion with undo ----
 
+  /** Messages whose refused deletion says the fixed text (those deleted from a selection). */
+  private readonly _fixedFailureIds = new Set<string>();
+
   /** Ties the screen to the app's pending deletions while it is shown. */
   attachScreen(): void {
     const s = this.s;
@@ -376,7 +356,8 @@ export class ChatMessageActionsEngine {
       restore: (message) => this.putBack(message),
       failed: (message, error) => {
         this.putBack(message);
-        this.failure(error, DELETE_FAILED_TEXT);
+        if (this._fixedFailureIds.delete(message.id)) s.notice(DELETE_FAILED_TEXT);
+        else this.failure(error, DELETE_FAILED_TEXT);
       },
     });
   }
@@ -404,12 +385,19 @@ export class ChatMessageActionsEngine {
    * Hides the messages and hands them to the app's pending deletions, which send them once the
    * undo window passed; one notice with "DESHACER" brings all of them back.
    */
-  scheduleDeletions(messages: readonly VeskMessage[], text: string): void {
+  scheduleDeletions(
+    messages: readonly VeskMessage[],
+    text: string,
+    /** "fixed": a refused deletion says "No se pudo eliminar el mensaje." whatever the reason. */
+    failureNotice: 'reason' | 'fixed' = 'reason',
+  ): void {
     const s = this.s;
     if (messages.length === 0) return;
     try {
       for (const message of messages) {
-        s.pendingDeletions.schedule(this.deletionRequest(message), DELETE_UNDO_MS);
+        if (failureNotice === 'fixed') this._fixedFailureIds.add(message.id);
+        else this._fixedFailureIds.delete(message.id);
+        s.pendingDeletions.schedule(this.deletionRequest(message, failureNotice), DELETE_UNDO_MS);
       }
       const ids = new Set(messages.map((m) => m.id));
       s.messages = s.messages.filter((m) => !ids.has(m.id));
@@ -429,7 +417,10 @@ export class ChatMessageActionsEngine {
     }
   }
 
-  private deletionRequest(message: VeskMessage): PendingDeletionRequest {
+  private deletionRequest(
+    message: VeskMessage,
+    failureNotice: 'reason' | 'fixed',
+  ): PendingDeletionRequest {
     const s = this.s;
     const { cache } = s.ports;
     const account = s.accountId;
@@ -452,7 +443,12 @@ export class ChatMessageActionsEngine {
         if (held) return;
         await cache.writeSnapshot(account, key, [...items, back.toCacheJson()]);
       },
-      notifyFailure: (error) => s.ports.showNotice(s.safeFailureNotice(error, DELETE_FAILED_TEXT)),
+      notifyFailure: (error) =>
+        s.ports.showNotice(
+          failureNotice === 'fixed'
+            ? DELETE_FAILED_TEXT
+            : s.safeFailureNotice(error, DELETE_FAILED_TEXT),
+        ),
     };
   }
 }

@@ -57,8 +57,12 @@ export function albumPartialNotice(
 }
 
 /** The notice once every item of an album is queued. */
-export function albumQueuedNotice(count: number): string {
-  return count === 1 ? ATTACHMENT_TEXTS.oneQueued : ATTACHMENT_TEXTS.albumQueued;
+export function albumQueuedNotice(count: number, picked = count): string {
+  const queued = count === 1 ? ATTACHMENT_TEXTS.oneQueued : ATTACHMENT_TEXTS.albumQueued;
+  const left = picked - count;
+  if (left < 1) return queued;
+  // More were picked than an album holds: the rest is not dropped without a word.
+  return `${queued} Un álbum lleva como máximo ${ALBUM_MAX_ITEMS} fotos o videos: ${left === 1 ? 'una no se envió' : `${left} no se enviaron`}.`;
 }
 
 /** The name of an album item: the last segment of its path, or "media-" and its 1-based place. */

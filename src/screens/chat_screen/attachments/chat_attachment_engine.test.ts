@@ -101,6 +101,21 @@ describe('albums', () => {
     }
   });
 
+  it.each([
+    [12, 'Álbum en cola. Un álbum lleva como máximo 10 fotos o videos: 2 no se enviaron.'],
+    [11, 'Álbum en cola. Un álbum lleva como máximo 10 fotos o videos: una no se envió.'],
+    [10, 'Álbum en cola.'],
+  ])('%d picked: the first ten go, and the notice says what was left', async (n, notice) => {
+    const s = await opened();
+    media.picker.media = Array.from({ length: n }, (_, i) => pickedFile(`${i}.jpg`, 3));
+    await s.attachments.sendMediaAlbum();
+    expect(
+      s.messages.map((m) => m.attributes.mediaGroupIndex).sort((a, b) => Number(a) - Number(b)),
+    ).toEqual(Array.from({ length: 10 }, (_, i) => i));
+    expect(s.messages.every((m) => m.attributes.mediaGroupCount === 10)).toBe(true);
+    expect(f.notices).toEqual([notice]);
+  });
+
   it('refuses the whole album when an item reads empty', async () => {
     const s = await opened();
     media.picker.media = [pickedFile('a.jpg', 3), pickedFile('b.jpg', 3, new Uint8Array(0))];

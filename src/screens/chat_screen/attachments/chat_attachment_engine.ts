@@ -189,7 +189,7 @@ export class ChatAttachmentEngine {
           }
         }
       }
-      s.notice(albumQueuedNotice(count));
+      s.notice(albumQueuedNotice(count, picked.length));
     } catch (error) {
       this.fail(error, T.albumFailed);
     }

@@ -19,6 +19,23 @@ function mount(inputs = {}) {
 }
 
 describe('ChatComposerBar', () => {
+  it('a paste cut at the 4000-character limit says so; one that fits says nothing', () => {
+    const { f } = mount();
+    const field = screen.getByRole('textbox', { name: 'Mensaje' }) as HTMLTextAreaElement;
+    act(() => f.text.set('x'.repeat(3990)));
+    field.setSelectionRange(3990, 3990);
+    fireEvent.paste(field, { clipboardData: { getData: () => 'y'.repeat(10) } });
+    expect(f.notices).toEqual([]);
+    fireEvent.paste(field, { clipboardData: { getData: () => 'y'.repeat(11) } });
+    expect(f.notices).toEqual([
+      'Un mensaje admite hasta 4000 caracteres: se recortó lo que pegaste.',
+    ]);
+    // Pasted over a selection, what is replaced makes room.
+    field.setSelectionRange(0, 20);
+    fireEvent.paste(field, { clipboardData: { getData: () => 'y'.repeat(30) } });
+    expect(f.notices).toHaveLength(1);
+  });
+
   it('shows the reply preview with the sender named, and its close clears the target', () => {
     const { state } = mount();
     act(() => {

@@ -109,6 +109,18 @@ describe('saving and clearing', () => {
     expect(f.cache.draftLog.at(-1)).toBe('write adiós');
   });
 
+  it('tells the inbox each draft as it is saved and each clearing, before the writes', async () => {
+    const told: string[] = [];
+    const { s } = await open({ onDraftChanged: (text: string) => void told.push(text) });
+    f.text.set('hola');
+    await vi.advanceTimersByTimeAsync(700);
+    f.text.set('');
+    expect(told).toEqual(['hola', '']);
+    f.text.set(' adiós ');
+    s.dispose();
+    expect(told).toEqual(['hola', '', 'adiós']);
+  });
+
   it('the saved-messages view never reads, writes or clears a draft', async () => {
     const { s } = await open({ isSavedMessages: true, peerId: 'me' });
     f.text.set('nota');
@@ -135,5 +147,77 @@ describe('typing activity', () => {
     f.text.set('hola');
     f.text.set('');
     expect(activity).toEqual(['typing', 'typing', '', 'typing', '']);
+  });
+});
+
+describe('sending the text', () => {
+  const sends = () => f.api.calls.filter((c) => c.startsWith('send'));
+
+  async function writing() {
+    const { s } = await open({ realtimeEnabled: false });
+    await s.started;
+    const gate = new Deferred();
+    f.cache.outboxWriteGate = gate.promise;
+    return { s, gate };
+  }
+
+  it('takes the text at once: a second tap stores one copy, and text typed meanwhile stays', async () => {
+    const { s, gate } = await writing();
+    f.text.set('hola');
+    const first = s.sendText();
+    const second = s.sendText();
+    expect(f.text.text).toBe('');
+    // The same text typed again is not sent again while its write runs.
+    f.text.set('hola');
+    const third = s.sendText();
+    expect(f.text.text).toBe('hola');
+    f.text.set('y algo más');
+    f.cache.outboxWriteGate = null;
+    gate.resolve();
+    await Promise.all([first, second, third]);
+    await flush();
+    expect(s.messages.map((m) => m.body)).toEqual(['hola']);
+    expect(sends()).toHaveLength(1);
+    expect(f.text.text).toBe('y algo más');
+  });
+
+  it('puts the text back, before what was typed, only when the local write fails', async () => {
+    const { s, gate } = await writing();
+    f.cache.failOutboxWrites = true;
+    f.text.set('no se pierde');
+    const sending = s.sendText();
+    f.text.set('otra');
+    gate.resolve();
+    await sending;
+    expect(f.text.text).toBe('no se pierde\notra');
+    expect(s.messages).toEqual([]);
+  });
+
+  it('keeps an unsent text as the draft when the screen closed during a failed write', async () => {
+    const { s, gate } = await writing();
+    f.cache.failOutboxWrites = true;
+    f.text.set('sin guardar');
+    const sending = s.sendText();
+    s.dispose();
+    gate.resolve();
+    await sending;
+    await flush();
+    expect(f.cache.drafts.get(KEY)?.body).toBe('sin guardar');
+  });
+
+  it('clears the draft of what was sent, also when the screen closes during the write', async () => {
+    const { s, gate } = await writing();
+    f.text.set('enviado');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(f.cache.drafts.get(KEY)?.body).toBe('enviado');
+    const sending = s.sendText();
+    s.dispose();
+    f.cache.outboxWriteGate = null;
+    gate.resolve();
+    await sending;
+    await flush();
+    expect(f.cache.drafts.has(KEY)).toBe(false);
+    expect(f.cache.draftLog.filter((l) => l.startsWith('write'))).toEqual(['write enviado']);
+    expect(draftCalls().at(-1)).toBe('deleteDraft');
   });
 });

@@ -147,6 +147,7 @@ export class ChatComposerEngine {
   saveDraft(text: string): Promise<void> {
     const s = this.s;
     if (text.trim() === '' || this.noDrafts) return Promise.resolve();
+    s.inputs.onDraftChanged?.(text);
     return this.enqueueDraftOperation(async () => {
       await s.ports.cache.writeDraft?.(s.accountId, s.conversationCacheKey, text);
       try {
@@ -160,6 +161,7 @@ export class ChatComposerEngine {
   clearDraft(): Promise<void> {
     const s = this.s;
     if (this.noDrafts) return Promise.resolve();
+    s.inputs.onDraftChanged?.('');
     return this.enqueueDraftOperation(async () => {
       try {
         await s.ports.cache.clearDraft?.(s.accountId, s.conversationCacheKey);

@@ -114,3 +114,23 @@ export function composerMainMode(text: string, recording: boolean): ComposerMain
 export function shouldSendTyping(lastTypingAtMs: number | null, nowMs: number): boolean {
   return lastTypingAtMs === null || nowMs - lastTypingAtMs >= TYPING_REPEAT_MS;
 }
+
+/** The most characters (UTF-16 units, as the field counts them) a message's text holds. */
+export const COMPOSER_MAX_LENGTH = 4000;
+
+export const PASTE_CUT_TEXT = `Un mensaje admite hasta ${COMPOSER_MAX_LENGTH} caracteres: se recortó lo que pegaste.`;
+
+/**
+ * Whether pasting `pasted` over the selection [start, end) of `text` runs past the limit, so the
+ * field keeps only part of it.
+ */
+export function pasteIsCut(
+  text: string,
+  start: number,
+  end: number,
+  pasted: string,
+  limit = COMPOSER_MAX_LENGTH,
+): boolean {
+  const selected = Math.max(0, Math.min(end, text.length) - Math.min(start, text.length));
+  return text.length - selected + pasted.length > limit;
+}

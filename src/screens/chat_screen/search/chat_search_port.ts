@@ -23,6 +23,7 @@ export function chatSearchPort(s: ChatSearchHost): InChatSearchConversationPort 
     loadContextPage: (messageId) =>
       s.ports.api.messageContext({ token: s.activeToken, messageId, ...where() }),
     loadNewestPage: () => s.ports.api.messagePage({ token: s.activeToken, ...where() }),
+    loadNewestToJoin: () => s.ports.api.messagePage({ token: s.activeToken, ...where() }),
     replaceWindow: (window) => s.window.replace(window),
     isWindowDetached: () => s.window.detached,
     revealMessage: (messageId) =>

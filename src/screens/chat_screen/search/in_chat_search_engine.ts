@@ -12,6 +12,7 @@ import {
   keptMatchIndex,
   localSearchMatches,
   MIN_SEARCH_QUERY_LENGTH,
+  pageReachingNewest,
   steppedMatchIndex,
   windowFromPage,
   type ConversationWindow,
@@ -44,6 +45,11 @@ export interface InChatSearchConversationPort {
   loadContextPage(messageId: string): Promise<VeskMessagePage>;
   /** The newest page of the conversation. */
   loadNewestPage(): Promise<VeskMessagePage>;
+  /**
+   * The newest page, asked for after a page around a message to learn whether the two meet
+   * (then they are the live list). Without it every page around a message is a detached window.
+   */
+  loadNewestToJoin?(): Promise<VeskMessagePage>;
   replaceWindow(window: ConversationWindow): void;
   /** The loaded messages are a detached window (see `replaceWindow`). */
   isWindowDetached(): boolean;
@@ -218,7 +224,7 @@ export class InChatSearchEngine extends ChangeNotifier {
    */
   async jumpToMessage(
     message: Pick<VeskMessage, 'id'>,
-    options: { requireSearch?: boolean } = {},
+    options: { requireSearch?: boolean; failureFallback?: string } = {},
   ): Promise<void> {
     const requireSearch = options.requireSearch ?? false;
     if ((requireSearch && !this._open) || !this._live || message.id === '') return;
@@ -227,15 +233,32 @@ export class InChatSearchEngine extends ChangeNotifier {
       return;
     }
     const generation = ++this._windowGeneration;
+    const current = () =>
+      this._live && (!requireSearch || this._open) && generation === this._windowGeneration;
     try {
       const page = await this._port.loadContextPage(message.id);
-      if (!this._live || (requireSearch && !this._open)) return;
-      if (generation !== this._windowGeneration) return;
-      this._putWindow(page, true);
+      if (!current()) return;
+      // A page that, with what follows it, reaches the newest message is the live list.
+      const joined = await this._reachingNewest(page);
+      if (!current()) return;
+      this._putWindow(joined ?? page, joined === null, false);
       this.centerMessage(message.id);
     } catch (error) {
-      if (this._live && generation === this._windowGeneration)
-        this._port.notice(this._port.failureText(error, 'No se pudo abrir ese mensaje.'));
+      if (this._live && generation === this._windowGeneration) {
+        const fallback = options.failureFallback ?? 'No se pudo abrir ese mensaje.';
+        this._port.notice(this._port.failureText(error, fallback));
+      }
+    }
+  }
+
+  private async _reachingNewest(page: VeskMessagePage): Promise<VeskMessagePage | null> {
+    if (this._port.loadNewestToJoin === undefined) return null;
+    try {
+      const newest = await this._port.loadNewestToJoin();
+      return pageReachingNewest(page, newest, (a, b) => this._port.compareMessages(a, b));
+    } catch {
+      // Nothing known of what follows: the page stays a detached window.
+      return null;
     }
   }
 
@@ -244,16 +267,15 @@ export class InChatSearchEngine extends ChangeNotifier {
     return this.jumpToMessage({ id: messageId });
   }
 
-  private _putWindow(page: VeskMessagePage, detached: boolean): void {
-    this._port.replaceWindow(
-      windowFromPage({
-        page,
-        loaded: this._port.messages(),
-        pendingDeletionIds: this._port.pendingDeletionIds(),
-        compare: (a, b) => this._port.compareMessages(a, b),
-        detached,
-      }),
-    );
+  private _putWindow(page: VeskMessagePage, detached: boolean, toNewestEnd = true): void {
+    const window = windowFromPage({
+      page,
+      loaded: this._port.messages(),
+      pendingDeletionIds: this._port.pendingDeletionIds(),
+      compare: (a, b) => this._port.compareMessages(a, b),
+      detached,
+    });
+    this._port.replaceWindow({ ...window, toNewestEnd });
     this._changed();
   }
 

@@ -2,7 +2,7 @@
 // counter beside the field, stepping through the matches, the window that a jump to a message
 // that is not loaded puts in place, and the day a date jump lands on.
 
-import type { VeskMessage, VeskMessagePage } from '../../../models/vesk_models';
+import { VeskMessagePage, type VeskMessage } from '../../../models/vesk_models';
 import { veskTimeMillis } from '../../../core/vesk_time';
 
 /** Queries shorter than this, once trimmed, match nothing and ask the service nothing. */
@@ -119,6 +119,46 @@ export interface ConversationWindow {
    * newest page is what "Ir a lo más reciente" and closing the search go back to.
    */
   readonly detached: boolean;
+  /**
+   * Whether a live window that replaces a detached one takes the list to its newest end (the
+   * jump to the latest messages); a jump to a message keeps its own place. True when absent.
+   */
+  readonly toNewestEnd?: boolean;
+}
+
+/**
+ * The page around a message joined to the newest page when the two share a message: together
+ * they then run without a gap up to the newest message, and the joined page is the live list
+ * rather than a detached window. Its older cursor is that of whichever page reaches further back.
+ * Null when they share nothing (or when the newest page is not known).
+ */
+export function pageReachingNewest(
+  page: VeskMessagePage,
+  newest: VeskMessagePage | null,
+  compare: (a: VeskMessage, b: VeskMessage) => number,
+): VeskMessagePage | null {
+  if (newest === null) return null;
+  const byKey = new Map<string, VeskMessage>();
+  for (const message of page.messages) byKey.set(messageKey(message), message);
+  if (!newest.messages.some((message) => byKey.has(messageKey(message)))) return null;
+  for (const message of newest.messages) {
+    const key = messageKey(message);
+    if (!byKey.has(key)) byKey.set(key, message);
+  }
+  const oldestOf = (messages: readonly VeskMessage[]) =>
+    [...messages].sort(compare)[0] as VeskMessage | undefined;
+  const pageOldest = oldestOf(page.messages);
+  const newestOldest = oldestOf(newest.messages);
+  const older =
+    pageOldest !== undefined && newestOldest !== undefined && compare(newestOldest, pageOldest) < 0
+      ? newest
+      : page;
+  return new VeskMessagePage({
+    messages: [...byKey.values()],
+    hasMore: older.hasMore,
+    nextBefore: older.nextBefore,
+    nextBeforeId: older.nextBeforeId,
+  });
 }
 
 /** A message's key: its client id when set, else its id. */

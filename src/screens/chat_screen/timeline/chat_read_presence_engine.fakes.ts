@@ -146,6 +146,8 @@ export class ReadPresenceHarness {
   readonly channel = new FakeActivityChannel();
   readonly presence: PeerPresenceUpdate[] = [];
   messages: VeskMessage[] = [];
+  /** Messages of the store the timeline does not show. */
+  hidden: VeskMessage[] = [];
   ratios = new Map<string, number>();
   laidOut = true;
   resumed = true;
@@ -172,6 +174,7 @@ export class ReadPresenceHarness {
       realtime: () => this.channel,
       token: () => 'token-1',
       messages: () => this.messages,
+      storeMessages: () => [...this.messages, ...this.hidden],
       loading: () => this.loading,
       alive: () => this.alive,
       onPresence: (update) => this.presence.push(update),

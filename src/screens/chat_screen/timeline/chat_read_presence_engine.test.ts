@@ -3,6 +3,7 @@ import { flush } from '../../../base/testing.fakes';
 import { ReadPresenceHarness } from './chat_read_presence_engine.fakes';
 import { readPeerPresence } from './chat_read_presence_engine';
 import { testMessage } from './chat_timeline.fakes';
+import { readIdsOfView } from '../attachments/album_placement';
 
 const incoming = (id: string, fields: Parameters<typeof testMessage>[0] = {}) =>
   testMessage({ id, senderId: 'peer', ...fields });
@@ -144,6 +145,37 @@ describe('read marking', () => {
     expect(h.api.readRequests).toEqual([['a']]);
   });
 
+  it('in a bot chat also waits for an own hidden action that is still unsent', async () => {
+    const h = new ReadPresenceHarness({ isBot: true });
+    h.messages = [incoming('a')];
+    // A music action the timeline does not draw, queued by the user.
+    h.hidden = [testMessage({ id: '', clientId: 'c2', senderId: 'me', deliveryStatus: 'pending' })];
+    h.show('a');
+    h.engine.scheduleReadScan();
+    await h.settleScan();
+    expect(h.api.readRequests).toEqual([]);
+    h.hidden = [testMessage({ id: 's2', clientId: 'c2', senderId: 'me' })];
+    h.engine.scheduleReadScan();
+    await h.settleScan();
+    expect(h.api.readRequests).toEqual([['a']]);
+  });
+
+  it('reports every member of an album whose one view is on screen', async () => {
+    const h = new ReadPresenceHarness();
+    const album = ['p0', 'p1', 'p2'].map((id, index) =>
+      incoming(id, {
+        createdAt: 1_700_000_000 + index,
+        attributes: { mediaGroupId: 'g', mediaGroupCount: 3, mediaGroupIndex: index },
+      }),
+    );
+    h.messages = album;
+    // The newest member draws the album and is measured for all three.
+    for (const id of readIdsOfView(album, album[2])) h.show(id);
+    h.engine.scheduleReadScan();
+    await h.settleScan();
+    expect(h.api.readRequests).toEqual([['p0', 'p1', 'p2']]);
+  });
+
   it('leaves ids in flight out of the next scan and retries them after a failure', async () => {
     const h = new ReadPresenceHarness();
     h.messages = [incoming('a')];
@@ -196,6 +228,11 @@ describe('peer presence', () => {
     [
       'the first present last-seen key wins',
       { userId: 'peer', lastSeenAt: null, last_seen_at: 'soon', lastSeen: 1_780_000_000 },
+      { online: null, lastSeenAt: null, hidden: true },
+    ],
+    [
+      'free text is no time, even with a year in it',
+      { userId: 'peer', lastSeenAt: 'visto en 2020' },
       { online: null, lastSeenAt: null, hidden: true },
     ],
     ['another user', { userId: 'someone' }, null],

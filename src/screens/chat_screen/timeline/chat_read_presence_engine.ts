@@ -11,6 +11,7 @@
 // foreground, marks nothing.
 import type { JsonMap } from '../../../base/json';
 import type { VeskMessage } from '../../../models/vesk_models';
+import { timestampSeconds } from '../chat_message_rules';
 
 /** The quiet time after the last trigger before a read scan. */
 export const READ_SCAN_DELAY_MS = 320;
@@ -108,35 +109,18 @@ export interface ReadPresenceEngineOptions {
   readonly realtime?: () => ActivityChannel | null;
   /** The current access token. */
   readonly token: () => string;
-  /** The store's messages in the timeline order. */
+  /** The messages the timeline shows, in the timeline order. */
   readonly messages: () => readonly VeskMessage[];
+  /**
+   * Every message of the store, those the timeline hides included (a bot chat's action
+   * messages); the shown ones when not given.
+   */
+  readonly storeMessages?: () => readonly VeskMessage[];
   /** The first load is still running. */
   readonly loading: () => boolean;
   /** The screen is still shown; the engine's own disposal counts too. */
   readonly alive?: () => boolean;
   readonly onPresence: (update: PeerPresenceUpdate) => void;
-}
-
-/** A presence time in seconds: numbers, digit texts and date texts; above 10^10 it is milliseconds. */
-function presenceSeconds(value: unknown): number | null {
-  let seconds: number;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    seconds = Math.trunc(value);
-  } else if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return null;
-    if (/^[+-]?\d+$/.test(text)) {
-      seconds = Number.parseInt(text, 10);
-      if (!Number.isSafeInteger(seconds)) return null;
-    } else {
-      const parsed = Date.parse(text);
-      return Number.isNaN(parsed) ? null : Math.trunc(parsed / 1000);
-    }
-  } else {
-    return null;
-  }
-  return seconds > 10_000_000_000 ? Math.trunc(seconds / 1000) : seconds;
 }
 
 function asText(value: unknown): string {
@@ -161,7 +145,7 @@ export function readPeerPresence(
   const key = ['lastSeenAt', 'last_seen_at', 'lastSeen'].find(
     (name) => entry[name] !== undefined && entry[name] !== null,
   );
-  const lastSeenAt = key === undefined ? null : presenceSeconds(entry[key]);
+  const lastSeenAt = key === undefined ? null : timestampSeconds(entry[key]);
   return { online, lastSeenAt, hidden: online !== true && lastSeenAt === null };
 }
 
@@ -253,9 +237,12 @@ export class ChatReadPresenceEngine {
   private async _markVisibleMessagesRead(): Promise<void> {
     const { conversation } = this._o;
     const messages = this._o.messages();
+    // In a bot chat nothing is marked while any of the user's own messages waits to be sent,
+    // hidden action messages included.
+    const stored = this._o.storeMessages?.() ?? messages;
     if (
       conversation.isBot &&
-      messages.some(
+      stored.some(
         (m) => m.senderId === conversation.currentUserId && m.deliveryStatus === 'pending',
       )
     ) {

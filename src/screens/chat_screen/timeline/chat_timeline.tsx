@@ -55,6 +55,7 @@ import {
 } from './chat_timeline_scroll';
 import { clearUnseen } from './chat_timeline_wiring';
 import { SwipeToReply } from './swipe_to_reply';
+import { readIdsOfView } from '../attachments/album_placement';
 import styles from './chat_timeline.module.css';
 
 /** The first item's index while nothing older has been added; it counts down as pages come in. */
@@ -88,6 +89,9 @@ function itemKey(item: ChatTimelineItem): string {
   }
 }
 
+/** More than a date separator's height with its margins, in px. */
+const SEPARATOR_ROOM = 64;
+
 /** The key of the oldest message item, by which the list tells how much was added above. */
 function oldestMessageKey(
   data: readonly ChatTimelineItem[],
@@ -114,16 +118,18 @@ export function nextFirstItemIndex(
 
 /**
  * The items as the list draws them (oldest first), without the date separator over the oldest
- * loaded message while older history remains: that day may begin further up, and an older page of
- * the same day would otherwise come in below the separator instead of above everything, which
- * the list cannot tell from a plain addition at the top (the reader's place would slip by the
- * separator's height). The floating date pill names the day meanwhile.
+ * loaded message while older history remains and the list fills its view: that day may begin
+ * further up, and an older page of the same day would otherwise come in below the separator
+ * instead of above everything, which the list cannot tell from a plain addition at the top (the
+ * reader's place would slip by the separator's height). The floating date pill names the day
+ * meanwhile. A list shorter than its view has no place to keep and shows its oldest day.
  */
 export function withoutOpenTop(
   data: ChatTimelineItem[],
   hasMoreOlder: boolean,
+  fillsView = true,
 ): ChatTimelineItem[] {
-  return hasMoreOlder && data[0]?.kind === 'date' ? data.slice(1) : data;
+  return hasMoreOlder && fillsView && data[0]?.kind === 'date' ? data.slice(1) : data;
 }
 
 export interface ChatTimelineProps {
@@ -176,13 +182,14 @@ const TimelineMessage = memo(function TimelineMessage({
   const { state, arrivals, geometry } = context;
   const ref = useRef<HTMLDivElement>(null);
   const [animate] = useState(() => arrivals.decide(message) === 'animate');
-  const id = message.id;
+  // An album is drawn by one of its members; that view is measured for all of them.
+  const readIds = readIdsOfView(state.messages, message).join('\n');
   useEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    geometry.observe(element, [id]);
+    geometry.observe(element, readIds === '' ? [] : readIds.split('\n'));
     return () => geometry.unobserve(element);
-  }, [geometry, id]);
+  }, [geometry, readIds]);
   const pending = message.deliveryStatus === 'pending';
   const row = (
     <SwipeToReply
@@ -227,7 +234,9 @@ function messageLook(state: ChatScreenState, message: VeskMessage): string {
   return [
     state.selection.isSelected(message.id) ? 's' : '',
     state.myReactions.get(message.id) ?? '',
-    highlighted ? `h:${state.search.markedText}` : '',
+    highlighted ? 'h' : '',
+    // Every text marks the query, not just the current hit's, and drops its marks with it.
+    state.search.markedText,
     audio ? `v:${voice.voiceSpeed}` : '',
     loaded ? `${voice.voicePlaying}:${voice.voicePositionMs}:${voice.voiceDurationMs}` : '',
   ].join('|');
@@ -350,6 +359,8 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const firstUnseenId = state.firstUnseenId;
   // Oldest first, as the list draws them from the top.
   const hasMoreOlder = state.hasMoreOlder;
+  // Whether the list is taller than its view (measured by the list as its rows lay out).
+  const [fillsView, setFillsView] = useState(false);
   const data = useMemo(
     () =>
       withoutOpenTop(
@@ -362,10 +373,11 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
           compare: (a, b) => state.compareMessages(a, b),
         }).reverse(),
         hasMoreOlder,
+        fillsView,
       ),
     // The list is derived again when the store's list or the divider's anchor changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [messages, deletes, firstUnseenId, hasMoreOlder, state, inputs],
+    [messages, deletes, firstUnseenId, hasMoreOlder, fillsView, state, inputs],
   );
   const committed = useRef<{ data: readonly ChatTimelineItem[]; first: number }>({
     data: [],
@@ -595,6 +607,15 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   useEffect(() => {
     onScrollRef.current = onScroll;
   }, [onScroll]);
+  // A list shorter than its view never scrolls: it asks for older history as it lays out. Once
+  // full it stays so until it is shorter by more than the separator it hid, so taking the
+  // separator away cannot make it short again.
+  const onListHeight = useCallback((height: number) => {
+    const el = scroller.current;
+    if (el === null) return;
+    setFillsView((was) => height > el.clientHeight - (was ? SEPARATOR_ROOM : 0));
+    if (height <= el.clientHeight) onScrollRef.current();
+  }, []);
 
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
@@ -717,6 +738,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
           if (atBottom) positioned.current = true;
         }}
         followOutput={followOutput}
+        totalListHeightChanged={onListHeight}
         increaseViewportBy={{ top: 400, bottom: 400 }}
         defaultItemHeight={60}
         computeItemKey={(_, item) => itemKey(item)}

@@ -59,7 +59,11 @@ export class IntersectionReadGeometry implements ReadGeometry {
     const out = new Map<string, number>();
     for (const [element, ratio] of this._ratios) {
       if (!element.isConnected) continue;
-      for (const id of this._ids.get(element) ?? []) if (id !== '') out.set(id, ratio);
+      // A view that has just stopped drawing an album may still stand for its members for a
+      // frame: the largest share any view shows counts.
+      for (const id of this._ids.get(element) ?? []) {
+        if (id !== '' && !((out.get(id) ?? -1) >= ratio)) out.set(id, ratio);
+      }
     }
     return out;
   }

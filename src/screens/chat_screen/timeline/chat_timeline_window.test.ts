@@ -57,4 +57,23 @@ describe('the timeline window’s first index', () => {
     expect(drawn(range(0, 3), false)[0].kind).toBe('date');
     expect(drawn(range(0, 3), true)[0].kind).toBe('message');
   });
+
+  it('keeps the date over the oldest message while the list does not fill its view', () => {
+    const items = (hasMoreOlder: boolean, fillsView: boolean) =>
+      withoutOpenTop(
+        timelineItems({
+          messages: [testMessage({ id: 'a', createdAt: localSeconds(2026, 6, 1, 9, 0) })],
+          nowMs: NOW,
+          firstUnseenId: null,
+          isBot: false,
+          currentUserId: 'me',
+        }).reverse(),
+        hasMoreOlder,
+        fillsView,
+      ).map((i) => i.kind);
+    expect(items(true, false)).toEqual(['date', 'message']);
+    expect(items(false, false)).toEqual(['date', 'message']);
+    expect(items(false, true)).toEqual(['date', 'message']);
+    expect(items(true, true)).toEqual(['message']);
+  });
 });

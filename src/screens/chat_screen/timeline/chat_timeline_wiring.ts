@@ -60,6 +60,7 @@ export function createReadPresenceEngine(host: ChatTimelineHost): ChatReadPresen
     },
     token: () => host.activeToken,
     messages: () => host.visibleMessages,
+    storeMessages: () => host.messages,
     loading: () => host.loading,
     alive: () => host.alive,
     onPresence: (update) => {

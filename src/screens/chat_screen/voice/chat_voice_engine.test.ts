@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../../../base/testing.fakes';
+import { Deferred, flush } from '../../../base/testing.fakes';
+import type { VoiceRecording } from '../../../platform/voice_recorder';
 import { chatFixture, FAKE_TIMERS, message, PEER, type ChatFixture } from '../chat_screen.fakes';
 import type { ChatScreenState } from '../chat_screen_state';
 import { fakeMediaPorts, type FakeMediaPorts } from '../attachments/chat_media.fakes';
@@ -50,6 +51,32 @@ describe('recording', () => {
       { voiceMessage: true },
     ]);
     expect(s.replyTarget).toBe(answered);
+  });
+
+  it('a second tap on stop while the first stop runs sends the note once and says nothing', async () => {
+    const s = await opened();
+    await s.voice.toggleVoiceRecording();
+    const stopped = new Deferred<VoiceRecording | null>();
+    let stops = 0;
+    // A recorder stopped twice hands back an empty recording the second time.
+    media.recorder.stop = async () => {
+      stops += 1;
+      return stops === 1 ? stopped.promise : { bytes: new Uint8Array(), mimeType: 'audio/mp4' };
+    };
+    const first = s.voice.toggleVoiceRecording();
+    const second = s.voice.toggleVoiceRecording();
+    stopped.resolve({ bytes: new Uint8Array([1, 2, 3]), mimeType: 'audio/mp4' });
+    await Promise.all([first, second]);
+    await flush();
+    expect(stops).toBe(1);
+    expect(f.notices).toEqual([]);
+    const uploads = f.api.calls.filter((c) => c.startsWith('file '));
+    expect(uploads.map((c) => c.split(' ')[2])).toEqual(['mensaje-de-voz.m4a']);
+    expect(s.messages.filter((m) => m.attributes.voiceMessage === true)).toHaveLength(1);
+    expect([s.voice.recording, media.recorder.log.filter((l) => l === 'start')]).toEqual([
+      false,
+      ['start'],
+    ]);
   });
 
   it('names a WebM recording after what was recorded', async () => {

@@ -39,6 +39,8 @@ export interface ChatVoiceHost extends ChatAttachmentHost {
 
 export class ChatVoiceEngine extends ChangeNotifier {
   recording = false;
+  /** The recorder is being stopped for a voice note. */
+  private _finishing = false;
   recordingSeconds = 0;
   recordingLevel = 0;
   voiceMessageId: string | null = null;
@@ -93,6 +95,8 @@ export class ChatVoiceEngine extends ChangeNotifier {
 
   /** Starts a recording; while one runs, finishes and sends it. */
   async toggleVoiceRecording(): Promise<void> {
+    // A tap while the recording is being stopped neither stops it again nor starts another.
+    if (this._finishing) return;
     if (this.recording) {
       await this.finishVoiceRecording();
       return;
@@ -175,13 +179,17 @@ export class ChatVoiceEngine extends ChangeNotifier {
 
   /** Stops the recording and sends it as a voice note. */
   async finishVoiceRecording(): Promise<void> {
-    if (!this.recording) return;
+    if (!this.recording || this._finishing) return;
     this.stopRecordingLoops();
     let recording: { bytes: Uint8Array; mimeType: string } | null = null;
+    // The recorder is stopped once: a second stop would hand back an empty recording.
+    this._finishing = true;
     try {
       recording = await this.recorder().stop();
     } catch (error) {
       this.fail(error, T.stopFailed);
+    } finally {
+      this._finishing = false;
     }
     this.recording = false;
     this.recordingSeconds = 0;

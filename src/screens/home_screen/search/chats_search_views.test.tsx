@@ -22,7 +22,15 @@ function hit(id: string, body: string) {
   });
 }
 
-function Views({ tab, onOpen }: { tab: ChatsTabState; onOpen: () => void }) {
+function Views({
+  tab,
+  onOpen,
+  chatsShown,
+}: {
+  tab: ChatsTabState;
+  onOpen: () => void;
+  chatsShown?: boolean;
+}) {
   useListenable(tab);
   return (
     <>
@@ -34,16 +42,18 @@ function Views({ tab, onOpen }: { tab: ChatsTabState; onOpen: () => void }) {
         apiOrigin={null}
         archivedIds={new Set(['group:g1'])}
         onOpen={onOpen}
+        chatsShown={chatsShown}
       />
     </>
   );
 }
 
-function setUp(pages: VeskGlobalMessageSearchPage[]) {
+function setUp(pages: VeskGlobalMessageSearchPage[], chatsShown?: boolean, hold = false) {
   const asked: Array<{ query: string; before?: number | null }> = [];
   const ports: ChatsSearchPorts = {
     searchAllMessages: async (options) => {
       asked.push(options);
+      if (hold) return new Promise<VeskGlobalMessageSearchPage>(() => undefined);
       return pages.shift() ?? new VeskGlobalMessageSearchPage([], null, '');
     },
     token: () => 't',
@@ -53,7 +63,7 @@ function setUp(pages: VeskGlobalMessageSearchPage[]) {
   };
   const tab = new ChatsTabState({} as ChatsTabActions, ports);
   const onOpen = vi.fn();
-  renderWithToolkit(<Views tab={tab} onOpen={onOpen} />);
+  renderWithToolkit(<Views tab={tab} onOpen={onOpen} chatsShown={chatsShown} />);
   return { tab, asked, onOpen };
 }
 
@@ -83,6 +93,21 @@ describe('chats search views', () => {
     fireEvent.click(screen.getAllByTestId('message-search-hit')[1]);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [true, 1],
+    // The empty state's own progress mark says the search runs: no second one below it.
+    [false, 0],
+  ])(
+    'while a search waits with chats listed %s, the section shows %d progress marks',
+    async (chatsShown, marks) => {
+      setUp([], chatsShown, true);
+      const field = screen.getByRole('searchbox', { name: 'Buscar chats y mensajes' });
+      fireEvent.change(field, { target: { value: 'nadie' } });
+      await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+      expect(screen.queryAllByRole('progressbar')).toHaveLength(marks);
+    },
+  );
 
   it('clears with text, closes without; one character shows no hits', async () => {
     const { tab } = setUp([new VeskGlobalMessageSearchPage([hit('1', 'hola')], null, '')]);

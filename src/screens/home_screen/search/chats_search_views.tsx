@@ -159,6 +159,7 @@ export function MessageHitsSection({
   apiOrigin,
   archivedIds,
   onOpen,
+  chatsShown = true,
 }: {
   tab: ChatsTabState;
   userId: string;
@@ -166,11 +167,13 @@ export function MessageHitsSection({
   apiOrigin: string | null;
   archivedIds: ReadonlySet<string>;
   onOpen: (hit: VeskGlobalMessageSearchHit) => void;
+  /** Chats are listed above; without them the empty state says the search runs, alone. */
+  chatsShown?: boolean;
 }) {
   const search = tab.search;
   const hits = search.hits;
   if (hits.length === 0) {
-    return search.searching ? (
+    return search.searching && chatsShown ? (
       <div className={styles.pending}>
         <VeskCircularProgress size={18} strokeWidth={2} color={ACCENT} label="Buscando" />
       </div>

@@ -141,6 +141,9 @@ export function ChatSwipeActions({
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // A new press: a click the last one was expected to bring never came (touch sends none
+    // after a drag), so the guard for it goes, or it would swallow this press's tap.
+    if (!press.current) swallowClick.current = false;
     if (!enabled || press.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
     const target = event.target as Element | null;
     press.current = {
@@ -200,6 +203,8 @@ export function ChatSwipeActions({
   };
 
   const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
+    // A click made by the keyboard follows no press of this row.
+    if (event.detail === 0) swallowClick.current = false;
     const onRail = !!(event.target as Element | null)?.closest?.(`[${RAIL_ATTRIBUTE}]`);
     if (onRail && !swallowClick.current) return;
     if (swallowClick.current || state.current?.displaced) {
