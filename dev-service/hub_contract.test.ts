@@ -6,7 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../src/base/errors';
 import { FakeAppLifecycle } from '../src/platform/app_lifecycle.fakes';
-import { hubSudokuSessionPath } from '../src/core/vesk_api_hub';
+import { hubSudokuSessionPath } from '../src/core/vesk_api_hub_paths';
 import { SudokuSessionState } from '../src/screens/hub_sudoku_screen/sudoku_session';
 import { signInByEmail, startContractService } from './contract.fakes';
 import { countSolutions } from './sudoku.mjs';

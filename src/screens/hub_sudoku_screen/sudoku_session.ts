@@ -3,7 +3,7 @@
 // hints, completion, abandon) and the board it plays on. Every effect goes through a port, so the
 // rules run without a browser.
 import { ChangeNotifier } from '../../core/change_notifier';
-import { hubSudokuSessionPath } from '../../core/vesk_api_hub';
+import { hubSudokuSessionPath } from '../../core/vesk_api_hub_paths';
 import { VeskApiException } from '../../core/vesk_api_request';
 import type { JsonMap } from '../../base/json';
 import {
