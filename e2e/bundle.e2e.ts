@@ -25,6 +25,7 @@ const LATER_SCREENS = [
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   isDynamicEntry?: boolean;
@@ -54,17 +55,31 @@ function filesOf(manifest: Record<string, ManifestChunk>, keys: string[]): Set<s
   return files;
 }
 
+/**
+ * The manifest key of the chunk a module is in: its own path when it is the chunk's face, or a
+ * shared chunk named after it (a module that later screens import too may share their chunk).
+ */
+function chunkKeyOf(manifest: Record<string, ManifestChunk>, module: string): string | undefined {
+  if (manifest[module]) return module;
+  const name = module.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
+  return Object.keys(manifest).find((key) => key.startsWith('_') && manifest[key].name === name);
+}
+
 test('the sign-in page stays within its budget and loads no later screen', async ({ page }) => {
   const manifest = readManifest();
   const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
   expect(entryKey, 'the build has an entry chunk').toBeDefined();
   const entry = manifest[entryKey!];
   // The later screens are split off: the entry imports them lazily, never statically.
-  expect(entry.dynamicImports ?? []).toEqual(expect.arrayContaining(LATER_SCREENS));
-  for (const screen of LATER_SCREENS) expect(manifest[screen]?.isDynamicEntry).toBe(true);
+  const laterKeys = LATER_SCREENS.map((module) => chunkKeyOf(manifest, module));
+  expect(laterKeys.filter((key) => key === undefined)).toEqual([]);
+  expect(entry.dynamicImports ?? []).toEqual(expect.arrayContaining(laterKeys));
+  expect((entry.imports ?? []).filter((key) => laterKeys.includes(key))).toEqual([]);
   const signInFiles = filesOf(manifest, [entryKey!]);
-  const laterFiles = [...filesOf(manifest, LATER_SCREENS)].filter((f) => !signInFiles.has(f));
-  expect(laterFiles.length).toBeGreaterThanOrEqual(LATER_SCREENS.length);
+  const laterFiles = [...filesOf(manifest, laterKeys as string[])].filter(
+    (f) => !signInFiles.has(f),
+  );
+  expect(laterFiles.length).toBeGreaterThanOrEqual(new Set(laterKeys).size);
 
   const loaded: Array<{ url: string; type: string; bytes: number; gzip: number }> = [];
   const pending: Promise<void>[] = [];

@@ -60,10 +60,9 @@ test('sessions are listed, ended one by one or all at once, and this one signs o
     .toBe(false);
 });
 
-// A device whose session was ended elsewhere must sign itself out on its next refused request
-// or renewal. The service side holds (above); the session's own sign-out on a refused renewal
-// comes with the session's 401 handling, and this test is turned on with it.
-test.fixme('a device whose session was ended elsewhere signs itself out', async ({
+// A device whose session was ended elsewhere signs itself out on its next refused request or
+// renewal, and its account's local data goes with it.
+test('a device whose session was ended elsewhere signs itself out', async ({
   browser,
   page,
   request,

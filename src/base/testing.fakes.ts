@@ -28,12 +28,13 @@ export async function flush(turns = 10): Promise<void> {
  * How much longer `work` takes on `factor` times the input than on the input itself, each the
  * fastest of `runs` timings taken in turn, so a busy machine slows both sizes alike. Linear work
  * gives about `factor`, quadratic work about its square: tests bound this (`LINEAR_GROWTH_LIMIT`
- * for the default factor of 8), never the time itself.
+ * for the default factor of 16), never the time itself. The wide factor keeps the two far apart
+ * even when a loaded machine makes single timings noisy.
  */
 export function growthRatio(
   work: (size: number) => void,
   size: number,
-  { factor = 8, runs = 3 }: { factor?: number; runs?: number } = {},
+  { factor = 16, runs = 3 }: { factor?: number; runs?: number } = {},
 ): number {
   const time = (n: number): number => {
     const start = performance.now();
@@ -51,7 +52,8 @@ export function growthRatio(
 }
 
 /**
- * Above this `growthRatio` (factor 8) the work grows faster than linearly: quadratic work gives 64
- * and more, while linear work measures 8 to about 30 once caches and the collector weigh in.
+ * Above this `growthRatio` (factor 16) the work grows faster than linearly: quadratic work gives
+ * 256 and more, while linear work measures 16 to about 60 once caches, the collector and a busy
+ * machine weigh in.
  */
-export const LINEAR_GROWTH_LIMIT = 40;
+export const LINEAR_GROWTH_LIMIT = 100;

@@ -305,7 +305,7 @@ describe('long and hostile texts', () => {
       const part = unit.repeat(n);
       links.removeLinks(part, links.allLinks(part));
     };
-    expect(growthRatio(findAndRemove, Math.ceil(count / 8))).toBeLessThan(LINEAR_GROWTH_LIMIT);
+    expect(growthRatio(findAndRemove, Math.ceil(count / 16))).toBeLessThan(LINEAR_GROWTH_LIMIT);
 
     // One link of a megabyte, and one followed by a megabyte of punctuation.
     const mb = 1 << 20;
@@ -319,7 +319,7 @@ describe('long and hostile texts', () => {
     }
     for (const tail of ['x', ')']) {
       const find = (n: number) => links.allLinks(`https://a.es/x${tail.repeat(n)}`);
-      expect(growthRatio(find, mb / 8)).toBeLessThan(LINEAR_GROWTH_LIMIT);
+      expect(growthRatio(find, mb / 16)).toBeLessThan(LINEAR_GROWTH_LIMIT);
     }
   });
 

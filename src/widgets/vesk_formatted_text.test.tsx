@@ -46,7 +46,7 @@ describe('VeskFormattedText', () => {
     // One element per line break took seconds here and 15-24 s in a browser.
     const draw = (n: number) =>
       render(<VeskFormattedText text={text.slice(0, n)} linkColor={0xff229ed9} />).unmount();
-    expect(growthRatio(draw, 1 << 17)).toBeLessThan(LINEAR_GROWTH_LIMIT);
+    expect(growthRatio(draw, 1 << 16)).toBeLessThan(LINEAR_GROWTH_LIMIT);
   });
 
   it('offers the one-line preview as a static', () => {

@@ -160,7 +160,7 @@ describe('long and hostile texts', () => {
     const plain = plainPreview(text);
     const joined = joinedSpans(spans);
     const growth = (work: (part: string) => unknown) =>
-      growthRatio((n) => work(text.slice(0, n)), MB / 8);
+      growthRatio((n) => work(text.slice(0, n)), MB / 16);
     expect(
       [
         growth((part) => formatMessageSpans(part, 'ho')),
