@@ -158,6 +158,10 @@ class LateMediaServices implements VeskMediaServices {
     return this._ready.saveFile;
   }
 
+  get qrScanner() {
+    return this._ready.qrScanner;
+  }
+
   // Handed on unbound (as the browser's own factories are): arrow functions keep `this`.
   readonly createRecorder = () => this._ready.createRecorder();
 
