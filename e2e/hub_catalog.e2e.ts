@@ -91,3 +91,22 @@ test('an empty catalogue says there are no games yet, without a retry', async ({
   await expect(empty.getByRole('button')).toHaveCount(0);
   await shot(page, 'hub-empty');
 });
+
+test('pulling the tab down asks for the catalogue again', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.getByRole('tab', { name: 'Hub' }).click();
+  const card = page.getByTestId('hub-game-sudoku');
+  await expect(card).toBeVisible();
+  await arm(request, { path: '/v1/hub/catalog', delayMs: 1500, count: 1 });
+  const asked = page.waitForRequest((r) => r.url().endsWith('/v1/hub/catalog'));
+  const box = (await page.getByRole('heading', { name: 'Juegos' }).boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 10);
+  await page.mouse.down();
+  for (let dy = 0; dy <= 200; dy += 20) await page.mouse.move(box.x + 100, box.y + 10 + dy);
+  await page.mouse.up();
+  await asked;
+  await expect(page.getByTestId('hub-refreshing')).toBeVisible();
+  // The cards stay while the new list is on its way.
+  await expect(card).toBeVisible();
+  await expect(page.getByTestId('hub-refreshing')).toHaveCount(0);
+});

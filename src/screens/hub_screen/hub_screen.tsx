@@ -1,11 +1,12 @@
 // The Hub tab: the service's games, one card each, with "Jugar" and a share button. The list is
 // fetched when the tab is made, each time it becomes the selected tab, on pull to refresh and on
 // "Reintentar"; its states are a progress, a failure with "Reintentar", an empty note or the cards.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Clock, CloudOff, Compass, Gamepad2, Play, Share2, Users } from 'lucide-react';
 import type { VeskHubGame } from '../../models/vesk_hub_game';
 import { useVeskToolkit } from '../../ui/navigator';
 import { useController } from '../../ui/use_controller';
+import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import { HubCatalogState, type HubCatalogPorts } from './hub_catalog_state';
 import { hubGameShareRequest } from './hub_share';
@@ -18,50 +19,6 @@ export interface VeskHubScreenProps {
   onPlayGame: (game: VeskHubGame, options?: { roomId?: string | null }) => Promise<void>;
   /** True while the Hub is the home screen's selected tab. */
   active: boolean;
-}
-
-const PULL_TRIGGER_PX = 64;
-const PULL_MAX_PX = 96;
-
-function usePullToRefresh(onRefresh: () => Promise<void>) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const begin = (y: number) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    start.current = y;
-  };
-  const move = (y: number) => {
-    if (start.current === null) return;
-    const dy = y - start.current;
-    setPull(dy > 0 ? Math.min(PULL_MAX_PX, dy / 2) : 0);
-  };
-  const end = () => {
-    if (start.current === null) return;
-    start.current = null;
-    setPull((distance) => {
-      if (distance >= PULL_TRIGGER_PX) {
-        setRefreshing(true);
-        void onRefresh().finally(() => setRefreshing(false));
-      }
-      return 0;
-    });
-  };
-  const handlers = {
-    onPointerDown: (e: React.PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
-    },
-    onPointerMove: (e: React.PointerEvent) => {
-      if (e.pointerType === 'mouse') move(e.clientY);
-    },
-    onPointerUp: end,
-    onTouchStart: (e: React.TouchEvent) => begin(e.touches[0].clientY),
-    onTouchMove: (e: React.TouchEvent) => move(e.touches[0].clientY),
-    onTouchEnd: end,
-    onTouchCancel: end,
-  };
-  return { scroller, pull, refreshing, handlers };
 }
 
 function coverOf(id: string): string | null {
@@ -229,7 +186,12 @@ export function VeskHubScreen({ api, onPlayGame, active }: VeskHubScreenProps) {
           />
         </div>
       ) : null}
-      <div className={styles.scroller} ref={pull.scroller}>
+      <div
+        className={styles.scroller}
+        ref={(el) => {
+          pull.scroller.current = el;
+        }}
+      >
         <div className={styles.content}>
           <div className={styles.header}>
             <h2 className={styles.heading}>Juegos</h2>
