@@ -27,6 +27,10 @@ import { bindIncomingRoutes } from './home_screen/links/incoming_routes';
 import { FriendsTab, type FriendsTabHandle } from './home_screen/tabs/friends_tab';
 import { ProfileTab, type ProfileTabHandle } from './home_screen/tabs/profile_tab';
 import { visibleChats, friendsById } from './home_screen/chats_tab_rules';
+import {
+  openProfileEditor,
+  profileEditorSession,
+} from './profile_editor_screen/profile_editor_screen';
 
 export interface HomeScreenProps {
   session: VeskSession;
@@ -233,14 +237,11 @@ export default function HomeScreen({
           <ProfileTab
             session={session}
             onOpenSavedMessages={() => home.openSavedMessages()}
-            onEditProfile={async () => {
-              await openPlaceholderPage(
-                navigator,
-                'Editar perfil',
-                'El editor del perfil se abrirá aquí cuando esté disponible en esta versión.',
-              );
-              return false;
-            }}
+            onEditProfile={async () =>
+              (await openProfileEditor(navigator, profileEditorSession(session), {
+                transition: displaySettings.reducedMotion() ? 'none' : 'standard',
+              })) === true
+            }
             onShowAccountCode={showAccountCode}
             handleRef={setProfileTab}
           />
