@@ -23,6 +23,7 @@ import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
 import { addProfileRoutes } from './routes_profile.mjs';
+import { addDetailsRoutes, assertMayMessage } from './routes_details.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -320,6 +321,7 @@ route('GET', '/v1/messages/saved', (ctx) => ctx.store.savedPage(ctx.user, pageOp
 route('POST', '/v1/messages/send', async (ctx) => {
   const body = await ctx.json();
   const conv = ctx.store.directConversation(ctx.user, requireString(body, 'peerId'));
+  assertMayMessage(ctx.store, ctx.user, ctx.store.peerOf(conv, ctx.user.id));
   const sent = ctx.store.addMessage(ctx.user, conv, messageInput(body));
   if (!sent.duplicate) answerBotMessage(ctx.store, ctx.user, conv, sent.message);
   return sentReply(ctx, sent);
@@ -620,6 +622,7 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 registerPushDeviceRoutes(route);
 addMessageToolRoutes(route);
 addProfileRoutes(route);
+addDetailsRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

@@ -1,0 +1,122 @@
+// The details page's routes driven by the app's own client: blocking refuses the blocked user's
+// messages, the per-chat notification settings round-trip with the mute, and disappearing
+// messages stamp new messages with their end.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { VeskApiException } from '../src/core/vesk_api_client';
+import { startContractService } from './contract.fakes';
+import { SEED_IDS } from './seed.mjs';
+
+const contract = startContractService();
+const { lucia, mateo } = SEED_IDS;
+
+beforeEach(async () => {
+  await fetch(`${contract.origin}/__dev/reset`, { method: 'POST' });
+});
+
+async function signIn(email: string): Promise<string> {
+  const { client, origin } = contract;
+  await client.requestEmailCode(email);
+  const reply = await fetch(`${origin}/__dev/codes/latest?to=${encodeURIComponent(email)}`);
+  const { code } = (await reply.json()) as { code: string };
+  return (await client.verifyEmailCode(email, code)).token;
+}
+
+const send = (token: string, peerId: string, body: string) =>
+  contract.client.sendMessage({ token, body, clientId: crypto.randomUUID(), peerId });
+
+describe('blocking', () => {
+  it("refuses the blocked user's messages until the block is lifted", async () => {
+    const { client } = contract;
+    const luciaToken = await signIn('lucia@vesk.test');
+    const mateoToken = await signIn('mateo@vesk.test');
+    expect(await client.isUserBlocked(luciaToken, mateo)).toBe(false);
+    await client.setUserBlocked(luciaToken, mateo, true);
+    expect(await client.isUserBlocked(luciaToken, mateo)).toBe(true);
+    const refused = await send(mateoToken, lucia, 'hola').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(VeskApiException);
+    expect((refused as VeskApiException).statusCode).toBe(403);
+    expect((refused as VeskApiException).message).toBe('No puedes enviar mensajes a esta cuenta.');
+    // The blocker may still write; the block is one-way for sending.
+    await send(luciaToken, mateo, 'te escribo yo');
+    await client.setUserBlocked(luciaToken, mateo, false);
+    expect((await send(mateoToken, lucia, 'ya puedo')).body).toBe('ya puedo');
+  });
+});
+
+describe('notification settings', () => {
+  it('saves the choices and the mute, and reads them back', async () => {
+    const { client } = contract;
+    const token = await signIn('lucia@vesk.test');
+    const saved = await client.updateChatNotificationSettings(token, {
+      peerId: mateo,
+      muted: true,
+      durationSeconds: 28800,
+      mentionsOnly: false,
+      repliesOnly: true,
+      quietStartMinute: 23 * 60,
+      quietEndMinute: 7 * 60,
+      timeZone: 'Europe/Madrid',
+    });
+    expect(saved.isMuted).toBe(true);
+    expect(saved.mutedUntil).toBeGreaterThan(Date.now() / 1000 + 28000);
+    const read = await client.chatNotificationSettings(token, { peerId: mateo });
+    expect(read).toMatchObject({
+      isMuted: true,
+      repliesOnly: true,
+      quietStartMinute: 1380,
+      quietEndMinute: 420,
+    });
+    const inbox = await client.inbox(token);
+    expect(inbox.find((chat) => chat.peerId === mateo)?.isMuted).toBe(true);
+  });
+
+  it.each([
+    ['a quiet start without an end', { quietStartMinute: 60, quietEndMinute: null }],
+    ['a minute past the day', { quietStartMinute: 1440, quietEndMinute: 60 }],
+    ['an unknown time zone', { timeZone: 'Marte/Olympus' }],
+  ])('refuses %s', async (_, change) => {
+    const token = await signIn('lucia@vesk.test');
+    const error = await contract.client
+      .updateChatNotificationSettings(token, {
+        peerId: mateo,
+        muted: false,
+        mentionsOnly: false,
+        repliesOnly: false,
+        quietStartMinute: null,
+        quietEndMinute: null,
+        timeZone: 'UTC',
+        ...change,
+      })
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect((error as VeskApiException).statusCode).toBe(400);
+  });
+});
+
+describe('disappearing messages', () => {
+  it('new messages carry their end; old ones do not; unknown durations are refused', async () => {
+    const { client } = contract;
+    const token = await signIn('lucia@vesk.test');
+    const before = await send(token, mateo, 'antes');
+    expect((await client.chatRetentionSettings(token, { peerId: mateo })).durationSeconds).toBe(0);
+    await client.chatRetentionSettings(token, { peerId: mateo, durationSeconds: 86400 });
+    expect((await client.chatRetentionSettings(token, { peerId: mateo })).durationSeconds).toBe(
+      86400,
+    );
+    const after = await send(await signIn('mateo@vesk.test'), lucia, 'después');
+    expect(before.expiresAt).toBeNull();
+    expect(after.expiresAt).toBe(after.createdAt + 86400);
+    const error = await client
+      .chatRetentionSettings(token, { peerId: mateo, durationSeconds: 5 })
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect((error as VeskApiException).statusCode).toBe(400);
+  });
+});

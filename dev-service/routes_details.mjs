@@ -1,0 +1,181 @@
+// @ts-check
+// What the conversation details page changes, enforced here:
+// - blocks: GET|POST|DELETE /v1/users/:userId/block. A blocked user's direct messages to the
+//   blocker are refused (`assertMayMessage`, called by the send routes).
+// - per-chat notification settings: GET|PUT /v1/messages/notification-settings (the mute goes
+//   through the chat state's own mute; the other choices are kept per user and chat).
+// - disappearing messages: GET|PUT /v1/messages/retention-settings; new messages of a chat with
+//   a duration carry "expiresAt" (see store/messages.mjs).
+import { HttpError } from './http_util.mjs';
+
+/**
+ * @typedef {import('./store.mjs').Store} Store
+ * @typedef {import('./store.mjs').User} User
+ * @typedef {import('./store.mjs').Conversation} Conversation
+ * @typedef {{ mentionsOnly: boolean, repliesOnly: boolean, quietStartMinute: number | null,
+ *   quietEndMinute: number | null, timeZone: string }} ChatNotificationChoices
+ */
+
+/** The durations the app offers, in seconds. */
+export const RETENTION_DURATIONS = Object.freeze([0, 86400, 604800, 7776000]);
+const MAX_MUTE_SECONDS = 366 * 86400;
+
+/** Who each user blocked; a reset of the store makes new users, so their blocks go with them. */
+/** @type {WeakMap<User, Set<string>>} */
+const blocks = new WeakMap();
+/** @type {WeakMap<User, Map<string, ChatNotificationChoices>>} */
+const choices = new WeakMap();
+
+/** @param {User} blocker @param {string} userId */
+export function hasBlocked(blocker, userId) {
+  return blocks.get(blocker)?.has(userId) ?? false;
+}
+
+/**
+ * Refuses a direct message to a peer who blocked the sender.
+ * @param {Store} store @param {User} sender @param {string} peerId
+ */
+export function assertMayMessage(store, sender, peerId) {
+  const peer = store.users.get(peerId);
+  if (peer && hasBlocked(peer, sender.id))
+    throw new HttpError(403, 'No puedes enviar mensajes a esta cuenta.');
+}
+
+/** @param {Record<string, unknown>} body */
+function target(body) {
+  const groupId = typeof body.groupId === 'string' ? body.groupId.trim() : '';
+  const peerId = typeof body.peerId === 'string' ? body.peerId.trim() : '';
+  return { groupId, peerId };
+}
+
+/** @param {URLSearchParams} query */
+function queryTarget(query) {
+  return {
+    groupId: (query.get('groupId') ?? '').trim(),
+    peerId: (query.get('peerId') ?? '').trim(),
+  };
+}
+
+/** @param {unknown} value @param {string} key */
+function minute(value, key) {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 1439)
+    throw new HttpError(400, `El campo "${key}" no es válido.`);
+  return value;
+}
+
+/** @param {unknown} value @param {string} key */
+function flag(value, key) {
+  if (typeof value !== 'boolean') throw new HttpError(400, `El campo "${key}" no es válido.`);
+  return value;
+}
+
+/** @param {string} zone */
+function validTimeZone(zone) {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** @param {Store} store @param {User} user @param {Conversation} conv */
+function settingsReply(store, user, conv) {
+  const state = store.state(conv, user.id);
+  const kept = choices.get(user)?.get(conv.key);
+  const expired = state.muted && state.mutedUntil !== null && state.mutedUntil <= store.now();
+  return {
+    isMuted: state.muted && !expired,
+    mutedUntil: expired ? null : state.mutedUntil,
+    mentionsOnly: kept?.mentionsOnly ?? false,
+    repliesOnly: kept?.repliesOnly ?? false,
+    quietStartMinute: kept?.quietStartMinute ?? null,
+    quietEndMinute: kept?.quietEndMinute ?? null,
+    timeZone: kept?.timeZone ?? 'UTC',
+  };
+}
+
+/**
+ * @param {(method: string, pattern: string, handler: (ctx: any) => unknown) => void} route
+ */
+export function addDetailsRoutes(route) {
+  route('GET', '/v1/users/:userId/block', (/** @type {any} */ ctx) => {
+    const other = ctx.store.requireUser(ctx.params.userId);
+    return { blocked: hasBlocked(ctx.user, other.id) };
+  });
+
+  route('POST', '/v1/users/:userId/block', (/** @type {any} */ ctx) => {
+    /** @type {User} */ const user = ctx.user;
+    const other = ctx.store.requireUser(ctx.params.userId);
+    if (other.id === user.id) throw new HttpError(400, 'No puedes bloquear tu propia cuenta.');
+    let set = blocks.get(user);
+    if (!set) blocks.set(user, (set = new Set()));
+    set.add(other.id);
+    return { blocked: true };
+  });
+
+  route('DELETE', '/v1/users/:userId/block', (/** @type {any} */ ctx) => {
+    const other = ctx.store.requireUser(ctx.params.userId);
+    blocks.get(ctx.user)?.delete(other.id);
+    return { blocked: false };
+  });
+
+  route('GET', '/v1/messages/notification-settings', (/** @type {any} */ ctx) => {
+    const conv = ctx.store.conversationFor(ctx.user, queryTarget(ctx.query));
+    return settingsReply(ctx.store, ctx.user, conv);
+  });
+
+  route('PUT', '/v1/messages/notification-settings', async (/** @type {any} */ ctx) => {
+    /** @type {Store} */ const store = ctx.store;
+    /** @type {User} */ const user = ctx.user;
+    const body = await ctx.json();
+    const conv = store.conversationFor(user, target(body));
+    const muted = flag(body.muted, 'muted');
+    let duration;
+    if (muted && body.durationSeconds !== null && body.durationSeconds !== undefined) {
+      const value = body.durationSeconds;
+      if (
+        typeof value !== 'number' ||
+        !Number.isInteger(value) ||
+        value < 1 ||
+        value > MAX_MUTE_SECONDS
+      )
+        throw new HttpError(400, 'El campo "durationSeconds" no es válido.');
+      duration = value;
+    }
+    const quietStartMinute = minute(body.quietStartMinute, 'quietStartMinute');
+    const quietEndMinute = minute(body.quietEndMinute, 'quietEndMinute');
+    if ((quietStartMinute === null) !== (quietEndMinute === null))
+      throw new HttpError(400, 'El horario de silencio necesita un inicio y un final.');
+    const zone =
+      typeof body.timeZone === 'string' && body.timeZone.trim() ? body.timeZone.trim() : 'UTC';
+    if (!validTimeZone(zone)) throw new HttpError(400, 'La zona horaria no es válida.');
+    store.setMute(user, conv, muted, duration);
+    let kept = choices.get(user);
+    if (!kept) choices.set(user, (kept = new Map()));
+    kept.set(conv.key, {
+      mentionsOnly: flag(body.mentionsOnly ?? false, 'mentionsOnly'),
+      repliesOnly: flag(body.repliesOnly ?? false, 'repliesOnly'),
+      quietStartMinute,
+      quietEndMinute,
+      timeZone: zone,
+    });
+    return settingsReply(store, user, conv);
+  });
+
+  route('GET', '/v1/messages/retention-settings', (/** @type {any} */ ctx) => {
+    const conv = ctx.store.conversationFor(ctx.user, queryTarget(ctx.query));
+    return { durationSeconds: conv.retentionSeconds ?? 0 };
+  });
+
+  route('PUT', '/v1/messages/retention-settings', async (/** @type {any} */ ctx) => {
+    const body = await ctx.json();
+    const conv = ctx.store.conversationFor(ctx.user, target(body));
+    const value = body.durationSeconds;
+    if (typeof value !== 'number' || !RETENTION_DURATIONS.includes(value))
+      throw new HttpError(400, 'La duración no es válida.');
+    conv.retentionSeconds = value;
+    return { durationSeconds: value };
+  });
+}

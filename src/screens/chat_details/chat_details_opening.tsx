@@ -1,0 +1,44 @@
+// Opens the details page from the conversation screen, with what the screen knows of its chat.
+import type { VeskNavigatorController } from '../../ui/navigator_controller';
+import type { ChatScreenState } from '../chat_screen/chat_screen_state';
+import { openChatDetails } from './chat_details_screen';
+import { asChatDetailsApi } from './chat_details_state';
+
+/** False when the screen's client lacks a call the page needs (nothing is opened then). */
+export async function openChatDetailsFor(
+  navigator: VeskNavigatorController,
+  state: ChatScreenState,
+  linkController: { receive(link: URL | string): void } | null,
+): Promise<boolean> {
+  const api = asChatDetailsApi(state.ports.api);
+  if (api === null) return false;
+  const { inputs } = state;
+  await openChatDetails(navigator, {
+    api,
+    palette: inputs.palette,
+    darkMode: inputs.darkMode,
+    linkController: linkController ?? { receive: () => undefined },
+    inputs: {
+      token: state.activeToken,
+      currentUserId: state.accountId,
+      peerId: inputs.peerId,
+      title: inputs.title,
+      avatarKey: null,
+      groupId: inputs.groupId,
+      isBot: inputs.isBot,
+      botUsername: inputs.botUsername,
+      botDescription: '',
+      isPeerOnline: inputs.isPeerOnline,
+      lastSeenAt: inputs.lastSeenAt,
+      isMuted: state.muted,
+      onMuteChanged: (muted) => {
+        state.muted = muted;
+      },
+      onSearch: () => {
+        navigator.pop();
+        state.search.begin();
+      },
+    },
+  });
+  return true;
+}

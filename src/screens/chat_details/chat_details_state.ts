@@ -1,0 +1,375 @@
+// The conversation details page's controller: what it loads when it opens (the group's fields, the
+// direct peer's profile with the friends list as fallback, the block status) and the actions that
+// change the conversation (block, group edit, mention policy, notifications, disappearing messages).
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { VeskChatSummary, VeskUser } from '../../models/vesk_models';
+import type { VeskChatNotificationSettings, VeskGroupDetails } from '../../models/vesk_settings';
+import {
+  chatDetailsKind,
+  conversationLink,
+  linkTexts,
+  muteRequest,
+  readGroupFields,
+  retentionSavedText,
+  RETENTION_CHOICES,
+  type ChatDetailsKind,
+} from './chat_details_rules';
+
+/** The service calls the page makes. */
+export interface ChatDetailsApi {
+  readonly baseUrl: string;
+  groupDetails(token: string, groupId: string): Promise<VeskGroupDetails>;
+  publicProfile(userId: string, token: string): Promise<VeskUser>;
+  friends(token: string): Promise<VeskUser[]>;
+  isUserBlocked(token: string, userId: string): Promise<boolean>;
+  setUserBlocked(token: string, userId: string, blocked: boolean): Promise<void>;
+  updateGroup(
+    token: string,
+    groupId: string,
+    changes: { name: string; description: string; mentionPolicy?: string | null },
+  ): Promise<VeskChatSummary>;
+  chatNotificationSettings(
+    token: string,
+    chat: { groupId?: string | null; peerId?: string | null },
+  ): Promise<VeskChatNotificationSettings>;
+  updateChatNotificationSettings(
+    token: string,
+    settings: {
+      groupId?: string | null;
+      peerId?: string | null;
+      muted: boolean;
+      durationSeconds?: number | null;
+      mentionsOnly: boolean;
+      repliesOnly: boolean;
+      quietStartMinute: number | null;
+      quietEndMinute: number | null;
+      timeZone: string;
+    },
+  ): Promise<VeskChatNotificationSettings>;
+  chatRetentionSettings(
+    token: string,
+    retention: { groupId?: string | null; peerId?: string | null; durationSeconds?: number | null },
+  ): Promise<{ durationSeconds: number }>;
+}
+
+const DETAILS_METHODS = [
+  'groupDetails',
+  'publicProfile',
+  'friends',
+  'isUserBlocked',
+  'setUserBlocked',
+  'updateGroup',
+  'chatNotificationSettings',
+  'updateChatNotificationSettings',
+  'chatRetentionSettings',
+] as const;
+
+/** The client as the details page needs it, or null when it lacks a call. */
+export function asChatDetailsApi(api: unknown): ChatDetailsApi | null {
+  if (typeof api !== 'object' || api === null) return null;
+  const record = api as Record<string, unknown>;
+  if (typeof record.baseUrl !== 'string') return null;
+  return DETAILS_METHODS.every((name) => typeof record[name] === 'function')
+    ? (api as ChatDetailsApi)
+    : null;
+}
+
+export interface ChatDetailsInputs {
+  token: string;
+  currentUserId: string;
+  peerId: string;
+  title: string;
+  avatarKey: string | null;
+  groupId: string | null;
+  isBot: boolean;
+  botUsername: string;
+  botDescription: string;
+  isPeerOnline: boolean;
+  lastSeenAt: number | null;
+  isMuted: boolean;
+  onMuteChanged: (muted: boolean, mutedUntil: number | null) => void;
+  onSearch: () => void;
+}
+
+export interface ChatDetailsPorts {
+  api: ChatDetailsApi;
+  notice(text: string): void;
+  /** Runs with a limit of its own; rejects when it is over. */
+  withTimeout<T>(work: Promise<T>, ms: number): Promise<T>;
+  /** The device's time-zone id ("UTC" when unknown). */
+  timeZone(): string;
+}
+
+export const DETAILS_LOAD_LIMIT_MS = 8000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface NotificationChoice {
+  muteChoice: number;
+  mentionsOnly: boolean;
+  repliesOnly: boolean;
+  quietStartMinute: number | null;
+  quietEndMinute: number | null;
+}
+
+export class ChatDetailsState extends ChangeNotifier {
+  readonly kind: ChatDetailsKind;
+  loading = true;
+  muted: boolean;
+  blocked = false;
+  profile: VeskUser | null = null;
+  groupName: string;
+  groupDescription = '';
+  mentionPolicy: 'all' | 'admins' = 'all';
+  canEditInfo = false;
+  memberCount = 0;
+  private _started = false;
+
+  constructor(
+    readonly inputs: ChatDetailsInputs,
+    private readonly _ports: ChatDetailsPorts,
+  ) {
+    super();
+    this.kind = chatDetailsKind(inputs.groupId, inputs.isBot);
+    this.muted = inputs.isMuted;
+    this.groupName = inputs.title;
+  }
+
+  private get _shown(): boolean {
+    return !this.isDisposed;
+  }
+
+  private _changed(): void {
+    if (this._shown) this.notifyListeners();
+  }
+
+  get api(): ChatDetailsApi {
+    return this._ports.api;
+  }
+
+  /** The chat's target of the per-chat settings. */
+  get target(): { groupId?: string; peerId?: string } {
+    return this.kind === 'group'
+      ? { groupId: this.inputs.groupId ?? '' }
+      : { peerId: this.inputs.peerId };
+  }
+
+  get displayName(): string {
+    if (this.kind === 'group') return this.groupName;
+    if (this.kind === 'bot') return this.inputs.title;
+    return this.profile?.displayName || this.inputs.title;
+  }
+
+  get avatarSource(): string | null {
+    return this.profile?.avatarKey || this.inputs.avatarKey;
+  }
+
+  get phone(): string {
+    return this.kind === 'direct' ? (this.profile?.phone ?? '') : '';
+  }
+
+  get username(): string {
+    if (this.kind === 'group') return '';
+    const name = this.kind === 'bot' ? this.inputs.botUsername : (this.profile?.username ?? '');
+    return name.trim();
+  }
+
+  get bio(): string {
+    return (this.kind === 'bot' ? this.inputs.botDescription : (this.profile?.bio ?? '')).trim();
+  }
+
+  get link(): URL {
+    return conversationLink(this.kind, this.inputs.groupId, this.inputs.peerId);
+  }
+
+  get linkTexts() {
+    return linkTexts(this.kind, this.inputs.title, this.link.href);
+  }
+
+  /** Loads once; later calls do nothing. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this._loadDetails();
+    if (this.kind === 'direct') void this._loadBlockStatus();
+  }
+
+  private async _loadDetails(): Promise<void> {
+    const { api, withTimeout } = this._ports;
+    const { token } = this.inputs;
+    if (this.kind === 'group') {
+      try {
+        const details = await withTimeout(
+          api.groupDetails(token, this.inputs.groupId ?? ''),
+          DETAILS_LOAD_LIMIT_MS,
+        );
+        if (details.groupJson) this._applyGroup(details.groupJson);
+      } catch {
+        // The page shows what it has.
+      }
+    } else if (this.kind === 'direct') {
+      try {
+        this.profile = await withTimeout(
+          api.publicProfile(this.inputs.peerId, token),
+          DETAILS_LOAD_LIMIT_MS,
+        );
+      } catch {
+        try {
+          const friends = await withTimeout(api.friends(token), DETAILS_LOAD_LIMIT_MS);
+          const wanted = this.inputs.peerId.toLowerCase();
+          for (const friend of friends)
+            if (friend.id.toLowerCase() === wanted) this.profile = friend;
+        } catch {
+          // No profile: the opener's title and picture stay.
+        }
+      }
+      this._changed();
+    }
+    this.loading = false;
+    this._changed();
+  }
+
+  private _applyGroup(map: Record<string, unknown>): void {
+    const fields = readGroupFields(map);
+    this.groupDescription = fields.description;
+    this.mentionPolicy = fields.mentionPolicy;
+    this.canEditInfo = fields.canEditInfo;
+    this.memberCount = fields.memberCount;
+  }
+
+  private async _loadBlockStatus(): Promise<void> {
+    try {
+      const blocked = await this._ports.api.isUserBlocked(this.inputs.token, this.inputs.peerId);
+      if (!this._shown) return;
+      this.blocked = blocked;
+      this._changed();
+    } catch {
+      // Shown as not blocked.
+    }
+  }
+
+  /** Blocks (after `confirm`) or unblocks the direct peer. */
+  async toggleBlock(confirm: () => Promise<boolean>): Promise<void> {
+    const next = !this.blocked;
+    if (next && !(await confirm())) return;
+    if (!this._shown) return;
+    try {
+      await this._ports.api.setUserBlocked(this.inputs.token, this.inputs.peerId, next);
+      if (!this._shown) return;
+      this.blocked = next;
+      this._changed();
+      this._ports.notice(next ? 'Cuenta bloqueada.' : 'Cuenta desbloqueada.');
+    } catch (error) {
+      if (this._shown) this._ports.notice(`No se pudo cambiar el bloqueo: ${errorText(error)}`);
+    }
+  }
+
+  async editGroup(name: string, description: string): Promise<void> {
+    const trimmedName = name.trim();
+    const trimmedDescription = description.trim();
+    if (trimmedName === '' || !this._shown) return;
+    try {
+      const group = await this._ports.api.updateGroup(
+        this.inputs.token,
+        this.inputs.groupId ?? '',
+        {
+          name: trimmedName,
+          description: trimmedDescription,
+        },
+      );
+      if (!this._shown) return;
+      this.groupName = group.title || trimmedName;
+      this.groupDescription = group.bio || trimmedDescription;
+      this._changed();
+      this._ports.notice('Grupo actualizado.');
+    } catch (error) {
+      if (this._shown) this._ports.notice(`No se pudo actualizar: ${errorText(error)}`);
+    }
+  }
+
+  async setMentionPolicy(policy: 'all' | 'admins'): Promise<void> {
+    if (policy === this.mentionPolicy || !this._shown) return;
+    try {
+      await this._ports.api.updateGroup(this.inputs.token, this.inputs.groupId ?? '', {
+        name: this.groupName,
+        description: this.groupDescription,
+        mentionPolicy: policy,
+      });
+      if (!this._shown) return;
+      this.mentionPolicy = policy;
+      this._changed();
+      this._ports.notice(
+        policy === 'admins'
+          ? 'Solo los administradores pueden mencionar.'
+          : 'Todos los miembros pueden mencionar.',
+      );
+    } catch (error) {
+      if (this._shown) this._ports.notice(`No se pudo cambiar el permiso: ${errorText(error)}`);
+    }
+  }
+
+  /** The settings for the notification sheet; null (after the notice) when they did not load. */
+  async loadNotificationSettings(): Promise<VeskChatNotificationSettings | null> {
+    try {
+      const settings = await this._ports.api.chatNotificationSettings(
+        this.inputs.token,
+        this.target,
+      );
+      return this._shown ? settings : null;
+    } catch (error) {
+      if (this._shown)
+        this._ports.notice(`No se pudieron cargar las notificaciones: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Saves the sheet's choice; true when saved (the page's mute follows the reply). */
+  async saveNotificationSettings(choice: NotificationChoice): Promise<boolean> {
+    try {
+      const reply = await this._ports.api.updateChatNotificationSettings(this.inputs.token, {
+        ...this.target,
+        ...muteRequest(choice.muteChoice),
+        mentionsOnly: choice.mentionsOnly,
+        repliesOnly: choice.repliesOnly,
+        quietStartMinute: choice.quietStartMinute,
+        quietEndMinute: choice.quietEndMinute,
+        timeZone: this._ports.timeZone(),
+      });
+      if (!this._shown) return true;
+      this.muted = reply.isMuted;
+      this._changed();
+      this.inputs.onMuteChanged(reply.isMuted, reply.mutedUntil);
+      return true;
+    } catch (error) {
+      if (this._shown)
+        this._ports.notice(`No se pudieron guardar los cambios: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async loadRetention(): Promise<number | null> {
+    try {
+      const reply = await this._ports.api.chatRetentionSettings(this.inputs.token, this.target);
+      return this._shown ? reply.durationSeconds : null;
+    } catch (error) {
+      if (this._shown) this._ports.notice(`No se pudo cargar la duración: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async saveRetention(value: number): Promise<void> {
+    const choice = RETENTION_CHOICES.find((item) => item.value === value);
+    if (!choice) return;
+    try {
+      await this._ports.api.chatRetentionSettings(this.inputs.token, {
+        ...this.target,
+        durationSeconds: value,
+      });
+      if (this._shown) this._ports.notice(retentionSavedText(value, choice.title));
+    } catch (error) {
+      if (this._shown) this._ports.notice(`No se pudo guardar: ${errorText(error)}`);
+    }
+  }
+}
