@@ -120,3 +120,77 @@ describe('disappearing messages', () => {
     expect((error as VeskApiException).statusCode).toBe(400);
   });
 });
+
+async function pushesOf(userId: string): Promise<Array<{ body: string }>> {
+  const reply = await fetch(`${contract.origin}/__dev/pushes?userId=${userId}`);
+  return ((await reply.json()) as { pushes: Array<{ body: string }> }).pushes;
+}
+
+describe('the pushes the service would send', () => {
+  it('records one before the mute and none after it', async () => {
+    const { client } = contract;
+    const luciaToken = await signIn('lucia@vesk.test');
+    const mateoToken = await signIn('mateo@vesk.test');
+    await send(mateoToken, lucia, 'antes del silencio');
+    await client.updateChatNotificationSettings(luciaToken, {
+      peerId: mateo,
+      muted: true,
+      durationSeconds: 28800,
+      mentionsOnly: false,
+      repliesOnly: false,
+      quietStartMinute: null,
+      quietEndMinute: null,
+      timeZone: 'Europe/Madrid',
+    });
+    await send(mateoToken, lucia, 'durante el silencio');
+    expect((await pushesOf(lucia)).map((push) => push.body)).toEqual(['antes del silencio']);
+  });
+
+  it('records none inside the quiet hours of the recipient', async () => {
+    const { client } = contract;
+    const luciaToken = await signIn('lucia@vesk.test');
+    const mateoToken = await signIn('mateo@vesk.test');
+    // A quiet period covering the whole day but one minute, in the recipient's zone.
+    const now = new Date();
+    const parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Tokyo',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(now);
+    const minute =
+      Number(parts.find((p) => p.type === 'hour')!.value) * 60 +
+      Number(parts.find((p) => p.type === 'minute')!.value);
+    await client.updateChatNotificationSettings(luciaToken, {
+      peerId: mateo,
+      muted: false,
+      mentionsOnly: false,
+      repliesOnly: false,
+      quietStartMinute: (minute + 1439 - 5) % 1440,
+      quietEndMinute: (minute + 10) % 1440,
+      timeZone: 'Asia/Tokyo',
+    });
+    await send(mateoToken, lucia, 'de noche en Tokio');
+    expect(await pushesOf(lucia)).toEqual([]);
+  });
+});
+
+describe('the service clock', () => {
+  it('removes messages whose end has passed once the clock is moved', async () => {
+    const { client, origin } = contract;
+    const token = await signIn('lucia@vesk.test');
+    await client.chatRetentionSettings(token, { peerId: mateo, durationSeconds: 86400 });
+    const sent = await send(token, mateo, 'se irá');
+    const move = (offsetSeconds: number) =>
+      fetch(`${origin}/__dev/clock`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ offsetSeconds }),
+      }).then((reply) => reply.json() as Promise<{ removed: number }>);
+    expect((await move(3600)).removed).toBe(0);
+    expect((await move(86401)).removed).toBe(1);
+    const messages = await client.messages({ token, peerId: mateo });
+    expect(messages.some((m) => m.id === sent.id)).toBe(false);
+    expect(messages.length).toBeGreaterThan(0);
+  });
+});

@@ -23,7 +23,7 @@ import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
 import { addProfileRoutes } from './routes_profile.mjs';
-import { addDetailsRoutes, assertMayMessage } from './routes_details.mjs';
+import { addDetailsRoutes, assertMayMessage, recordPushes } from './routes_details.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -323,6 +323,7 @@ route('POST', '/v1/messages/send', async (ctx) => {
   const conv = ctx.store.directConversation(ctx.user, requireString(body, 'peerId'));
   assertMayMessage(ctx.store, ctx.user, ctx.store.peerOf(conv, ctx.user.id));
   const sent = ctx.store.addMessage(ctx.user, conv, messageInput(body));
+  if (!sent.duplicate) recordPushes(ctx.store, ctx.user, conv, sent.message);
   if (!sent.duplicate) answerBotMessage(ctx.store, ctx.user, conv, sent.message);
   return sentReply(ctx, sent);
 });
@@ -330,7 +331,9 @@ route('POST', '/v1/messages/send', async (ctx) => {
 route('POST', '/v1/groups/:groupId/messages', async (ctx) => {
   const body = await ctx.json();
   const conv = ctx.store.groupConversation(ctx.user, ctx.params.groupId);
-  return sentReply(ctx, ctx.store.addMessage(ctx.user, conv, messageInput(body)));
+  const sent = ctx.store.addMessage(ctx.user, conv, messageInput(body));
+  if (!sent.duplicate) recordPushes(ctx.store, ctx.user, conv, sent.message);
+  return sentReply(ctx, sent);
 });
 
 /** @param {Context} ctx @param {string | null} groupId */

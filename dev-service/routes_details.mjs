@@ -5,7 +5,11 @@
 // - per-chat notification settings: GET|PUT /v1/messages/notification-settings (the mute goes
 //   through the chat state's own mute; the other choices are kept per user and chat).
 // - disappearing messages: GET|PUT /v1/messages/retention-settings; new messages of a chat with
-//   a duration carry "expiresAt" (see store/messages.mjs).
+//   a duration carry "expiresAt" (see store/messages.mjs) and are removed once it has passed.
+// - the pushes it would send: `recordPushes` after each new message, per recipient, none for a
+//   muted chat, outside "mentions/replies only", or inside the quiet hours in the recipient's time
+//   zone. Test controls: GET /__dev/pushes?userId=…, POST /__dev/clock {"offsetSeconds"} (moves
+//   the service's clock and removes the messages whose end has passed).
 import { HttpError } from './http_util.mjs';
 
 /**
@@ -178,4 +182,137 @@ export function addDetailsRoutes(route) {
     conv.retentionSeconds = value;
     return { durationSeconds: value };
   });
+}
+
+/** @typedef {{ userId: string, senderId: string, messageId: string, groupId: string, peerId: string, body: string, at: number }} PushRecord */
+/** @type {WeakMap<User, PushRecord[]>} */
+const pushes = new WeakMap();
+
+/** The local minute of the day of a time (seconds) in a time zone. @param {number} at @param {string} zone */
+function localMinute(at, zone) {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(at * 1000));
+  const hour = Number(parts.find((p) => p.type === 'hour')?.value ?? 0);
+  const minute = Number(parts.find((p) => p.type === 'minute')?.value ?? 0);
+  return hour * 60 + minute;
+}
+
+/** Whether a minute lies in a quiet period (which may run across midnight). */
+export function inQuietHours(
+  /** @type {number} */ minute,
+  /** @type {number} */ start,
+  /** @type {number} */ end,
+) {
+  if (start === end) return false;
+  return start < end ? minute >= start && minute < end : minute >= start || minute < end;
+}
+
+/**
+ * Records the push each other member would get for a new message.
+ * @param {Store} store @param {User} sender @param {Conversation} conv
+ * @param {import('./store.mjs').Message} message
+ */
+export function recordPushes(store, sender, conv, message) {
+  const now = store.now();
+  for (const memberId of conv.memberIds) {
+    if (memberId === sender.id) continue;
+    const member = store.users.get(memberId);
+    if (!member) continue;
+    const state = store.state(conv, memberId);
+    const muted = state.muted && (state.mutedUntil === null || state.mutedUntil > now);
+    if (muted) continue;
+    const kept = choices.get(member)?.get(conv.key);
+    if (kept) {
+      const mentioned =
+        member.username !== '' &&
+        message.body.toLowerCase().includes(`@${member.username.toLowerCase()}`);
+      const reply = /** @type {{ senderId?: unknown } | undefined} */ (message.attributes.replyTo);
+      const repliesToMember = reply?.senderId === memberId;
+      if (kept.mentionsOnly && conv.kind === 'group' && !mentioned && !repliesToMember) continue;
+      if (kept.repliesOnly && !repliesToMember && !(conv.kind === 'group' && mentioned)) continue;
+      if (
+        kept.quietStartMinute !== null &&
+        kept.quietEndMinute !== null &&
+        inQuietHours(localMinute(now, kept.timeZone), kept.quietStartMinute, kept.quietEndMinute)
+      )
+        continue;
+    }
+    let list = pushes.get(member);
+    if (!list) pushes.set(member, (list = []));
+    list.push({
+      userId: memberId,
+      senderId: sender.id,
+      messageId: message.id,
+      groupId: conv.kind === 'group' ? conv.groupId : '',
+      peerId: conv.kind === 'group' ? '' : sender.id,
+      body: message.body,
+      at: now,
+    });
+  }
+}
+
+/**
+ * Removes the messages whose end has passed, from every conversation.
+ * @param {Store} store
+ */
+export function removeExpiredMessages(store) {
+  const now = store.now();
+  let removed = 0;
+  for (const conv of store.conversations.values()) {
+    const kept = conv.messages.filter((m) => !(m.expiresAt && m.expiresAt <= now));
+    if (kept.length === conv.messages.length) continue;
+    for (const m of conv.messages) {
+      if (m.expiresAt && m.expiresAt <= now) {
+        store.messagesById.delete(m.id);
+        removed++;
+      }
+    }
+    conv.messages = kept;
+  }
+  return removed;
+}
+
+/** The clock each store had before it was moved. @type {WeakMap<Store, () => number>} */
+const originalClocks = new WeakMap();
+
+/** Puts the service's clock back as it was. @param {Store} store */
+export function resetDetailsControls(store) {
+  const original = originalClocks.get(store);
+  if (original) {
+    originalClocks.delete(store);
+    store.clock = original;
+  }
+}
+
+/**
+ * @param {Store} store @param {string} key @param {URL} url
+ * @param {() => Promise<Record<string, unknown>>} json
+ */
+export async function detailsControl(store, key, url, json) {
+  if (key === 'GET /__dev/pushes') {
+    const userId = (url.searchParams.get('userId') ?? '').trim();
+    const user = store.users.get(userId);
+    if (!user) throw new HttpError(404, 'Usuario no encontrado.');
+    return { pushes: pushes.get(user) ?? [] };
+  }
+  if (key === 'POST /__dev/clock') {
+    const body = await json();
+    const offset = body.offsetSeconds;
+    if (
+      typeof offset !== 'number' ||
+      !Number.isInteger(offset) ||
+      offset < 0 ||
+      offset > 400 * 86400
+    )
+      throw new HttpError(400, 'El campo "offsetSeconds" no es válido.');
+    if (!originalClocks.has(store)) originalClocks.set(store, store.clock);
+    const original = /** @type {() => number} */ (originalClocks.get(store));
+    store.clock = () => original() + offset;
+    return { now: store.now(), removed: removeExpiredMessages(store) };
+  }
+  return null;
 }

@@ -18,6 +18,7 @@ import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
 import { bearerToken, matchRoute, routes } from './routes.mjs';
 import { pushDevicesControl } from './push_devices.mjs';
 import { messageToolsControl } from './routes_message_tools.mjs';
+import { detailsControl, resetDetailsControls } from './routes_details.mjs';
 import { scaleSeedControl } from './scale_seed.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
@@ -194,6 +195,7 @@ export function createDevService(options = {}) {
         hub.closeAll({ code: 1012 });
         hub.withheld = 0;
         faults.clear();
+        resetDetailsControls(store);
         reseed();
         log('reset to the seed');
         return { ok: true };
@@ -245,6 +247,7 @@ export function createDevService(options = {}) {
         const reply =
           (await pushDevicesControl(store, key, json)) ??
           messageToolsControl(store, key, url) ??
+          (await detailsControl(store, key, url, json)) ??
           (await scaleSeedControl(store, key, json));
         if (reply) return reply;
         throw new HttpError(404, 'Ruta no encontrada.');
