@@ -39,6 +39,9 @@ describe('blocking', () => {
     expect(refused).toBeInstanceOf(VeskApiException);
     expect((refused as VeskApiException).statusCode).toBe(403);
     expect((refused as VeskApiException).message).toBe('No puedes enviar mensajes a esta cuenta.');
+    // Neither sees the other's presence while the block holds.
+    expect((await client.presence(mateoToken, [lucia])).length).toBe(0);
+    expect((await client.presence(luciaToken, [mateo])).length).toBe(0);
     // The blocker may still write; the block is one-way for sending.
     await send(luciaToken, mateo, 'te escribo yo');
     await client.setUserBlocked(luciaToken, mateo, false);

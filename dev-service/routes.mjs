@@ -23,7 +23,12 @@ import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
 import { addProfileRoutes } from './routes_profile.mjs';
-import { addDetailsRoutes, assertMayMessage, recordPushes } from './routes_details.mjs';
+import {
+  addDetailsRoutes,
+  assertMayMessage,
+  blockedEitherWay,
+  recordPushes,
+} from './routes_details.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -235,7 +240,11 @@ route('POST', '/v1/presence/heartbeat', async (ctx) => {
 });
 
 route('GET', '/v1/presence', (ctx) =>
-  ctx.store.presenceList(queryIdList(ctx.query, 'userIds', 200)),
+  ctx.store.presenceList(
+    queryIdList(ctx.query, 'userIds', 200).filter(
+      (id) => !blockedEitherWay(ctx.store, ctx.user, id),
+    ),
+  ),
 );
 
 route('GET', '/v1/messages/activity', (ctx) =>

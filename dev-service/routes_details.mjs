@@ -45,6 +45,15 @@ export function assertMayMessage(store, sender, peerId) {
     throw new HttpError(403, 'No puedes enviar mensajes a esta cuenta.');
 }
 
+/**
+ * Whether either of two users blocked the other: then neither sees the other's presence.
+ * @param {Store} store @param {User} user @param {string} otherId
+ */
+export function blockedEitherWay(store, user, otherId) {
+  const other = store.users.get(otherId);
+  return hasBlocked(user, otherId) || (other !== undefined && hasBlocked(other, user.id));
+}
+
 /** @param {Record<string, unknown>} body */
 function target(body) {
   const groupId = typeof body.groupId === 'string' ? body.groupId.trim() : '';
