@@ -23,16 +23,17 @@ export async function openChatDetailsFor(
       currentUserId: state.accountId,
       peerId: inputs.peerId,
       title: inputs.title,
-      avatarKey: null,
+      avatarKey: inputs.avatarKey ?? null,
       groupId: inputs.groupId,
       isBot: inputs.isBot,
       botUsername: inputs.botUsername,
-      botDescription: '',
+      botDescription: inputs.botDescription ?? '',
       isPeerOnline: inputs.isPeerOnline,
       lastSeenAt: inputs.lastSeenAt,
       isMuted: state.muted,
-      onMuteChanged: (muted) => {
+      onMuteChanged: (muted, mutedUntil) => {
         state.muted = muted;
+        inputs.onMuteChanged?.(muted, mutedUntil);
       },
       onSearch: () => {
         navigator.pop();

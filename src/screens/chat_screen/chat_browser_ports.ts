@@ -49,6 +49,9 @@ export interface ChatOpenArgs {
   tokenRefresher: (options?: { force?: boolean }) => Promise<string>;
   paletteId: string | null;
   darkMode: boolean;
+  avatarKey?: string | null;
+  botDescription?: string;
+  onMuteChanged?: (muted: boolean, mutedUntil: number | null) => void;
 }
 
 /** The screen's inputs; null without a signed-in user, whose id every cache key needs. */
@@ -72,6 +75,9 @@ export function chatScreenInputs(args: ChatOpenArgs): ChatScreenInputs | null {
     tokenRefresher: args.tokenRefresher,
     palette: VeskChatThemePalette.fromId(args.paletteId),
     darkMode: args.darkMode,
+    avatarKey: args.avatarKey ?? null,
+    botDescription: args.botDescription ?? '',
+    onMuteChanged: args.onMuteChanged,
   };
 }
 

@@ -237,6 +237,10 @@ export interface ChatScreenInputs {
   tokenRefresher: ((options?: { force?: boolean }) => Promise<string>) | null;
   palette: VeskChatThemePalette | null;
   darkMode: boolean;
+  /** For the details page: the chat's picture, the bot's description, the home's mute state. */
+  avatarKey?: string | null;
+  botDescription?: string;
+  onMuteChanged?: (muted: boolean, mutedUntil: number | null) => void;
 }
 
 export interface ChatScreenPorts {
