@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../base/testing.fakes';
+import { VeskChatSummary, VeskUser } from '../../models/vesk_models';
+import {
+  asChatDetailsApi,
+  ChatDetailsState,
+  type ChatDetailsApi,
+  type ChatDetailsInputs,
+} from './chat_details_state';
+
+const PEER = 'Peer-0001';
+
+function user(id: string, displayName: string, phone = ''): VeskUser {
+  return VeskUser.fromJson({ id, displayName, phone, username: 'mateo' });
+}
+
+function fixture(overrides: Partial<ChatDetailsApi> = {}, inputs: Partial<ChatDetailsInputs> = {}) {
+  const calls: string[] = [];
+  const notices: string[] = [];
+  const muteReports: Array<[boolean, number | null]> = [];
+  const api: ChatDetailsApi = {
+    baseUrl: 'https://vesk.app',
+    groupDetails: async () => ({
+      group: null,
+      groupJson: { memberCount: '3', canEditInfo: true, description: 'Plan' },
+      members: null,
+    }),
+    publicProfile: async (id) => user(id, 'Mateo Ruiz', '+34 600'),
+    friends: async () => [],
+    isUserBlocked: async () => false,
+    setUserBlocked: async (_t, id, blocked) => void calls.push(`block ${id} ${blocked}`),
+    updateGroup: async (_t, id, changes) => {
+      calls.push(`group ${id} ${JSON.stringify(changes)}`);
+      return VeskChatSummary.fromJson({ title: changes.name, description: changes.description });
+    },
+    chatNotificationSettings: async () => ({
+      isMuted: false,
+      mutedUntil: null,
+      mentionsOnly: false,
+      repliesOnly: false,
+      quietStartMinute: null,
+      quietEndMinute: null,
+    }),
+    updateChatNotificationSettings: async (_t, settings) => {
+      calls.push(`notifications ${JSON.stringify(settings)}`);
+      return {
+        isMuted: settings.muted,
+        mutedUntil: settings.muted ? 123 : null,
+        mentionsOnly: false,
+        repliesOnly: false,
+        quietStartMinute: null,
+        quietEndMinute: null,
+      };
+    },
+    chatRetentionSettings: async (_t, retention) => {
+      calls.push(`retention ${JSON.stringify(retention)}`);
+      return { durationSeconds: retention.durationSeconds ?? 0 };
+    },
+    ...overrides,
+  };
+  const state = new ChatDetailsState(
+    {
+      token: 't',
+      currentUserId: 'me',
+      peerId: PEER,
+      title: 'Mateo',
+      avatarKey: null,
+      groupId: null,
+      isBot: false,
+      botUsername: '',
+      botDescription: '',
+      isPeerOnline: false,
+      lastSeenAt: null,
+      isMuted: false,
+      onMuteChanged: (muted, until) => muteReports.push([muted, until]),
+      onSearch: () => undefined,
+      ...inputs,
+    },
+    {
+      api,
+      notice: (text) => notices.push(text),
+      withTimeout: (work) => work,
+      timeZone: () => 'Europe/Madrid',
+    },
+  );
+  return { state, calls, notices, muteReports };
+}
+
+describe('loading', () => {
+  it('a failed profile falls back to a friend whose id differs only in case', async () => {
+    const { state } = fixture({
+      publicProfile: async () => Promise.reject(new Error('lento')),
+      friends: async () => [user('peer-0001', 'Mateo (amigo)')],
+    });
+    state.start();
+    await flush();
+    expect(state.displayName).toBe('Mateo (amigo)');
+    expect(state.loading).toBe(false);
+  });
+
+  it('with no profile at all the opener title stays and nothing is shown', async () => {
+    const { state, notices } = fixture({
+      publicProfile: async () => Promise.reject(new Error('x')),
+      friends: async () => Promise.reject(new Error('y')),
+      isUserBlocked: async () => Promise.reject(new Error('z')),
+    });
+    state.start();
+    await flush();
+    expect([state.displayName, state.blocked, notices]).toEqual(['Mateo', false, []]);
+  });
+
+  it('a group reads its fields; a bot loads nothing', async () => {
+    const group = fixture({}, { groupId: 'g1', title: 'Viaje' });
+    group.state.start();
+    await flush();
+    expect([
+      group.state.memberCount,
+      group.state.canEditInfo,
+      group.state.groupDescription,
+    ]).toEqual([3, true, 'Plan']);
+    let asked = 0;
+    const bot = fixture(
+      {
+        publicProfile: async () => {
+          asked++;
+          return user('b', 'b');
+        },
+        isUserBlocked: async () => {
+          asked++;
+          return false;
+        },
+      },
+      { isBot: true },
+    );
+    bot.state.start();
+    await flush();
+    expect(asked).toBe(0);
+  });
+
+  it('a result after the page closed is dropped without errors', async () => {
+    const { state } = fixture();
+    state.start();
+    state.dispose();
+    await flush();
+    expect(state.profile).not.toBeNull();
+  });
+});
+
+describe('actions', () => {
+  it('blocking asks first; "Cancelar" sends nothing; unblocking does not ask', async () => {
+    const { state, calls, notices } = fixture();
+    await state.toggleBlock(async () => false);
+    expect(calls).toEqual([]);
+    await state.toggleBlock(async () => true);
+    let asked = false;
+    await state.toggleBlock(async () => (asked = true));
+    expect(asked).toBe(false);
+    expect(calls).toEqual([`block ${PEER} true`, `block ${PEER} false`]);
+    expect(notices).toEqual(['Cuenta bloqueada.', 'Cuenta desbloqueada.']);
+  });
+
+  it('a group name of spaces saves nothing; a saved edit becomes the shown name', async () => {
+    const { state, calls, notices } = fixture({}, { groupId: 'g1', title: 'Viaje' });
+    await state.editGroup('   ', 'x');
+    expect(calls).toEqual([]);
+    await state.editGroup(' Lisboa ', ' Hoteles ');
+    expect([state.groupName, state.groupDescription, notices]).toEqual([
+      'Lisboa',
+      'Hoteles',
+      ['Grupo actualizado.'],
+    ]);
+  });
+
+  it('the mention policy already set sends nothing', async () => {
+    const { state, calls } = fixture({}, { groupId: 'g1' });
+    await state.setMentionPolicy('all');
+    expect(calls).toEqual([]);
+    await state.setMentionPolicy('admins');
+    expect(state.mentionPolicy).toBe('admins');
+  });
+
+  it('a saved mute is reported with its end; "No silenciar" sends no duration', async () => {
+    const { state, calls, muteReports } = fixture();
+    const base = {
+      mentionsOnly: false,
+      repliesOnly: false,
+      quietStartMinute: null,
+      quietEndMinute: null,
+    };
+    await state.saveNotificationSettings({ ...base, muteChoice: 28800 });
+    await state.saveNotificationSettings({ ...base, muteChoice: 0 });
+    expect(muteReports).toEqual([
+      [true, 123],
+      [false, null],
+    ]);
+    expect(JSON.parse(calls[1].slice('notifications '.length))).not.toHaveProperty(
+      'durationSeconds',
+    );
+    expect(calls[0]).toContain('"timeZone":"Europe/Madrid"');
+  });
+
+  it('disappearing messages: the saved duration and its notice', async () => {
+    const { state, calls, notices } = fixture();
+    await state.saveRetention(604800);
+    await state.saveRetention(0);
+    expect(calls).toEqual([
+      `retention {"peerId":"${PEER}","durationSeconds":604800}`,
+      `retention {"peerId":"${PEER}","durationSeconds":0}`,
+    ]);
+    expect(notices).toEqual([
+      'Los mensajes nuevos desaparecerán después de 7 días.',
+      'Los mensajes temporales se desactivaron. Los mensajes anteriores no cambian.',
+    ]);
+  });
+
+  it('the client check needs every call the page makes', () => {
+    expect(asChatDetailsApi({ baseUrl: 'x' })).toBeNull();
+    const { state } = fixture();
+    expect(asChatDetailsApi(state.api)).toBe(state.api);
+  });
+});
