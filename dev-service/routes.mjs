@@ -381,6 +381,7 @@ async function upload(ctx, groupId) {
           ctx.user,
           field('peerId').trim() || requireString({}, 'peerId'),
         );
+    if (!groupId) assertMayMessage(ctx.store, ctx.user, ctx.store.peerOf(conv, ctx.user.id));
     // A repeated client id returns the first message without keeping the bytes again.
     const existing = ctx.store.clientIds.get(`${ctx.user.id}\n${clientId}`);
     if (existing && ctx.store.messagesById.has(existing)) {
@@ -393,10 +394,14 @@ async function upload(ctx, groupId) {
         : mime.getType(filename)) ?? 'application/octet-stream';
     const media = ctx.store.addMedia(file, mimeType, filename);
     kept = true;
-    return sentReply(
-      ctx,
-      ctx.store.addMessage(ctx.user, conv, { clientId, body: field('body'), attributes, media }),
-    );
+    const sent = ctx.store.addMessage(ctx.user, conv, {
+      clientId,
+      body: field('body'),
+      attributes,
+      media,
+    });
+    if (!sent.duplicate) recordPushes(ctx.store, ctx.user, conv, sent.message);
+    return sentReply(ctx, sent);
   } finally {
     if (!kept) ctx.store.discardMediaFile(filePath);
   }

@@ -35,6 +35,7 @@ export async function openChatDetailsFor(
         state.muted = muted;
         inputs.onMuteChanged?.(muted, mutedUntil);
       },
+      messages: [...state.visibleMessages],
       onSearch: () => {
         navigator.pop();
         state.search.begin();

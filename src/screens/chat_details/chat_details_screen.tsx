@@ -51,6 +51,7 @@ import {
   type ChatDetailsInputs,
   type NotificationChoice,
 } from './chat_details_state';
+import { ChatDetailsGalleries } from './chat_details_galleries';
 import styles from './chat_details_screen.module.css';
 
 interface Colours {
@@ -735,7 +736,11 @@ export function ChatDetailsScreen({
           {fourth}
         </div>
         <div className={styles.infoCard}>{rows}</div>
-        {state.loading ? <p className={styles.loading}>Cargando…</p> : null}
+        <ChatDetailsGalleries
+          state={state}
+          accent={colours.accent}
+          linkController={linkController}
+        />
       </div>
     </div>
   );

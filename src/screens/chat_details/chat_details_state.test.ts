@@ -56,6 +56,10 @@ function fixture(overrides: Partial<ChatDetailsApi> = {}, inputs: Partial<ChatDe
       calls.push(`retention ${JSON.stringify(retention)}`);
       return { durationSeconds: retention.durationSeconds ?? 0 };
     },
+    searchMessagePage: async (options) => {
+      calls.push(`search ${options.filter} ${options.groupId ?? '-'}`);
+      return { messages: [] };
+    },
     ...overrides,
   };
   const state = new ChatDetailsState(
@@ -74,6 +78,7 @@ function fixture(overrides: Partial<ChatDetailsApi> = {}, inputs: Partial<ChatDe
       isMuted: false,
       onMuteChanged: (muted, until) => muteReports.push([muted, until]),
       onSearch: () => undefined,
+      messages: [],
       ...inputs,
     },
     {

@@ -2,7 +2,7 @@
 // direct peer's profile with the friends list as fallback, the block status) and the actions that
 // change the conversation (block, group edit, mention policy, notifications, disappearing messages).
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { VeskChatSummary, VeskUser } from '../../models/vesk_models';
+import type { VeskChatSummary, VeskMessage, VeskUser } from '../../models/vesk_models';
 import type { VeskChatNotificationSettings, VeskGroupDetails } from '../../models/vesk_settings';
 import {
   chatDetailsKind,
@@ -14,6 +14,12 @@ import {
   RETENTION_CHOICES,
   type ChatDetailsKind,
 } from './chat_details_rules';
+import {
+  GALLERY_FILTERS,
+  inGallery,
+  mergeMessages,
+  type GalleryKind,
+} from './chat_details_gallery_rules';
 
 /** The service calls the page makes. */
 export interface ChatDetailsApi {
@@ -50,6 +56,13 @@ export interface ChatDetailsApi {
     token: string,
     retention: { groupId?: string | null; peerId?: string | null; durationSeconds?: number | null },
   ): Promise<{ durationSeconds: number }>;
+  searchMessagePage(options: {
+    token: string;
+    filter: string;
+    groupId?: string | null;
+    peerId: string;
+    query: string;
+  }): Promise<{ readonly messages: readonly VeskMessage[] }>;
 }
 
 const DETAILS_METHODS = [
@@ -62,6 +75,7 @@ const DETAILS_METHODS = [
   'chatNotificationSettings',
   'updateChatNotificationSettings',
   'chatRetentionSettings',
+  'searchMessagePage',
 ] as const;
 
 /** The client as the details page needs it, or null when it lacks a call. */
@@ -89,6 +103,8 @@ export interface ChatDetailsInputs {
   isMuted: boolean;
   onMuteChanged: (muted: boolean, mutedUntil: number | null) => void;
   onSearch: () => void;
+  /** The conversation's loaded messages: the galleries' first fill. */
+  messages: readonly VeskMessage[];
 }
 
 export interface ChatDetailsPorts {
@@ -125,6 +141,8 @@ export class ChatDetailsState extends ChangeNotifier {
   mentionPolicy: 'all' | 'admins' = 'all';
   canEditInfo = false;
   memberCount = 0;
+  galleryTab: GalleryKind = 'media';
+  readonly galleries: Record<GalleryKind, VeskMessage[]> = { media: [], links: [], voice: [] };
   private _started = false;
 
   constructor(
@@ -135,6 +153,54 @@ export class ChatDetailsState extends ChangeNotifier {
     this.kind = chatDetailsKind(inputs.groupId, inputs.isBot);
     this.muted = inputs.isMuted;
     this.groupName = inputs.title;
+    for (const kind of Object.keys(this.galleries) as GalleryKind[])
+      this.galleries[kind] = this._local(kind);
+  }
+
+  private _local(kind: GalleryKind): VeskMessage[] {
+    return this.inputs.messages.filter((message) => inGallery(kind, message));
+  }
+
+  selectGallery(kind: GalleryKind): void {
+    this.galleryTab = kind;
+    this._changed();
+  }
+
+  /** One search of the chat; a failure or time-out counts as no results. */
+  private async _search(filter: string): Promise<VeskMessage[]> {
+    const { api, withTimeout } = this._ports;
+    try {
+      const page = await withTimeout(
+        api.searchMessagePage({
+          token: this.inputs.token,
+          filter,
+          // A group is searched in its own form: the peer form finds nothing for a group.
+          groupId: this.kind === 'group' ? (this.inputs.groupId ?? '') : null,
+          peerId: this.inputs.peerId,
+          query: '',
+        }),
+        DETAILS_LOAD_LIMIT_MS,
+      );
+      return [...page.messages];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _loadGalleries(): Promise<void> {
+    const kinds = Object.keys(GALLERY_FILTERS) as GalleryKind[];
+    const results = await Promise.all(
+      kinds.map(async (kind) =>
+        (await Promise.all(GALLERY_FILTERS[kind].map((filter) => this._search(filter)))).flat(),
+      ),
+    );
+    if (!this._shown) return;
+    kinds.forEach((kind, i) => {
+      this.galleries[kind] = mergeMessages(
+        this._local(kind),
+        results[i].filter((message) => inGallery(kind, message) || kind === 'links'),
+      );
+    });
   }
 
   private get _shown(): boolean {
@@ -227,6 +293,7 @@ export class ChatDetailsState extends ChangeNotifier {
       }
       this._changed();
     }
+    await this._loadGalleries();
     this.loading = false;
     this._changed();
   }
