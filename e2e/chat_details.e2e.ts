@@ -5,6 +5,7 @@
 // a group edited by its admin. It moves the service's clock, so it runs with the fault files.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { encodePng } from '../dev-service/png.mjs';
 import { apiSignIn, signInByEmail } from './support/sign_in';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -260,3 +261,100 @@ test("a group's name and description edited by its admin reach the other member"
   await a.context().close();
   await b.context().close();
 });
+
+test('the galleries show the photos, open links outside and play a voice note', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const lucia = await account(request, 'lucia', 'Lucía');
+  const mateo = await account(request, 'mateo', 'Mateo');
+  const upload = (name: string, mimeType: string, buffer: Buffer) =>
+    request.post('/v1/messages/media', {
+      headers: { Authorization: `Bearer ${mateo.token}` },
+      multipart: {
+        clientId: crypto.randomUUID(),
+        peerId: lucia.id,
+        body: '',
+        file: { name, mimeType, buffer },
+      },
+    });
+  expect((await upload('playa.png', 'image/png', quarterPng())).ok()).toBe(true);
+  expect((await upload('nota.wav', 'audio/wav', toneWav())).ok()).toBe(true);
+  expect((await send(request, mateo.token, lucia.id, 'Mira https://example.com/ruta.')).ok()).toBe(
+    true,
+  );
+  const a = await phone(browser, baseURL!);
+  await signInByEmail(a, request, lucia.email);
+  await openChat(a, 'Mateo');
+  await openDetails(a);
+  const media = a.getByTestId('chat-details-media');
+  await expect(media.getByRole('button', { name: 'Foto' })).toHaveCount(1);
+  await expect(media.locator('img')).toBeVisible();
+  await settled(a);
+  await a.screenshot({ path: `${ARTIFACTS}/chat-details-gallery-media.png` });
+  await media.getByRole('button', { name: 'Foto' }).click();
+  await expect(a.getByTestId('chat-details-viewer').locator('img')).toBeVisible();
+  await a.getByTestId('chat-details-viewer').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(a.getByTestId('chat-details-viewer')).toHaveCount(0);
+
+  // Links: the trimmed link opens in a new tab, without an opener.
+  await a.getByRole('tab', { name: 'Enlaces' }).click();
+  const links = a.getByTestId('chat-details-links');
+  await expect(links.getByText('https://example.com/ruta', { exact: true })).toBeVisible();
+  await a.screenshot({ path: `${ARTIFACTS}/chat-details-gallery-links.png` });
+  await a
+    .context()
+    .route('https://example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>ok</p>' }),
+    );
+  const popup = a.context().waitForEvent('page');
+  await links.getByRole('button').first().click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe('https://example.com/ruta');
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+  await opened.close();
+
+  // Voice: the note plays in the page's player.
+  await a.getByRole('tab', { name: 'Voz' }).click();
+  const voice = a.getByTestId('chat-details-voice');
+  await voice.getByRole('button').first().click();
+  await expect(voice.getByRole('img', { name: 'Pausar' })).toBeVisible();
+  await a.screenshot({ path: `${ARTIFACTS}/chat-details-gallery-voice.png` });
+  await a.context().close();
+});
+
+/** A 64 x 64 PNG of four colours. */
+function quarterPng(): Buffer {
+  return encodePng(
+    64,
+    (x, y) =>
+      x < 32 ? (y < 32 ? [220, 40, 40] : [40, 160, 60]) : y < 32 ? [40, 80, 220] : [240, 200, 30],
+    3,
+  );
+}
+
+/** Two seconds of a 440 Hz tone as 8 kHz 16-bit mono WAV. */
+function toneWav(): Buffer {
+  const rate = 8000;
+  const samples = rate * 2;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++)
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
