@@ -9,6 +9,7 @@ import {
   muteRequest,
   presenceSubtitle,
   proposedQuietEnd,
+  readBotPermissions,
   readGroupFields,
   telLink,
 } from './chat_details_rules';
@@ -209,5 +210,66 @@ describe('link texts and more actions', () => {
     expect(telLink('*21#')).toBe('tel:*21#');
     expect(telLink('123;ext=9?x=javascript:alert(1)')).toBe('tel:12391');
     expect(telLink('  ')).toBeNull();
+  });
+});
+
+describe('the capability parser', () => {
+  const reply = (permissions: unknown, username: unknown = 'tarvik_bot') => ({
+    capabilities: { username, permissions },
+  });
+  it.each([
+    [
+      'both offered, one granted',
+      reply([
+        { key: 'contacts.read', available: true, granted: true },
+        { key: 'web.search', available: true, granted: false },
+      ]),
+      {
+        contactsAvailable: true,
+        contactsGranted: true,
+        webSearchAvailable: true,
+        webSearchGranted: false,
+      },
+    ],
+    [
+      'web search not available',
+      reply([{ key: 'web.search', available: false, granted: true }]),
+      {
+        contactsAvailable: false,
+        contactsGranted: false,
+        webSearchAvailable: false,
+        webSearchGranted: true,
+      },
+    ],
+    [
+      '"true" as text is not granted; the first entry counts',
+      reply([
+        { key: 'contacts.read', available: true, granted: 'true' },
+        { key: 'contacts.read', available: true, granted: true },
+      ]),
+      {
+        contactsAvailable: true,
+        contactsGranted: false,
+        webSearchAvailable: false,
+        webSearchGranted: false,
+      },
+    ],
+    [
+      'permissions that are not a list',
+      reply({ key: 'contacts.read' }),
+      {
+        contactsAvailable: false,
+        contactsGranted: false,
+        webSearchAvailable: false,
+        webSearchGranted: false,
+      },
+    ],
+  ])('%s', (_, value, expected) => {
+    expect(readBotPermissions(value, '@Tarvik_Bot')).toEqual(expected);
+  });
+
+  it('a reply about another bot is not this bot’s', () => {
+    expect(readBotPermissions(reply([], 'music_bot'), 'tarvik_bot')).toBeNull();
+    expect(readBotPermissions({ username: 'otro', capabilities: {} }, 'tarvik_bot')).toBeNull();
   });
 });

@@ -264,3 +264,55 @@ export function retentionSavedText(value: number, title: string): string {
     ? 'Los mensajes temporales se desactivaron. Los mensajes anteriores no cambian.'
     : `Los mensajes nuevos desaparecerán después de ${title}.`;
 }
+
+export type BotPermission = 'contacts.read' | 'web.search';
+
+export interface BotPermissionFlags {
+  contactsAvailable: boolean;
+  contactsGranted: boolean;
+  webSearchAvailable: boolean;
+  webSearchGranted: boolean;
+}
+
+const botKey = (name: string) => name.trim().replace(/^@/, '').toLowerCase();
+
+/**
+ * The two permissions of a capabilities reply: the first entry of each key counts, flags only
+ * from JSON true. Null when the reply names another bot than the chat's, so its grants are never
+ * shown as this bot's.
+ */
+export function readBotPermissions(
+  reply: Record<string, unknown>,
+  botUsername: string,
+): BotPermissionFlags | null {
+  const capabilities =
+    typeof reply.capabilities === 'object' && reply.capabilities !== null
+      ? (reply.capabilities as Record<string, unknown>)
+      : null;
+  const named = [reply.username, capabilities?.username].find((value) => typeof value === 'string');
+  if (typeof named === 'string' && botKey(named) !== botKey(botUsername)) return null;
+  const list = Array.isArray(capabilities?.permissions) ? capabilities.permissions : [];
+  const entry = (key: BotPermission) =>
+    list.find(
+      (item): item is Record<string, unknown> =>
+        typeof item === 'object' && item !== null && (item as { key?: unknown }).key === key,
+    );
+  const contacts = entry('contacts.read');
+  const web = entry('web.search');
+  return {
+    contactsAvailable: contacts?.available === true,
+    contactsGranted: contacts?.granted === true,
+    webSearchAvailable: web?.available === true,
+    webSearchGranted: web?.granted === true,
+  };
+}
+
+export function botPermissionNotice(permission: BotPermission, granted: boolean): string {
+  if (permission === 'contacts.read')
+    return granted
+      ? 'Tarvik ya puede consultar tus contactos de Vesk.'
+      : 'Se quitó el acceso de Tarvik a tus contactos de Vesk.';
+  return granted
+    ? 'Tarvik puede buscar información pública en la web cuando se lo pidas.'
+    : 'Se quitó el permiso de búsqueda web de Tarvik.';
+}

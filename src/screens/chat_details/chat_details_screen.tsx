@@ -6,6 +6,8 @@ import {
   Bell,
   BellOff,
   Copy,
+  Globe,
+  ImagePlay,
   Info,
   Link2,
   MessageCircle,
@@ -17,6 +19,7 @@ import {
   Share2,
   ShieldBan,
   Timer,
+  Users,
 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { isTarvikBotIdentity, isVeskMusicBotIdentity, VeskUser } from '../../models/vesk_models';
@@ -736,12 +739,101 @@ export function ChatDetailsScreen({
           {fourth}
         </div>
         <div className={styles.infoCard}>{rows}</div>
+        {state.isAssistantBot && !state.botPermissionsLoading && state.botPermissions ? (
+          <BotPermissionCards state={state} accent={colours.accent} />
+        ) : null}
         <ChatDetailsGalleries
           state={state}
           accent={colours.accent}
           linkController={linkController}
         />
       </div>
+    </div>
+  );
+}
+
+function PermissionCard({
+  icon,
+  title,
+  text,
+  control,
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  control?: ReactNode;
+}) {
+  return (
+    <div className={styles.permissionCard}>
+      <span className={styles.permissionIcon} aria-hidden="true">
+        {icon}
+      </span>
+      <span className={styles.switchTexts}>
+        <span className={styles.switchTitle}>{title}</span>
+        <span className={styles.permissionText}>{text}</span>
+      </span>
+      {control}
+    </div>
+  );
+}
+
+function BotPermissionCards({ state, accent }: { state: ChatDetailsState; accent: string }) {
+  const flags = state.botPermissions;
+  if (!flags) return null;
+  const toggle = (
+    label: string,
+    checked: boolean,
+    enabled: boolean,
+    permission: 'contacts.read' | 'web.search',
+  ) => (
+    <input
+      type="checkbox"
+      role="switch"
+      aria-label={label}
+      className={styles.switch}
+      style={{ accentColor: accent }}
+      checked={checked}
+      disabled={!enabled || state.botPermissionSaving}
+      onChange={(event) => void state.setBotPermission(permission, event.target.checked)}
+    />
+  );
+  return (
+    <div className={styles.permissionCards} data-testid="chat-details-bot-permissions">
+      <PermissionCard
+        icon={<Users size={22} color={accent} />}
+        title="Contactos de Vesk"
+        text={
+          flags.contactsAvailable
+            ? 'Permite a Tarvik reconocer nombres de tu lista de amigos de Vesk. No comparte teléfonos ni correos.'
+            : 'Este permiso no está disponible ahora. Revisa tu conexión e inténtalo de nuevo.'
+        }
+        control={toggle(
+          'Contactos de Vesk',
+          flags.contactsGranted,
+          flags.contactsAvailable,
+          'contacts.read',
+        )}
+      />
+      <PermissionCard
+        icon={<ImagePlay size={22} color={accent} />}
+        title="Imágenes y audio"
+        text="Los mensajes que envíes a Tarvik se procesan con Gemini. Google también procesa tus imágenes y audios adjuntos para que pueda entenderlos."
+      />
+      <PermissionCard
+        icon={<Globe size={22} color={accent} />}
+        title="Búsqueda web"
+        text={
+          flags.webSearchAvailable
+            ? 'Permite a Tarvik consultar información pública actualizada cuando se lo pidas y mostrar fuentes. Google puede recibir los términos de búsqueda necesarios.'
+            : 'La búsqueda web se activará cuando la actualización del servidor esté disponible.'
+        }
+        control={toggle(
+          'Búsqueda web',
+          flags.webSearchGranted,
+          flags.webSearchAvailable,
+          'web.search',
+        )}
+      />
     </div>
   );
 }

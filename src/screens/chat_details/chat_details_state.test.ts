@@ -56,6 +56,20 @@ function fixture(overrides: Partial<ChatDetailsApi> = {}, inputs: Partial<ChatDe
       calls.push(`retention ${JSON.stringify(retention)}`);
       return { durationSeconds: retention.durationSeconds ?? 0 };
     },
+    botCapabilities: async (_t, name) => {
+      calls.push(`capabilities ${name}`);
+      return {
+        capabilities: {
+          username: 'tarvik_bot',
+          permissions: [
+            { key: 'contacts.read', available: true, granted: false },
+            { key: 'web.search', available: true, granted: true },
+          ],
+        },
+      };
+    },
+    updateBotPermission: async (_t, name, granted, permission) =>
+      void calls.push(`permission ${name} ${permission} ${granted}`),
     searchMessagePage: async (options) => {
       calls.push(`search ${options.filter} ${options.groupId ?? '-'}`);
       return { messages: [] };
@@ -216,6 +230,42 @@ describe('actions', () => {
       'Los mensajes nuevos desaparecerán después de 7 días.',
       'Los mensajes temporales se desactivaron. Los mensajes anteriores no cambian.',
     ]);
+  });
+
+  it('the assistant bot: grants go to the chat’s bot, one change at a time', async () => {
+    const { state, calls, notices } = fixture(
+      {},
+      { isBot: true, title: 'Tarvik', botUsername: 'tarvik_bot' },
+    );
+    expect(state.botPermissionsLoading).toBe(true);
+    state.start();
+    await flush();
+    expect(state.botPermissions?.webSearchGranted).toBe(true);
+    const first = state.setBotPermission('contacts.read', true);
+    await state.setBotPermission('web.search', false);
+    await first;
+    expect(calls.filter((c) => c.startsWith('permission'))).toEqual([
+      'permission tarvik_bot contacts.read true',
+    ]);
+    expect(notices).toEqual(['Tarvik ya puede consultar tus contactos de Vesk.']);
+    expect(state.botPermissions?.contactsGranted).toBe(true);
+  });
+
+  it('another bot shows no cards and asks nothing; a reply about another bot is dropped', async () => {
+    const music = fixture({}, { isBot: true, title: 'Music', botUsername: 'music_bot' });
+    music.state.start();
+    await flush();
+    expect(music.calls.some((c) => c.startsWith('capabilities'))).toBe(false);
+    expect(music.state.isAssistantBot).toBe(false);
+    const spoofed = fixture(
+      {
+        botCapabilities: async () => ({ capabilities: { username: 'otro_bot', permissions: [] } }),
+      },
+      { isBot: true, title: 'Tarvik', botUsername: 'tarvik_bot' },
+    );
+    spoofed.state.start();
+    await flush();
+    expect(spoofed.state.botPermissions).toBeNull();
   });
 
   it('the client check needs every call the page makes', () => {

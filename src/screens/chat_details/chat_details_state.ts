@@ -12,8 +12,13 @@ import {
   readGroupFields,
   retentionSavedText,
   RETENTION_CHOICES,
+  botPermissionNotice,
+  readBotPermissions,
+  type BotPermission,
+  type BotPermissionFlags,
   type ChatDetailsKind,
 } from './chat_details_rules';
+import { isTarvikBotIdentity } from '../../models/vesk_models';
 import {
   GALLERY_FILTERS,
   inGallery,
@@ -56,6 +61,13 @@ export interface ChatDetailsApi {
     token: string,
     retention: { groupId?: string | null; peerId?: string | null; durationSeconds?: number | null },
   ): Promise<{ durationSeconds: number }>;
+  botCapabilities(token: string, botUsername: string): Promise<Record<string, unknown>>;
+  updateBotPermission(
+    token: string,
+    botUsername: string,
+    granted: boolean,
+    permission: string,
+  ): Promise<unknown>;
   searchMessagePage(options: {
     token: string;
     filter: string;
@@ -76,6 +88,8 @@ const DETAILS_METHODS = [
   'updateChatNotificationSettings',
   'chatRetentionSettings',
   'searchMessagePage',
+  'botCapabilities',
+  'updateBotPermission',
 ] as const;
 
 /** The client as the details page needs it, or null when it lacks a call. */
@@ -142,6 +156,10 @@ export class ChatDetailsState extends ChangeNotifier {
   canEditInfo = false;
   memberCount = 0;
   galleryTab: GalleryKind = 'media';
+  /** The assistant bot's permissions; null while loading, or when not this page's. */
+  botPermissions: BotPermissionFlags | null = null;
+  botPermissionsLoading: boolean;
+  botPermissionSaving = false;
   readonly galleries: Record<GalleryKind, VeskMessage[]> = { media: [], links: [], voice: [] };
   private _started = false;
 
@@ -153,6 +171,7 @@ export class ChatDetailsState extends ChangeNotifier {
     this.kind = chatDetailsKind(inputs.groupId, inputs.isBot);
     this.muted = inputs.isMuted;
     this.groupName = inputs.title;
+    this.botPermissionsLoading = this.isAssistantBot;
     for (const kind of Object.keys(this.galleries) as GalleryKind[])
       this.galleries[kind] = this._local(kind);
   }
@@ -254,12 +273,66 @@ export class ChatDetailsState extends ChangeNotifier {
     return linkTexts(this.kind, this.inputs.title, this.link.href);
   }
 
+  /** The assistant bot's page: only a bot chat whose title and user name are the assistant's. */
+  get isAssistantBot(): boolean {
+    return this.kind === 'bot' && isTarvikBotIdentity(this.inputs.title, this.inputs.botUsername);
+  }
+
   /** Loads once; later calls do nothing. */
   start(): void {
     if (this._started) return;
     this._started = true;
     void this._loadDetails();
     if (this.kind === 'direct') void this._loadBlockStatus();
+    if (this.isAssistantBot) void this._loadBotPermissions();
+  }
+
+  private async _loadBotPermissions(): Promise<void> {
+    try {
+      const reply = await this._ports.withTimeout(
+        this._ports.api.botCapabilities(this.inputs.token, this.inputs.botUsername),
+        DETAILS_LOAD_LIMIT_MS,
+      );
+      if (this._shown) this.botPermissions = readBotPermissions(reply, this.inputs.botUsername);
+    } catch {
+      // Both switches stay off and disabled.
+      this.botPermissions = {
+        contactsAvailable: false,
+        contactsGranted: false,
+        webSearchAvailable: false,
+        webSearchGranted: false,
+      };
+    }
+    this.botPermissionsLoading = false;
+    this._changed();
+  }
+
+  /** Grants or withdraws a permission of the chat's own bot. */
+  async setBotPermission(permission: BotPermission, granted: boolean): Promise<void> {
+    const flags = this.botPermissions;
+    if (!this.isAssistantBot || this.botPermissionSaving || flags === null) return;
+    this.botPermissionSaving = true;
+    this._changed();
+    try {
+      await this._ports.api.updateBotPermission(
+        this.inputs.token,
+        this.inputs.botUsername,
+        granted,
+        permission,
+      );
+      if (this._shown) {
+        this.botPermissions =
+          permission === 'contacts.read'
+            ? { ...flags, contactsGranted: granted }
+            : { ...flags, webSearchGranted: granted };
+        this._ports.notice(botPermissionNotice(permission, granted));
+      }
+    } catch (error) {
+      if (this._shown) this._ports.notice(`No se pudo cambiar el permiso: ${errorText(error)}`);
+    } finally {
+      this.botPermissionSaving = false;
+      this._changed();
+    }
   }
 
   private async _loadDetails(): Promise<void> {
