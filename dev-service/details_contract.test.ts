@@ -197,3 +197,30 @@ describe('the service clock', () => {
     expect(messages.length).toBeGreaterThan(0);
   });
 });
+
+describe('the assistant bot permissions', () => {
+  it('grants and withdraws only the known permissions of the assistant bot', async () => {
+    const { client } = contract;
+    const token = await signIn('lucia@vesk.test');
+    const before = await client.botCapabilities(token, '@tarvik_bot');
+    expect(before).toMatchObject({ username: 'tarvik_bot' });
+    await client.updateBotPermission(token, 'tarvik_bot', true, 'web.search');
+    const after = (await client.botCapabilities(token, 'tarvik_bot')) as {
+      capabilities: { permissions: Array<{ key: string; granted: boolean }> };
+    };
+    expect(after.capabilities.permissions).toEqual([
+      { key: 'contacts.read', available: true, granted: false },
+      { key: 'web.search', available: true, granted: true },
+    ]);
+    for (const [bot, permission] of [
+      ['music_bot', 'web.search'],
+      ['tarvik_bot', 'camera'],
+    ]) {
+      const error = await client.updateBotPermission(token, bot, true, permission).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(VeskApiException);
+    }
+  });
+});

@@ -113,6 +113,7 @@ function settingsReply(store, user, conv) {
  * @param {(method: string, pattern: string, handler: (ctx: any) => unknown) => void} route
  */
 export function addDetailsRoutes(route) {
+  addBotPermissionRoutes(route);
   route('GET', '/v1/users/:userId/block', (/** @type {any} */ ctx) => {
     const other = ctx.store.requireUser(ctx.params.userId);
     return { blocked: hasBlocked(ctx.user, other.id) };
@@ -190,6 +191,58 @@ export function addDetailsRoutes(route) {
       throw new HttpError(400, 'La duración no es válida.');
     conv.retentionSeconds = value;
     return { durationSeconds: value };
+  });
+}
+
+/** The permissions the assistant bot offers. */
+export const BOT_PERMISSIONS = Object.freeze(['contacts.read', 'web.search']);
+const ASSISTANT_BOT = 'tarvik_bot';
+/** @type {WeakMap<User, Set<string>>} */
+const botGrants = new WeakMap();
+
+/** @param {string} name */
+function botName(name) {
+  return name.trim().replace(/^@/, '').toLowerCase();
+}
+
+/** @param {User} user */
+function capabilitiesOf(user) {
+  const granted = botGrants.get(user) ?? new Set();
+  return {
+    username: ASSISTANT_BOT,
+    capabilities: {
+      username: ASSISTANT_BOT,
+      permissions: BOT_PERMISSIONS.map((key) => ({
+        key,
+        available: true,
+        granted: granted.has(key),
+      })),
+    },
+  };
+}
+
+/**
+ * @param {(method: string, pattern: string, handler: (ctx: any) => unknown) => void} route
+ */
+export function addBotPermissionRoutes(route) {
+  route('GET', '/v1/bots/:username/capabilities', (/** @type {any} */ ctx) => {
+    if (botName(ctx.params.username) !== ASSISTANT_BOT)
+      throw new HttpError(404, 'Bot no encontrado.');
+    return capabilitiesOf(ctx.user);
+  });
+  route('PUT', '/v1/bots/:username/permissions', async (/** @type {any} */ ctx) => {
+    if (botName(ctx.params.username) !== ASSISTANT_BOT)
+      throw new HttpError(404, 'Bot no encontrado.');
+    const body = await ctx.json();
+    const permission = body.permission;
+    if (typeof permission !== 'string' || !BOT_PERMISSIONS.includes(permission))
+      throw new HttpError(400, 'El permiso no es válido.');
+    const granted = flag(body.granted, 'granted');
+    let set = botGrants.get(ctx.user);
+    if (!set) botGrants.set(ctx.user, (set = new Set()));
+    if (granted) set.add(permission);
+    else set.delete(permission);
+    return capabilitiesOf(ctx.user);
   });
 }
 
