@@ -15,6 +15,7 @@ export async function openChatDetailsFor(
   const { inputs } = state;
   await openChatDetails(navigator, {
     api,
+    cache: state.ports.cache,
     palette: inputs.palette,
     darkMode: inputs.darkMode,
     linkController: linkController ?? { receive: () => undefined },

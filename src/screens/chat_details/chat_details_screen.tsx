@@ -51,6 +51,7 @@ import {
 import {
   ChatDetailsState,
   type ChatDetailsApi,
+  type ChatDetailsCache,
   type ChatDetailsInputs,
   type NotificationChoice,
 } from './chat_details_state';
@@ -353,6 +354,7 @@ function choiceSheet<T>(
 
 export interface ChatDetailsScreenProps {
   api: ChatDetailsApi;
+  cache?: ChatDetailsCache | null;
   inputs: ChatDetailsInputs;
   palette: VeskChatThemePalette | null;
   darkMode: boolean;
@@ -383,6 +385,7 @@ async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 export function ChatDetailsScreen({
   api,
+  cache,
   inputs,
   palette,
   darkMode,
@@ -397,6 +400,7 @@ export function ChatDetailsScreen({
   const state = useController(() => {
     const created = new ChatDetailsState(inputs, {
       api,
+      cache,
       notice,
       withTimeout,
       timeZone,

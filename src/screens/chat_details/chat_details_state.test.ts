@@ -14,7 +14,27 @@ function user(id: string, displayName: string, phone = ''): VeskUser {
   return VeskUser.fromJson({ id, displayName, phone, username: 'mateo' });
 }
 
-function fixture(overrides: Partial<ChatDetailsApi> = {}, inputs: Partial<ChatDetailsInputs> = {}) {
+class FakeCache {
+  readonly stored = new Map<string, { data: unknown; ageMs: number }>();
+  readonly writes: string[] = [];
+  async readSnapshot(_account: string, key: string) {
+    const entry = this.stored.get(key);
+    if (!entry) return null;
+    return { data: entry.data, isFresh: (maxAgeMs: number) => entry.ageMs <= maxAgeMs };
+  }
+  async writeSnapshot(_account: string, key: string, data: unknown) {
+    this.writes.push(key);
+    this.stored.set(key, { data, ageMs: 0 });
+  }
+}
+
+const HOUR = 3600_000;
+
+function fixture(
+  overrides: Partial<ChatDetailsApi> = {},
+  inputs: Partial<ChatDetailsInputs> = {},
+  cache: FakeCache | null = null,
+) {
   const calls: string[] = [];
   const notices: string[] = [];
   const muteReports: Array<[boolean, number | null]> = [];
@@ -97,6 +117,7 @@ function fixture(overrides: Partial<ChatDetailsApi> = {}, inputs: Partial<ChatDe
     },
     {
       api,
+      cache,
       notice: (text) => notices.push(text),
       withTimeout: (work) => work,
       timeZone: () => 'Europe/Madrid',
@@ -162,6 +183,63 @@ describe('loading', () => {
     state.dispose();
     await flush();
     expect(state.profile).not.toBeNull();
+  });
+});
+
+describe('snapshots', () => {
+  const groupInputs = { groupId: 'g1', title: 'Viaje' };
+  it.each([
+    ['23 hours old: no request', 23 * HOUR, 0, 7],
+    ['25 hours old: shown, then fetched again', 25 * HOUR, 1, 3],
+  ])('a group snapshot %s', async (_, ageMs, requests, count) => {
+    const cache = new FakeCache();
+    cache.stored.set('chat-details-group-v1:g1', { data: { memberCount: 7 }, ageMs });
+    let asked = 0;
+    const { state } = fixture(
+      {
+        groupDetails: async () => {
+          asked++;
+          return { group: null, groupJson: { memberCount: 3 }, members: null };
+        },
+      },
+      groupInputs,
+      cache,
+    );
+    state.start();
+    await flush();
+    expect([asked, state.memberCount]).toEqual([requests, count]);
+  });
+
+  it('a group reply without a "group" map keeps the cached values and writes nothing', async () => {
+    const cache = new FakeCache();
+    cache.stored.set('chat-details-group-v1:g1', { data: { memberCount: 7 }, ageMs: 30 * HOUR });
+    const { state } = fixture(
+      { groupDetails: async () => ({ group: null, groupJson: null, members: null }) },
+      groupInputs,
+      cache,
+    );
+    state.start();
+    await flush();
+    expect(state.memberCount).toBe(7);
+    expect(cache.writes.filter((k) => k.startsWith('chat-details-group'))).toEqual([]);
+  });
+
+  it('search results: a fresh list is used as stored, an empty one is asked for again', async () => {
+    const cache = new FakeCache();
+    const stored = { id: 'm1', createdAt: 10, body: 'https://example.com', mediaMimeType: '' };
+    cache.stored.set(`chat-details-search-v1:${PEER}:links`, { data: [stored, 5], ageMs: HOUR });
+    cache.stored.set(`chat-details-search-v1:${PEER}:audio`, { data: [], ageMs: HOUR });
+    const { state, calls } = fixture({}, {}, cache);
+    state.start();
+    await flush();
+    const searches = calls.filter((c) => c.startsWith('search')).sort();
+    expect(searches).toEqual(['search audio -', 'search photos -', 'search videos -']);
+    expect(state.galleries.links.map((m) => m.id)).toEqual(['m1']);
+    expect(cache.writes.sort()).toEqual([
+      `chat-details-search-v1:${PEER}:audio`,
+      `chat-details-search-v1:${PEER}:photos`,
+      `chat-details-search-v1:${PEER}:videos`,
+    ]);
   });
 });
 

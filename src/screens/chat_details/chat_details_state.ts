@@ -2,7 +2,8 @@
 // direct peer's profile with the friends list as fallback, the block status) and the actions that
 // change the conversation (block, group edit, mention policy, notifications, disappearing messages).
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { VeskChatSummary, VeskMessage, VeskUser } from '../../models/vesk_models';
+import { VeskMessage, type VeskChatSummary, type VeskUser } from '../../models/vesk_models';
+import type { JsonMap } from '../../base/vesk_json_readers';
 import type { VeskChatNotificationSettings, VeskGroupDetails } from '../../models/vesk_settings';
 import {
   chatDetailsKind,
@@ -121,8 +122,22 @@ export interface ChatDetailsInputs {
   messages: readonly VeskMessage[];
 }
 
+/** The encrypted cache's snapshots, under the signed-in account. */
+export interface ChatDetailsCache {
+  readSnapshot(
+    accountId: string,
+    key: string,
+  ): Promise<{ readonly data: unknown; isFresh(maxAgeMs: number): boolean } | null>;
+  writeSnapshot(accountId: string, key: string, data: unknown): Promise<void>;
+}
+
+export const SNAPSHOT_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+export const GROUP_SNAPSHOT_PREFIX = 'chat-details-group-v1:';
+export const SEARCH_SNAPSHOT_PREFIX = 'chat-details-search-v1:';
+
 export interface ChatDetailsPorts {
   api: ChatDetailsApi;
+  cache?: ChatDetailsCache | null;
   notice(text: string): void;
   /** Runs with a limit of its own; rejects when it is over. */
   withTimeout<T>(work: Promise<T>, ms: number): Promise<T>;
@@ -185,8 +200,54 @@ export class ChatDetailsState extends ChangeNotifier {
     this._changed();
   }
 
-  /** One search of the chat; a failure or time-out counts as no results. */
+  /**
+   * One kind's results: a stored list is shown (and refreshed in the background for the next visit
+   * when older than a day); with none stored the service is asked and its answer stored.
+   */
   private async _search(filter: string): Promise<VeskMessage[]> {
+    const cache = this._ports.cache ?? null;
+    if (!cache) return this._searchService(filter);
+    const account = this.inputs.currentUserId;
+    const key = `${SEARCH_SNAPSHOT_PREFIX}${this.inputs.groupId ?? this.inputs.peerId}:${filter}`;
+    const snapshot = await cache.readSnapshot(account, key);
+    const cached = Array.isArray(snapshot?.data)
+      ? (snapshot.data as unknown[])
+          .filter(
+            (item): item is Record<string, unknown> =>
+              typeof item === 'object' && item !== null && !Array.isArray(item),
+          )
+          .map((item) => VeskMessage.fromJson(item as JsonMap))
+      : [];
+    if (cached.length > 0) {
+      if (!snapshot?.isFresh(SNAPSHOT_MAX_AGE_MS))
+        void this._searchService(filter, true).then((fresh) =>
+          fresh === null
+            ? undefined
+            : cache.writeSnapshot(
+                account,
+                key,
+                fresh.map((m) => m.toCacheJson()),
+              ),
+        );
+      return cached;
+    }
+    const fresh = await this._searchService(filter, true);
+    if (fresh === null) return [];
+    await cache.writeSnapshot(
+      account,
+      key,
+      fresh.map((m) => m.toCacheJson()),
+    );
+    return fresh;
+  }
+
+  /** The service's search; a failure or time-out gives no results (null when `nullOnFailure`). */
+  private async _searchService(filter: string): Promise<VeskMessage[]>;
+  private async _searchService(filter: string, nullOnFailure: true): Promise<VeskMessage[] | null>;
+  private async _searchService(
+    filter: string,
+    nullOnFailure = false,
+  ): Promise<VeskMessage[] | null> {
     const { api, withTimeout } = this._ports;
     try {
       const page = await withTimeout(
@@ -202,7 +263,7 @@ export class ChatDetailsState extends ChangeNotifier {
       );
       return [...page.messages];
     } catch {
-      return [];
+      return nullOnFailure ? null : [];
     }
   }
 
@@ -339,14 +400,34 @@ export class ChatDetailsState extends ChangeNotifier {
     const { api, withTimeout } = this._ports;
     const { token } = this.inputs;
     if (this.kind === 'group') {
-      try {
-        const details = await withTimeout(
-          api.groupDetails(token, this.inputs.groupId ?? ''),
-          DETAILS_LOAD_LIMIT_MS,
-        );
-        if (details.groupJson) this._applyGroup(details.groupJson);
-      } catch {
-        // The page shows what it has.
+      const groupId = this.inputs.groupId ?? '';
+      const cache = this._ports.cache ?? null;
+      const key = GROUP_SNAPSHOT_PREFIX + groupId;
+      const snapshot = cache ? await cache.readSnapshot(this.inputs.currentUserId, key) : null;
+      const cached =
+        snapshot &&
+        typeof snapshot.data === 'object' &&
+        snapshot.data !== null &&
+        !Array.isArray(snapshot.data)
+          ? (snapshot.data as Record<string, unknown>)
+          : null;
+      if (cached) {
+        this._applyGroup(cached);
+        this._changed();
+      }
+      if (!cached || !snapshot?.isFresh(SNAPSHOT_MAX_AGE_MS)) {
+        try {
+          const details = await withTimeout(
+            api.groupDetails(token, groupId),
+            DETAILS_LOAD_LIMIT_MS,
+          );
+          if (details.groupJson) {
+            this._applyGroup(details.groupJson);
+            await cache?.writeSnapshot(this.inputs.currentUserId, key, details.groupJson);
+          }
+        } catch {
+          // The page shows what it has.
+        }
       }
     } else if (this.kind === 'direct') {
       try {
