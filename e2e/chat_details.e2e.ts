@@ -80,6 +80,14 @@ async function openDetails(page: Page) {
   await expect(page.getByTestId('chat-details')).toBeVisible();
 }
 
+/** From the details page back to the inbox. */
+async function backToInbox(page: Page) {
+  await page.getByTestId('chat-details').getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByTestId('chat-details')).toHaveCount(0);
+  await page.getByTestId('chat-screen').getByRole('button', { name: 'Volver' }).first().click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+}
+
 const messageWith = (page: Page, text: string) =>
   page.getByTestId('chat-message').filter({ hasText: text });
 
@@ -358,3 +366,44 @@ function toneWav(): Buffer {
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
 }
+
+test("the bots' pages and the group's QR card (seeded chats, only looked at)", async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const a = await phone(browser, baseURL!);
+  await signInByEmail(a, request, 'lucia@vesk.test');
+
+  await openChat(a, 'Tarvik');
+  await openDetails(a);
+  const cards = a.getByTestId('chat-details-bot-permissions');
+  await expect(cards.getByRole('switch', { name: 'Contactos de Vesk' })).toBeEnabled();
+  await expect(cards.getByText('Imágenes y audio', { exact: true })).toBeVisible();
+  await expect(a.getByTestId('chat-details-subtitle')).toHaveText('Compañero de chat');
+  await settled(a);
+  await a.screenshot({ path: `${ARTIFACTS}/chat-details-assistant.png`, fullPage: true });
+  await backToInbox(a);
+
+  await openChat(a, 'Music');
+  await openDetails(a);
+  await expect(a.getByTestId('chat-details').getByLabel('Cuenta oficial de Music')).toBeVisible();
+  await expect(a.getByTestId('chat-details-bot-permissions')).toHaveCount(0);
+  await settled(a);
+  await a.screenshot({ path: `${ARTIFACTS}/chat-details-music.png` });
+  await a.getByTestId('chat-details').getByText('@music_bot').click();
+  await expect(a.getByTestId('account-qr-card')).toBeVisible();
+  await settled(a);
+  await a.screenshot({ path: `${ARTIFACTS}/account-qr-music-bot.png` });
+  await a.getByTestId('account-qr').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(a.getByTestId('account-qr')).toHaveCount(0);
+  await backToInbox(a);
+
+  await openChat(a, 'Viaje');
+  await openDetails(a);
+  await a.getByRole('button', { name: /Mostrar código QR/ }).click();
+  await expect(a.getByTestId('account-qr-card')).toBeVisible();
+  await settled(a);
+  await a.screenshot({ path: `${ARTIFACTS}/account-qr-group.png` });
+  await a.context().close();
+});
