@@ -122,7 +122,7 @@ test('disappearing messages for 24 hours leave both timelines once their time ha
   await a.getByRole('button', { name: 'Volver' }).first().click();
   await expect(a.getByTestId('chat-details')).toHaveCount(0);
 
-  await a.getByTestId('chat-composer').fill('Lucía: esto se borrará');
+  await a.getByTestId('chat-composer').fill('Lucía: esto se borrará https://example.com/tmp');
   await a.getByTestId('chat-send').click();
   await b.getByTestId('chat-composer').fill('Mateo: esto también');
   await b.getByTestId('chat-send').click();
@@ -144,6 +144,10 @@ test('disappearing messages for 24 hours leave both timelines once their time ha
     await expect(messageWith(page, 'esto también')).toHaveCount(0);
     await expect(messageWith(page, 'Un mensaje que se queda')).toBeVisible();
   }
+  // Nor does the links gallery list it.
+  await openDetails(a);
+  await a.getByRole('tab', { name: 'Enlaces' }).click();
+  await expect(a.getByText('Aquí aparecerán los enlaces compartidos.')).toBeVisible();
   await a.context().close();
   await b.context().close();
 });
