@@ -91,6 +91,12 @@ export function detailsColours(palette: VeskChatThemePalette | null, darkMode: b
   };
 }
 
+/** The tags the conversation's avatar and title fly under (the inbox row and header share them). */
+export function detailsHeroTags(userId: string, groupId: string | null, peerId: string) {
+  const base = `vesk-chat-details:${userId}:${groupId ? `group:${groupId}` : `peer:${peerId}`}`;
+  return { avatar: `${base}:avatar`, title: `${base}:title` };
+}
+
 function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
@@ -429,6 +435,7 @@ export function ChatDetailsScreen({
   const source = state.avatarSource;
   const headers = detailsHeaders(source, api.baseUrl, inputs.token);
   const apiOrigin = originOf(api.baseUrl);
+  const heroTags = detailsHeroTags(inputs.currentUserId, inputs.groupId, inputs.peerId);
 
   const share = () =>
     void toolkit.share
@@ -704,15 +711,19 @@ export function ChatDetailsScreen({
       </header>
       <div className={styles.scroll}>
         <div className={styles.header}>
-          <VeskAvatar
-            avatarKey={source ?? ''}
-            headers={headers}
-            apiOrigin={apiOrigin}
-            isMusicBot={musicBot}
-            size={116}
-          />
+          <span data-hero-tag={heroTags.avatar} className={styles.heroAvatar}>
+            <VeskAvatar
+              avatarKey={source ?? ''}
+              headers={headers}
+              apiOrigin={apiOrigin}
+              isMusicBot={musicBot}
+              size={116}
+            />
+          </span>
           <div className={styles.nameLine}>
-            <h1 className={styles.name}>{state.displayName}</h1>
+            <h1 className={styles.name}>
+              <span data-hero-tag={heroTags.title}>{state.displayName}</span>
+            </h1>
             {official ? (
               <span className={styles.badge}>
                 <VeskOfficialBadge

@@ -74,7 +74,7 @@ export interface ChatHeaderTitleProps {
 }
 
 export function ChatHeaderTitle({ state, title, avatar, linkController }: ChatHeaderTitleProps) {
-  const { navigator } = useVeskToolkit();
+  const { navigator, displaySettings } = useVeskToolkit();
   const opening = useRef(false);
   const { inputs } = state;
   const status = chatHeaderStatus(state, new Date());
@@ -88,7 +88,9 @@ export function ChatHeaderTitle({ state, title, avatar, linkController }: ChatHe
     if (opening.current || state.isDisposed) return;
     opening.current = true;
     try {
-      const opened = await openChatDetailsFor(navigator, state, linkController ?? null);
+      const opened = await openChatDetailsFor(navigator, state, linkController ?? null, () =>
+        displaySettings.reducedMotion(),
+      );
       if (!opened)
         await navigator.push(() => (
           <ChatDetailsPlaceholder navigator={navigator} title={inputs.title} />
