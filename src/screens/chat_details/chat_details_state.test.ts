@@ -294,6 +294,17 @@ describe('actions', () => {
       'durationSeconds',
     );
     expect(calls[0]).toContain('"timeZone":"Europe/Madrid"');
+    // The settings go in the order the service reads them.
+    expect(Object.keys(JSON.parse(calls[0].slice('notifications '.length)))).toEqual([
+      'peerId',
+      'muted',
+      'durationSeconds',
+      'mentionsOnly',
+      'repliesOnly',
+      'quietStartMinute',
+      'quietEndMinute',
+      'timeZone',
+    ]);
   });
 
   it('disappearing messages: the saved duration and its notice', async () => {
