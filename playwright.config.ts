@@ -8,7 +8,14 @@ const origin = `http://127.0.0.1:${port}`;
 // refusals, dropped connections: they match by path, whoever asks) would break
 // the tests running beside them, so they run after all the others, one file at
 // a time and in order. A new test file that arms faults is added here.
-const FAULT_FILES = ['home_inbox', 'outbox_offline', 'sign_out', 'conversation', 'token_renewal'];
+const FAULT_FILES = [
+  'home_inbox',
+  'outbox_offline',
+  'sign_out',
+  'conversation',
+  'chat_details',
+  'token_renewal',
+];
 
 const faultProjects = FAULT_FILES.map((name, i) => ({
   name: `faults:${name}`,

@@ -21,6 +21,7 @@ import { pushDevicesControl } from './push_devices.mjs';
 import { messageToolsControl } from './routes_message_tools.mjs';
 import { settingsControl } from './routes_settings.mjs';
 import { touchDeviceSession } from './store/device_sessions.mjs';
+import { detailsControl, resetDetailsControls } from './routes_details.mjs';
 import { scaleSeedControl } from './scale_seed.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
@@ -197,6 +198,7 @@ export function createDevService(options = {}) {
         hub.closeAll({ code: 1012 });
         hub.withheld = 0;
         faults.clear();
+        resetDetailsControls(store);
         reseed();
         log('reset to the seed');
         return { ok: true };
@@ -248,6 +250,7 @@ export function createDevService(options = {}) {
         const reply =
           (await pushDevicesControl(store, key, json)) ??
           messageToolsControl(store, key, url) ??
+          (await detailsControl(store, key, url, json)) ??
           (await scaleSeedControl(store, key, json)) ??
           (await settingsControl(store, key, json));
         if (reply) return reply;

@@ -29,6 +29,10 @@ import { ProfileTab, type ProfileTabHandle } from './home_screen/tabs/profile_ta
 import { visibleChats, friendsById } from './home_screen/chats_tab_rules';
 import { openHubFormManager, openHubFormResponder } from './hub_forms_screen/hub_forms_screen';
 import { ProfileSettingsSection } from './settings_screen/settings_menu';
+import {
+  openProfileEditor,
+  profileEditorSession,
+} from './profile_editor_screen/profile_editor_screen';
 
 export interface HomeScreenProps {
   session: VeskSession;
@@ -241,14 +245,11 @@ export default function HomeScreen({
           <ProfileTab
             session={session}
             onOpenSavedMessages={() => home.openSavedMessages()}
-            onEditProfile={async () => {
-              await openPlaceholderPage(
-                navigator,
-                'Editar perfil',
-                'El editor del perfil se abrirá aquí cuando esté disponible en esta versión.',
-              );
-              return false;
-            }}
+            onEditProfile={async () =>
+              (await openProfileEditor(navigator, profileEditorSession(session), {
+                transition: displaySettings.reducedMotion() ? 'none' : 'standard',
+              })) === true
+            }
             onShowAccountCode={showAccountCode}
             settingsSection={<ProfileSettingsSection onOpenSetting={openSetting} />}
             handleRef={setProfileTab}
