@@ -53,6 +53,7 @@ import {
   JUMP_TO_LATEST_OFFSET,
   scrollPositionDecision,
 } from './chat_timeline_scroll';
+import { browserMovingClock, MovingMark } from './chat_timeline_moving';
 import { clearUnseen } from './chat_timeline_wiring';
 import { SwipeToReply } from './swipe_to_reply';
 import styles from './chat_timeline.module.css';
@@ -203,7 +204,12 @@ const TimelineMessage = memo(function TimelineMessage({
     </SwipeToReply>
   );
   return (
-    <div ref={ref} className={styles.item} data-view-key={messageViewKey(message)}>
+    <div
+      ref={ref}
+      className={styles.item}
+      data-view-key={messageViewKey(message)}
+      data-arriving={animate ? '' : undefined}
+    >
       {animate ? (
         <VeskBubbleArrival
           outgoing={message.senderId === state.accountId}
@@ -339,6 +345,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const scroller = useRef<HTMLElement | null>(null);
   const frame = useRef<HTMLDivElement>(null);
   const [geometry] = useState(() => new IntersectionReadGeometry());
+  const [moving] = useState(() => new MovingMark(browserMovingClock));
   const [arrivals] = useState(() => new ChatArrivals(afterNextBrowserFrame, () => Date.now()));
   const [showJump, setShowJump] = useState(false);
   const showJumpRef = useRef(false);
@@ -568,6 +575,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (el === null || state.isDisposed) return;
+    moving.scrolled();
     const offset = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
     if (offset <= 4) {
       positioned.current = true;
@@ -591,7 +599,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     }
     dateUpdate.schedule();
     state.readPresence.scheduleReadScan();
-  }, [state, dateUpdate]);
+  }, [state, dateUpdate, moving]);
   useEffect(() => {
     onScrollRef.current = onScroll;
   }, [onScroll]);
@@ -606,8 +614,9 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
       next?.addEventListener('scroll', onScroll, { passive: true });
       for (const name of READER_MOVES) next?.addEventListener(name, releaseEnd, { passive: true });
       geometry.setRoot(next);
+      moving.setElement(next);
     },
-    [onScroll, releaseEnd, geometry],
+    [onScroll, releaseEnd, geometry, moving],
   );
 
   // The timeline tells the controller where it stands and reports what the reader sees.
@@ -626,6 +635,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     };
   }, [state, geometry, lifecycle, unseenOffset, jumpToLatest, scrollToMessage]);
   useEffect(() => () => geometry.dispose(), [geometry]);
+  useEffect(() => () => moving.stop(), [moving]);
   useEffect(() => {
     if (handle === undefined) return;
     handle.current = {
