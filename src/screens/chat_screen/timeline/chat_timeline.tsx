@@ -541,9 +541,10 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const [dateUpdate] = useState(
     () =>
       new OncePerFrame(
-        // Measuring the views forces a layout: while the list moves, a few times a second is
-        // enough for a day label and keeps the fling's frames free.
-        (callback) => setTimeout(() => requestAnimationFrame(callback), DATE_PROBE_INTERVAL_MS),
+        // While the list moves, a few times a second is enough for a day label. The views are
+        // measured just after a frame has been drawn, when its layout is still current, so
+        // reading their boxes lays nothing out ahead of the next frame.
+        (callback) => setTimeout(() => afterNextBrowserFrame(callback), DATE_PROBE_INTERVAL_MS),
         () => {
           const el = scroller.current;
           if (el === null || state.isDisposed) return;
