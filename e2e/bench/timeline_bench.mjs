@@ -128,13 +128,14 @@ async function warmOpens(page) {
 }
 
 /**
- * Loads every older page by scrolling the list to its top until the service has none left; only
+ * Loads every older page by scrolling the list to its top until the service has none left (no
+ * request for 12 s, which a loaded machine still answers well within); only
  * scripts in the page's own world and network waits, so it serves a touch page as well.
  */
 async function loadWholeHistory(page) {
   for (let i = 0; i < 400; i++) {
     const older = page
-      .waitForResponse((r) => /\/v1\/messages\?.*before=/.test(r.url()), { timeout: 4000 })
+      .waitForResponse((r) => /\/v1\/messages\?.*before=/.test(r.url()), { timeout: 12_000 })
       .catch(() => null);
     await page.evaluate(() => {
       document.querySelector('[data-testid="chat-messages"]').scrollTop = 0;
