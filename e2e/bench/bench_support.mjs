@@ -217,7 +217,8 @@ export async function fling(page, ms, selector, countSelector) {
  * Flings the scroller `selector` with a finger: CDP touch events (a quick swipe of about
  * 5,000 px/s, alternately up and down), then the browser's own fling until the scroll settles,
  * `gestures` times. Counts, from the compositor's frame reports in a trace, the frames it
- * produced and dropped meanwhile and which thread scrolled them.
+ * produced and dropped meanwhile and which thread scrolled them, and how far each gesture moved
+ * the list while the finger was down and after it lifted.
  *
  * The page must be one that Playwright's helper script never ran in (see `openCleanPage`).
  */
@@ -251,7 +252,10 @@ export async function touchFling(page, selector, gestures = 4) {
     traceConfig: { includedCategories: ['benchmark', 'cc'] },
     transferMode: 'ReportEvents',
   });
+  // How far each gesture moved the list: while the finger was down, and after it lifted (the fling).
+  const moved = [];
   for (let g = 0; g < gestures; g++) {
+    const before = await scrollTop();
     // Up the screen (towards later rows), then back down.
     const up = g % 2 === 0;
     const from = up ? bottom : top;
@@ -270,18 +274,20 @@ export async function touchFling(page, selector, gestures = 4) {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     // The fling runs until the position stops changing.
-    let previous = await scrollTop();
+    const lifted = await scrollTop();
+    let previous = lifted;
     for (let i = 0; i < 60; i++) {
       await pause(250);
       const now = await scrollTop();
       if (now === previous) break;
       previous = now;
     }
+    moved.push({ dragged: Math.abs(lifted - before), flung: Math.abs(previous - lifted) });
   }
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
-  const figures = { frames: 0, dropped: 0, mainThread: 0, compositorThread: 0 };
+  const figures = { frames: 0, dropped: 0, mainThread: 0, compositorThread: 0, moved };
   for (const event of events) {
     if (event.name !== 'PipelineReporter' || event.ph !== 'b') continue;
     const report = event.args?.frame_reporter ?? event.args?.chrome_frame_reporter;
@@ -429,10 +435,12 @@ export function reportFlings(label, out, { rate, goalRatio, goalShare }) {
   ]) {
     const a = out.app[key];
     const r = out.reference[key];
+    const flung = (f) => f.moved.map((m) => Math.round(m.flung)).join(' ');
     console.log(
       `${label}, touch fling at ${speed}x: app dropped ${a.dropped} of ${a.frames} frames ` +
         `(scrolled on the main thread ${a.mainThread}, on the compositor ${a.compositorThread}); ` +
-        `reference dropped ${r.dropped} of ${r.frames} (main ${r.mainThread}, compositor ${r.compositorThread})`,
+        `reference dropped ${r.dropped} of ${r.frames} (main ${r.mainThread}, compositor ${r.compositorThread}); ` +
+        `px flung after the finger lifted, per gesture: app ${flung(a)}, reference ${flung(r)}`,
     );
   }
   return {
