@@ -13,6 +13,7 @@ const FAULT_FILES = [
   'outbox_offline',
   'sign_out',
   'conversation',
+  'chat_details',
   'token_renewal',
   'hub_catalog',
   'tic_tac_toe_stream',

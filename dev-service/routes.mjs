@@ -27,6 +27,12 @@ import { addRoomRoutes } from './rooms.mjs';
 import { addFormRoutes } from './routes_forms.mjs';
 import { addProfileRoutes } from './routes_profile.mjs';
 import { addSettingsRoutes, publicProfileFor } from './routes_settings.mjs';
+import {
+  addDetailsRoutes,
+  assertMayMessage,
+  blockedEitherWay,
+  recordPushes,
+} from './routes_details.mjs';
 
 /**
  * @typedef {import('./store.mjs').Store} Store
@@ -238,7 +244,12 @@ route('POST', '/v1/presence/heartbeat', async (ctx) => {
 });
 
 route('GET', '/v1/presence', (ctx) =>
-  ctx.store.presenceList(queryIdList(ctx.query, 'userIds', 200), ctx.user.id),
+  ctx.store.presenceList(
+    queryIdList(ctx.query, 'userIds', 200).filter(
+      (id) => !blockedEitherWay(ctx.store, ctx.user, id),
+    ),
+    ctx.user.id,
+  ),
 );
 
 route('GET', '/v1/messages/activity', (ctx) =>
@@ -324,7 +335,9 @@ route('GET', '/v1/messages/saved', (ctx) => ctx.store.savedPage(ctx.user, pageOp
 route('POST', '/v1/messages/send', async (ctx) => {
   const body = await ctx.json();
   const conv = ctx.store.directConversation(ctx.user, requireString(body, 'peerId'));
+  assertMayMessage(ctx.store, ctx.user, ctx.store.peerOf(conv, ctx.user.id));
   const sent = ctx.store.addMessage(ctx.user, conv, messageInput(body));
+  if (!sent.duplicate) recordPushes(ctx.store, ctx.user, conv, sent.message);
   if (!sent.duplicate) answerBotMessage(ctx.store, ctx.user, conv, sent.message);
   return sentReply(ctx, sent);
 });
@@ -332,7 +345,9 @@ route('POST', '/v1/messages/send', async (ctx) => {
 route('POST', '/v1/groups/:groupId/messages', async (ctx) => {
   const body = await ctx.json();
   const conv = ctx.store.groupConversation(ctx.user, ctx.params.groupId);
-  return sentReply(ctx, ctx.store.addMessage(ctx.user, conv, messageInput(body)));
+  const sent = ctx.store.addMessage(ctx.user, conv, messageInput(body));
+  if (!sent.duplicate) recordPushes(ctx.store, ctx.user, conv, sent.message);
+  return sentReply(ctx, sent);
 });
 
 /** @param {Context} ctx @param {string | null} groupId */
@@ -371,6 +386,7 @@ async function upload(ctx, groupId) {
           ctx.user,
           field('peerId').trim() || requireString({}, 'peerId'),
         );
+    if (!groupId) assertMayMessage(ctx.store, ctx.user, ctx.store.peerOf(conv, ctx.user.id));
     // A repeated client id returns the first message without keeping the bytes again.
     const existing = ctx.store.clientIds.get(`${ctx.user.id}\n${clientId}`);
     if (existing && ctx.store.messagesById.has(existing)) {
@@ -383,10 +399,14 @@ async function upload(ctx, groupId) {
         : mime.getType(filename)) ?? 'application/octet-stream';
     const media = ctx.store.addMedia(file, mimeType, filename);
     kept = true;
-    return sentReply(
-      ctx,
-      ctx.store.addMessage(ctx.user, conv, { clientId, body: field('body'), attributes, media }),
-    );
+    const sent = ctx.store.addMessage(ctx.user, conv, {
+      clientId,
+      body: field('body'),
+      attributes,
+      media,
+    });
+    if (!sent.duplicate) recordPushes(ctx.store, ctx.user, conv, sent.message);
+    return sentReply(ctx, sent);
   } finally {
     if (!kept) ctx.store.discardMediaFile(filePath);
   }
@@ -628,6 +648,7 @@ addHubRoutes(route);
 addRoomRoutes(route);
 addProfileRoutes(route);
 addSettingsRoutes(route);
+addDetailsRoutes(route);
 
 /** @param {import('node:http').IncomingMessage} req */
 export function bearerToken(req) {

@@ -23,6 +23,7 @@ import { guestRoomPage, hubControl, hubGamePage, resetHub } from './routes_hub.m
 import { handleRoomUpgrade, isRoomStreamPath, resetRooms, roomsControl } from './rooms.mjs';
 import { settingsControl } from './routes_settings.mjs';
 import { touchDeviceSession } from './store/device_sessions.mjs';
+import { detailsControl, resetDetailsControls } from './routes_details.mjs';
 import { scaleSeedControl } from './scale_seed.mjs';
 import { parseSeedScale, seed, SEED_ACCOUNT } from './seed.mjs';
 import { DEFAULT_TOKEN_TTL_SECONDS, Store } from './store.mjs';
@@ -201,6 +202,7 @@ export function createDevService(options = {}) {
         faults.clear();
         resetHub();
         resetRooms();
+        resetDetailsControls(store);
         reseed();
         log('reset to the seed');
         return { ok: true };
@@ -254,6 +256,7 @@ export function createDevService(options = {}) {
           messageToolsControl(store, key, url) ??
           (await hubControl(store, key, url, json)) ??
           (await roomsControl(key, url, json)) ??
+          (await detailsControl(store, key, url, json)) ??
           (await scaleSeedControl(store, key, json)) ??
           (await settingsControl(store, key, json));
         if (reply) return reply;

@@ -12,8 +12,15 @@ const ARTIFACTS = 'e2e/artifacts';
 
 test.beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
 
-/** Signs in with a fresh phone number on the page as it is; answers the new account's id. */
-async function signInFresh(page: Page, request: APIRequestContext): Promise<string> {
+/**
+ * Signs in with a fresh phone number on the page as it is; answers the new account's id. With a
+ * pending link the page it opens may already cover the home screen, so only its mount is awaited.
+ */
+async function signInFresh(
+  page: Page,
+  request: APIRequestContext,
+  { homeShown = true }: { homeShown?: boolean } = {},
+): Promise<string> {
   const digits = freshPhoneDigits();
   await expect(page.getByRole('heading', { name: 'Bienvenido a Vesk' })).toBeVisible();
   await page.getByTestId('auth-country-code').fill('+34');
@@ -33,7 +40,8 @@ async function signInFresh(page: Page, request: APIRequestContext): Promise<stri
     await route.fulfill({ response });
   });
   await page.getByRole('button', { name: 'Verificar y entrar' }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  if (homeShown) await expect(page.getByTestId('home-screen')).toBeVisible();
+  else await expect(page.getByTestId('home-screen')).toBeAttached();
   await page.unroute('**/v1/auth/phone/verify');
   expect(userId).not.toBe('');
   return userId;
@@ -72,7 +80,7 @@ test('a profile link opened while signed out opens that profile after sign-in', 
   request,
 }) => {
   await page.goto(`/profile/${SEED_IDS.lucia}`);
-  await signInFresh(page, request);
+  await signInFresh(page, request, { homeShown: false });
   const profile = page.getByTestId('shared-profile');
   await expect(profile).toBeVisible();
   await expect(profile.getByRole('heading', { name: /Lucía/ })).toBeVisible();

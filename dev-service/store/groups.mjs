@@ -34,6 +34,7 @@ export function groupRow(s, user, group) {
     isGroup: true,
     memberCount: group.members.size,
     role: group.members.get(user.id)?.role ?? '',
+    canEditInfo: ['owner', 'admin'].includes(group.members.get(user.id)?.role ?? ''),
     mentionPolicy: group.mentionPolicy,
     ownerId: group.ownerId,
     isSavedMessages: false,
@@ -100,6 +101,8 @@ export function updateGroup(s, user, groupId, input) {
   const role = group.members.get(user.id)?.role;
   if (role !== 'owner' && role !== 'admin')
     throw new HttpError(403, 'Solo la administración del grupo puede cambiarlo.');
+  if (input.mentionPolicy && input.mentionPolicy !== 'all' && input.mentionPolicy !== 'admins')
+    throw new HttpError(400, 'El permiso de menciones no es válido.');
   group.name = input.name;
   group.description = input.description;
   if (input.mentionPolicy) group.mentionPolicy = input.mentionPolicy;

@@ -53,6 +53,7 @@ export function renderMessage(s, m, viewerId) {
     reactions,
     pinned: conv.pinned.has(m.id),
   };
+  if (m.expiresAt) out.expiresAt = m.expiresAt;
   if (conv.kind === 'group') out.groupId = conv.groupId;
   else if (viewerId) out.peerId = peerOf(conv, viewerId);
   if (viewerId) {
@@ -126,6 +127,8 @@ export function addMessage(s, sender, conv, input) {
     deleted: false,
     convKey: conv.key,
   };
+  // A chat with disappearing messages stamps each new one with its end.
+  if (conv.retentionSeconds) message.expiresAt = createdAt + conv.retentionSeconds;
   conv.messages.push(message);
   s.messagesById.set(message.id, message);
   if (input.clientId) s.clientIds.set(`${sender.id}\n${input.clientId}`, message.id);

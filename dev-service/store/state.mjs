@@ -12,14 +12,15 @@ export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
  * @typedef {{ id: string, clientId: string, senderId: string, body: string, createdAt: number,
  *   attributes: Record<string, unknown>, mediaId: string | null, mediaUrl: string | null,
  *   mediaMimeType: string, mediaFilename: string, editedAt: number, deleted: boolean,
- *   convKey: string, folded?: string }} Message
+ *   convKey: string, folded?: string, expiresAt?: number }} Message
  * @typedef {{ createdAt: number, id: string }} Mark
  * @typedef {{ readMark: Mark | null, readAt: number, manualUnread: boolean, muted: boolean,
  *   mutedUntil: number | null, hiddenAt: number, draft: { body: string, updatedAt: number } | null }} MemberState
  * @typedef {{ key: string, kind: 'direct' | 'self' | 'group', memberIds: string[], groupId: string,
  *   messages: Message[], seq: number, eventBase: number, events: Record<string, unknown>[],
  *   states: Map<string, MemberState>, reactions: Map<string, Map<string, string>>,
- *   pinned: Set<string>, activities: Map<string, { activity: string, expiresAt: number }> }} Conversation
+ *   pinned: Set<string>, activities: Map<string, { activity: string, expiresAt: number }>,
+ *   retentionSeconds?: number }} Conversation
  * @typedef {{ id: string, name: string, description: string, avatarKey: string | null,
  *   ownerId: string, mentionPolicy: string, createdAt: number,
  *   members: Map<string, { role: string, joinedAt: number }> }} Group

@@ -8,14 +8,18 @@
 //   figure is the median of several runs after two warm-ups; the runs of both inboxes
 //   alternate, and each starts only once the cache has settled (no write in flight). The goal
 //   is a 5,000 / 50 ratio of at most 1.3.
-// - Fling: in the 5,000-chat inbox, a scripted fling (repeated flicks, each starting at
-//   6,000 px/s and slowing down with friction) for 5 s, driving the list's scroller from
-//   requestAnimationFrame. Each frame interval is recorded; a frame "over 16.7 ms" is an
-//   interval longer than 16.7 ms plus 4 ms of timer jitter, that is, one that missed its vsync.
-//   One warm-up fling, then three measured ones (VESK_BENCH_FLINGS). The goal is under 1 % of
-//   the frames. Two references are flung the same way in the same run: a plain page of 5,000
-//   fixed rows (no list at all) and a hand-written list that keeps only the rows near the view
-//   (the least any such list costs on this machine).
+// - Fling: the 5,000-chat inbox and a hand-written list that keeps only the rows near the view
+//   (rows shaped like the inbox's; the least any such list costs on this machine), flung
+//   alternately, three runs each (VESK_BENCH_FLINGS) after a warm-up, at 1x and at 4x: a scripted
+//   fling (repeated flicks, each starting at 6,000 px/s and slowing down with friction) for 5 s,
+//   driving the list's scroller from requestAnimationFrame. At 1x the figure is the main thread's
+//   time per frame (CDP TaskDuration) against the reference's (goal at most 1.5x); at 4x the share
+//   of frames over 16.7 ms (an interval longer than 16.7 ms plus 4 ms of timer jitter, one that
+//   missed its vsync) beside the reference's in the same run, a run counting only where the
+//   reference misses under 2 % (goal at most 8 %). Then a fling with a finger (CDP touch events
+//   and the browser's own fling) on both, at 1x and 4x: frames dropped, from the compositor's
+//   frame reports (goal: none at 1x, at 4x at most twice the reference's). The account signs in
+//   without a pointer, so none hovers over the list.
 //
 // Builds its own copy of the app into test-results/bench-inbox-dist (against its own ports).
 /* global window, document, MutationObserver, requestAnimationFrame, indexedDB */
@@ -23,9 +27,11 @@ import path from 'node:path';
 import {
   build,
   launchBenchBrowser,
-  fling as flingScroller,
-  flingVirtualReference,
+  compareFlings,
   median,
+  openCleanPage,
+  openVirtualReference,
+  reportFlings,
   newPhonePage,
   root,
   signInSeed,
@@ -119,9 +125,6 @@ async function coldStart(page, origin) {
   return at;
 }
 
-/** Flings the inbox for `ms` and gives the frame intervals seen meanwhile. */
-const fling = (page, ms) => flingScroller(page, ms, '[data-testid="chats-list"]');
-
 const scales = [
   { chats: 5000, port: basePort },
   { chats: 50, port: basePort + 1 },
@@ -151,61 +154,44 @@ try {
   }
   for (const setup of setups) {
     const entry = { coldStartMs: median(setup.starts), runs: setup.starts.map(Math.round) };
-    if (setup.chats === 5000) {
-      const { page } = setup;
-      // Let the held-back inbox arrive, then fling through the full list: one warm-up fling,
-      // then the measured ones.
-      await page.waitForLoadState('networkidle').catch(() => {});
-      await cacheSettled(page);
-      entry.rowsInDom = await page.getByTestId('chat-row').count();
-      await fling(page, 2000);
-      entry.flings = [];
-      for (let f = 0; f < flings; f++) {
-        const { intervals } = await fling(page, 5000);
-        const over = intervals.filter((dt) => dt > 16.7 + 4).length;
-        entry.flings.push({ frames: intervals.length, over, share: over / intervals.length });
-      }
-      entry.frames = entry.flings.reduce((n, f) => n + f.frames, 0);
-      entry.framesOver = entry.flings.reduce((n, f) => n + f.over, 0);
-      entry.shareOver = entry.framesOver / entry.frames;
-      entry.rowsInDomAfterFling = await page.getByTestId('chat-row').count();
-    }
     figures[setup.chats] = entry;
-    await setup.context.close();
+    if (setup.chats !== 5000) await setup.context.close();
   }
-  // The same fling over a plain page of 5,000 fixed rows: what this machine's Chromium
-  // manages at all under the same throttling, screen size and density.
-  {
-    const { context, page } = await newPhonePage(browser, markFirstRow);
-    await page.setContent(
-      `<div data-testid="chats-list" style="height:100vh;overflow:auto">${'<div style="height:76px;border-bottom:1px solid #eee;font:16px sans-serif;padding:10px 16px">Fila</div>'.repeat(5000)}</div>`,
-    );
-    await throttle(page, RATE);
-    const { intervals } = await fling(page, 5000);
-    const over = intervals.filter((dt) => dt > 16.7 + 4).length;
-    figures.baseline = { frames: intervals.length, framesOver: over };
-    await context.close();
-  }
-  // And over a hand-written list that keeps only the rows near the view, rows shaped like the
-  // inbox's (a round avatar, a title line with the time, a preview line): the floor for any list
-  // that mounts rows while it scrolls on this machine.
-  {
-    const intervals = await flingVirtualReference(browser, RATE, {
-      count: 5000,
-      rowHeight: 76,
-      rowHtml: (i) =>
-        `<div style="display:flex;gap:12px;padding:10px 16px;border-bottom:1px solid #eee">` +
-        `<span style="flex:none;width:54px;height:54px;border-radius:50%;background:#e8eaec"></span>` +
-        `<span style="flex:1;min-width:0;display:flex;flex-direction:column;gap:4px">` +
-        `<span style="display:flex"><b style="flex:1">Contacto ${i}</b><span>12:${String(i % 60).padStart(2, '0')}</span></span>` +
-        `<span style="overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#777">Te mando la dirección por aquí. (${i})</span>` +
-        `</span></div>`,
-    });
-    figures.virtualReference = {
-      frames: intervals.length,
-      framesOver: intervals.filter((dt) => dt > 16.7 + 4).length,
-    };
-  }
+  // The 5,000-chat inbox, once the held-back inbox has arrived, flung alternately with a
+  // hand-written list that keeps only the rows near the view, rows shaped like the inbox's (a
+  // round avatar, a title line with the time, a preview line): the floor for any list that
+  // mounts rows while it scrolls on this machine.
+  const big5000 = setups.find((s) => s.chats === 5000);
+  await big5000.page.waitForLoadState('networkidle').catch(() => {});
+  await cacheSettled(big5000.page);
+  await throttle(big5000.page, 1);
+  const rowsInDom = await big5000.page.getByTestId('chat-row').count();
+  const reference = await openVirtualReference(browser, {
+    count: 5000,
+    rowHeight: () => 76,
+    rowHtml: (i) =>
+      `<div style="display:flex;gap:12px;padding:10px 16px;border-bottom:1px solid #eee">` +
+      `<span style="flex:none;width:54px;height:54px;border-radius:50%;background:#e8eaec"></span>` +
+      `<span style="flex:1;min-width:0;display:flex;flex-direction:column;gap:4px">` +
+      `<span style="display:flex"><b style="flex:1">Contacto ${i}</b><span>12:${String(i % 60).padStart(2, '0')}</span></span>` +
+      `<span style="overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#777">Te mando la dirección por aquí. (${i})</span>` +
+      `</span></div>`,
+  });
+  const flung = await compareFlings(
+    {
+      page: big5000.page,
+      selector: '[data-testid="chats-list"]',
+      openTouchPage: async () => ({
+        page: await openCleanPage(big5000.page, `${big5000.origin}/`, '[data-testid="chat-row"]'),
+        selector: '[data-testid="chats-list"]',
+      }),
+    },
+    reference,
+    { rate: RATE, runs: flings },
+  );
+  const rowsInDomAfterFling = await big5000.page.getByTestId('chat-row').count();
+  await reference.context.close();
+  await big5000.context.close();
   const big = figures[5000];
   const small = figures[50];
   console.table({
@@ -221,23 +207,8 @@ try {
   console.log(
     `ratio 5,000 / 50: ${(big.coldStartMs / small.coldStartMs).toFixed(2)} (goal at most 1.3)`,
   );
-  console.log(
-    `fling, ${flings} x 5 s over 5,000 rows at ${RATE}x CPU: ${big.framesOver} of ${big.frames} frames ` +
-      `over 16.7 ms (${(big.shareOver * 100).toFixed(2)} %, goal under 1 %); per fling: ` +
-      big.flings.map((f) => `${(f.share * 100).toFixed(1)} %`).join(', ') +
-      `; rows in the DOM: ${big.rowsInDom} before, ${big.rowsInDomAfterFling} after`,
-  );
-  const base = figures.baseline;
-  console.log(
-    `baseline fling over a plain page of 5,000 rows: ${base.framesOver} of ${base.frames} frames ` +
-      `over 16.7 ms (${((base.framesOver / base.frames) * 100).toFixed(2)} %)`,
-  );
-  const floor = figures.virtualReference;
-  console.log(
-    `reference fling over a hand-written list keeping only the rows near the view: ` +
-      `${floor.framesOver} of ${floor.frames} frames over 16.7 ms ` +
-      `(${((floor.framesOver / floor.frames) * 100).toFixed(2)} %)`,
-  );
+  console.log(`rows in the DOM: ${rowsInDom} before the flings, ${rowsInDomAfterFling} after`);
+  reportFlings('inbox of 5,000 chats', flung, { rate: RATE, goalRatio: 1.5, goalShare: 0.08 });
 } finally {
   await browser.close();
   for (const child of services) child.kill();

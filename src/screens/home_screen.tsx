@@ -18,7 +18,7 @@ import { ChatsTabState } from './home_screen/chats_tab_state';
 import { showCreateGroupDialog } from './home_screen/create_group_dialog';
 import { homeBrowserPorts } from './home_screen/home_browser_ports';
 import type { HomeCache, HomeSecureStore } from './home_screen/home_screen_ports';
-import { HomeNavigatorPages, openPlaceholderPage } from './home_screen/home_pages';
+import { HomeNavigatorPages } from './home_screen/home_pages';
 import { HomeFrame, HUB_TAB, type HomeFrameActions } from './home_screen/home_frame';
 import { HomeScreenState } from './home_screen/home_screen_state';
 import { inviteRequest, shareFromHome } from './home_screen/home_share';
@@ -31,6 +31,10 @@ import { ProfileTab, type ProfileTabHandle } from './home_screen/tabs/profile_ta
 import { visibleChats, friendsById } from './home_screen/chats_tab_rules';
 import { openHubFormManager, openHubFormResponder } from './hub_forms_screen/hub_forms_screen';
 import { ProfileSettingsSection } from './settings_screen/settings_menu';
+import {
+  openProfileEditor,
+  profileEditorSession,
+} from './profile_editor_screen/profile_editor_screen';
 
 export interface HomeScreenProps {
   session: VeskSession;
@@ -258,14 +262,11 @@ export default function HomeScreen({
           <ProfileTab
             session={session}
             onOpenSavedMessages={() => home.openSavedMessages()}
-            onEditProfile={async () => {
-              await openPlaceholderPage(
-                navigator,
-                'Editar perfil',
-                'El editor del perfil se abrirá aquí cuando esté disponible en esta versión.',
-              );
-              return false;
-            }}
+            onEditProfile={async () =>
+              (await openProfileEditor(navigator, profileEditorSession(session), {
+                transition: displaySettings.reducedMotion() ? 'none' : 'standard',
+              })) === true
+            }
             onShowAccountCode={showAccountCode}
             settingsSection={<ProfileSettingsSection onOpenSetting={openSetting} />}
             handleRef={setProfileTab}

@@ -282,6 +282,11 @@ function ScannerMask() {
       setSize({ w: box.width, h: box.height });
     };
     measure();
+    // Where the browser has no size observer, window resizes are followed instead.
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

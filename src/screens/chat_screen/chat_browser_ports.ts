@@ -50,6 +50,9 @@ export interface ChatOpenArgs {
   paletteId: string | null;
   darkMode: boolean;
   onDraftChanged?: (text: string) => void;
+  avatarKey?: string | null;
+  botDescription?: string;
+  onMuteChanged?: (muted: boolean, mutedUntil: number | null) => void;
 }
 
 /** The screen's inputs; null without a signed-in user, whose id every cache key needs. */
@@ -74,6 +77,9 @@ export function chatScreenInputs(args: ChatOpenArgs): ChatScreenInputs | null {
     palette: VeskChatThemePalette.fromId(args.paletteId),
     darkMode: args.darkMode,
     onDraftChanged: args.onDraftChanged ?? null,
+    avatarKey: args.avatarKey ?? null,
+    botDescription: args.botDescription ?? '',
+    onMuteChanged: args.onMuteChanged,
   };
 }
 

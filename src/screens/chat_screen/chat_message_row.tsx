@@ -24,12 +24,19 @@ export interface ChatMessageRowProps {
   pinned?: boolean;
 }
 
+// Every row asks for the service's origin; it is parsed once per address, not once per row.
+let lastOrigin: { address: string; origin: string } | null = null;
+
 function originOf(address: string): string {
+  if (lastOrigin?.address === address) return lastOrigin.origin;
+  let origin: string;
   try {
-    return new URL(address).origin;
+    origin = new URL(address).origin;
   } catch {
-    return '';
+    origin = '';
   }
+  lastOrigin = { address, origin };
+  return origin;
 }
 
 function parseUri(text: string | null): URL | null {

@@ -184,7 +184,14 @@ export function ChatScreen({
         <VeskPageScaffold
           testId={testId}
           title={
-            selectionBar?.title ?? <ChatHeaderTitle state={state} title={title} avatar={avatar} />
+            selectionBar?.title ?? (
+              <ChatHeaderTitle
+                state={state}
+                title={title}
+                avatar={avatar}
+                linkController={linkController}
+              />
+            )
           }
           back={selectionBar ? null : { onPressed: () => void navigator.maybePop() }}
           leading={selectionBar?.leading}

@@ -239,6 +239,10 @@ export interface ChatScreenInputs {
   darkMode: boolean;
   /** Told the draft as it is saved, or "" as it is cleared, so the inbox row follows at once. */
   onDraftChanged?: ((text: string) => void) | null;
+  /** For the details page: the chat's picture, the bot's description, the home's mute state. */
+  avatarKey?: string | null;
+  botDescription?: string;
+  onMuteChanged?: (muted: boolean, mutedUntil: number | null) => void;
 }
 
 export interface ChatScreenPorts {

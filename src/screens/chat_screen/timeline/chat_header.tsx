@@ -1,6 +1,7 @@
 // The top of the conversation: the header title (picture, name, official badge and the status
 // line: presence, last seen, typing, the group's size), the strip of pinned messages under the
 // app bar, the strip shown while the realtime stream is down, and the opener of the details page.
+import { openChatDetailsFor } from '../../chat_details/chat_details_opening';
 import { useRef, type ReactNode } from 'react';
 import { isOfficialVeskBotIdentity, isVeskMusicBotIdentity } from '../../../models/vesk_models';
 import { useVeskToolkit } from '../../../ui/navigator';
@@ -68,10 +69,12 @@ export interface ChatHeaderTitleProps {
   title?: ReactNode;
   /** The picture as the opener draws it; the chat's initial otherwise. */
   avatar?: ReactNode;
+  /** Receives a link scanned on the details page's QR card. */
+  linkController?: { receive(link: URL | string): void };
 }
 
-export function ChatHeaderTitle({ state, title, avatar }: ChatHeaderTitleProps) {
-  const { navigator } = useVeskToolkit();
+export function ChatHeaderTitle({ state, title, avatar, linkController }: ChatHeaderTitleProps) {
+  const { navigator, displaySettings } = useVeskToolkit();
   const opening = useRef(false);
   const { inputs } = state;
   const status = chatHeaderStatus(state, new Date());
@@ -85,9 +88,13 @@ export function ChatHeaderTitle({ state, title, avatar }: ChatHeaderTitleProps) 
     if (opening.current || state.isDisposed) return;
     opening.current = true;
     try {
-      await navigator.push(() => (
-        <ChatDetailsPlaceholder navigator={navigator} title={inputs.title} />
-      ));
+      const opened = await openChatDetailsFor(navigator, state, linkController ?? null, () =>
+        displaySettings.reducedMotion(),
+      );
+      if (!opened)
+        await navigator.push(() => (
+          <ChatDetailsPlaceholder navigator={navigator} title={inputs.title} />
+        ));
     } finally {
       opening.current = false;
     }

@@ -53,6 +53,7 @@ import {
   JUMP_TO_LATEST_OFFSET,
   scrollPositionDecision,
 } from './chat_timeline_scroll';
+import { browserMovingClock, MovingMark } from './chat_timeline_moving';
 import { clearUnseen } from './chat_timeline_wiring';
 import { SwipeToReply } from './swipe_to_reply';
 import { readIdsOfView } from '../attachments/album_placement';
@@ -210,7 +211,12 @@ const TimelineMessage = memo(function TimelineMessage({
     </SwipeToReply>
   );
   return (
-    <div ref={ref} className={styles.item} data-view-key={messageViewKey(message)}>
+    <div
+      ref={ref}
+      className={styles.item}
+      data-view-key={messageViewKey(message)}
+      data-arriving={animate ? '' : undefined}
+    >
       {animate ? (
         <VeskBubbleArrival
           outgoing={message.senderId === state.accountId}
@@ -348,6 +354,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const scroller = useRef<HTMLElement | null>(null);
   const frame = useRef<HTMLDivElement>(null);
   const [geometry] = useState(() => new IntersectionReadGeometry());
+  const [moving] = useState(() => new MovingMark(browserMovingClock));
   const [arrivals] = useState(() => new ChatArrivals(afterNextBrowserFrame, () => Date.now()));
   const [showJump, setShowJump] = useState(false);
   const showJumpRef = useRef(false);
@@ -546,9 +553,10 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const [dateUpdate] = useState(
     () =>
       new OncePerFrame(
-        // Measuring the views forces a layout: while the list moves, a few times a second is
-        // enough for a day label and keeps the fling's frames free.
-        (callback) => setTimeout(() => requestAnimationFrame(callback), DATE_PROBE_INTERVAL_MS),
+        // While the list moves, a few times a second is enough for a day label. The views are
+        // measured just after a frame has been drawn, when its layout is still current, so
+        // reading their boxes lays nothing out ahead of the next frame.
+        (callback) => setTimeout(() => afterNextBrowserFrame(callback), DATE_PROBE_INTERVAL_MS),
         () => {
           const el = scroller.current;
           if (el === null || state.isDisposed) return;
@@ -580,6 +588,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (el === null || state.isDisposed) return;
+    moving.scrolled();
     const offset = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
     if (offset <= 4) {
       positioned.current = true;
@@ -603,7 +612,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     }
     dateUpdate.schedule();
     state.readPresence.scheduleReadScan();
-  }, [state, dateUpdate]);
+  }, [state, dateUpdate, moving]);
   useEffect(() => {
     onScrollRef.current = onScroll;
   }, [onScroll]);
@@ -627,8 +636,9 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
       next?.addEventListener('scroll', onScroll, { passive: true });
       for (const name of READER_MOVES) next?.addEventListener(name, releaseEnd, { passive: true });
       geometry.setRoot(next);
+      moving.setElement(next);
     },
-    [onScroll, releaseEnd, geometry],
+    [onScroll, releaseEnd, geometry, moving],
   );
 
   // The timeline tells the controller where it stands and reports what the reader sees.
@@ -647,6 +657,7 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
     };
   }, [state, geometry, lifecycle, unseenOffset, jumpToLatest, scrollToMessage]);
   useEffect(() => () => geometry.dispose(), [geometry]);
+  useEffect(() => () => moving.stop(), [moving]);
   useEffect(() => {
     if (handle === undefined) return;
     handle.current = {
