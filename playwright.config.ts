@@ -15,6 +15,8 @@ const FAULT_FILES = [
   'conversation',
   'chat_details',
   'token_renewal',
+  'hub_catalog',
+  'tic_tac_toe_stream',
 ];
 
 const faultProjects = FAULT_FILES.map((name, i) => ({

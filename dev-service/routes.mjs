@@ -22,6 +22,8 @@ import { addBotRoutes, answerBotMessage } from './bots.mjs';
 import { emailKey, phoneKey } from './util.mjs';
 import { registerPushDeviceRoutes } from './push_devices.mjs';
 import { addMessageToolRoutes } from './routes_message_tools.mjs';
+import { addHubRoutes } from './routes_hub.mjs';
+import { addRoomRoutes } from './rooms.mjs';
 import { addFormRoutes } from './routes_forms.mjs';
 import { addProfileRoutes } from './routes_profile.mjs';
 import { addSettingsRoutes, publicProfileFor } from './routes_settings.mjs';
@@ -642,6 +644,8 @@ route('POST', '/__vesk/link-preview', async (ctx) => {
 
 registerPushDeviceRoutes(route);
 addMessageToolRoutes(route);
+addHubRoutes(route);
+addRoomRoutes(route);
 addProfileRoutes(route);
 addSettingsRoutes(route);
 addDetailsRoutes(route);

@@ -19,6 +19,8 @@ import { RealtimeHub, refuseUpgrade } from './realtime.mjs';
 import { bearerToken, matchRoute, routes } from './routes.mjs';
 import { pushDevicesControl } from './push_devices.mjs';
 import { messageToolsControl } from './routes_message_tools.mjs';
+import { guestRoomPage, hubControl, hubGamePage, resetHub } from './routes_hub.mjs';
+import { handleRoomUpgrade, isRoomStreamPath, resetRooms, roomsControl } from './rooms.mjs';
 import { settingsControl } from './routes_settings.mjs';
 import { touchDeviceSession } from './store/device_sessions.mjs';
 import { detailsControl, resetDetailsControls } from './routes_details.mjs';
@@ -198,6 +200,8 @@ export function createDevService(options = {}) {
         hub.closeAll({ code: 1012 });
         hub.withheld = 0;
         faults.clear();
+        resetHub();
+        resetRooms();
         resetDetailsControls(store);
         reseed();
         log('reset to the seed');
@@ -250,6 +254,8 @@ export function createDevService(options = {}) {
         const reply =
           (await pushDevicesControl(store, key, json)) ??
           messageToolsControl(store, key, url) ??
+          (await hubControl(store, key, url, json)) ??
+          (await roomsControl(key, url, json)) ??
           (await detailsControl(store, key, url, json)) ??
           (await scaleSeedControl(store, key, json)) ??
           (await settingsControl(store, key, json));
@@ -334,6 +340,15 @@ export function createDevService(options = {}) {
       if (!res.headersSent) sendJson(req, res, 200, reply ?? { ok: true });
       return;
     }
+    const page =
+      req.method === 'GET' || req.method === 'HEAD'
+        ? (hubGamePage(url, origin) ?? guestRoomPage(url))
+        : null;
+    if (page) {
+      res.writeHead(page.status, page.headers);
+      res.end(req.method === 'HEAD' ? undefined : page.body);
+      return;
+    }
     if (
       opts.staticDir &&
       (req.method === 'GET' || req.method === 'HEAD') &&
@@ -379,7 +394,8 @@ export function createDevService(options = {}) {
           fault.status,
           fault.error || `Fallo simulado (${fault.status}).`,
         );
-      hub.handleUpgrade(req, socket, head, url);
+      if (isRoomStreamPath(url.pathname)) handleRoomUpgrade(store, req, socket, head, url);
+      else hub.handleUpgrade(req, socket, head, url);
     };
     if (fault?.delayMs) setTimeout(go, fault.delayMs);
     else go();

@@ -154,7 +154,7 @@ test('a friend request sent from the friends tab is accepted in another browser'
 });
 
 test('the profile tab and the workspace sheet with its gem balance', async ({ page, request }) => {
-  // dev-service keeps no Hub balance; the reply is the service's shape.
+  // A stubbed balance in the service's shape: other tests move dev-service's own balances.
   await page.route('**/v1/hub/gems', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ balance: 1250 }) }),
   );

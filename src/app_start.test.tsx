@@ -187,11 +187,18 @@ describe('runVeskApp under StrictMode', () => {
     );
     await act(async () => session.finishRestore());
     await until(() => container.querySelector('[data-testid="guest-game-launch"]') !== null);
-    const open = [...container.querySelectorAll('button')].find(
-      (button) => button.textContent === 'Abrir el juego',
-    );
-    await act(async () => open?.click());
-    expect(services.launcher.launched).toEqual([`${VESK_SERVICE_ORIGIN}/play/r-irov/room/ab23cd`]);
+    // The guest page opens by itself after the first frame, and again on "Abrir el juego".
+    const page = `${VESK_SERVICE_ORIGIN}/play/r-irov/room/ab23cd`;
+    await until(() => services.launcher.launched.length === 1);
+    expect(services.launcher.launched).toEqual([page]);
+    const open = () =>
+      [...container.querySelectorAll('button')].find(
+        (button) => button.textContent === 'Abrir el juego',
+      );
+    await until(() => open()?.disabled === false);
+    await act(async () => open()?.click());
+    await until(() => services.launcher.launched.length === 2);
+    expect(services.launcher.launched).toEqual([page, page]);
     const back = container.querySelector<HTMLButtonElement>('button[aria-label="Volver a Vesk"]');
     await act(async () => back?.click());
     expect(container.textContent).toContain('Bienvenido a Vesk');

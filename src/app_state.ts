@@ -5,6 +5,7 @@
 import { StateError } from './base/errors';
 import type { AppLinkSource } from './platform/app_links';
 import { VeskLinks, type VeskLinkController } from './core/vesk_links';
+import { parseServedLink, servedPage } from './core/vesk_served_links';
 import { startIncomingLinkFeed } from './screens/home_screen/links/incoming_link_feed';
 
 export interface RootApi {
@@ -115,12 +116,12 @@ export function chooseRootPage(
   if (session.isRestoring) return { kind: 'restoring' };
   if (session.token === null || session.user === null || session.user === undefined) {
     const pending = linkController.pending;
-    const route = pending === null ? null : VeskLinks.parse(pending);
+    const route = pending === null ? null : parseServedLink(pending);
     if (route && route.kind === 'game-room' && route.id === 'tic-tac-toe' && route.roomId) {
       return {
         kind: 'guest-game',
         roomId: route.roomId,
-        gameUri: VeskLinks.guestGameRoom(route.roomId),
+        gameUri: servedPage(VeskLinks.guestGameRoom(route.roomId)),
       };
     }
     return { kind: 'sign-in' };

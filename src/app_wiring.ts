@@ -24,6 +24,7 @@ import { browserOsVersion, type OsVersionSource } from './platform/os_version';
 import { browserSecureStore, type ReplaceableSecureStore } from './platform/secure_store';
 import { BrowserShare, type VeskShare } from './platform/share';
 import { BrowserUrlLauncher, type VeskUrlLauncher } from './platform/url_launcher';
+import { BrowserWebGameFrames } from './platform/web_game_frame';
 import { browserWebSocketConnector, type WebSocketConnector } from './platform/websocket';
 import { BrowserPushPlatform, browserPushServiceOptions } from './platform/push_browser';
 import { VeskDeferredPushService } from './app_push';
@@ -157,6 +158,10 @@ class LateMediaServices implements VeskMediaServices {
     return this._ready.saveFile;
   }
 
+  get qrScanner() {
+    return this._ready.qrScanner;
+  }
+
   // Handed on unbound (as the browser's own factories are): arrow functions keep `this`.
   readonly createRecorder = () => this._ready.createRecorder();
 
@@ -221,6 +226,7 @@ export function browserWiring(platform: VeskBrowserPlatform = browserPlatform())
       lifecycle: platform.lifecycle,
       pendingDeletions: new VeskPendingDeletions({ delay: startChainedTimer }),
       media,
+      webGames: new BrowserWebGameFrames(),
     },
   };
 }

@@ -18,7 +18,8 @@ import {
   homeFixture,
   user,
 } from '../../src/screens/home_screen/home_screen.fakes';
-import { HubTabPlaceholder, ProfileTabPlaceholder } from '../../src/screens/home_screen/home_tabs';
+import { ProfileTabPlaceholder } from '../../src/screens/home_screen/home_tabs';
+import { VeskHubScreen } from '../../src/screens/hub_screen/hub_screen';
 import { FriendsTab } from '../../src/screens/home_screen/tabs/friends_tab';
 
 const params = new URLSearchParams(location.search);
@@ -95,7 +96,13 @@ const navigator = new VeskNavigatorController(() => (
       isTopRoute: () => true,
     }}
     pages={{
-      hub: <HubTabPlaceholder />,
+      hub: (
+        <VeskHubScreen
+          api={{ hubCatalog: async () => [] }}
+          active={false}
+          onPlayGame={async () => undefined}
+        />
+      ),
       friends: (
         <FriendsTab
           home={home}

@@ -18,11 +18,13 @@ import { ChatsTabState } from './home_screen/chats_tab_state';
 import { showCreateGroupDialog } from './home_screen/create_group_dialog';
 import { homeBrowserPorts } from './home_screen/home_browser_ports';
 import type { HomeCache, HomeSecureStore } from './home_screen/home_screen_ports';
-import { HomeNavigatorPages, openPlaceholderPage } from './home_screen/home_pages';
-import { HomeFrame, type HomeFrameActions } from './home_screen/home_frame';
+import { HomeNavigatorPages } from './home_screen/home_pages';
+import { HomeFrame, HUB_TAB, type HomeFrameActions } from './home_screen/home_frame';
 import { HomeScreenState } from './home_screen/home_screen_state';
 import { inviteRequest, shareFromHome } from './home_screen/home_share';
-import { GroupsTab, HubTabPlaceholder } from './home_screen/home_tabs';
+import { GroupsTab } from './home_screen/home_tabs';
+import { VeskHubScreen } from './hub_screen/hub_screen';
+import { openHubGamePage } from './hub_screen/hub_game_page';
 import { bindIncomingRoutes } from './home_screen/links/incoming_routes';
 import { FriendsTab, type FriendsTabHandle } from './home_screen/tabs/friends_tab';
 import { ProfileTab, type ProfileTabHandle } from './home_screen/tabs/profile_tab';
@@ -85,12 +87,14 @@ export default function HomeScreen({
       push: pushService,
       parse: parseIncomingLink,
       pages: {
-        openHubGame: ({ game }) =>
-          openPlaceholderPage(
-            navigator,
-            game.name || 'Hub',
-            'Los juegos del Hub se abrirán aquí cuando estén disponibles en esta versión.',
-          ),
+        openHubGame: ({ game, roomId }) =>
+          openHubGamePage(navigator, {
+            game,
+            api: session.api,
+            token: session.token ?? '',
+            user: session.user,
+            roomId,
+          }),
         openFormResponder: ({ slug }) =>
           openHubFormResponder(navigator, {
             api: session.api,
@@ -237,7 +241,20 @@ export default function HomeScreen({
       actions={actions}
       apiOrigin={originOf(session.api.baseUrl)}
       pages={{
-        hub: <HubTabPlaceholder />,
+        hub: (
+          <VeskHubScreen
+            api={session.api}
+            active={home.tabIndex === HUB_TAB}
+            onPlayGame={(game) =>
+              openHubGamePage(navigator, {
+                game,
+                api: session.api,
+                token: session.token ?? '',
+                user: session.user,
+              })
+            }
+          />
+        ),
         friends: (
           <FriendsTab home={home} api={session.api} onInvite={invite} handleRef={setFriendsTab} />
         ),

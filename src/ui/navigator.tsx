@@ -13,6 +13,7 @@ import type { VeskImageFetch } from '../platform/image_fetch';
 import type { VeskMediaServices } from '../platform/media_services';
 import type { VeskShare } from '../platform/share';
 import type { VeskUrlLauncher } from '../platform/url_launcher';
+import type { VeskWebGameFrames } from '../platform/web_game_frame';
 import type { VeskPendingDeletions } from '../services/vesk_pending_deletions';
 import type { VeskViewCache } from '../widgets/vesk_view_ports';
 
@@ -32,6 +33,8 @@ export interface VeskViewServices {
   readonly pendingDeletions?: VeskPendingDeletions;
   /** Pickers, the voice recorder and player, file downloads; absent where there are none. */
   readonly media?: VeskMediaServices;
+  /** The embedded web view of the Hub's web games; absent where there is none. */
+  readonly webGames?: VeskWebGameFrames;
 }
 
 export interface VeskToolkit extends VeskViewServices {

@@ -1,5 +1,5 @@
-// The Hub and profile tabs until their screens are built: each says what it is and offers what
-// already works (saved messages). The groups tab is never selected by the navigation; it lists
+// The profile tab until its screen is built: it says what it is and offers what already works
+// (saved messages). The groups tab is never selected by the navigation; it lists
 // the groups and removes one after asking.
 import { forwardRef, type ComponentPropsWithoutRef } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
@@ -8,18 +8,6 @@ import { VeskLucideIcon } from '../../ui/icons';
 import { VeskAvatar } from '../../widgets/vesk_avatar';
 import { ownerCanDelete } from './chats_tab_rules';
 import styles from './home_tabs.module.css';
-
-export function HubTabPlaceholder() {
-  return (
-    <div className={styles.placeholder} data-testid="hub-tab">
-      <VeskLucideIcon codePoint={0xe4fa} size={52} color="rgba(34, 158, 217, 0.78)" />
-      <h2 className={styles.title}>Hub</h2>
-      <p className={styles.text}>
-        Los juegos y formularios del Hub aparecerán aquí cuando estén disponibles en esta versión.
-      </p>
-    </div>
-  );
-}
 
 export function ProfileTabPlaceholder({
   name,
