@@ -14,9 +14,10 @@ const FAULT_FILES = [
   'sign_out',
   'conversation',
   'chat_details',
-  'token_renewal',
   'hub_catalog',
   'tic_tac_toe_stream',
+  // Expires every session of the service: last.
+  'token_renewal',
 ];
 
 const faultProjects = FAULT_FILES.map((name, i) => ({
