@@ -42,7 +42,7 @@ const shownIds = () => screen.queryAllByTestId('chat-message').map((row) => row.
 // A role query over the whole page checks each candidate's visibility and works out each button's
 // name through jsdom's computed styles (every message bubble included), which with the page's style
 // sheets loaded takes seconds on a busy machine. Buttons are looked for where they live (the app
-// bar, the composer); the jump button, which stays in the page while hidden from screen readers,
+// bar, the composer, the message, the sheet); the jump button, which stays in the page while hidden from screen readers,
 // is found by its label and then checked as a reader sees it.
 const appBar = () => screen.getByRole('banner');
 const composerBar = () => screen.getByTestId('chat-composer-bar');
@@ -120,11 +120,13 @@ describe('stickers on the page', () => {
     });
     expect(screen.queryByTestId('chat-sticker-tray')).toBeNull();
 
-    const sticker = await screen.findByRole('img', { name: /Hola|Sticker/ });
+    const row = await screen.findByTestId('chat-message');
+    const sticker = await within(row).findByRole('img', { name: /Hola|Sticker/ });
     const bubble = sticker.closest('[role="group"]') as HTMLElement;
     fireEvent.pointerDown(bubble, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
     fireEvent.pointerUp(bubble, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
-    fireEvent.click(await screen.findByRole('button', { name: 'Añadir a Favoritos' }));
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Añadir a Favoritos' }));
     await waitFor(() =>
       expect(toolkit.notices.current?.message).toBe('Sticker añadido a Favoritos.'),
     );

@@ -10,10 +10,6 @@ import { renderChatPages } from '../chat_page.fakes';
 
 afterEach(cleanup);
 
-// The page's first render of the timeline takes a while in jsdom, longer on a busy machine: the
-// waits below end as soon as the file's button is drawn; this is only how long they may take.
-const SLOW = { timeout: 15_000 };
-
 /**
  * The file button of one message. It is looked for inside that message's row: a role query over
  * the whole page works out every button's name through jsdom's computed styles and reran on each
@@ -26,7 +22,7 @@ function fileButton(id: string, name: string): Promise<HTMLElement> {
     );
     expect(row).not.toBeNull();
     return within(row as HTMLElement).getByRole('button', { name });
-  }, SLOW);
+  });
 }
 
 function open(history: ReturnType<typeof message>[]) {
