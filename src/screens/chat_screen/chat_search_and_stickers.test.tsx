@@ -42,8 +42,8 @@ const shownIds = () => screen.queryAllByTestId('chat-message').map((row) => row.
 // A role query over the whole page checks each candidate's visibility and works out each button's
 // name through jsdom's computed styles (every message bubble included), which with the page's style
 // sheets loaded takes seconds on a busy machine. Buttons are looked for where they live (the app
-// bar, the composer, the message, the sheet); the jump button, which stays in the page while hidden from screen readers,
-// is found by its label and then checked as a reader sees it.
+// bar, the composer, the message, the sheet); the jump button, which stays in the page while hidden
+// from screen readers, is found by its label and then checked as a reader sees it.
 const appBar = () => screen.getByRole('banner');
 const composerBar = () => screen.getByTestId('chat-composer-bar');
 
@@ -52,7 +52,10 @@ function shownJumpToLatest(): HTMLElement | null {
   return isInaccessible(jump) ? null : jump;
 }
 
-describe('in-chat search on the page', () => {
+// The test draws the conversation page in jsdom three times over (the newest page, the hit's window
+// and the newest page again): about 2.5 s on a quiet machine, many times that when every core is
+// busy. Heavy but bounded work.
+describe('in-chat search on the page', { timeout: 60_000 }, () => {
   it('brings an old hit in with its page, highlighted, and goes back to the newest', async () => {
     const api = new FakeChatApi();
     api.history = Array.from({ length: 150 }, (_, i) =>

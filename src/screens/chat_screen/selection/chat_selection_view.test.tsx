@@ -48,11 +48,14 @@ const appBar = () => within(screen.getByRole('banner'));
 /** Opens the message's menu from the keyboard and picks "Seleccionar". */
 async function longPress(element: Element) {
   fireEvent.keyDown(element, { key: 'F10', shiftKey: true });
-  fireEvent.click(await screen.findByRole('menuitem', { name: /Seleccionar/ }));
+  const menu = await screen.findByRole('menu');
+  fireEvent.click(within(menu).getByRole('menuitem', { name: /Seleccionar/ }));
   await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
 }
 
-describe('selection mode on the conversation page', () => {
+// Each test draws the whole conversation page in jsdom and walks it through a mode and back (about
+// 2 s on a quiet machine, many times that when every core is busy): heavy but bounded work.
+describe('selection mode on the conversation page', { timeout: 60_000 }, () => {
   it('the bar counts the selection, taps toggle, and the copy leaves the mode', async () => {
     const { toolkit } = open();
     await waitFor(() => expect(bubble('m2')).toBeTruthy());
@@ -64,9 +67,8 @@ describe('selection mode on the conversation page', () => {
     expect(appBar().getByRole('heading', { name: '2 seleccionados' })).toBeTruthy();
     expect(bubble('m1').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(appBar().getByRole('button', { name: 'Copiar mensajes seleccionados' }));
-    await waitFor(() =>
-      expect(appBar().queryByRole('button', { name: 'Cancelar selección' })).toBeNull(),
-    );
+    // Polled until the mode ends: the label is read, not every button's name worked out.
+    await waitFor(() => expect(appBar().queryByLabelText('Cancelar selección')).toBeNull());
     expect(await toolkit.clipboard.getText()).toBe('uno\ndos');
     expect(toolkit.notices.current?.message).toBe('Se copiaron 2 mensajes.');
   });
