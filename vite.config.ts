@@ -52,6 +52,7 @@ export default defineConfig(({ command }) => {
       exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
       env: { TZ: 'Europe/Madrid' },
       testTimeout: 20000,
+      setupFiles: ['scripts/vitest_setup.ts'],
       // Views' CSS Modules are applied in the test DOM under their own class names, so tests can
       // read computed styles (theme variables stay unresolved there).
       css: { include: [/\.module\.css$/], modules: { classNameStrategy: 'non-scoped' as const } },

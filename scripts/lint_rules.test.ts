@@ -4,27 +4,50 @@
 import { ESLint } from 'eslint';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import tseslint from 'typescript-eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// The plants exist only as text, so the type-aware parser is told to type them
-// with the project's own compiler options; the rules are the project's.
-const typedPlants = {
-  languageOptions: {
-    parserOptions: {
-      projectService: {
-        allowDefaultProject: ['src/*/plant*.{ts,tsx}', 'src/*/*/plant*.ts', 'e2e/plant*.ts'],
-        defaultProject: 'tsconfig.json',
-        maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 64,
-      },
-    },
-  },
+// The import and global rules read only the syntax, so most plants are linted
+// without type information: a typed lint of a plant first loads the whole
+// project's program (every file tsconfig.json includes), which is seconds of
+// work that none of those rules needs.
+const untypedPlants = { files: ['**/*.{ts,tsx,mts}'], ...tseslint.configs.disableTypeChecked };
+
+// The type-aware habits are checked on plants typed with the project's own
+// compiler options, in a program of the plant and what it imports only.
+const { config: tsconfig } = ts.readConfigFile(
+  path.join(root, 'tsconfig.json'),
+  ts.sys.readFile,
+) as {
+  config: { compilerOptions: object };
 };
+const compilerOptions = ts.convertCompilerOptionsFromJson(tsconfig.compilerOptions, root).options;
+const compilerHost = ts.createCompilerHost(compilerOptions, true);
+// Library and project files parsed once, for every typed plant.
+const parsed = new Map<string, ts.SourceFile | undefined>();
+
+function plantProgram(file: string, code: string): ts.Program {
+  const plant = path.join(root, file);
+  const host: ts.CompilerHost = {
+    ...compilerHost,
+    fileExists: (name) => name === plant || compilerHost.fileExists(name),
+    readFile: (name) => (name === plant ? code : compilerHost.readFile(name)),
+    getSourceFile: (name, language) => {
+      if (name === plant) return ts.createSourceFile(name, code, language, true);
+      if (!parsed.has(name)) parsed.set(name, compilerHost.getSourceFile(name, language));
+      return parsed.get(name);
+    },
+  };
+  return ts.createProgram({ rootNames: [plant], options: compilerOptions, host });
+}
+
 let eslint: ESLint;
 
 beforeAll(() => {
-  eslint = new ESLint({ cwd: root, overrideConfig: typedPlants });
+  eslint = new ESLint({ cwd: root, overrideConfig: untypedPlants });
 });
 
 interface Finding {
@@ -32,9 +55,27 @@ interface Finding {
   message: string;
 }
 
+function findings(result: ESLint.LintResult): Finding[] {
+  return result.messages.map((m) => ({ rule: m.ruleId, message: m.message }));
+}
+
 async function lint(file: string, code: string): Promise<Finding[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-  return result.messages.map((m) => ({ rule: m.ruleId, message: m.message }));
+  return findings(result);
+}
+
+async function lintTyped(file: string, code: string): Promise<Finding[]> {
+  const typed = new ESLint({
+    cwd: root,
+    overrideConfig: {
+      files: ['**/*.{ts,tsx,mts}'],
+      languageOptions: {
+        parserOptions: { projectService: false, programs: [plantProgram(file, code)] },
+      },
+    },
+  });
+  const [result] = await typed.lintText(code, { filePath: path.join(root, file) });
+  return findings(result);
 }
 
 // [planted file, its text, the rule that must report it, a part of its message]
@@ -258,7 +299,10 @@ const violations: Array<[string, string, string, string]> = [
     'vesk-layers/imports',
     'src/core',
   ],
-  // Type-aware habits, everywhere.
+];
+
+// Type-aware habits, everywhere: these plants are typed.
+const typedViolations: Array<[string, string, string, string]> = [
   [
     'src/ui/plant.ts',
     'async function f() {}\nexport function g() {\n  f();\n}',
@@ -275,9 +319,21 @@ const violations: Array<[string, string, string, string]> = [
 
 describe('planted violations', () => {
   it.each(violations)('%s: %s', async (file, code, rule, part) => {
-    const findings = await lint(file, code);
-    expect(findings).toContainEqual({ rule, message: expect.stringContaining(part) as string });
+    const found = await lint(file, code);
+    expect(found).toContainEqual({ rule, message: expect.stringContaining(part) as string });
   });
+
+  // The first typed plant parses the compiler's libraries and the host's types
+  // (lib.dom alone is large): heavy but bounded, so it may take longer on a busy
+  // machine than the default allows.
+  it.each(typedViolations)(
+    '%s: %s',
+    async (file, code, rule, part) => {
+      const found = await lintTyped(file, code);
+      expect(found).toContainEqual({ rule, message: expect.stringContaining(part) as string });
+    },
+    60_000,
+  );
 });
 
 // [file, text]: what the layers allow, so the rules do not over-reach.
@@ -321,8 +377,8 @@ const allowed: Array<[string, string]> = [
 
 describe('allowed imports and globals', () => {
   it.each(allowed)('%s', async (file, code) => {
-    const findings = await lint(file, code);
-    const ours = findings.filter((f) =>
+    const found = await lint(file, code);
+    const ours = found.filter((f) =>
       ['vesk-layers/imports', 'no-restricted-globals'].includes(f.rule ?? ''),
     );
     expect(ours).toEqual([]);
@@ -334,7 +390,7 @@ describe('pending exceptions', () => {
     const pendingLint = new ESLint({
       cwd: root,
       overrideConfig: [
-        typedPlants,
+        untypedPlants,
         {
           files: ['src/models/**/*.ts'],
           rules: { 'vesk-layers/imports': ['error', { pending: ['../core/vesk_links'] }] },

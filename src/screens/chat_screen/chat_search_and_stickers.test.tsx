@@ -3,6 +3,7 @@
 // not loaded is brought in with its page and highlighted, the way back to the newest messages;
 // the composer's toggle opens the tray, a tap sends a sticker, and a tap on a message's sticker
 // favourites it.
+import { isInaccessible } from '@testing-library/dom';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testToolkit } from '../../ui/toolkit.fakes';
@@ -38,7 +39,23 @@ function open(api: FakeChatApi) {
 
 const shownIds = () => screen.queryAllByTestId('chat-message').map((row) => row.dataset.messageId);
 
-describe('in-chat search on the page', () => {
+// A role query over the whole page checks each candidate's visibility and works out each button's
+// name through jsdom's computed styles (every message bubble included), which with the page's style
+// sheets loaded takes seconds on a busy machine. Buttons are looked for where they live (the app
+// bar, the composer, the message, the sheet); the jump button, which stays in the page while hidden
+// from screen readers, is found by its label and then checked as a reader sees it.
+const appBar = () => screen.getByRole('banner');
+const composerBar = () => screen.getByTestId('chat-composer-bar');
+
+function shownJumpToLatest(): HTMLElement | null {
+  const jump = screen.getByLabelText('Ir al último mensaje', { selector: 'button' });
+  return isInaccessible(jump) ? null : jump;
+}
+
+// The test draws the conversation page in jsdom three times over (the newest page, the hit's window
+// and the newest page again): about 2.5 s on a quiet machine, many times that when every core is
+// busy. Heavy but bounded work.
+describe('in-chat search on the page', { timeout: 60_000 }, () => {
   it('brings an old hit in with its page, highlighted, and goes back to the newest', async () => {
     const api = new FakeChatApi();
     api.history = Array.from({ length: 150 }, (_, i) =>
@@ -53,7 +70,7 @@ describe('in-chat search on the page', () => {
     open(api);
     await waitFor(() => expect(shownIds()).toHaveLength(20));
 
-    fireEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+    fireEvent.click(within(appBar()).getByRole('button', { name: 'Buscar' }));
     const field = screen.getByRole('searchbox', { name: 'Buscar en este chat' });
     await waitFor(() => expect(document.activeElement).toBe(field));
     fireEvent.change(field, { target: { value: 'brújula' } });
@@ -70,9 +87,9 @@ describe('in-chat search on the page', () => {
       true,
     );
 
-    fireEvent.click(screen.getByRole('button', { name: 'Ir al último mensaje' }));
+    fireEvent.click(shownJumpToLatest() as HTMLElement);
     await waitFor(() => expect(shownIds().at(-1)).toBe('m150'));
-    expect(screen.queryByRole('button', { name: 'Ir al último mensaje' })).toBeNull();
+    expect(shownJumpToLatest()).toBeNull();
     // The search stays open on the newest page; closing it leaves no highlight.
     fireEvent.click(within(bar).getByRole('button', { name: 'Cerrar búsqueda' }));
     expect(screen.queryByTestId('chat-search-bar')).toBeNull();
@@ -93,9 +110,9 @@ describe('stickers on the page', () => {
     const { cache, toolkit } = open(api);
     await waitFor(() => expect(api.channels).toHaveLength(1));
 
-    fireEvent.click(screen.getByRole('button', { name: 'Stickers' }));
+    fireEvent.click(within(composerBar()).getByRole('button', { name: 'Stickers' }));
     const tray = await screen.findByTestId('chat-sticker-tray');
-    expect(screen.getByRole('button', { name: 'Ocultar stickers' })).toBeTruthy();
+    expect(within(composerBar()).getByRole('button', { name: 'Ocultar stickers' })).toBeTruthy();
     fireEvent.click(await within(tray).findByRole('button', { name: 'Hola' }));
     await waitFor(() => expect(api.history).toHaveLength(1));
     expect(api.history[0].attributes).toMatchObject({
@@ -106,11 +123,13 @@ describe('stickers on the page', () => {
     });
     expect(screen.queryByTestId('chat-sticker-tray')).toBeNull();
 
-    const sticker = await screen.findByRole('img', { name: /Hola|Sticker/ });
+    const row = await screen.findByTestId('chat-message');
+    const sticker = await within(row).findByRole('img', { name: /Hola|Sticker/ });
     const bubble = sticker.closest('[role="group"]') as HTMLElement;
     fireEvent.pointerDown(bubble, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
     fireEvent.pointerUp(bubble, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
-    fireEvent.click(await screen.findByRole('button', { name: 'Añadir a Favoritos' }));
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Añadir a Favoritos' }));
     await waitFor(() =>
       expect(toolkit.notices.current?.message).toBe('Sticker añadido a Favoritos.'),
     );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VeskMediaServices } from '../../../platform/media_services';
 import { testToolkit } from '../../../ui/toolkit.fakes';
@@ -10,8 +10,20 @@ import { renderChatPages } from '../chat_page.fakes';
 
 afterEach(cleanup);
 
-// The page's first render of the timeline takes a while in jsdom.
-const SLOW = { timeout: 5000 };
+/**
+ * The file button of one message. It is looked for inside that message's row: a role query over
+ * the whole page works out every button's name through jsdom's computed styles and reran on each
+ * change of the page while it loads, which on a busy machine starved the page it waited for.
+ */
+function fileButton(id: string, name: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const row = document.querySelector<HTMLElement>(
+      `[data-testid="chat-message"][data-message-id="${id}"]`,
+    );
+    expect(row).not.toBeNull();
+    return within(row as HTMLElement).getByRole('button', { name });
+  });
+}
 
 function open(history: ReturnType<typeof message>[]) {
   const api = Object.assign(new FakeChatApi(), {
@@ -65,8 +77,8 @@ describe('a received file in the conversation', () => {
       file('m1', 'https://api.vesk.test/v1/media/1/informe.pdf', 'informe.pdf', 'application/pdf'),
       file('m2', 'https://cdn.example/pagina.html', 'pagina.html', 'text/html'),
     ]);
-    fireEvent.click(await screen.findByRole('button', { name: 'informe.pdf' }, SLOW));
-    fireEvent.click(await screen.findByRole('button', { name: 'pagina.html' }, SLOW));
+    fireEvent.click(await fileButton('m1', 'informe.pdf'));
+    fireEvent.click(await fileButton('m2', 'pagina.html'));
     await waitFor(() => expect(saved).toEqual(['informe.pdf', 'pagina.html']));
     expect(downloads).toEqual([
       {
@@ -83,8 +95,8 @@ describe('a received file in the conversation', () => {
       file('m1', 'javascript:alert(1)//x.pdf', 'x.pdf', 'application/pdf'),
       file('m2', '/v1/media/2/y.pdf', 'y.pdf', 'application/pdf'),
     ]);
-    fireEvent.click(await screen.findByRole('button', { name: 'x.pdf' }, SLOW));
-    fireEvent.click(await screen.findByRole('button', { name: 'y.pdf' }, SLOW));
+    fireEvent.click(await fileButton('m1', 'x.pdf'));
+    fireEvent.click(await fileButton('m2', 'y.pdf'));
     await waitFor(() =>
       expect(notices.filter((n) => n === 'Este archivo ya no está disponible.')).toHaveLength(2),
     );
