@@ -225,7 +225,7 @@ test('a form is built, shared to a friend, answered, reviewed, closed, exported 
   await shoot(lucia, 'forms-results-individual');
 
   // Closed: a second answer is refused by the service.
-  await results.getByRole('switch').uncheck();
+  await results.getByRole('switch').click();
   await expect(results.getByText('Respuestas cerradas')).toBeVisible();
   const forms = (await (
     await request.get('/v1/hub/forms', { headers: { Authorization: `Bearer ${owner.token}` } })
