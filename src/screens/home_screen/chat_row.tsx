@@ -2,7 +2,7 @@
 // the preview line (draft, live activity with typing dots, or the last message) and the status
 // marks. The row is one button; its actions open from a long press, a right click, Shift+F10
 // or the context-menu key.
-import { memo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { VeskChatSummary } from '../../models/vesk_models';
 import { VeskLucideIcon } from '../../ui/icons';
 import { VeskAvatar } from '../../widgets/vesk_avatar';
@@ -12,6 +12,7 @@ import {
   chatDetailsHeroTag,
   chatPreview,
   chatRowLabel,
+  type ChatPreview,
   type ChatRowFlags,
 } from './chats_tab_rules';
 import type { ChatRowAction } from './chat_row_actions';
@@ -42,6 +43,9 @@ export function ChatStatusIndicators({
   pinned: boolean;
   muted: boolean;
 }) {
+  const showPin = unreadCount === 0 && pinned && !hasMention;
+  // An empty box would only cost layout: most rows show no mark.
+  if (!hasMention && unreadCount <= 0 && !showPin) return null;
   const badge = muted ? styles.badgeMuted : styles.badgeAccent;
   return (
     <span className={styles.marks} aria-hidden="true">
@@ -55,13 +59,78 @@ export function ChatStatusIndicators({
           {badgeText(unreadCount)}
         </span>
       ) : null}
-      {unreadCount === 0 && pinned && !hasMention ? (
+      {showPin ? (
         <span className={styles.pin}>
           <VeskLucideIcon codePoint={0xe259} size={15} color="rgba(180, 185, 191, 1)" />
         </span>
       ) : null}
     </span>
   );
+}
+
+/**
+ * Whether a mark that shows while `on` is in the document, and whether it came on after the
+ * view was mounted (so it grows in, as a mark that was always there would have). A mark never
+ * shown is never rendered; once shown it stays, so going off still animates.
+ */
+function useLateMark(on: boolean): { rendered: boolean; entering: boolean } {
+  const [mark, setMark] = useState<{ seen: boolean; lastOn: boolean; entering: boolean }>(() => ({
+    seen: on,
+    lastOn: on,
+    entering: false,
+  }));
+  if (on !== mark.lastOn) {
+    const next = { seen: mark.seen || on, lastOn: on, entering: on };
+    setMark(next);
+    return { rendered: next.seen, entering: next.entering };
+  }
+  return { rendered: mark.seen, entering: mark.entering };
+}
+
+let lastToken: string | null = null;
+let lastHeaders: Record<string, string> = {};
+/** The same headers object while the token stays, so the avatar's props do not churn. */
+function bearerHeaders(token: string): Record<string, string> {
+  if (token !== lastToken) {
+    lastToken = token;
+    lastHeaders = { Authorization: `Bearer ${token}` };
+  }
+  return lastHeaders;
+}
+
+// A summary never changes once made (a change makes a new one), so what a row derives from it
+// alone is kept beside it: a row scrolled back into view reads it instead of working it out.
+const previews = new WeakMap<VeskChatSummary, ChatPreview>();
+function rowPreview(chat: VeskChatSummary): ChatPreview {
+  let preview = previews.get(chat);
+  if (preview === undefined) {
+    preview = chatPreview(chat);
+    previews.set(chat, preview);
+  }
+  return preview;
+}
+
+interface KeptLabel {
+  title: string;
+  time: string;
+  flags: ChatRowFlags;
+  label: string;
+}
+const labels = new WeakMap<VeskChatSummary, KeptLabel>();
+function rowLabel(chat: VeskChatSummary, title: string, time: string, flags: ChatRowFlags): string {
+  const kept = labels.get(chat);
+  if (
+    kept &&
+    kept.title === title &&
+    kept.time === time &&
+    kept.flags.pinned === flags.pinned &&
+    kept.flags.archived === flags.archived &&
+    kept.flags.muted === flags.muted
+  )
+    return kept.label;
+  const label = chatRowLabel(chat, title, time, flags);
+  labels.set(chat, { title, time, flags, label });
+  return label;
 }
 
 export function InboxAvatar({
@@ -71,6 +140,7 @@ export function InboxAvatar({
   apiOrigin,
   isMusicBot,
   size,
+  heroTag,
 }: {
   avatarKey: string | null;
   online: boolean;
@@ -78,28 +148,39 @@ export function InboxAvatar({
   apiOrigin: string | null;
   isMusicBot: boolean;
   size: number;
+  /** Makes the avatar box itself the shared-element target (no wrapper of its own). */
+  heroTag?: string;
 }) {
   const small = size < 48;
+  const dot = useLateMark(online);
   return (
-    <span className={styles.avatarBox} style={{ width: size, height: size }}>
+    <span
+      className={heroTag === undefined ? styles.avatarBox : `${styles.hero} ${styles.avatarBox}`}
+      style={size === 54 ? AVATAR_54 : { width: size, height: size }}
+      data-hero-tag={heroTag}
+    >
       <VeskAvatar
         avatarKey={avatarKey}
-        headers={{ Authorization: `Bearer ${token}` }}
+        headers={bearerHeaders(token)}
         apiOrigin={apiOrigin}
         isMusicBot={isMusicBot}
         size={size}
       />
-      <span
-        className={`${styles.onlineDot} ${small ? styles.onlineDotSmall : ''} ${online ? styles.onlineDotOn : ''}`}
-        data-testid={online ? 'chat-online-dot' : undefined}
-        aria-hidden="true"
-      />
+      {dot.rendered ? (
+        <span
+          className={`${styles.onlineDot} ${small ? styles.onlineDotSmall : ''} ${online ? styles.onlineDotOn : ''} ${dot.entering ? styles.onlineDotEntering : ''}`}
+          data-testid={online ? 'chat-online-dot' : undefined}
+          aria-hidden="true"
+        />
+      ) : null}
     </span>
   );
 }
 
+const AVATAR_54 = { width: 54, height: 54 } as const;
+
 function ChatPreviewLine({ chat }: { chat: VeskChatSummary }) {
-  const preview = chatPreview(chat);
+  const preview = rowPreview(chat);
   const tone = chat.unreadCount > 0 ? styles.previewUnread : '';
   if (preview.mode === 'draft') {
     return (
@@ -157,6 +238,8 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
   const hasUnread = chat.unreadCount >= 1;
   const emphasised = hasUnread || chat.hasMention;
   const groupId = chat.isGroup ? chat.groupId : null;
+  // The check grows in only where selection began while the row was on screen.
+  const selectionEntering = useLateMark(selecting).entering;
 
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
@@ -193,8 +276,8 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
   return (
     <button
       type="button"
-      className={`${styles.row} ${selected ? styles.rowSelected : ''}`}
-      aria-label={chatRowLabel(chat, title, time, flags)}
+      className={`${styles.row} ${selecting ? styles.rowSelecting : ''} ${selected ? styles.rowSelected : ''}`}
+      aria-label={rowLabel(chat, title, time, flags)}
       aria-pressed={selecting ? selected : undefined}
       aria-haspopup={selecting ? undefined : 'menu'}
       data-testid="chat-row"
@@ -218,35 +301,34 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
         props.onTap(chat, title, avatarKey);
       }}
     >
-      <span
-        className={`${styles.selectionMark} ${selecting ? styles.selectionMarkShown : ''}`}
-        aria-hidden="true"
-      >
-        {selecting ? (
+      {selecting ? (
+        <span
+          className={`${styles.selectionMark} ${selectionEntering ? styles.selectionMarkEntering : ''}`}
+          aria-hidden="true"
+        >
           <span className={`${styles.check} ${selected ? styles.checkOn : ''}`}>
             {selected ? <VeskLucideIcon codePoint={0xe06c} size={16} color="#ffffff" /> : null}
           </span>
-        ) : null}
-      </span>
-      <HeroTarget
-        tag={chatDetailsHeroTag(props.userId, 'avatar', groupId, chat.peerId)}
-        className={styles.hero}
-      >
-        {chat.isSavedMessages ? (
-          <span className={styles.savedAvatar}>
-            <VeskLucideIcon codePoint={0xe060} size={24} color="#ffffff" />
-          </span>
-        ) : (
-          <InboxAvatar
-            avatarKey={avatarKey}
-            online={props.online}
-            token={props.token}
-            apiOrigin={props.apiOrigin}
-            isMusicBot={chat.isVeskMusicBot}
-            size={54}
-          />
-        )}
-      </HeroTarget>
+        </span>
+      ) : null}
+      {chat.isSavedMessages ? (
+        <span
+          className={`${styles.hero} ${styles.savedAvatar}`}
+          data-hero-tag={chatDetailsHeroTag(props.userId, 'avatar', groupId, chat.peerId)}
+        >
+          <VeskLucideIcon codePoint={0xe060} size={24} color="#ffffff" />
+        </span>
+      ) : (
+        <InboxAvatar
+          avatarKey={avatarKey}
+          online={props.online}
+          token={props.token}
+          apiOrigin={props.apiOrigin}
+          isMusicBot={chat.isVeskMusicBot}
+          size={54}
+          heroTag={chatDetailsHeroTag(props.userId, 'avatar', groupId, chat.peerId)}
+        />
+      )}
       <span className={styles.body}>
         <span className={styles.titleLine}>
           {chat.isSavedMessages ? (
@@ -273,7 +355,6 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
             </span>
           ) : null}
           {flags.archived ? <span className={styles.tag}>Archivo</span> : null}
-          <span className={styles.spacer} />
           <span
             className={`${styles.time} ${hasUnread ? styles.timeUnread : ''} ${hasUnread && !flags.muted ? styles.timeAccent : ''}`}
           >

@@ -73,7 +73,6 @@ describe('InboxRowItem', () => {
     const { calls, on } = recording();
     renderWithToolkit(
       <InboxRowItem
-        className=""
         chat={chat('p1', { title: 'Ana', preview: 'Hola', unreadCount: 1 })}
         friend={undefined}
         now={Date.now()}

@@ -53,6 +53,7 @@ export interface ChatsTabProps {
 }
 
 interface ListContext {
+  selecting: boolean;
   header: ReactNode;
   placeholder: ReactNode;
   footer: ReactNode;
@@ -67,7 +68,15 @@ const ListEmpty: Components<VeskChatSummary, ListContext>['EmptyPlaceholder'] = 
 const ListFooter: Components<VeskChatSummary, ListContext>['Footer'] = ({ context }) => (
   <>{context?.footer}</>
 );
+// The list's own item box is the row's box (fixed height, contained, the hairline below): no
+// wrapper of ours inside it.
+const ListItem: Components<VeskChatSummary, ListContext>['Item'] = ({
+  item: _item,
+  context,
+  ...props
+}) => <div {...props} className={context?.selecting ? styles.itemSelecting : styles.item} />;
 const COMPONENTS: Components<VeskChatSummary, ListContext> = {
+  Item: ListItem,
   Header: ListHeader,
   EmptyPlaceholder: ListEmpty,
   Footer: ListFooter,
@@ -251,7 +260,7 @@ export function ChatsTab({
         <Virtuoso<VeskChatSummary, ListContext>
           className={styles.list}
           data={visible}
-          context={{ header, placeholder, footer }}
+          context={{ selecting: tab.selecting, header, placeholder, footer }}
           components={COMPONENTS}
           scrollerRef={(el) => {
             pullToRefresh.scroller.current = el instanceof HTMLElement ? el : null;
@@ -266,7 +275,6 @@ export function ChatsTab({
           }}
           itemContent={(_, chat) => (
             <InboxRowItem
-              className={tab.selecting ? styles.itemSelecting : styles.item}
               chat={chat}
               friend={friendMap.get(chat.peerId.toLowerCase())}
               now={nowMs}

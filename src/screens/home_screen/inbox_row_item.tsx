@@ -1,4 +1,5 @@
-// One item of the virtualised inbox: the row in its swipe wrapper, with the hairline below it.
+// One item of the virtualised inbox: the row in its swipe wrapper and the screen reader's action
+// buttons after it (the list's own item box carries the hairline, see chats_tab).
 // Memoised on plain values and stable callbacks, so the list's re-renders while scrolling (one
 // per frame of a fling) skip every item already on screen and only mount the new ones.
 import { memo } from 'react';
@@ -17,7 +18,25 @@ export interface InboxRowItemProps extends Omit<ChatRowProps, 'title' | 'avatarK
   openRow: OpenSwipeRow;
   /** The swipe rails' actions and the screen reader's. */
   swipeHandlers: ChatRowActionHandlers;
-  className: string;
+}
+
+// The rows' time labels for the minute the list was drawn in: a row scrolled back into view
+// reads its label instead of working it out again.
+let labelsNow = Number.NaN;
+let labelsDate = new Date(0);
+const labels = new Map<number, string>();
+function rowTimeLabel(updatedAt: number, now: number): string {
+  if (now !== labelsNow) {
+    labelsNow = now;
+    labelsDate = new Date(now);
+    labels.clear();
+  }
+  let label = labels.get(updatedAt);
+  if (label === undefined) {
+    label = timeLabel(updatedAt, labelsDate);
+    labels.set(updatedAt, label);
+  }
+  return label;
 }
 
 export const InboxRowItem = memo(function InboxRowItem({
@@ -25,14 +44,13 @@ export const InboxRowItem = memo(function InboxRowItem({
   now,
   openRow,
   swipeHandlers,
-  className,
   ...row
 }: InboxRowItemProps) {
   const chat: VeskChatSummary = row.chat;
   const flags = { pinned: row.pinned, archived: row.archived, muted: row.muted };
   const title = chatRowTitle(chat, friend);
   return (
-    <div className={className}>
+    <>
       <ChatSwipeActions
         key={`inbox-swipe-${chat.peerId}`}
         peerId={chat.peerId}
@@ -44,12 +62,12 @@ export const InboxRowItem = memo(function InboxRowItem({
           {...row}
           title={title}
           avatarKey={chatRowAvatarKey(chat, friend)}
-          time={timeLabel(chat.updatedAt, new Date(now))}
+          time={rowTimeLabel(chat.updatedAt, now)}
         />
       </ChatSwipeActions>
       {row.selecting ? null : (
         <ChatRowReaderActions title={title} actions={chatRowActions(chat, flags, swipeHandlers)} />
       )}
-    </div>
+    </>
   );
 });
