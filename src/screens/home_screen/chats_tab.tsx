@@ -7,7 +7,6 @@ import { Virtuoso, type Components } from 'react-virtuoso';
 import type { VeskChatSummary } from '../../models/vesk_models';
 import { useListenable } from '../../ui/use_listenable';
 import { useTextScale } from '../../ui/motion';
-import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import {
   archivedCount,
   chatRowHeight,
@@ -40,6 +39,7 @@ import { InboxRowItem } from './inbox_row_item';
 import { homeSwipeHandlers } from './swipe/chat_swipe_handlers';
 import type { HomeScreenState } from './home_screen_state';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
+import { VeskPullIndicator } from '../../ui/pull_indicator';
 import styles from './chats_tab.module.css';
 
 export interface ChatsTabProps {
@@ -241,22 +241,11 @@ export function ChatsTab({
       ) : null}
       <RecentSearchList tab={tab} />
       <div className={styles.listArea} {...pullToRefresh.handlers}>
-        {pullToRefresh.refreshing || pullToRefresh.pull > 0 ? (
-          <div
-            className={styles.pullIndicator}
-            style={{
-              transform: `translateY(${pullToRefresh.refreshing ? 40 : pullToRefresh.pull - 40}px)`,
-            }}
-            data-testid={pullToRefresh.refreshing ? 'chats-refreshing' : undefined}
-          >
-            <VeskCircularProgress
-              size={24}
-              strokeWidth={2.5}
-              color="rgba(34, 158, 217, 1)"
-              label="Actualizando"
-            />
-          </div>
-        ) : null}
+        <VeskPullIndicator
+          pull={pullToRefresh.pull}
+          refreshing={pullToRefresh.refreshing}
+          refreshingTestId="chats-refreshing"
+        />
         <Virtuoso<VeskChatSummary, ListContext>
           className={styles.list}
           data={visible}

@@ -7,8 +7,8 @@ import type { VeskNavigatorController } from '../../ui/navigator_controller';
 import type { VeskNotices } from '../../ui/notices';
 import { VeskPageScaffold } from '../../ui/page_scaffold';
 import { useController } from '../../ui/use_controller';
-import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
+import { VeskPullIndicator } from '../../ui/pull_indicator';
 import { HubFormBuilderScreen } from './hub_form_builder_screen';
 import { HubFormDetailsScreen } from './hub_form_results_screen';
 import { openHubFormShare } from './hub_form_share_screen';
@@ -165,14 +165,12 @@ export function HubFormManagerScreen({
       }
     >
       <div className={styles.pullArea} {...(listed ? pull.handlers : {})}>
-        {listed && (pull.refreshing || pull.pull > 0) ? (
-          <div
-            className={styles.pullIndicator}
-            style={{ transform: `translateY(${pull.refreshing ? 40 : pull.pull - 40}px)` }}
-            data-testid={pull.refreshing ? 'forms-refreshing' : undefined}
-          >
-            <VeskCircularProgress size={24} strokeWidth={2.5} label="Actualizando" />
-          </div>
+        {listed ? (
+          <VeskPullIndicator
+            pull={pull.pull}
+            refreshing={pull.refreshing}
+            refreshingTestId="forms-refreshing"
+          />
         ) : null}
         {body}
       </div>

@@ -7,6 +7,7 @@ import type { VeskHubGame } from '../../models/vesk_hub_game';
 import { useVeskToolkit } from '../../ui/navigator';
 import { useController } from '../../ui/use_controller';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
+import { VeskPullIndicator } from '../../ui/pull_indicator';
 import { VeskCircularProgress } from '../../widgets/vesk_progress_indicator';
 import { HubCatalogState, type HubCatalogPorts } from './hub_catalog_state';
 import { hubGameShareRequest } from './hub_share';
@@ -172,20 +173,11 @@ export function VeskHubScreen({ api, onPlayGame, active }: VeskHubScreenProps) {
 
   return (
     <div className={styles.tab} data-testid="hub-tab" {...pull.handlers}>
-      {pull.refreshing || pull.pull > 0 ? (
-        <div
-          className={styles.pullIndicator}
-          style={{ transform: `translateY(${pull.refreshing ? 40 : pull.pull - 40}px)` }}
-          data-testid={pull.refreshing ? 'hub-refreshing' : undefined}
-        >
-          <VeskCircularProgress
-            size={24}
-            strokeWidth={2.5}
-            color="rgba(34, 158, 217, 1)"
-            label="Actualizando"
-          />
-        </div>
-      ) : null}
+      <VeskPullIndicator
+        pull={pull.pull}
+        refreshing={pull.refreshing}
+        refreshingTestId="hub-refreshing"
+      />
       <div
         className={styles.scroller}
         ref={(el) => {
