@@ -74,18 +74,28 @@ describe('the 15-minute window', () => {
     ['delete', 899, true],
     ['delete', 900, false],
   ] as const)('%s %i s after sending: allowed %s', async (action, seconds, allowed) => {
-    const sent = await send('Texto', `ma-${action}-${seconds}`);
-    age(sent.id, seconds);
-    const call = client.messageAction({
-      token,
-      messageId: sent.id,
-      action,
-      body: action === 'edit' ? 'Corregido' : undefined,
-    });
-    if (allowed) {
-      await expect(call).resolves.toBeTruthy();
-    } else {
-      await expect(call).rejects.toMatchObject({ statusCode: 403 });
+    // The service's clock stands still from the send to the check: on a busy machine the two
+    // may fall in different seconds, which would put 899 s past the window.
+    const store = contract.service.store as { clock: () => number };
+    const clock = store.clock;
+    const now = clock();
+    store.clock = () => now;
+    try {
+      const sent = await send('Texto', `ma-${action}-${seconds}`);
+      age(sent.id, seconds);
+      const call = client.messageAction({
+        token,
+        messageId: sent.id,
+        action,
+        body: action === 'edit' ? 'Corregido' : undefined,
+      });
+      if (allowed) {
+        await expect(call).resolves.toBeTruthy();
+      } else {
+        await expect(call).rejects.toMatchObject({ statusCode: 403 });
+      }
+    } finally {
+      store.clock = clock;
     }
   });
 });

@@ -4,6 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { randomUUID } from 'node:crypto';
 import { apiSignIn, signInByEmail } from './support/sign_in';
 import { fingerDown, fingerUp, touchDrag } from './support/touch';
+import { viewTransitionsDone } from './support/transitions';
 
 const SHOTS = '/tmp/fix29c';
 
@@ -65,8 +66,11 @@ test('the long-press menu opens on every press and ignores the release that open
     .getByTestId('chat-message')
     .filter({ hasText: 'prueba de gestos' })
     .locator('[data-bubble]');
-  // The page has finished sliding in.
+  // The chat has flown in (a press during the hero transition reaches the document, not the
+  // bubble) and its list stands still.
   await expect(page.locator('[data-connection-state="connected"]')).toBeVisible();
+  await expect(bubble).toBeVisible();
+  await viewTransitionsDone(page);
   await expect(async () => {
     const a = (await bubble.boundingBox())!;
     await page.evaluate(() => new Promise(requestAnimationFrame));
@@ -77,23 +81,9 @@ test('the long-press menu opens on every press and ignores the release that open
   const y = box.y + box.height / 2;
   const menu = page.getByRole('menu');
 
-  // A first press, repeated until the list has settled (a copy of the message that replaces the
-  // cached one mounts a new bubble, which drops a press under way).
-  await expect(async () => {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    try {
-      await expect(menu).toBeVisible({ timeout: 1500 });
-    } finally {
-      await page.mouse.up();
-    }
-  }).toPass();
-  await page.getByRole('button', { name: 'Cerrar opciones del mensaje' }).click();
-  await expect(menu).toHaveCount(0);
-
-  // Then with the mouse, twice in a row: the overlay takes each release, and each press after
+  // With the mouse, three times in a row: the overlay takes each release, and each press after
   // one counts.
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 3; round++) {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await expect(menu, `round ${round}`).toBeVisible();

@@ -225,8 +225,12 @@ test('a form is built, shared to a friend, answered, reviewed, closed, exported 
   await shoot(lucia, 'forms-results-individual');
 
   // Closed: a second answer is refused by the service.
-  await results.getByRole('switch').click();
+  // The switch keeps showing what the service last said until it answers the change, so the
+  // click is followed by a wait for the answer, not by an instant check of the box.
+  const accepting = results.getByRole('switch', { name: 'Aceptar respuestas' });
+  await accepting.click();
   await expect(results.getByText('Respuestas cerradas')).toBeVisible();
+  await expect(accepting).not.toBeChecked();
   const forms = (await (
     await request.get('/v1/hub/forms', { headers: { Authorization: `Bearer ${owner.token}` } })
   ).json()) as { forms: { slug: string }[] };
