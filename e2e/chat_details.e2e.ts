@@ -7,6 +7,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import { mkdirSync } from 'node:fs';
 import { encodePng } from '../dev-service/png.mjs';
 import { apiSignIn, signInByEmail } from './support/sign_in';
+import { PHONE_CONTEXT, settled } from './support/phone';
 
 const ARTIFACTS = 'e2e/artifacts';
 let counter = 0;
@@ -42,28 +43,11 @@ async function send(request: APIRequestContext, token: string, peerId: string, b
 async function phone(browser: Browser, baseURL: string, clock = false): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
+    ...PHONE_CONTEXT,
   });
   const page = await context.newPage();
   if (clock) await page.clock.install();
   return page;
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
 }
 
 async function openChat(page: Page, title: string) {

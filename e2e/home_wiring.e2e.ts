@@ -7,6 +7,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import { mkdirSync } from 'node:fs';
 import { SEED_IDS } from '../dev-service/seed.mjs';
 import { freshPhoneDigits } from './support/sign_in';
+import { PHONE_CONTEXT, settled } from './support/phone';
 
 const ARTIFACTS = 'e2e/artifacts';
 
@@ -50,27 +51,9 @@ async function signInFresh(
 async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
+    ...PHONE_CONTEXT,
   });
   return context.newPage();
-}
-
-/** Waits until no finite animation runs (page and sheet transitions), for screenshots. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });

@@ -5,6 +5,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { apiSignIn, latestCode } from './support/sign_in';
+import { PHONE_CONTEXT, settled } from './support/phone';
 
 const ARTIFACTS = 'e2e/artifacts';
 test.beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
@@ -12,28 +13,10 @@ test.beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
 async function phone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
+    ...PHONE_CONTEXT,
     acceptDownloads: true,
   });
   return context.newPage();
-}
-
-/** Waits until no finite animation runs (page transitions), for screenshots. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { bundlePage } from './support/bundle_page';
 import { SEED_IDS } from '../dev-service/seed.mjs';
 import { signInByPhone } from './support/sign_in';
+import { PHONE_CONTEXT, settled } from './support/phone';
 
 const ARTIFACTS = 'e2e/artifacts';
 const HARNESS_PATH = '/__e2e/people.html';
@@ -39,19 +40,6 @@ async function openHarness(page: Page, origin: string, tab = 'friends'): Promise
   return state.userId!;
 }
 
-/** Waits until no finite animation runs (page transitions), for screenshots. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
-}
-
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
   await signInByPhone(page, request);
 }
@@ -59,12 +47,7 @@ async function signIn(page: Page, request: APIRequestContext): Promise<void> {
 async function signedInPage(browser: Browser, request: APIRequestContext, baseURL: string) {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
+    ...PHONE_CONTEXT,
   });
   const page = await context.newPage();
   await signIn(page, request);

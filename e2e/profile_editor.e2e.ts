@@ -7,6 +7,7 @@ import jsQR from 'jsqr';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { encodePng } from '../dev-service/png.mjs';
 import { apiSignIn, signInByEmail } from './support/sign_in';
+import { PHONE_CONTEXT, settled } from './support/phone';
 
 const ARTIFACTS = 'e2e/artifacts';
 let counter = 0;
@@ -25,26 +26,9 @@ function freshUsername(stem: string): string {
 async function phone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
+    ...PHONE_CONTEXT,
   });
   return context.newPage();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
 }
 
 async function setProfile(

@@ -8,6 +8,7 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { findChromium } from '../scripts/chromium.mjs';
 import { apiSignIn, signInByEmail } from './support/sign_in';
+import { PHONE_CONTEXT } from './support/phone';
 
 const ARTIFACTS = 'e2e/artifacts';
 const WIDTH = 640;
@@ -83,12 +84,7 @@ async function scannerPhone(baseURL: string, video: string) {
   });
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
+    ...PHONE_CONTEXT,
     permissions: ['camera'],
   });
   return { browser, page: await context.newPage() };
