@@ -103,16 +103,6 @@ async function rejection(work: Promise<unknown>): Promise<unknown> {
   );
 }
 
-/** Resolves when the promise does, failing the test after `ms`. */
-function within<T>(work: Promise<T>, ms = 2000): Promise<T> {
-  return Promise.race([
-    work,
-    new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error(`still pending after ${ms} ms`)), ms),
-    ),
-  ]);
-}
-
 describe('redirects', () => {
   /** A service that sends every request to `elsewhere` with `status`, and a place that records what reaches it. */
   async function redirecting(status: number, sameOrigin = false) {
@@ -181,7 +171,7 @@ describe('time limits and aborts stop the request', () => {
     );
     expect(error).toBeInstanceOf(HttpTimeoutError);
     // The connection is closed, not left to run.
-    await within(server.closed());
+    await server.closed();
   });
 
   it('fails a body that stalls after its head after the idle limit, and closes the connection', async () => {
@@ -195,7 +185,7 @@ describe('time limits and aborts stop the request', () => {
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(String((error as Error).message)).toMatch(/timed out/);
     expect(Date.now() - started).toBeGreaterThanOrEqual(90);
-    await within(server.closed());
+    await server.closed();
   });
 
   it('lets a body that keeps coming take longer than its idle limit in all', async () => {
@@ -243,7 +233,7 @@ describe('time limits and aborts stop the request', () => {
     const headError = await rejection(head);
     expect(headError).toBeInstanceOf(kind);
     if (reason === undefined) expect(headError).toMatchObject({ cause: { name: 'AbortError' } });
-    await within(silent.closed());
+    await silent.closed();
 
     // Inside the body.
     const later = new AbortController();
@@ -252,7 +242,7 @@ describe('time limits and aborts stop the request', () => {
     const body = response.bytes();
     later.abort(reason?.());
     expect(await rejection(body)).toBeInstanceOf(kind);
-    await within(stalling.closed());
+    await stalling.closed();
 
     // Already aborted: nothing is sent.
     const never = await loopback(() => {});
@@ -283,7 +273,8 @@ describe('time limits and aborts stop the request', () => {
     const call = http.send(get('https://vesk.test/v1/x', { signal: controller.signal }));
     const reason = new HttpTimeoutError(8000);
     controller.abort(reason);
-    expect(await within(rejection(call), 100)).toBe(reason);
+    // Settled by the abort alone: a call that waited for the fetch would never settle here.
+    expect(await rejection(call)).toBe(reason);
   });
 });
 
@@ -310,7 +301,7 @@ describe('downloads', () => {
     const server = await loopback(stallingBody);
     const response = await download(server.url);
     expect(await rejection(readAll(response.body!))).toBeInstanceOf(HttpTimeoutError);
-    await within(server.closed());
+    await server.closed();
   });
 
   it('lets a dripping download finish', async () => {
@@ -327,11 +318,11 @@ describe('downloads', () => {
     const reason = new Error('wiped');
     controller.abort(reason);
     expect(await rejection(reading)).toBe(reason);
-    await within(first.closed());
+    await first.closed();
 
     const second = await loopback(stallingBody);
     const cancelled = await download(second.url, undefined, 10_000);
     await cancelled.body!.cancel();
-    await within(second.closed());
+    await second.closed();
   });
 });

@@ -5,12 +5,12 @@
 // is bounded; a start finishes whatever sign-out an earlier page left undone.
 import { ChangeNotifier } from '../core/change_notifier';
 import { StateError } from '../base/errors';
-import { parseBase64 } from '../base/base64';
 import { isJsonMap } from '../base/json';
 import { VeskApiException, type VeskApiClient } from '../core/vesk_api_client';
 import { VeskUser } from '../models/vesk_models';
 import { SecureStoreDamagedError } from '../platform/secure_store';
 import { errorText } from '../base/network_failure_text';
+import { VeskPendingWipes } from './vesk_session_pending_wipes';
 import {
   VeskCacheUnavailableError,
   type VeskSessionApi,
@@ -21,36 +21,26 @@ import {
   type VeskSessionTimers,
 } from './vesk_session_ports';
 
-export const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
-export const SESSION_REFRESH_KEY = 'vesk.messenger.refresh.v1';
-export const SESSION_USER_KEY = 'vesk.messenger.user.v1';
-/**
- * The accounts whose sign-out has not finished yet, as a JSON array of ids:
- * written before sign-out waits for anything and cleared once the account's
- * wipe is verified, so a start after a page closed mid sign-out finishes it.
- */
-export const SESSION_PENDING_WIPE_KEY = 'vesk.messenger.pending-wipe.v1';
-
-export const CACHE_REFUSED_TEXT =
-  'No se pudo proteger ni limpiar la caché local. Por seguridad, Vesk no abrirá esa sesión en este dispositivo.';
-export const CACHE_UNPROTECTED_TEXT = 'No se pudo proteger el almacenamiento local de Vesk.';
-export const SIGNING_OUT_TEXT = 'La sesión se está cerrando.';
-export const SIGN_IN_AGAIN_TEXT = 'Vuelve a iniciar sesión en Vesk.';
-export const SESSION_CHANGED_TEXT = 'La sesión cambió durante la renovación.';
-export const PROFILE_SIGNED_OUT_TEXT = 'Vuelve a entrar para editar tu perfil.';
-export const SIGN_OUT_UNVERIFIED_TEXT =
-  'La sesión se cerró, pero no se pudo verificar la limpieza de todos los datos locales.';
-
-/** Renew when the token expires sooner than this. */
-export const TOKEN_RENEWAL_MARGIN_MS = 604_800_000;
-/** Renewal period of a token whose expiry cannot be read. */
-export const TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS = 21_600_000;
-/** No timed renewal runs sooner than this. */
-export const TOKEN_MIN_RENEWAL_DELAY_MS = 60_000;
-/** The longest sign-out waits for the push hook, a renewal in flight or one secure-store step. */
-export const SIGN_OUT_STEP_LIMIT_MS = 5_000;
-/** The longest anything waits for an account's wipe. */
-export const ACCOUNT_WIPE_LIMIT_MS = 30_000;
+// The stored keys, texts and limits are the session's own names too.
+export * from './vesk_session_keys';
+import {
+  SESSION_TOKEN_KEY,
+  SESSION_REFRESH_KEY,
+  SESSION_USER_KEY,
+  CACHE_REFUSED_TEXT,
+  CACHE_UNPROTECTED_TEXT,
+  SIGNING_OUT_TEXT,
+  SIGN_IN_AGAIN_TEXT,
+  SESSION_CHANGED_TEXT,
+  PROFILE_SIGNED_OUT_TEXT,
+  SIGN_OUT_UNVERIFIED_TEXT,
+  TOKEN_RENEWAL_MARGIN_MS,
+  TOKEN_UNKNOWN_EXPIRY_RENEWAL_MS,
+  TOKEN_MIN_RENEWAL_DELAY_MS,
+  SIGN_OUT_STEP_LIMIT_MS,
+  ACCOUNT_WIPE_LIMIT_MS,
+  tokenExpiry,
+} from './vesk_session_keys';
 
 const SESSION_ENTRY_KEYS = [SESSION_TOKEN_KEY, SESSION_REFRESH_KEY, SESSION_USER_KEY] as const;
 
@@ -118,10 +108,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
   private _signOutRun: Promise<boolean> | null = null;
   private readonly _accountWipes = new Map<string, Promise<void>>();
   /** The accounts named by the pending-wipe entry, as this page knows them. */
-  private readonly _pendingWipes = new Set<string>();
-  /** Whether the pending-wipe entry may differ from `_pendingWipes` (a save failed). */
-  private _pendingWipesUnsaved = false;
-  private _pendingWipeSaves: Promise<void> = Promise.resolve();
+  private readonly _pendingWipes: VeskPendingWipes;
 
   private readonly _cache: VeskSessionCache;
   private readonly _secureStore: VeskSessionSecureStore;
@@ -137,6 +124,11 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     this._now = options.now;
     this._timers = options.timers;
     this._random = options.random ?? Math.random;
+    this._pendingWipes = new VeskPendingWipes(
+      this._secureStore,
+      (key) => this._readEntry(key),
+      (work, limitMs) => this._within(work, limitMs),
+    );
     // Handed to screens as a plain function (the conversation screen's token provider).
     this.ensureFreshToken = this.ensureFreshToken.bind(this);
   }
@@ -195,7 +187,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     let storedRefresh: string | null = null;
     let storedUser: VeskUser | null = null;
     try {
-      pending = await this._readPendingWipes();
+      pending = await this._pendingWipes.read();
       if (stale()) return;
       storedToken = await this._readEntry(SESSION_TOKEN_KEY);
       if (stale()) return;
@@ -347,7 +339,7 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
    */
   private async _replaceDamagedStore(): Promise<void> {
     await this._within(this._secureStore.reset(), SIGN_OUT_STEP_LIMIT_MS);
-    if (this._pendingWipes.size > 0) await this._savePendingWipes().catch(ignore);
+    if (this._pendingWipes.ids.size > 0) await this._pendingWipes.save().catch(ignore);
   }
 
   // ---- sign-in ----
@@ -403,8 +395,8 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
       // A wipe of this account that is still running, or that an earlier page
       // left unfinished, must end before the account opens again.
       await this._waitForAccountWipe(accountId);
-      if (this._pendingWipes.has(accountId)) await this._wipeAccount(accountId);
-      if (this._pendingWipesUnsaved) await this._savePendingWipes();
+      if (this._pendingWipes.ids.has(accountId)) await this._wipeAccount(accountId);
+      if (this._pendingWipes.unsaved) await this._pendingWipes.save();
       try {
         await this._cache.migrateLegacyAccountCache(accountId);
       } catch (error) {
@@ -438,8 +430,8 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     };
     wipe.then(forget, forget);
     return this._within(wipe, ACCOUNT_WIPE_LIMIT_MS).then(async () => {
-      if (!this._pendingWipes.delete(accountId)) return;
-      await this._savePendingWipes().catch(ignore);
+      if (!this._pendingWipes.ids.delete(accountId)) return;
+      await this._pendingWipes.save().catch(ignore);
     });
   }
 
@@ -458,46 +450,11 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
   // ---- the pending-wipe entry ----
 
   /** The accounts an earlier page left to wipe; an unreadable entry names none. */
-  private async _readPendingWipes(): Promise<string[]> {
-    let ids: string[] = [];
-    const stored = await this._readEntry(SESSION_PENDING_WIPE_KEY);
-    if (stored === null) return [];
-    try {
-      const decoded: unknown = JSON.parse(stored);
-      if (Array.isArray(decoded)) {
-        ids = decoded.filter((id): id is string => typeof id === 'string' && id !== '');
-      }
-    } catch {
-      // An entry of another form names nobody.
-    }
-    for (const id of ids) this._pendingWipes.add(id);
-    return ids;
-  }
-
   /** Starts the wipes an earlier page left unfinished; each runs once at a time per account. */
   private _finishPendingWipes(): void {
-    for (const id of [...this._pendingWipes]) {
+    for (const id of [...this._pendingWipes.ids]) {
       if (!this._accountWipes.has(id)) this._wipeAccount(id).catch(ignore);
     }
-  }
-
-  /** Writes `_pendingWipes` to its entry (deleting it when empty), one save after another. */
-  private _savePendingWipes(): Promise<void> {
-    const save = async () => {
-      const ids = [...this._pendingWipes];
-      this._pendingWipesUnsaved = true;
-      const step =
-        ids.length === 0
-          ? this._secureStore.delete(SESSION_PENDING_WIPE_KEY)
-          : this._secureStore.write(SESSION_PENDING_WIPE_KEY, JSON.stringify(ids));
-      await this._within(step, SIGN_OUT_STEP_LIMIT_MS);
-      if (ids.length === this._pendingWipes.size && ids.every((id) => this._pendingWipes.has(id))) {
-        this._pendingWipesUnsaved = false;
-      }
-    };
-    const run = this._pendingWipeSaves.then(save, save);
-    this._pendingWipeSaves = run.then(ignore, ignore);
-    return run;
   }
 
   /** Settles like `work`, or fails with a WaitLimitError after `limitMs`. */
@@ -759,9 +716,9 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
   ): Promise<{ failed: boolean; damaged: boolean }> {
     let damaged = false;
     if (accountId !== '') {
-      this._pendingWipes.add(accountId);
+      this._pendingWipes.ids.add(accountId);
       // Without the entry the wipe still runs below; only a page closed meanwhile misses it.
-      await this._savePendingWipes().catch((error: unknown) => {
+      await this._pendingWipes.save().catch((error: unknown) => {
         damaged ||= error instanceof SecureStoreDamagedError;
       });
     }
@@ -902,23 +859,6 @@ export class VeskSession<Api extends VeskSessionApi = VeskApiClient> extends Cha
     } catch {
       // Presence is best effort.
     }
-  }
-}
-
-/** The "exp" claim of a JSON Web Token as milliseconds since the epoch, or null. */
-export function tokenExpiry(token: string): number | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  try {
-    const bytes = parseBase64(parts[1], 'url');
-    if (bytes === null) return null;
-    const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    if (!isJsonMap(payload)) return null;
-    const exp = payload['exp'];
-    if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
-    return Math.trunc(exp) * 1000;
-  } catch {
-    return null;
   }
 }
 
