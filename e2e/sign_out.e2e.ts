@@ -3,6 +3,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { bundlePage } from './support/bundle_page';
 import { signInByPhone } from './support/sign_in';
+import { storedData } from './support/cache_files';
 
 const HARNESS_PATH = '/__e2e/sign-out.html';
 const SESSION_TOKEN_KEY = 'vesk.messenger.session.v1';
@@ -24,36 +25,6 @@ async function routeHarness(page: Page, origin: string, script: string): Promise
   await page.route(`${origin}/__e2e/sign-out.js`, (route) =>
     route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }),
   );
-}
-
-/** What the app keeps for an account: secure-store entry names and private cache paths. */
-function storedData(page: Page): Promise<{ entries: string[]; privateFiles: string[] }> {
-  return page.evaluate(async () => {
-    const keysOf = (database: string, store: string) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open(database);
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains(store)) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const request = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
-          request.onerror = () => reject(request.error ?? new Error('read failed'));
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result.map(String));
-          };
-        };
-      });
-    const files = await keysOf('vesk-files', 'meta');
-    return {
-      entries: await keysOf('vesk-secure-store', 'values'),
-      privateFiles: files.filter((path) => path.includes('/vesk_private_cache_v1/')),
-    };
-  });
 }
 
 async function faultTaken(request: APIRequestContext, id: number): Promise<boolean> {

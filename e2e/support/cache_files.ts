@@ -34,3 +34,33 @@ export async function waitForCachedFile(page: Page, suffix: string, timeout = 15
     { timeout },
   );
 }
+
+/** The account data the app keeps in the browser: secure-store entry names and private files. */
+export function storedData(page: Page): Promise<{ entries: string[]; privateFiles: string[] }> {
+  return page.evaluate(async () => {
+    const keysOf = (database: string, store: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const request = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map(String));
+          };
+        };
+      });
+    const files = await keysOf('vesk-files', 'meta');
+    return {
+      entries: await keysOf('vesk-secure-store', 'values'),
+      privateFiles: files.filter((path) => path.includes('/vesk_private_cache_v1/')),
+    };
+  });
+}

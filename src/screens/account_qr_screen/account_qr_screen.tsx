@@ -30,6 +30,7 @@ import {
 } from './account_qr_rules';
 import { AccountQrScreenState, QrScannerState } from './account_qr_state';
 import { decodePicture, renderQrCardPng } from './qr_card_painter';
+import { useElementSize } from '../../ui/use_element_size';
 import styles from './account_qr_screen.module.css';
 
 export interface AccountQrScreenProps {
@@ -272,25 +273,8 @@ export async function openAccountQrScreen(
 }
 
 function ScannerMask() {
-  const [size, setSize] = useState({ w: 0, h: 0 });
   const ref = useRef<SVGSVGElement>(null);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      setSize({ w: box.width, h: box.height });
-    };
-    measure();
-    // Where the browser has no size observer, window resizes are followed instead.
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const size = useElementSize(ref);
   const win = qrScanWindow(size.w, size.h);
   const r = Math.min(win.radius, win.side / 2);
   const { left: x, top: y, side: s } = win;

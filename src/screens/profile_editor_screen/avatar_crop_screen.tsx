@@ -16,6 +16,7 @@ import {
   type CropStart,
   type CropTransform,
 } from './avatar_crop_geometry';
+import { useElementSize } from '../../ui/use_element_size';
 import styles from './profile_editor_screen.module.css';
 
 interface Configured extends CropStart {
@@ -56,8 +57,8 @@ export function AvatarCropScreen({
   const [cropping, setCropping] = useState(false);
   const [configured, setConfigured] = useState<Configured | null>(null);
   const [transform, setTransform] = useState<CropTransform>({ s: 1, tx: 0, ty: 0 });
-  const [space, setSpace] = useState({ w: 0, h: 0 });
   const body = useRef<HTMLDivElement>(null);
+  const space = useElementSize(body);
   const shown = useRef(true);
   const croppingRef = useRef(false);
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart])), [bytes]);
@@ -85,24 +86,6 @@ export function AvatarCropScreen({
       decoded?.close();
     };
   }, [bytes]);
-
-  useEffect(() => {
-    const element = body.current;
-    if (!element) return;
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      setSpace({ w: box.width, h: box.height });
-    };
-    measure();
-    // Where the browser has no size observer, window resizes are followed instead.
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   // The start position is taken once, from the first layout that has the image.
   const available = Math.floor(Math.min(space.w, space.h - 80));
