@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type CryptoPort, webCrypto } from '../../platform/crypto';
 import { InProcessLocks } from '../../platform/locks';
 import { VeskLocalCache } from '../vesk_local_cache';
 import { ACCOUNT, ACCOUNT_DIR, makeCache, tabPlatform } from './harness.fakes';
@@ -172,8 +173,16 @@ describe('outbox queue', () => {
 });
 
 describe('the queue kept in memory', () => {
-  it('reads the queue file once, makes its folders once and writes nothing for an unchanged replace', async () => {
-    const { cache, files } = makeCache();
+  it('opens the queue once, makes its folders once and writes nothing for an unchanged replace', async () => {
+    let opened = 0;
+    const crypto: CryptoPort = {
+      ...webCrypto,
+      aesGcmDecrypt: (...args) => {
+        opened++;
+        return webCrypto.aesGcmDecrypt(...args);
+      },
+    };
+    const { cache, files } = makeCache({ crypto });
     for (const id of ['a', 'b', 'c']) await cache.upsertOutboxEntry(ACCOUNT, entry(id));
     const [a] = await cache.readOutboxEntries(ACCOUNT);
     const logFrom = files.log.length;
@@ -185,7 +194,7 @@ describe('the queue kept in memory', () => {
       ['c', 'queued'],
     ]);
     const ops = files.log.slice(logFrom).map((e) => e.op);
-    expect(ops.filter((op) => op === 'readFile')).toEqual([]);
+    expect(opened).toBe(0);
     expect(ops.filter((op) => op === 'createDirectory')).toEqual([]);
     expect(ops.filter((op) => op === 'rename')).toHaveLength(2);
   });
@@ -207,6 +216,26 @@ describe('the queue kept in memory', () => {
     // Its folders are gone too: this page makes them again for its next write.
     await first.cache.upsertOutboxEntry(ACCOUNT, entry('d'));
     expect((await other.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['d']);
+  });
+
+  it.each([
+    ['replaced it with a queue of the same length', false],
+    ['signed out and in again and queued as much', true],
+  ])('keeps what another tab queued when it %s in the same millisecond', async (_, wipe) => {
+    // The harness clock stands still: every write has one time.
+    const first = makeCache();
+    const other = new VeskLocalCache(tabPlatform(first.files, first.secure, first.locks));
+    await first.cache.upsertOutboxEntry(ACCOUNT, entry('a'));
+    if (wipe) await other.clearAccount(ACCOUNT);
+    await other.upsertOutboxEntry(ACCOUNT, entry('b'));
+    if (!wipe) await other.removeOutboxEntry(ACCOUNT, 'a');
+    // A read that takes up the other tab's new key before the next change of the queue.
+    await other.writeDraft(ACCOUNT, 'messages.peer.1.v1', 'hola');
+    expect((await first.cache.readDraft(ACCOUNT, 'messages.peer.1.v1'))?.data).toEqual({
+      body: 'hola',
+    });
+    await first.cache.upsertOutboxEntry(ACCOUNT, entry('c'));
+    expect((await other.readOutboxEntries(ACCOUNT)).map((e) => e.clientId)).toEqual(['b', 'c']);
   });
 });
 

@@ -3,11 +3,10 @@
 // in the serial queue and under the account's lock shared by every tab.
 import { isJsonMap, type JsonMap } from '../../base/json';
 import { AuthenticationError } from '../../platform/crypto';
-import type { FileStat } from '../../platform/file_store';
 import * as C from './constants';
 import { FormatError, StateError, VeskCacheException } from './errors';
 import { _component, _stableHash, randomHex } from './paths';
-import { SealedFileTooShortError } from './sealed_format';
+import { SealedFileTooShortError, sealedNonce } from './sealed_format';
 import { type SealedFiles, ignore } from './sealed_files';
 
 export type OutboxEntry = JsonMap;
@@ -85,22 +84,24 @@ function canonicalJson(value: unknown): string {
   return canonical(JSON.parse(JSON.stringify(value)));
 }
 
-/** The queue file as last seen: its length and modification time, or none. */
-function stampOf(stat: FileStat | null): string {
-  return stat?.kind === 'file' ? `${stat.size}:${stat.modified}` : 'none';
+/** Which write of the queue file bytes come from: the nonce they were sealed with, in hex. */
+function stampOf(nonce: Uint8Array): string {
+  return randomHex(nonce);
 }
 
-/** The decoded queue as this page last read or wrote it, with the file's stamp then. */
+/** The decoded queue as this page last read or wrote it, with the stamp of that write. */
 interface KnownQueue {
   stamp: string;
   entries: readonly OutboxEntry[];
 }
 
 /**
- * The decoded queue is kept in memory and used again while the file's length
- * and modification time are those this page last saw; a change by another tab
- * (always made under the account's lock) gives the file another stamp, and the
- * queue is read again.
+ * The decoded queue is kept in memory and used again while the file holds the
+ * write this page last read or made. Every write seals with a fresh random
+ * nonce, so a change by another tab (always made under the account's lock) is
+ * seen however soon after and whatever its length; the file's length and time
+ * could not tell two writes of one millisecond apart. Reading the bytes again
+ * is cheap beside opening and parsing them.
  */
 export class OutboxStore {
   private readonly _known = new Map<string, KnownQueue>();
@@ -119,14 +120,15 @@ export class OutboxStore {
   /** The stored entries, shared with the memory copy: callers copy what they hand out or change. */
   private async _entries(accountId: string, file: string): Promise<readonly OutboxEntry[]> {
     const stat = await this._sealed.files.stat(file);
-    const stamp = stampOf(stat);
-    if (stamp === 'none') {
-      this._known.set(accountId, { stamp, entries: [] });
+    if (stat?.kind !== 'file') {
+      this._known.delete(accountId);
       return [];
     }
+    const bytes = await this._sealed.files.readFile(file);
+    const stamp = stampOf(sealedNonce(bytes));
     const known = this._known.get(accountId);
     if (known?.stamp === stamp) return known.entries;
-    const entries = decodeOutbox(await this._sealed.readPrivateText(file, accountId));
+    const entries = decodeOutbox(await this._sealed.openPrivateText(bytes, file, accountId));
     this._known.set(accountId, { stamp, entries });
     return entries;
   }
@@ -190,17 +192,14 @@ export class OutboxStore {
         const { write, result } = change(entries);
         if (write === null) return result;
         this._known.delete(accountId);
-        await sealed.writeSecureFile(
+        const nonce = await sealed.writeSecureFile(
           file,
           accountId,
           await sealed.privateFilePurpose(accountId, file),
           encodeOutbox(write),
           { owned: true },
         );
-        this._known.set(accountId, {
-          stamp: stampOf(await sealed.files.stat(file)),
-          entries: write,
-        });
+        this._known.set(accountId, { stamp: stampOf(nonce), entries: write });
         return result;
       }),
     );

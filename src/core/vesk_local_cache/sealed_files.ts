@@ -14,6 +14,7 @@ import {
   openSealedBytes,
   privateFilePurpose,
   sealBytes,
+  sealedNonce,
 } from './sealed_format';
 
 /** What the sealed files stand on; every member is handed in by start-up or a test. */
@@ -367,7 +368,8 @@ export class SealedFiles {
    * a random part, ".part"), so two writers of one path never share or lose a
    * temporary file. `owned`: the cache made the buffer itself and nobody else
    * holds it, so it is not copied. `ticket`: the account as the operation
-   * that writes found it (by default, as it is at the call).
+   * that writes found it (by default, as it is at the call). Resolves to the
+   * nonce the bytes were sealed with, which no other write ever uses.
    */
   writeSecureFile(
     target: string,
@@ -375,7 +377,7 @@ export class SealedFiles {
     purpose: string,
     bytes: Uint8Array,
     options: { owned?: boolean; ticket?: AccountTicket } = {},
-  ): Promise<void> {
+  ): Promise<Uint8Array> {
     let ticket: AccountTicket;
     try {
       ticket = options.ticket ?? this.open(accountId);
@@ -393,6 +395,7 @@ export class SealedFiles {
         await this._writePart(part, sealed);
         this.checkTicket(ticket);
         await this._replaceFile(part, target);
+        return sealedNonce(sealed);
       } catch (error) {
         try {
           if (await this.files.stat(part)) await this.files.deleteFile(part);
@@ -411,14 +414,15 @@ export class SealedFiles {
       set = new Set();
       this._pendingWrites.set(accountId, set);
     }
-    set.add(run);
+    const pending = run.then(ignore);
+    set.add(pending);
     const forget = () => {
       const current = this._pendingWrites.get(accountId);
       if (!current) return;
-      current.delete(run);
+      current.delete(pending);
       if (current.size === 0) this._pendingWrites.delete(accountId);
     };
-    run.then(forget, forget);
+    pending.then(forget, forget);
     return run;
   }
 
@@ -473,7 +477,17 @@ export class SealedFiles {
   ): Promise<Uint8Array> {
     if (ticket) this.checkTicket(ticket);
     else this.checkAccountOpen(accountId);
-    const bytes = await this.files.readFile(file);
+    return this.openSecureBytes(await this.files.readFile(file), file, accountId, purpose, ticket);
+  }
+
+  /** Opens the bytes read from a sealed file, as `readSecureFile` does. */
+  async openSecureBytes(
+    bytes: Uint8Array,
+    file: string,
+    accountId: string,
+    purpose: string,
+    ticket?: AccountTicket,
+  ): Promise<Uint8Array> {
     if (!hasSealedMagic(bytes)) {
       await this._removeUnsealed(file);
       throw new FormatError(C.MSG_UNSEALED_FILE);
@@ -508,6 +522,13 @@ export class SealedFiles {
   async readPrivateText(file: string, accountId: string): Promise<string> {
     const purpose = await this.privateFilePurpose(accountId, file);
     return strictDecode(await this.readSecureFile(file, accountId, purpose));
+  }
+
+  /** The text sealed in bytes already read from a private file. */
+  async openPrivateText(bytes: Uint8Array, file: string, accountId: string): Promise<string> {
+    this.checkAccountOpen(accountId);
+    const purpose = await this.privateFilePurpose(accountId, file);
+    return strictDecode(await this.openSecureBytes(bytes, file, accountId, purpose));
   }
 
   async writePrivateText(file: string, accountId: string, text: string): Promise<void> {

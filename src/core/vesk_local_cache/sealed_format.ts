@@ -20,6 +20,15 @@ export function hasSealedMagic(bytes: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * The nonce of a sealed file's bytes, or none when they are too short to hold
+ * one. Every seal draws a fresh random nonce, so it names one write of a file.
+ */
+export function sealedNonce(bytes: Uint8Array): Uint8Array {
+  if (bytes.length < SEALED_MAGIC.length + NONCE_LENGTH) return new Uint8Array(0);
+  return bytes.slice(SEALED_MAGIC.length, SEALED_MAGIC.length + NONCE_LENGTH);
+}
+
 export function associatedData(accountId: string, purpose: string): Uint8Array {
   return encoder.encode(ASSOCIATED_DATA_LABEL + _component(accountId) + '|' + purpose);
 }
