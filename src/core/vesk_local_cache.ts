@@ -19,6 +19,8 @@ import { SnapshotStore, type VeskCacheSnapshot } from './vesk_local_cache/snapsh
 export { FormatError, StateError, VeskCacheException } from './vesk_local_cache/errors';
 export { _component, _stableHash } from './vesk_local_cache/paths';
 export { VeskCacheSnapshot } from './vesk_local_cache/snapshots';
+export { headMatches, snapshotHeadOf } from './vesk_local_cache/snapshot_head';
+export type { SnapshotHead } from './vesk_local_cache/snapshot_head';
 export type { VeskStorageUsage } from './vesk_local_cache/account';
 export type { VeskLocalFile } from './vesk_local_cache/media';
 export type { OutboxEntry } from './vesk_local_cache/outbox';
@@ -94,12 +96,21 @@ export class VeskLocalCache {
 
   // Snapshots, drafts and cursors
 
-  writeSnapshot(accountId: string, key: string, data: unknown): Promise<void> {
-    return this._snapshots.writeSnapshot(accountId, key, data);
+  writeSnapshot(
+    accountId: string,
+    key: string,
+    data: unknown,
+    options?: { headLength?: number },
+  ): Promise<void> {
+    return this._snapshots.writeSnapshot(accountId, key, data, options);
   }
 
   readSnapshot(accountId: string, key: string): Promise<VeskCacheSnapshot | null> {
     return this._snapshots.readSnapshot(accountId, key);
+  }
+
+  readSnapshotHead(accountId: string, key: string): Promise<VeskCacheSnapshot | null> {
+    return this._snapshots.readSnapshotHead(accountId, key);
   }
 
   deleteSnapshot(accountId: string, key: string): Promise<void> {

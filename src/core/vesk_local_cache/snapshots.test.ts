@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ACCOUNT, ACCOUNT_DIR, makeCache } from './harness.fakes';
 import { _component } from './paths';
+import { headMatches, snapshotHeadOf, type SnapshotHead } from './snapshot_head';
+import type { VeskLocalCache } from '../vesk_local_cache';
 
 const MIB = 1024 * 1024;
 
@@ -259,5 +261,54 @@ describe('sync cursors', () => {
     const dir = await sealed.accountSubdirectory(ACCOUNT, 'outbox');
     await sealed.writePrivateText(`${dir}/cursor-${_component('c')}.json`, ACCOUNT, json);
     expect(await cache.readSyncCursor(ACCOUNT, 'c')).toBeNull();
+  });
+});
+
+describe('a list snapshot with its head', () => {
+  const KEY = 'messages.peer.p.v1';
+  const HEAD_FILE = `${ACCOUNT_DIR}/${_component(`${KEY}#head`)}.json`;
+  const items = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => ({ id: `m${from + i}`, clientId: '', body: 'x' }));
+
+  it('keeps the last items of a long list apart, and none for a short one', async () => {
+    const { cache, files } = makeCache();
+    await cache.writeSnapshot(ACCOUNT, KEY, items(300), { headLength: 60 });
+    const head = await cache.readSnapshotHead(ACCOUNT, KEY);
+    expect(head?.data).toEqual({ length: 300, items: items(60, 240) });
+    const list = await cache.readSnapshot(ACCOUNT, KEY);
+    expect(list?.data).toEqual(items(300));
+    expect(headMatches(snapshotHeadOf(head?.data) as SnapshotHead, list?.data as unknown[])).toBe(
+      true,
+    );
+
+    await cache.writeSnapshot(ACCOUNT, KEY, items(100), { headLength: 60 });
+    expect(await cache.readSnapshotHead(ACCOUNT, KEY)).toBeNull();
+    expect(files.peekFile(HEAD_FILE)).toBeNull();
+  });
+
+  it.each([
+    ['a write without a head', (c: VeskLocalCache) => c.writeSnapshot(ACCOUNT, KEY, items(300))],
+    ['the deletion', (c: VeskLocalCache) => c.deleteSnapshot(ACCOUNT, KEY)],
+  ])('drops the head on %s, so that it never outlives its list', async (_, change) => {
+    const { cache } = makeCache();
+    await cache.writeSnapshot(ACCOUNT, KEY, items(300), { headLength: 60 });
+    await change(cache);
+    expect(await cache.readSnapshotHead(ACCOUNT, KEY)).toBeNull();
+  });
+
+  it('tells a list changed in place or in length from the one the head was cut from', () => {
+    const head: SnapshotHead = { length: 3, items: items(2, 1) };
+    expect(headMatches(head, items(3))).toBe(true);
+    expect(headMatches(head, [...items(3), ...items(1, 9)])).toBe(false);
+    expect(headMatches(head, [items(1)[0], items(1, 1)[0], { ...items(1, 2)[0], body: 'y' }])).toBe(
+      false,
+    );
+    expect(headMatches(head, items(2, 1))).toBe(false);
+  });
+
+  it('answers no head for one of another shape', async () => {
+    const { cache } = makeCache();
+    await cache.writeSnapshot(ACCOUNT, `${KEY}#head`, [1, 2]);
+    expect(await cache.readSnapshotHead(ACCOUNT, KEY)).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import * as C from './constants';
 import { StateError } from './errors';
 import { _component } from './paths';
 import { type SealedFiles, ignore } from './sealed_files';
+import { type SnapshotHead, snapshotHeadOf } from './snapshot_head';
 
 const encoder = new TextEncoder();
 
@@ -143,6 +144,14 @@ function olderDraftFileName(key: string): string | null {
   return older === snapshotFileName(key) ? null : older;
 }
 
+/**
+ * The file of a snapshot's head: the last items of a long list snapshot, kept beside it so that
+ * a reader can show them before it has read the whole list.
+ */
+function headFileName(key: string): string {
+  return `${_component(`${key}#head`)}.json`;
+}
+
 function cursorFileName(conversationKey: string): string {
   return `cursor-${_component(conversationKey)}.json`;
 }
@@ -150,15 +159,29 @@ function cursorFileName(conversationKey: string): string {
 export class SnapshotStore {
   constructor(private readonly _sealed: SealedFiles) {}
 
-  writeSnapshot(accountId: string, key: string, data: unknown): Promise<void> {
+  /**
+   * Writes the snapshot. With `headLength`, a list much longer than that also gets its head
+   * written beside it (its last `headLength` items); any other write drops the key's head, so
+   * that a head never outlives the list it was cut from.
+   */
+  writeSnapshot(
+    accountId: string,
+    key: string,
+    data: unknown,
+    options: { headLength?: number } = {},
+  ): Promise<void> {
     const sealed = this._sealed;
     return sealed
       .serializeFor(accountId, async () => {
         try {
           if (data === undefined) return;
-          const text = JSON.stringify({ version: 1, savedAt: Math.trunc(sealed.now()), data });
+          const savedAt = Math.trunc(sealed.now());
+          const text = JSON.stringify({ version: 1, savedAt, data });
           const dir = await sealed.accountDirectory(accountId);
           const file = `${dir}/${snapshotFileName(key)}`;
+          const headFile = `${dir}/${headFileName(key)}`;
+          // The head goes first: a list written without its head must never meet the older one.
+          if (await sealed.exists(headFile)) await sealed.files.deleteFile(headFile);
           await sealed.writeSecureFile(
             file,
             accountId,
@@ -166,6 +189,17 @@ export class SnapshotStore {
             encoder.encode(text),
             { owned: true },
           );
+          const headLength = options.headLength ?? 0;
+          if (headLength > 0 && Array.isArray(data) && data.length > 2 * headLength) {
+            const head: SnapshotHead = { length: data.length, items: data.slice(-headLength) };
+            await sealed.writeSecureFile(
+              headFile,
+              accountId,
+              await sealed.privateFilePurpose(accountId, headFile),
+              encoder.encode(JSON.stringify({ version: 1, savedAt, data: head })),
+              { owned: true },
+            );
+          }
           const older = olderDraftFileName(key);
           if (older && (await sealed.exists(`${dir}/${older}`)))
             await sealed.files.deleteFile(`${dir}/${older}`);
@@ -183,6 +217,33 @@ export class SnapshotStore {
       let file = `${dir}/${snapshotFileName(key)}`;
       const older = olderDraftFileName(key);
       if (older && !(await this._sealed.isFile(file))) file = `${dir}/${older}`;
+      return await this._readSnapshotFile(accountId, file);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The head written with the key's list snapshot (its data a `SnapshotHead`), or none. It
+   * can be read before the list; `headMatches` tells, once the list is read, whether the
+   * list is still the one it was cut from.
+   */
+  async readSnapshotHead(accountId: string, key: string): Promise<VeskCacheSnapshot | null> {
+    try {
+      const dir = await this._sealed.accountDirectory(accountId);
+      const snapshot = await this._readSnapshotFile(accountId, `${dir}/${headFileName(key)}`);
+      if (snapshot === null) return null;
+      return snapshotHeadOf(snapshot.data) === null ? null : snapshot;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _readSnapshotFile(
+    accountId: string,
+    file: string,
+  ): Promise<VeskCacheSnapshot | null> {
+    try {
       if (!(await this._sealed.isFile(file))) return null;
       const text = await this._sealed.readPrivateText(file, accountId);
       const value: unknown = JSON.parse(text);
@@ -201,7 +262,8 @@ export class SnapshotStore {
     return sealed.serializeFor(accountId, async () => {
       const dir = await sealed.accountDirectoryPath(accountId);
       const older = olderDraftFileName(key);
-      for (const name of older ? [snapshotFileName(key), older] : [snapshotFileName(key)]) {
+      const names = [headFileName(key), snapshotFileName(key)];
+      for (const name of older ? [...names, older] : names) {
         const file = `${dir}/${name}`;
         if (await sealed.exists(file)) await sealed.files.deleteFile(file);
         if (await sealed.exists(file)) throw new StateError(C.MSG_DRAFT_NOT_REMOVED);

@@ -11,6 +11,8 @@ import { readOutboxEntry, type VeskOutboxState } from '../../models/vesk_outbox_
 
 /** Messages of the snapshot besides the pending ones. */
 export const SNAPSHOT_MESSAGE_LIMIT = 300;
+/** The newest snapshot items also stored apart, read first on open: more than a screenful. */
+export const SNAPSHOT_HEAD_LENGTH = 60;
 /** How long a stored "sending" holds the entry for the writer that marked it. */
 export const SENDING_LEASE_MS = 60_000;
 /** Retryable failures after which the screen gives a message up. */

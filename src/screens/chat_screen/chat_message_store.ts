@@ -4,15 +4,17 @@
 import { ChatMessageExpiry } from '../../core/chat_message_expiry';
 import type { VeskMessage, VeskMessagePage } from '../../models/vesk_models';
 import { VeskMessage as Message } from '../../models/vesk_models';
-import { isJsonMap } from '../../base/json';
+import { isJsonMap, type JsonMap } from '../../base/json';
 import {
   friendlyLoadError,
   messageKey,
   newestServiceSeconds,
   restoreOutboxEntry,
+  SNAPSHOT_HEAD_LENGTH,
   snapshotMessages,
 } from './chat_message_rules';
-import type { ChatTimer } from './chat_screen_ports';
+import type { ChatCacheSnapshot, ChatTimer } from './chat_screen_ports';
+import { headMatches, snapshotHeadOf } from '../../core/vesk_local_cache/snapshot_head';
 import { pageReachingNewest } from './search/in_chat_search_rules';
 import type { ChatConversation } from './chat_conversation';
 
@@ -83,15 +85,20 @@ export class ChatMessageStore {
     const searchAt = s.inputs.initialSearchTimestamp;
     const searchId = s.inputs.initialSearchMessageId;
 
-    let snapshot = null;
-    if (searchAt === null) {
-      try {
-        snapshot = await cache.readSnapshot(account, key);
-      } catch {
-        snapshot = null;
-      }
-    }
-    let entries: Awaited<ReturnType<typeof cache.readOutboxEntries>>;
+    // A long history keeps its newest messages in a head of their own: on the first load they
+    // are shown first, and the rest of the snapshot joins them right after, older than all of
+    // them. A later load replaces a list already shown in one step.
+    const useHead =
+      searchAt === null &&
+      !silent &&
+      s.messages.length === 0 &&
+      cache.readSnapshotHead !== undefined;
+    const headSnapshot = useHead ? await this.readSnapshotOrNull('head') : null;
+    const head = headSnapshot === null ? null : snapshotHeadOf(headSnapshot.data);
+    // Without a head the list is read before the outbox, as the two were always read.
+    let snapshot =
+      head === null && searchAt === null ? await this.readSnapshotOrNull('list') : null;
+    let entries: JsonMap[];
     try {
       entries = await cache.readOutboxEntries(account, { conversationKey: key });
     } catch {
@@ -99,13 +106,6 @@ export class ChatMessageStore {
     }
     if (!s.alive) return;
 
-    let cached: VeskMessage[] = [];
-    let pruned = false;
-    if (snapshot !== null && Array.isArray(snapshot.data)) {
-      const decoded = snapshot.data.filter(isJsonMap).map((item) => Message.fromJson({ ...item }));
-      cached = this.visibleNow(decoded);
-      pruned = cached.length < decoded.length;
-    }
     const restoredIds = new Set<string>();
     const restored: VeskMessage[] = [];
     const now = s.ports.scheduler.now();
@@ -122,10 +122,47 @@ export class ChatMessageStore {
       if (r.failed) s.failedClientIds.add(id);
       restored.push(r.message);
     }
-    const cachedClientIds = new Set(cached.map((m) => m.clientId).filter((id) => id !== ''));
-    for (const message of restored) {
-      if (!cachedClientIds.has(message.clientId)) cached.push(message);
+
+    // The first show: the head's messages with the outbox's; nothing is sent until the full show.
+    let headDecoded: VeskMessage[] | null = null;
+    let shownFirst: ReadonlySet<VeskMessage> | null = null;
+    if (head !== null) {
+      headDecoded = head.items.filter(isJsonMap).map((item) => Message.fromJson({ ...item }));
+      const first = this.withRestored(this.visibleNow(headDecoded), restored);
+      if (first.length > 0) {
+        await this.readPendingAttachments(first, restoredIds);
+        if (!s.alive) return;
+        const kept = this.pendingNotHeld(s.messages, first);
+        this.show(first, kept);
+        shownFirst = new Set(first);
+      }
     }
+
+    if (head !== null) snapshot = await this.readSnapshotOrNull('list');
+    if (!s.alive) return;
+    // A head whose list is gone (pruned as cache) still stands for what it holds.
+    if (snapshot === null && headSnapshot !== null && headDecoded !== null) {
+      snapshot = headSnapshot;
+    }
+
+    let cached: VeskMessage[] = [];
+    let pruned = false;
+    if (snapshot !== null && snapshot === headSnapshot && headDecoded !== null) {
+      cached = this.visibleNow(headDecoded);
+      pruned = cached.length < headDecoded.length;
+    } else if (snapshot !== null && Array.isArray(snapshot.data)) {
+      // The head's messages are kept as shown when the list is still the one it was cut from.
+      const list = snapshot.data;
+      const decode = (items: unknown[]) =>
+        items.filter(isJsonMap).map((item) => Message.fromJson({ ...item }));
+      const decoded =
+        head !== null && headDecoded !== null && headMatches(head, list)
+          ? [...decode(list.slice(0, list.length - head.items.length)), ...headDecoded]
+          : decode(list);
+      cached = this.visibleNow(decoded);
+      pruned = cached.length < decoded.length;
+    }
+    cached = this.withRestored(cached, restored);
     // A pending copy in the snapshot whose entry is gone was most likely delivered by someone
     // else (the session's recovery): the sync then brings the service's copy, which replaces
     // it. One the sync does not account for is sent again under its client id.
@@ -141,42 +178,27 @@ export class ChatMessageStore {
     };
     const somethingLocal = cached.length > 0 || restored.length > 0;
 
-    if (somethingLocal) {
-      for (const message of cached) {
-        if (
-          message.deliveryStatus !== 'pending' ||
-          message.mediaFilename === '' ||
-          s.pendingAttachments.has(message.clientId) ||
-          !restoredIds.has(message.clientId)
-        ) {
-          continue;
-        }
-        const bytes = await cache
-          .readPendingAttachment(account, message.clientId)
-          .catch(() => null);
-        if (bytes !== null) {
-          s.pendingAttachments.set(message.clientId, { bytes, filename: message.mediaFilename });
-        }
-      }
+    if (somethingLocal || shownFirst !== null) {
+      await this.readPendingAttachments(cached, restoredIds);
       if (!s.alive) return;
-      const held = new Set(cached.map((m) => m.id));
-      const heldClient = new Set(cached.map((m) => m.clientId).filter((id) => id !== ''));
-      const extra = s.messages.filter(
-        (m) =>
-          m.deliveryStatus === 'pending' &&
-          !held.has(m.id) &&
-          !(m.clientId !== '' && heldClient.has(m.clientId)),
-      );
-      s.messages = this.sort([...cached, ...extra]);
-      // The list was replaced: older paging goes on from its oldest message.
-      this.cursorFromOldest(s.messages);
-      if (s.inputs.isSavedMessages) s.savedMessageIds = new Set(cached.map((m) => m.id));
-      s.loading = false;
-      s.loadError = null;
-      s.changed();
+      if (shownFirst === null) {
+        this.show(cached, this.pendingNotHeld(s.messages, cached));
+      } else {
+        // What came into the list since the first show (a send, say) is newer than the
+        // snapshot's copy and stays; the first show's own messages give way to the full list.
+        const firstShown = shownFirst;
+        const since = s.messages.filter((m) => !firstShown.has(m));
+        const sinceIds = new Set(since.map((m) => m.id));
+        const sinceClient = new Set(since.map((m) => m.clientId).filter((id) => id !== ''));
+        this.show(
+          cached.filter(
+            (m) => !sinceIds.has(m.id) && !(m.clientId !== '' && sinceClient.has(m.clientId)),
+          ),
+          since,
+        );
+      }
       this.scheduleEphemeralExpiry();
       if (pruned) this.scheduleCacheWrite();
-      s.ports.onVisibleChange?.();
       s.outbox.schedulePendingRetries();
     }
 
@@ -190,6 +212,77 @@ export class ChatMessageStore {
       return;
     }
     adoptUnsent(await this.networkLoad(somethingLocal, silent));
+  }
+
+  private async readSnapshotOrNull(part: 'head' | 'list'): Promise<ChatCacheSnapshot | null> {
+    const { cache } = this.s.ports;
+    const account = this.s.accountId;
+    const key = this.s.conversationCacheKey;
+    try {
+      if (part === 'list') return await cache.readSnapshot(account, key);
+      return (await cache.readSnapshotHead?.(account, key)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The cached messages with the outbox's restored ones that the snapshot lacks. */
+  private withRestored(cached: VeskMessage[], restored: readonly VeskMessage[]): VeskMessage[] {
+    const cachedClientIds = new Set(cached.map((m) => m.clientId).filter((id) => id !== ''));
+    const out = [...cached];
+    for (const message of restored) {
+      if (!cachedClientIds.has(message.clientId)) out.push(message);
+    }
+    return out;
+  }
+
+  /** The pending messages of `list` that `cached` does not hold under their id or client id. */
+  private pendingNotHeld(list: readonly VeskMessage[], cached: readonly VeskMessage[]) {
+    const held = new Set(cached.map((m) => m.id));
+    const heldClient = new Set(cached.map((m) => m.clientId).filter((id) => id !== ''));
+    return list.filter(
+      (m) =>
+        m.deliveryStatus === 'pending' &&
+        !held.has(m.id) &&
+        !(m.clientId !== '' && heldClient.has(m.clientId)),
+    );
+  }
+
+  /** Reads the stored files of restored pending media messages not yet held. */
+  private async readPendingAttachments(
+    messages: readonly VeskMessage[],
+    restoredIds: ReadonlySet<string>,
+  ): Promise<void> {
+    const s = this.s;
+    for (const message of messages) {
+      if (
+        message.deliveryStatus !== 'pending' ||
+        message.mediaFilename === '' ||
+        s.pendingAttachments.has(message.clientId) ||
+        !restoredIds.has(message.clientId)
+      ) {
+        continue;
+      }
+      const bytes = await s.ports.cache
+        .readPendingAttachment(s.accountId, message.clientId)
+        .catch(() => null);
+      if (bytes !== null) {
+        s.pendingAttachments.set(message.clientId, { bytes, filename: message.mediaFilename });
+      }
+    }
+  }
+
+  /** Replaces the list with the cached messages and the kept ones, and shows it. */
+  private show(cached: readonly VeskMessage[], kept: readonly VeskMessage[]): void {
+    const s = this.s;
+    s.messages = this.sort([...cached, ...kept]);
+    // The list was replaced: older paging goes on from its oldest message.
+    this.cursorFromOldest(s.messages);
+    if (s.inputs.isSavedMessages) s.savedMessageIds = new Set(cached.map((m) => m.id));
+    s.loading = false;
+    s.loadError = null;
+    s.changed();
+    s.ports.onVisibleChange?.();
   }
 
   /** True when the service was asked and its answer merged. */
@@ -476,7 +569,9 @@ export class ChatMessageStore {
       json.myReaction = s.myReactions.get(m.id) ?? '';
       return json;
     });
-    await s.ports.cache.writeSnapshot(s.accountId, s.conversationCacheKey, data);
+    await s.ports.cache.writeSnapshot(s.accountId, s.conversationCacheKey, data, {
+      headLength: SNAPSHOT_HEAD_LENGTH,
+    });
   }
 
   scheduleEphemeralExpiry(): void {

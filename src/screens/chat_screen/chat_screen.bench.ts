@@ -10,7 +10,7 @@ import { afterAll, bench, describe, expect } from 'vitest';
 import { makeCache } from '../../core/vesk_local_cache/harness.fakes';
 import { VeskMessage } from '../../models/vesk_models';
 import { NetworkConnectionError } from '../../platform/network_errors';
-import { snapshotMessages } from './chat_message_rules';
+import { SNAPSHOT_HEAD_LENGTH, snapshotMessages } from './chat_message_rules';
 import { chatFixture, ME, PEER } from './chat_screen.fakes';
 import type { ChatScheduler } from './chat_screen_ports';
 import type { ChatScreenState } from './chat_screen_state';
@@ -63,7 +63,11 @@ function record(name: string, value: number): void {
   (figures[name] ??= []).push(value);
 }
 
-async function openOnce(count: number, warm: boolean): Promise<void> {
+/**
+ * `warm` seeds the cache as the screen writes it; `earlier` as earlier versions did (the list
+ * alone, without its newest part stored apart).
+ */
+async function openOnce(count: number, warm: boolean, earlier = false): Promise<void> {
   const f = chatFixture();
   const harness = makeCache();
   f.ports.cache = harness.cache;
@@ -75,14 +79,18 @@ async function openOnce(count: number, warm: boolean): Promise<void> {
       ME,
       KEY,
       snapshotMessages(list).map((m) => m.toCacheJson()),
+      earlier ? {} : { headLength: SNAPSHOT_HEAD_LENGTH },
     );
   }
   const s = f.build({ realtimeEnabled: false });
   const started = performance.now();
   s.start();
   const shown = await until(s, () => !s.loading && s.messages.length > 0);
-  record(`${warm ? 'warm' : 'cold'} open, ${count} messages (ms)`, shown - started);
+  const kind = warm ? (earlier ? 'warm open of an earlier snapshot' : 'warm open') : 'cold open';
+  record(`${kind}, ${count} messages (ms)`, shown - started);
   await s.started;
+  // The whole cached window joins the first show.
+  if (warm) expect(s.messages.length).toBe(snapshotMessages(list).length);
   s.dispose();
 }
 
@@ -180,6 +188,11 @@ describe('conversation', () => {
       time: 0,
     });
   }
+  bench('warm open of an earlier snapshot, 20000 messages', () => openOnce(20_000, true, true), {
+    iterations: 5,
+    warmupIterations: 1,
+    time: 0,
+  });
   bench('burst of 1,000 envelopes', burstOnce, { iterations: 3, warmupIterations: 1, time: 0 });
   bench(
     '500 queued offline, reload, delivered',

@@ -150,7 +150,15 @@ export interface ChatCacheSnapshot {
  */
 export interface ChatCache {
   readSnapshot(accountId: string, key: string): Promise<ChatCacheSnapshot | null>;
-  writeSnapshot(accountId: string, key: string, data: unknown): Promise<void>;
+  /** With `headLength`, a long list also keeps its newest items where they are read first. */
+  writeSnapshot(
+    accountId: string,
+    key: string,
+    data: unknown,
+    options?: { headLength?: number },
+  ): Promise<void>;
+  /** The newest items written with a list snapshot (`{ length, items }`), or null. */
+  readSnapshotHead?(accountId: string, key: string): Promise<ChatCacheSnapshot | null>;
   readOutboxEntries(
     accountId: string,
     options?: { conversationKey?: string | null },
