@@ -19,6 +19,7 @@ import { showCreateGroupDialog } from './home_screen/create_group_dialog';
 import { homeBrowserPorts } from './home_screen/home_browser_ports';
 import type { HomeCache, HomeSecureStore } from './home_screen/home_screen_ports';
 import { HomeNavigatorPages } from './home_screen/home_pages';
+import { preloadChatScreenWhenIdle } from './home_screen/home_chat_page';
 import { HomeFrame, HUB_TAB, type HomeFrameActions } from './home_screen/home_frame';
 import { HomeScreenState } from './home_screen/home_screen_state';
 import { inviteRequest, shareFromHome } from './home_screen/home_share';
@@ -160,7 +161,11 @@ export default function HomeScreen({
     home.attachChatsTab(chatsTab);
     home.start();
     void chatsTab.search.loadRecentSearches();
-    const frame = requestAnimationFrame(() => home.afterFirstFrame());
+    const frame = requestAnimationFrame(() => {
+      home.afterFirstFrame();
+      // The conversation's code is not part of the start; it comes once the inbox is drawn.
+      preloadChatScreenWhenIdle();
+    });
     return () => {
       cancelAnimationFrame(frame);
       home.attachChatsTab(null);

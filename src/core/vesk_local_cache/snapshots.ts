@@ -6,7 +6,7 @@ import * as C from './constants';
 import { StateError } from './errors';
 import { _component } from './paths';
 import { type SealedFiles, ignore } from './sealed_files';
-import { type SnapshotHead, snapshotHeadOf } from './snapshot_head';
+import type { SnapshotHead } from './snapshot_head';
 
 const encoder = new TextEncoder();
 
@@ -233,7 +233,14 @@ export class SnapshotStore {
       const dir = await this._sealed.accountDirectory(accountId);
       const snapshot = await this._readSnapshotFile(accountId, `${dir}/${headFileName(key)}`);
       if (snapshot === null) return null;
-      return snapshotHeadOf(snapshot.data) === null ? null : snapshot;
+      // The shape `snapshotHeadOf` takes (checked here so that this module stays apart from it).
+      const head = snapshot.data;
+      const sound =
+        isJsonMap(head) &&
+        Array.isArray(head.items) &&
+        typeof head.length === 'number' &&
+        Number.isSafeInteger(head.length);
+      return sound ? snapshot : null;
     } catch {
       return null;
     }

@@ -16,7 +16,7 @@ import type {
 import { chatDetailsHeroTag, viewTransitionName } from './chats_tab_rules';
 import { HeroTarget } from './home_hero';
 import { chatScreenInputs } from '../chat_screen/chat_browser_ports';
-import { ChatScreen } from '../chat_screen/chat_screen';
+import { HomeChatPage, preloadChatScreen } from './home_chat_page';
 import type { ChatApi, ChatCache } from '../chat_screen/chat_screen_ports';
 import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card';
 import type { ChangeNotifier } from '../../core/change_notifier';
@@ -162,6 +162,7 @@ export class HomeNavigatorPages implements HomePages {
     const titleTag = chatDetailsHeroTag(userId, 'title', args.groupId, args.peerId);
     const chat = this._chat;
     const inputs = chatScreenInputs(args);
+    if (chat !== null && inputs !== null) void preloadChatScreen();
     let opened: Promise<unknown> = Promise.resolve();
     withHeroTransition(
       args.isSavedMessages ? [avatarTag] : [avatarTag, titleTag],
@@ -169,21 +170,24 @@ export class HomeNavigatorPages implements HomePages {
         opened = this._navigator.push(
           () =>
             chat !== null && inputs !== null ? (
-              <ChatScreen
-                inputs={inputs}
-                api={chat.api}
-                cache={chat.cache}
-                linkController={chat.linkController}
-                title={
-                  <HeroTarget tag={titleTag} className={styles.heroTitle}>
-                    {args.title}
-                  </HeroTarget>
-                }
-                avatar={
-                  <HeroTarget tag={avatarTag} className={styles.heroAvatarSmall}>
-                    <span aria-hidden="true">{args.title.trim().charAt(0).toUpperCase()}</span>
-                  </HeroTarget>
-                }
+              <HomeChatPage
+                onBack={() => void this._navigator.maybePop()}
+                props={{
+                  inputs,
+                  api: chat.api,
+                  cache: chat.cache,
+                  linkController: chat.linkController,
+                  title: (
+                    <HeroTarget tag={titleTag} className={styles.heroTitle}>
+                      {args.title}
+                    </HeroTarget>
+                  ),
+                  avatar: (
+                    <HeroTarget tag={avatarTag} className={styles.heroAvatarSmall}>
+                      <span aria-hidden="true">{args.title.trim().charAt(0).toUpperCase()}</span>
+                    </HeroTarget>
+                  ),
+                }}
               />
             ) : (
               <VeskPageScaffold
