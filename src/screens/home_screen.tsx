@@ -30,12 +30,11 @@ import { bindIncomingRoutes } from './home_screen/links/incoming_routes';
 import { FriendsTab, type FriendsTabHandle } from './home_screen/tabs/friends_tab';
 import { ProfileTab, type ProfileTabHandle } from './home_screen/tabs/profile_tab';
 import { visibleChats, friendsById } from './home_screen/chats_tab_rules';
-import { openHubFormManager, openHubFormResponder } from './hub_forms_screen/hub_forms_screen';
 import { ProfileSettingsSection } from './settings_screen/settings_menu';
-import {
-  openProfileEditor,
-  profileEditorSession,
-} from './profile_editor_screen/profile_editor_screen';
+
+// Pages opened from a tap load their code then; the start carries none of it.
+const formsCode = () => import('./hub_forms_screen/hub_forms_screen');
+const profileEditorCode = () => import('./profile_editor_screen/profile_editor_screen');
 
 export interface HomeScreenProps {
   session: VeskSession;
@@ -96,8 +95,8 @@ export default function HomeScreen({
             user: session.user,
             roomId,
           }),
-        openFormResponder: ({ slug }) =>
-          openHubFormResponder(navigator, {
+        openFormResponder: async ({ slug }) =>
+          (await formsCode()).openHubFormResponder(navigator, {
             api: session.api,
             slug,
             token: session.token ?? '',
@@ -195,12 +194,14 @@ export default function HomeScreen({
   );
   const openSetting = useCallback((key: string) => home.openProfileSetting(key), [home]);
   const openForms = () =>
-    void openHubFormManager(navigator, {
-      api: session.api,
-      token: session.token ?? '',
-      linkController,
-      onSent: () => home.refresh({ allowFreshCache: false }),
-    });
+    void formsCode().then(({ openHubFormManager }) =>
+      openHubFormManager(navigator, {
+        api: session.api,
+        token: session.token ?? '',
+        linkController,
+        onSent: () => home.refresh({ allowFreshCache: false }),
+      }),
+    );
 
   // Stable, so the rows (memoised) are not drawn again when the screen rebuilds.
   const openChatMenu = useCallback(
@@ -267,11 +268,13 @@ export default function HomeScreen({
           <ProfileTab
             session={session}
             onOpenSavedMessages={() => home.openSavedMessages()}
-            onEditProfile={async () =>
-              (await openProfileEditor(navigator, profileEditorSession(session), {
+            onEditProfile={async () => {
+              const { openProfileEditor, profileEditorSession } = await profileEditorCode();
+              const saved = await openProfileEditor(navigator, profileEditorSession(session), {
                 transition: displaySettings.reducedMotion() ? 'none' : 'standard',
-              })) === true
-            }
+              });
+              return saved === true;
+            }}
             onShowAccountCode={showAccountCode}
             settingsSection={<ProfileSettingsSection onOpenSetting={openSetting} />}
             handleRef={setProfileTab}

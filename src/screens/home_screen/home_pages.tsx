@@ -21,7 +21,6 @@ import type { ChatApi, ChatCache } from '../chat_screen/chat_screen_ports';
 import type { VeskLinkPreviewClient } from '../../widgets/vesk_link_preview_card';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import { openSharedProfilePage } from '../shared_profile_screen/shared_profile_screen';
-import { openAccountQrScreen } from '../account_qr_screen/account_qr_screen';
 import type { SettingsSession } from '../settings_screen/settings_destinations';
 import type { NotificationPermissionPort } from '../settings_screen/notification_settings_state';
 import { pushSettingsPage } from '../settings_screen/settings_leave_guard';
@@ -224,7 +223,9 @@ export class HomeNavigatorPages implements HomePages {
     return openSharedProfilePage(this._navigator, args, this.profileChanges);
   }
 
-  openAccountQr(args: HomeAccountQrArgs): Promise<URL | string | null> {
+  async openAccountQr(args: HomeAccountQrArgs): Promise<URL | string | null> {
+    // The code (and the QR encoder) loads with the first opening.
+    const { openAccountQrScreen } = await import('../account_qr_screen/account_qr_screen');
     return openAccountQrScreen(
       this._navigator,
       { user: args.user, apiOrigin: args.apiOrigin, isMusicBot: args.isMusicBot },

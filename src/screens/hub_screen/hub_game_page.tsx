@@ -3,7 +3,6 @@
 import type { VeskHubGame } from '../../models/vesk_hub_game';
 import type { VeskUser } from '../../models/vesk_models';
 import type { VeskNavigatorController } from '../../ui/navigator_controller';
-import { openQrScanner } from '../account_qr_screen/account_qr_screen';
 import { VeskHubGameScreen, type VeskHubGameScreenProps } from './hub_game_screen';
 
 export async function openHubGamePage(
@@ -26,7 +25,9 @@ export async function openHubGamePage(
         user={args.user}
         roomId={args.roomId ?? null}
         backGuard={backGuard}
-        openScanner={() => openQrScanner(navigator)}
+        openScanner={async () =>
+          (await import('../account_qr_screen/account_qr_screen')).openQrScanner(navigator)
+        }
       />
     ),
     { onWillPop: () => backGuard.current?.() ?? true },
