@@ -1,5 +1,5 @@
 // Which rows of a list of equally high rows to keep in the document for a scroll position: the
-// rows in view, some more above and below, the ends rounded out to whole blocks of rows so that
+// rows in view and some more above and below, the range moving by whole blocks of rows so that
 // most scroll frames keep the same range and a change mounts a block of rows at once.
 
 export interface RowRange {
@@ -23,7 +23,7 @@ export interface RowWindowInput {
   /** How far above and below the view rows are kept (px). */
   overscanTop: number;
   overscanBottom: number;
-  /** Ranges start and end on multiples of this many rows (1 or more). */
+  /** Ranges start on multiples of this many rows (1 or more) and move by as many. */
   blockRows: number;
 }
 
@@ -41,10 +41,12 @@ export function rowWindow(input: RowWindowInput): RowRange {
     Math.max(0, input.viewportHeight) +
     Math.max(0, input.overscanBottom);
   if (bottom <= 0) return EMPTY_RANGE;
+  // The range is the block holding the first row needed and a fixed span after it, so that
+  // both of its ends move together, once per block scrolled.
   const first = Math.max(0, Math.floor(top / rowHeight));
-  const end = Math.ceil(bottom / rowHeight);
   const from = Math.min(count, Math.floor(first / block) * block);
-  const to = Math.min(count, Math.ceil(end / block) * block);
+  const span = block + Math.ceil((bottom - Math.max(0, top)) / rowHeight);
+  const to = Math.min(count, from + span);
   return from >= to ? EMPTY_RANGE : { from, to };
 }
 
