@@ -14,9 +14,9 @@ const base: RowWindowInput = {
 
 describe('rowWindow', () => {
   it.each([
-    // At the top: the view (10 rows), 400 px below it (5 rows) and the row a scroll of less
-    // than a row could bring in.
-    ['top of the list', {}, { from: 0, to: 16 }],
+    // At the top: the view (10 rows) and 400 px below it (5 rows), nothing more.
+    ['top of the list', {}, { from: 0, to: 15 }],
+    ['top of the list in blocks', { blockRows: 4 }, { from: 0, to: 16 }],
     // 200 px above the view (rows from 4000 - 200 = 3800, row 47) to 400 px below it (row 64).
     ['in the middle', { scrollTop: 4000 }, { from: 47, to: 66 }],
     // The header's 120 px push every row down.
@@ -42,9 +42,9 @@ describe('rowWindow', () => {
 
   it('moves both ends together, once per block scrolled, always covering the view', () => {
     let changes = 0;
-    let previous = rowWindow({ ...base, scrollTop: 400, blockRows: 4 });
+    let previous = rowWindow({ ...base, scrollTop: 1000, blockRows: 4 });
     // A fling of 100 px per frame through 800 rows.
-    for (let top = 400; top <= 64_400; top += 100) {
+    for (let top = 1000; top <= 64_200; top += 100) {
       const next = rowWindow({ ...base, scrollTop: top, blockRows: 4 });
       if (next.from !== previous.from || next.to !== previous.to) {
         changes++;
@@ -54,7 +54,7 @@ describe('rowWindow', () => {
       expect(next.to * 80).toBeGreaterThanOrEqual(top + 800 + 400);
       previous = next;
     }
-    // 64,000 px in blocks of 4 rows (320 px): 200 changes, not one per frame.
-    expect(changes).toBe(200);
+    // 63,200 px in blocks of 4 rows (320 px): 198 changes, not one per frame.
+    expect(changes).toBe(198);
   });
 });

@@ -46,7 +46,14 @@ export function rowWindow(input: RowWindowInput): RowRange {
   const first = Math.max(0, Math.floor(top / rowHeight));
   const from = Math.min(count, Math.floor(first / block) * block);
   const span = block + Math.ceil((bottom - Math.max(0, top)) / rowHeight);
-  const to = Math.min(count, from + span);
+  // In the first block (a list just opened, at its top) only the rows needed, so that a start
+  // mounts no more than it shows.
+  const to = Math.min(
+    count,
+    from === 0
+      ? Math.min(span, Math.ceil(Math.ceil(bottom / rowHeight) / block) * block)
+      : from + span,
+  );
   return from >= to ? EMPTY_RANGE : { from, to };
 }
 
