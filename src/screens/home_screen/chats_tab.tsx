@@ -1,9 +1,9 @@
-// The chats tab: the search field, the archive bar, and the virtualised inbox list with its
+// The chats tab: the search field, the archive bar, and the windowed inbox list with its
 // filter bar, mark-all-read row and archive entry above the rows; the placeholder rows while
 // the first load runs, the empty state when nothing is listed, and the load-error view when a
 // load failed with nothing to show. Pulling the list down at its top refreshes the inbox.
-import { useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { Virtuoso, type Components } from 'react-virtuoso';
+import { useCallback, useMemo, type CSSProperties } from 'react';
+import { FixedRowList } from '../../ui/fixed_row_list';
 import type { VeskChatSummary } from '../../models/vesk_models';
 import { useListenable } from '../../ui/use_listenable';
 import { useTextScale } from '../../ui/motion';
@@ -52,36 +52,6 @@ export interface ChatsTabProps {
   apiOrigin: string | null;
 }
 
-interface ListContext {
-  selecting: boolean;
-  header: ReactNode;
-  placeholder: ReactNode;
-  footer: ReactNode;
-}
-
-const ListHeader: Components<VeskChatSummary, ListContext>['Header'] = ({ context }) => (
-  <>{context?.header}</>
-);
-const ListEmpty: Components<VeskChatSummary, ListContext>['EmptyPlaceholder'] = ({ context }) => (
-  <>{context?.placeholder}</>
-);
-const ListFooter: Components<VeskChatSummary, ListContext>['Footer'] = ({ context }) => (
-  <>{context?.footer}</>
-);
-// The list's own item box is the row's box (fixed height, contained, the hairline below): no
-// wrapper of ours inside it.
-const ListItem: Components<VeskChatSummary, ListContext>['Item'] = ({
-  item: _item,
-  context,
-  ...props
-}) => <div {...props} className={context?.selecting ? styles.itemSelecting : styles.item} />;
-const COMPONENTS: Components<VeskChatSummary, ListContext> = {
-  Item: ListItem,
-  Header: ListHeader,
-  EmptyPlaceholder: ListEmpty,
-  Footer: ListFooter,
-};
-
 /** The rows' common height, following the user's text size. */
 function useRowHeight(): number {
   const textScale = useTextScale();
@@ -95,6 +65,8 @@ function useRowHeight(): number {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [textScale]);
 }
+
+const chatKey = (chat: VeskChatSummary) => chat.peerId;
 
 export function ChatsTab({
   home,
@@ -138,6 +110,13 @@ export function ChatsTab({
     [home, navigator, tab],
   );
   const pullToRefresh = usePullToRefresh(() => home.refresh());
+  const pullScroller = pullToRefresh.scroller;
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      pullScroller.current = element;
+    },
+    [pullScroller],
+  );
   const rowHeight = useRowHeight();
   const onTap = useCallback(
     (chat: VeskChatSummary, title: string, avatarKey: string | null) => {
@@ -246,23 +225,22 @@ export function ChatsTab({
           refreshing={pullToRefresh.refreshing}
           refreshingTestId="chats-refreshing"
         />
-        <Virtuoso<VeskChatSummary, ListContext>
+        <FixedRowList<VeskChatSummary>
           className={styles.list}
-          data={visible}
-          context={{ selecting: tab.selecting, header, placeholder, footer }}
-          components={COMPONENTS}
-          scrollerRef={(el) => {
-            pullToRefresh.scroller.current = el instanceof HTMLElement ? el : null;
-          }}
-          computeItemKey={(_, chat) => chat.peerId}
-          fixedItemHeight={rowHeight}
+          items={visible}
+          rowHeight={rowHeight}
+          itemKey={chatKey}
+          rowClassName={tab.selecting ? styles.itemSelecting : styles.item}
+          header={header}
+          placeholder={placeholder}
+          footer={footer}
+          scrollerRef={setScroller}
           style={{ '--vesk-chat-row-height': `${rowHeight}px` } as CSSProperties}
-          increaseViewportBy={{ top: 200, bottom: 400 }}
           data-testid="chats-list"
-          isScrolling={(scrolling) => {
+          onScrollingChange={(scrolling) => {
             if (scrolling) tab.openSwipeRow.clear();
           }}
-          itemContent={(_, chat) => (
+          renderRow={(chat) => (
             <InboxRowItem
               chat={chat}
               friend={friendMap.get(chat.peerId.toLowerCase())}

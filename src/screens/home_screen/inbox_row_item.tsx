@@ -1,7 +1,7 @@
-// One item of the virtualised inbox: the row in its swipe wrapper and the screen reader's action
-// buttons after it (the list's own item box carries the hairline, see chats_tab).
-// Memoised on plain values and stable callbacks, so the list's re-renders while scrolling (one
-// per frame of a fling) skip every item already on screen and only mount the new ones.
+// One item of the windowed inbox: the row in its swipe wrapper and the screen reader's action
+// buttons after it (the list's own row box carries the hairline, see chats_tab).
+// Memoised on plain values and stable callbacks, so a re-render of the tab skips every item
+// whose chat and marks did not change.
 import { memo } from 'react';
 import type { VeskChatSummary, VeskUser } from '../../models/vesk_models';
 import { ChatRow, ChatRowReaderActions, type ChatRowProps } from './chat_row';
