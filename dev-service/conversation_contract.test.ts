@@ -2,7 +2,7 @@
 // conversation controller and service client over real HTTP and WebSocket
 // connections: live delivery in order, a gap the catch-up fills, a dropped
 // stream, a restarted sequence, and a refused send delivered once.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { VeskApiClient } from '../src/core/vesk_api_client';
 import { VeskUser } from '../src/models/vesk_models';
 import { FakeChatCache, timerScheduler } from '../src/screens/chat_screen/chat_screen.fakes';
@@ -100,12 +100,17 @@ async function openChat(
   return { state, cache, notices };
 }
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/**
+ * Polls until `test` holds. There is no deadline of its own: one checked on a timer could pass on
+ * a busy machine while the awaited reply already sat in a socket, read only after the timers. The
+ * test's limit ends a wait that never ends, and the polling stops with the test.
+ */
+async function until(test: () => boolean): Promise<void> {
+  let over = false;
+  onTestFinished(() => {
+    over = true;
+  });
+  while (!test() && !over) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const bodies = (side: Side) => side.state.visibleMessages.map((m) => m.body);
@@ -160,7 +165,7 @@ describe('two open conversations', () => {
     expect(pending?.deliveryStatus).toBe('pending');
     await until(() => me.state.pendingStateLabel(pending?.clientId ?? '') === 'Reintentando');
     expect(me.notices).toContain('El mensaje quedó en cola y se reintentará automáticamente.');
-    await until(() => me.state.pendingStates.size === 0, 8000);
+    await until(() => me.state.pendingStates.size === 0);
     expect(await storedWithClientId(me.state.activeToken, pending?.clientId ?? '')).toBe(1);
     expect(me.cache.entries).toEqual([]);
   });
@@ -226,7 +231,7 @@ describe('two open conversations', () => {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     })();
-    await until(() => second.state.pendingStates.size === 0, 8000);
+    await until(() => second.state.pendingStates.size === 0);
     recovering = false;
     await passes;
     await recover();
