@@ -2,14 +2,14 @@
 // WebSocket connections: the manifests, a search that the music bot answers with results, a
 // chosen result answered with a song whose audio and cover the service serves, and the
 // assistant's answers to its commands.
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { botManifestCacheKey } from '../src/screens/chat_screen/bots/chat_bot_rules';
 import type { ChatBotMusicPlayer } from '../src/screens/chat_screen/bots/chat_bot_ports';
 import { FakeChatCache, timerScheduler } from '../src/screens/chat_screen/chat_screen.fakes';
 import { ChatScreenState } from '../src/screens/chat_screen/chat_screen_state';
 import type { BotMusicTrack } from '../src/services/bot_music_track';
 import { VeskApiException } from '../src/core/vesk_api_request';
-import { signInByEmail, startContractService } from './contract.fakes';
+import { signInByEmail, startContractService, until } from './contract.fakes';
 import { SEED_IDS } from './seed.mjs';
 
 const contract = startContractService();
@@ -26,19 +26,6 @@ class RecordingPlayer implements ChatBotMusicPlayer {
     this.currentTrack = track;
   }
   async rememberIfDownloaded() {}
-}
-
-/**
- * Polls until `test` holds. There is no deadline of its own: one checked on a timer could pass on
- * a busy machine while the awaited reply already sat in a socket, read only after the timers. The
- * test's limit ends a wait that never ends, and the polling stops with the test.
- */
-async function until(test: () => boolean): Promise<void> {
-  let over = false;
-  onTestFinished(() => {
-    over = true;
-  });
-  while (!test() && !over) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 let accounts = 0;

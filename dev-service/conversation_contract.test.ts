@@ -2,7 +2,7 @@
 // conversation controller and service client over real HTTP and WebSocket
 // connections: live delivery in order, a gap the catch-up fills, a dropped
 // stream, a restarted sequence, and a refused send delivered once.
-import { beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VeskApiClient } from '../src/core/vesk_api_client';
 import { VeskUser } from '../src/models/vesk_models';
 import { FakeChatCache, timerScheduler } from '../src/screens/chat_screen/chat_screen.fakes';
@@ -10,7 +10,7 @@ import type { ChatCache } from '../src/screens/chat_screen/chat_screen_ports';
 import { ChatScreenState } from '../src/screens/chat_screen/chat_screen_state';
 import { makeCache } from '../src/core/vesk_local_cache/harness.fakes';
 import { recoverOutboxForAccount } from '../src/state/vesk_outbox_recovery';
-import { startContractService } from './contract.fakes';
+import { startContractService, until } from './contract.fakes';
 import { SEED_IDS } from './seed.mjs';
 
 const { lucia, mateo } = SEED_IDS;
@@ -98,19 +98,6 @@ async function openChat(
   await state.started;
   await until(() => state.connectionState === 'connected');
   return { state, cache, notices };
-}
-
-/**
- * Polls until `test` holds. There is no deadline of its own: one checked on a timer could pass on
- * a busy machine while the awaited reply already sat in a socket, read only after the timers. The
- * test's limit ends a wait that never ends, and the polling stops with the test.
- */
-async function until(test: () => boolean): Promise<void> {
-  let over = false;
-  onTestFinished(() => {
-    over = true;
-  });
-  while (!test() && !over) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const bodies = (side: Side) => side.state.visibleMessages.map((m) => m.body);
