@@ -52,6 +52,12 @@ export default defineConfig(({ command }) => {
       exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
       env: { TZ: 'Europe/Madrid' },
       testTimeout: 20000,
+      // Hooks start services and reset their state over real sockets: the same bound as a test,
+      // not Vitest's shorter default of 10 s.
+      hookTimeout: 20000,
+      // Half the cores, not all but one: the machine that runs the suite is shared, and workers
+      // beyond the cores that are free only slow every test down towards its limit.
+      maxWorkers: '50%',
       setupFiles: ['scripts/vitest_setup.ts'],
       // Views' CSS Modules are applied in the test DOM under their own class names, so tests can
       // read computed styles (theme variables stay unresolved there).

@@ -9,7 +9,7 @@ import { FakeChatCache, timerScheduler } from '../src/screens/chat_screen/chat_s
 import { ChatScreenState } from '../src/screens/chat_screen/chat_screen_state';
 import type { BotMusicTrack } from '../src/services/bot_music_track';
 import { VeskApiException } from '../src/core/vesk_api_request';
-import { signInByEmail, startContractService } from './contract.fakes';
+import { signInByEmail, startContractService, until } from './contract.fakes';
 import { SEED_IDS } from './seed.mjs';
 
 const contract = startContractService();
@@ -26,14 +26,6 @@ class RecordingPlayer implements ChatBotMusicPlayer {
     this.currentTrack = track;
   }
   async rememberIfDownloaded() {}
-}
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 let accounts = 0;

@@ -47,18 +47,27 @@ const { lucia, mateo, tripGroup } = SEED_IDS;
 function collect(channel: WebSocketChannel) {
   const received: Record<string, unknown>[] = [];
   let ended = false;
+  const waiters: Array<() => void> = [];
+  const wake = () => {
+    for (const waiter of waiters.splice(0)) waiter();
+  };
   channel.listen({
-    onMessage: (data) => received.push(JSON.parse(String(data)) as Record<string, unknown>),
-    onDone: () => (ended = true),
+    onMessage: (data) => {
+      received.push(JSON.parse(String(data)) as Record<string, unknown>);
+      wake();
+    },
+    onDone: () => {
+      ended = true;
+      wake();
+    },
   });
   return {
     received,
+    /** Waits for `count` envelopes in all; fails when the stream ends first. */
     async next(count: number): Promise<Record<string, unknown>[]> {
-      const deadline = Date.now() + 3000;
       while (received.length < count) {
-        if (ended || Date.now() > deadline)
-          throw new Error(`${received.length} of ${count} envelopes`);
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        if (ended) throw new Error(`${received.length} of ${count} envelopes`);
+        await new Promise<void>((resolve) => waiters.push(resolve));
       }
       return received;
     },

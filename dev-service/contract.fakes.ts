@@ -1,6 +1,6 @@
 // The stand-in service on a free loopback port with the app's own client over it,
 // shared by the contract tests: one service per test file, closed after it.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { VeskApiClient } from '../src/core/vesk_api_client';
 import { webCrypto } from '../src/platform/crypto';
 import { createFetchHttpClient } from '../src/platform/http';
@@ -58,4 +58,17 @@ export async function signInByEmail(contract: ContractService, email: string) {
   );
   const { code } = (await reply.json()) as { code: string };
   return contract.client.verifyEmailCode(email, code);
+}
+
+/**
+ * Polls until `test` holds. There is no deadline of its own: one checked on a timer could pass on
+ * a busy machine while the awaited reply already sat in a socket, read only after the timers. The
+ * test's limit ends a wait that never ends, and the polling stops with the test.
+ */
+export async function until(test: () => boolean): Promise<void> {
+  let over = false;
+  onTestFinished(() => {
+    over = true;
+  });
+  while (!test() && !over) await new Promise((resolve) => setTimeout(resolve, 20));
 }

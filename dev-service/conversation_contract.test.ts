@@ -10,7 +10,7 @@ import type { ChatCache } from '../src/screens/chat_screen/chat_screen_ports';
 import { ChatScreenState } from '../src/screens/chat_screen/chat_screen_state';
 import { makeCache } from '../src/core/vesk_local_cache/harness.fakes';
 import { recoverOutboxForAccount } from '../src/state/vesk_outbox_recovery';
-import { startContractService } from './contract.fakes';
+import { startContractService, until } from './contract.fakes';
 import { SEED_IDS } from './seed.mjs';
 
 const { lucia, mateo } = SEED_IDS;
@@ -100,14 +100,6 @@ async function openChat(
   return { state, cache, notices };
 }
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 const bodies = (side: Side) => side.state.visibleMessages.map((m) => m.body);
 
 /** How many messages of the conversation carry the client id, as the service stores them. */
@@ -160,7 +152,7 @@ describe('two open conversations', () => {
     expect(pending?.deliveryStatus).toBe('pending');
     await until(() => me.state.pendingStateLabel(pending?.clientId ?? '') === 'Reintentando');
     expect(me.notices).toContain('El mensaje quedó en cola y se reintentará automáticamente.');
-    await until(() => me.state.pendingStates.size === 0, 8000);
+    await until(() => me.state.pendingStates.size === 0);
     expect(await storedWithClientId(me.state.activeToken, pending?.clientId ?? '')).toBe(1);
     expect(me.cache.entries).toEqual([]);
   });
@@ -226,7 +218,7 @@ describe('two open conversations', () => {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     })();
-    await until(() => second.state.pendingStates.size === 0, 8000);
+    await until(() => second.state.pendingStates.size === 0);
     recovering = false;
     await passes;
     await recover();

@@ -16,7 +16,7 @@ import {
   timerScheduler,
 } from '../src/screens/home_screen/home_screen.fakes';
 import { HomeScreenState } from '../src/screens/home_screen/home_screen_state';
-import { startContractService } from './contract.fakes';
+import { startContractService, until } from './contract.fakes';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
 
 const contract = startContractService();
@@ -71,9 +71,7 @@ const group = `group:${SEED_IDS.tripGroup}`;
 
 async function started(): Promise<void> {
   state.start();
-  for (let i = 0; i < 100 && state.inboxStamp === ''; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await until(() => state.inboxStamp !== '');
   expect(state.inboxStamp).not.toBe('');
 }
 
@@ -85,9 +83,7 @@ describe('home screen against the service', () => {
     expect(state.loading).toBe(false);
     expect(row(group)).toMatchObject({ isGroup: true, role: 'owner' });
     expect(state.friends.map((u) => u.id)).toContain(SEED_IDS.mateo);
-    for (let i = 0; i < 100 && !state.onlineUserIds.has(SEED_IDS.mateo); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await until(() => state.onlineUserIds.has(SEED_IDS.mateo));
     expect(state.onlineUserIds.has(SEED_IDS.mateo)).toBe(true);
 
     const direct = row(SEED_IDS.mateo)!;

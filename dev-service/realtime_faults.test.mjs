@@ -18,16 +18,28 @@ function openStream(path, token) {
     headers: { Authorization: `Bearer ${token}` },
   });
   const received = [];
-  ws.on('message', (data) => received.push(JSON.parse(data.toString())));
+  let closed = false;
+  const waiters = [];
+  const wake = () => {
+    for (const waiter of waiters.splice(0)) waiter();
+  };
+  ws.on('message', (data) => {
+    received.push(JSON.parse(data.toString()));
+    wake();
+  });
+  ws.on('close', () => {
+    closed = true;
+    wake();
+  });
   const ready = new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
+  /** Waits for envelopes that pass `test`; fails when the stream closes first. */
   const until = async (test) => {
-    const deadline = Date.now() + 3000;
     while (!test(received)) {
-      if (Date.now() > deadline) throw new Error(`stream got ${JSON.stringify(received)}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (closed) throw new Error(`stream got ${JSON.stringify(received)}`);
+      await new Promise((resolve) => waiters.push(resolve));
     }
     return received;
   };

@@ -38,9 +38,17 @@ function openStream(path, { token, subprotocol = false, protocols } = {}) {
       : new WebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
   const received = [];
   const waiters = [];
+  let closed = false;
+  const wake = () => {
+    for (const waiter of waiters.splice(0)) waiter();
+  };
   ws.on('message', (data) => {
     received.push(JSON.parse(data.toString()));
-    for (const waiter of waiters.splice(0)) waiter();
+    wake();
+  });
+  ws.on('close', () => {
+    closed = true;
+    wake();
   });
   const ready = new Promise((resolve, reject) => {
     ws.once('open', resolve);
@@ -49,16 +57,15 @@ function openStream(path, { token, subprotocol = false, protocols } = {}) {
       reject(new Error(`refused with ${res.statusCode}`)),
     );
   });
-  /** Waits until at least `count` envelopes arrived. */
+  /**
+   * Waits until at least `count` envelopes arrived, or fails when the stream closes first. It
+   * waits for the envelopes, not for a time: a clock deadline checked on a timer could pass on a
+   * busy machine while the envelopes already sat in the socket, read only after the timers.
+   */
   const next = async (count) => {
-    const deadline = Date.now() + 3000;
     while (received.length < count) {
-      if (Date.now() > deadline)
-        throw new Error(`only ${received.length} of ${count} envelopes arrived`);
-      await new Promise((resolve) => {
-        waiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
+      if (closed) throw new Error(`only ${received.length} of ${count} envelopes arrived`);
+      await new Promise((resolve) => waiters.push(resolve));
     }
     return received;
   };

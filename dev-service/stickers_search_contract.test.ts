@@ -2,7 +2,7 @@
 // local stand-in service: sticker packs and their pictures (no session needed for pictures), a
 // sticker message that the other user reads back, and the search and context pages of direct
 // chats and groups driven through the search engine.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flush } from '../src/base/testing.fakes';
 import { VeskApiClient } from '../src/core/vesk_api_client';
 import { ACCOUNT, makeCache } from '../src/core/vesk_local_cache/harness.fakes';
@@ -18,7 +18,7 @@ import {
   flattenStickerPacks,
   stickerText,
 } from '../src/screens/chat_screen/stickers/sticker_library_rules';
-import { startContractService } from './contract.fakes';
+import { startContractService, until } from './contract.fakes';
 import { createDevService } from './server.mjs';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
 
@@ -135,7 +135,7 @@ describe('in-chat search', () => {
     const search = new InChatSearchEngine(convo);
     search.begin();
     search.changeQuery('(viernes');
-    await vi.waitFor(() => expect(convo.windows).toHaveLength(1), { timeout: 3000 });
+    await until(() => convo.windows.length === 1);
     expect(search.matches.map((m) => m.id)).toEqual([hit.id]);
     expect(search.counterText).toBe('1 de 1');
     expect(convo.windows.at(-1)?.detached).toBe(true);
@@ -143,7 +143,7 @@ describe('in-chat search', () => {
     expect(convo.snapshots).toEqual([]);
 
     search.close();
-    await vi.waitFor(() => expect(convo.windows).toHaveLength(2), { timeout: 3000 });
+    await until(() => convo.windows.length === 2);
     expect(search.windowDetached).toBe(false);
     expect(convo.snapshots).toHaveLength(1);
     search.dispose();
@@ -189,7 +189,7 @@ describe('in-chat search in a long history', () => {
       const search = new InChatSearchEngine(convo);
       search.begin();
       search.changeQuery('(17)');
-      await vi.waitFor(() => expect(convo.windows).toHaveLength(1), { timeout: 5000 });
+      await until(() => convo.windows.length === 1);
       const hit = search.matches[0];
       expect(hit.body).toMatch(/\(17\)$/);
       expect(convo.loaded.map((m) => m.id)).toContain(hit.id);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ChangeNotifier } from './core/change_notifier';
 import type { VeskApiClient } from './core/vesk_api_client';
 import { VeskLinkController } from './core/vesk_links';
@@ -58,9 +58,17 @@ class FakeSession extends ChangeNotifier {
 
 let running: VeskRunningApp | null = null;
 
-/** Waits (inside act) until the lazily loaded page shows what the check looks for. */
+/**
+ * Waits (inside act) until the lazily loaded page shows what the check looks for. Loading a page's
+ * module for the first time is real work that a busy machine makes slow, so there is no count of
+ * turns or time of its own: the test's limit ends a wait that never ends, and it stops with the test.
+ */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) {
+  let over = false;
+  onTestFinished(() => {
+    over = true;
+  });
+  while (!check() && !over) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     });

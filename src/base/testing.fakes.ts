@@ -26,20 +26,29 @@ export async function flush(turns = 10): Promise<void> {
 
 /**
  * How much longer `work` takes on `factor` times the input than on the input itself, each the
- * fastest of `runs` timings taken in turn, so a busy machine slows both sizes alike. Linear work
- * gives about `factor`, quadratic work about its square: tests bound this (`LINEAR_GROWTH_LIMIT`
- * for the default factor of 16), never the time itself. The wide factor keeps the two far apart
- * even when a loaded machine makes single timings noisy.
+ * fastest of `runs` timings taken in turn. Linear work gives about `factor`, quadratic work about
+ * its square: tests bound this (`LINEAR_GROWTH_LIMIT` for the default factor of 16), never the
+ * time itself. The wide factor keeps the two far apart.
+ *
+ * The timings are the CPU time this process spent, not the time on the clock: on a busy machine
+ * the clock also counts the time other processes held the core, and a short run often fits in one
+ * slice of the core while a long one is always shared, so the clock alone measured linear work
+ * at 100 and more. Each test file runs in a process of its own (the suite's worker processes), so
+ * the process's time is this work's (and its garbage collection's).
  */
 export function growthRatio(
   work: (size: number) => void,
   size: number,
   { factor = 16, runs = 3 }: { factor?: number; runs?: number } = {},
 ): number {
+  const cpuMs = (): number => {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  };
   const time = (n: number): number => {
-    const start = performance.now();
+    const start = cpuMs();
     work(n);
-    return performance.now() - start;
+    return cpuMs() - start;
   };
   let small = Infinity;
   let large = Infinity;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../base/testing.fakes';
 import { VESK_SERVICE_HOST } from '../config';
 import { createFetchHttpClient, HttpTimeoutError } from '../platform/http';
 import { scriptedFetch, type RecordedRequest, type ScriptedReply } from '../platform/http.fakes';
@@ -651,9 +652,16 @@ describe('sendFile', () => {
 
   it('waits 90 s for the reply head, upload included', async () => {
     vi.useFakeTimers();
-    const { client } = setup(() => new Promise<ScriptedReply>(() => {}));
+    // The clock moves once the upload has gone out: before it, the first upload of a test run
+    // still loads the MIME table, which no fake time hurries.
+    const sent = new Deferred();
+    const { client } = setup(() => {
+      sent.resolve();
+      return new Promise<ScriptedReply>(() => {});
+    });
     let settled = false;
     const outcome = failure(call(client)).finally(() => (settled = true));
+    await sent.promise;
     await vi.advanceTimersByTimeAsync(89_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

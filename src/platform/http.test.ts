@@ -22,6 +22,8 @@ interface Loopback {
   url: string;
   /** Requests the server has seen. */
   requests: number;
+  /** Resolves when the server has seen its first request. */
+  requested: Promise<void>;
   /** Resolves when the connection of the latest request has closed. */
   closed(): Promise<void>;
 }
@@ -33,8 +35,11 @@ async function loopback(
   const sockets = new Set<Socket>();
   let lastClosed: Promise<void> = Promise.resolve();
   const state = { requests: 0 };
+  let firstRequest!: () => void;
+  const requested = new Promise<void>((resolve) => (firstRequest = resolve));
   const server = createServer((request, response) => {
     state.requests++;
+    firstRequest();
     const socket = request.socket;
     lastClosed = new Promise<void>((resolve) => {
       if (socket.destroyed) resolve();
@@ -60,6 +65,7 @@ async function loopback(
     get requests() {
       return state.requests;
     },
+    requested,
     closed: () => lastClosed,
   };
 }
@@ -228,7 +234,8 @@ describe('time limits and aborts stop the request', () => {
     const silent = await loopback(() => {});
     const http = createFetchHttpClient();
     const head = http.send(get(silent.url, { signal: controller.signal }));
-    await vi.waitFor(() => expect(silent.requests).toBe(1));
+    await silent.requested;
+    expect(silent.requests).toBe(1);
     abort();
     const headError = await rejection(head);
     expect(headError).toBeInstanceOf(kind);

@@ -76,18 +76,40 @@ async function silentServer(): Promise<string> {
 
 function record(channel: WebSocketChannel) {
   const events: Array<['message', WebSocketData] | ['error', unknown] | ['done']> = [];
+  const waiters: Array<() => void> = [];
+  const add = (event: (typeof events)[number]) => {
+    events.push(event);
+    for (const wake of waiters.splice(0)) wake();
+  };
   let finish!: () => void;
   const done = new Promise<void>((resolve) => (finish = resolve));
   channel.listen({
-    onMessage: (data) => events.push(['message', data]),
-    onError: (error) => events.push(['error', error]),
+    onMessage: (data) => add(['message', data]),
+    onError: (error) => add(['error', error]),
     onDone: () => {
-      events.push(['done']);
+      add(['done']);
       finish();
     },
   });
   cleanups.push(() => channel.close());
-  return { events, done };
+  /** Resolves once `count` events have come. */
+  const arrived = async (count: number) => {
+    while (events.length < count) await new Promise<void>((wake) => waiters.push(wake));
+  };
+  return { events, done, arrived };
+}
+
+/** Resolves at the `count`th ping the peer receives from now on. */
+function nextPings(peer: WebSocket, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const onPing = () => {
+      if (++seen < count) return;
+      peer.off('ping', onPing);
+      resolve();
+    };
+    peer.on('ping', onPing);
+  });
 }
 
 /** Under fake timers: the channel is still connecting at 14 999 ms and fails at 15 s. */
@@ -110,7 +132,7 @@ describe('Node WebSocket channel', () => {
       `${server.url}/v1/messages/stream?peerId=p+1&cursor=3`,
       'tok.1',
     );
-    const { events, done } = record(channel);
+    const { events, done, arrived } = record(channel);
     channel.send('early'); // waits for the handshake
     await channel.ready;
     const peer = await server.connected;
@@ -125,7 +147,7 @@ describe('Node WebSocket channel', () => {
     await received;
     peer.send('{"seq":1}');
     peer.send(Buffer.from([1, 2, 3]), { binary: true });
-    await vi.waitFor(() => expect(events).toHaveLength(2));
+    await arrived(2);
     const closed = new Promise<[number, string]>((resolve) =>
       peer.once('close', (code, reason) => resolve([code, reason.toString()])),
     );
@@ -198,8 +220,7 @@ describe('Node WebSocket channel', () => {
     const healthy = nodeWebSocketConnector({ pingIntervalMs: 150 })(`${answering.url}/s`, 't');
     const healthyEvents = record(healthy).events;
     const peer = await answering.connected;
-    let pings = 0;
-    peer.on('ping', () => pings++);
+    const healthyPings = nextPings(peer, 3);
 
     const silent = await loopback({ autoPong: false });
     const broken = nodeWebSocketConnector({ pingIntervalMs: 40 })(`${silent.url}/s`, 't');
@@ -210,7 +231,7 @@ describe('Node WebSocket channel', () => {
     expect(events[0][1]).toBeInstanceOf(WebSocketPingTimeoutError);
     expect(broken.closeCode).toBe(1006);
 
-    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(3), { timeout: 5000 });
+    await healthyPings;
     expect(healthyEvents).toEqual([]);
   });
 
@@ -223,10 +244,12 @@ describe('Node WebSocket channel', () => {
     const peer = await silent.connected;
     let pings = 0;
     peer.on('ping', () => pings++);
+    const firstPing = nextPings(peer, 1);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(pings).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(pings).toBe(1));
+    await firstPing;
+    expect(pings).toBe(1);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(30_000);
     await done;
@@ -267,7 +290,7 @@ describe('browser WebSocket channel', () => {
       WebSocketImpl: WebSocket as unknown as BrowserWebSocketConstructor,
     });
     const channel = connector(`${server.url}/v1/groups/stream?groupId=g&cursor=0`, 'tok.abc-1');
-    const { events, done } = record(channel);
+    const { events, done, arrived } = record(channel);
     channel.send('hola');
     await channel.ready;
     const peer = await server.connected;
@@ -282,7 +305,7 @@ describe('browser WebSocket channel', () => {
     expect(await nextMessage(peer)).toBe('hola');
     peer.send('{"seq":2}');
     peer.send(Buffer.from([9]), { binary: true });
-    await vi.waitFor(() => expect(events).toHaveLength(2));
+    await arrived(2);
     peer.close(4000, 'fin');
     await done;
     expect(events).toEqual([['message', '{"seq":2}'], ['message', new Uint8Array([9])], ['done']]);

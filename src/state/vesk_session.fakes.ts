@@ -6,6 +6,10 @@ import { startChainedTimer } from '../core/chained_timer';
 import { VeskUser } from '../models/vesk_models';
 import { MemorySecureStore } from '../platform/secure_store.fakes';
 import { VeskSession } from './vesk_session';
+// The session loads the outbox pass's module on its first pass. Loaded here, before any test, that
+// import settles within the turns a test lets pass: the first test to start a pass no longer waits
+// for the module to be read and transformed, which takes as long as the machine is busy.
+import './vesk_outbox_recovery';
 import type {
   JsonMap,
   VeskSessionApi,

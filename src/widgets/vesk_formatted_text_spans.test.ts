@@ -133,13 +133,16 @@ describe('joinedSpans', () => {
   });
 });
 
-describe('long and hostile texts', () => {
+// Each case below formats and previews a megabyte several times over (three timings of
+// each size for each step): seconds of real work on a quiet machine, so more than the suite's
+// default limit when every core is shared.
+describe('long and hostile texts', { timeout: 60_000 }, () => {
   const MB = 1 << 20;
   /** A megabyte of the unit repeated. */
   const fill = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
 
   // Each took from seconds to tens of minutes where a pattern reread the rest of the text at every
-  // line start or every "[": eight times the text must take well under 64 times as long.
+  // line start or every "[": sixteen times the text must take well under 256 times as long.
   it.each([
     ['line breaks', fill('\n'), ''],
     ['spaces and line breaks', fill(' \n'), ''],
@@ -161,11 +164,14 @@ describe('long and hostile texts', () => {
     const joined = joinedSpans(spans);
     const growth = (work: (part: string) => unknown) =>
       growthRatio((n) => work(text.slice(0, n)), MB / 16);
+    // Joining is timed on its own, on spans formatted beforehand.
+    const spansOf = new Map([[MB, spans]]);
+    spansOf.set(MB / 16, formatMessageSpans(text.slice(0, MB / 16), 'ho'));
     expect(
       [
         growth((part) => formatMessageSpans(part, 'ho')),
         growth((part) => plainPreview(part)),
-        growth((part) => joinedSpans(formatMessageSpans(part, 'ho'))),
+        growthRatio((n) => joinedSpans(spansOf.get(n) ?? []), MB / 16),
       ].map((ratio) => ratio < LINEAR_GROWTH_LIMIT),
     ).toEqual([true, true, true]);
     if (preview !== null) expect(plain).toBe(preview);

@@ -137,10 +137,18 @@ describe('VeskWorkspaceSheet', () => {
 });
 
 describe('message focus menu', () => {
+  // The bubbles are put in the page by hand, where cleanup() does not reach: each test removes its
+  // own, so a later test never finds an earlier one's.
+  const bubbles: HTMLElement[] = [];
+  afterEach(() => {
+    for (const bubble of bubbles.splice(0)) bubble.remove();
+  });
+
   function open(overrides: Partial<VeskFocusMenuOptions> = {}) {
     const navigator = new VeskNavigatorController(() => <div>página</div>);
     render(<VeskNavigatorView navigator={navigator} />);
     const bubble = document.createElement('div');
+    bubbles.push(bubble);
     bubble.setAttribute('role', 'group');
     bubble.setAttribute('aria-label', 'Tú: hola');
     bubble.textContent = 'hola';
