@@ -751,6 +751,12 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
         followOutput={followOutput}
         totalListHeightChanged={onListHeight}
         increaseViewportBy={{ top: 400, bottom: 400 }}
+        // Rows come in chunks: the list draws 600 px ahead in the direction it moves and draws
+        // again only once the view leaves what is drawn. Every drawing measures the new rows and
+        // the list then works out the offsets of all the rows after them again, which costs more
+        // the more history has been seen; once per chunk instead of once per frame. Longer chunks
+        // cut the slow frames further but make each chunk's frame longer than any frame was.
+        overscan={{ main: 600, reverse: 0 }}
         defaultItemHeight={60}
         computeItemKey={(_, item) => itemKey(item)}
         itemContent={(_, item, ctx) => renderItem(item, ctx)}
