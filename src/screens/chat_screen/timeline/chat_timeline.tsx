@@ -519,19 +519,26 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
         committed.current.data.findIndex(
           (item) => item.kind === 'message' && item.message.id === id,
         );
-      const inView = () => {
+      // Where the row's middle sits in the view (0 top, 1 bottom), or null when it is not drawn
+      // or not in view.
+      const placeInView = () => {
         const el = scroller.current;
         const row = el?.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
-        if (el == null || row == null) return false;
+        if (el == null || row == null) return null;
         const box = row.getBoundingClientRect();
         const view = el.getBoundingClientRect();
-        return box.bottom > view.top && box.top < view.bottom;
+        if (box.bottom <= view.top || box.top >= view.bottom || view.height <= 0) return null;
+        return (box.top + box.height / 2 - view.top) / view.height;
       };
       for (let attempt = 0; attempt < 6; attempt++) {
         await frame();
         if (state.isDisposed) return false;
         if (indexOf() < 0) continue;
         heldAtEnd.current = false;
+        // Rows measured on the way in can move the target after the jump: it is repeated
+        // until the row sits in the middle half of the view, or stays where it is (the list's
+        // end keeps it from the middle).
+        let last: number | null = null;
         for (let jump = 0; jump < 4; jump++) {
           const at = indexOf();
           if (at < 0) break;
@@ -540,7 +547,10 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
           await frame();
           await frame();
           if (state.isDisposed) return false;
-          if (inView()) break;
+          const place = placeInView();
+          if (place !== null && place > 0.25 && place < 0.75) break;
+          if (place !== null && last !== null && Math.abs(place - last) < 0.01) break;
+          last = place;
         }
         return true;
       }
