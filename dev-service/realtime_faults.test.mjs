@@ -2,7 +2,7 @@
 // restart of the sequences, over real connections on a loopback port.
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestService } from './service_http.fakes.mjs';
+import { collectEnvelopes, startTestService } from './service_http.fakes.mjs';
 import { SEED_IDS } from './seed.mjs';
 
 const stand = startTestService();
@@ -17,33 +17,7 @@ function openStream(path, token) {
   const ws = new WebSocket(origin.replace('http:', 'ws:') + path, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  const received = [];
-  let closed = false;
-  const waiters = [];
-  const wake = () => {
-    for (const waiter of waiters.splice(0)) waiter();
-  };
-  ws.on('message', (data) => {
-    received.push(JSON.parse(data.toString()));
-    wake();
-  });
-  ws.on('close', () => {
-    closed = true;
-    wake();
-  });
-  const ready = new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  /** Waits for envelopes that pass `test`; fails when the stream closes first. */
-  const until = async (test) => {
-    while (!test(received)) {
-      if (closed) throw new Error(`stream got ${JSON.stringify(received)}`);
-      await new Promise((resolve) => waiters.push(resolve));
-    }
-    return received;
-  };
-  return { ws, ready, received, until };
+  return collectEnvelopes(ws);
 }
 
 async function send(token, clientId) {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createDevService, routes } from './server.mjs';
-import { startTestService } from './service_http.fakes.mjs';
+import { collectEnvelopes, startTestService } from './service_http.fakes.mjs';
 import { SEED_ACCOUNT, SEED_IDS } from './seed.mjs';
 
 const stand = startTestService();
@@ -36,40 +36,7 @@ function openStream(path, { token, subprotocol = false, protocols } = {}) {
     : subprotocol
       ? new WebSocket(url, browserProtocols(token))
       : new WebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
-  const received = [];
-  const waiters = [];
-  let closed = false;
-  const wake = () => {
-    for (const waiter of waiters.splice(0)) waiter();
-  };
-  ws.on('message', (data) => {
-    received.push(JSON.parse(data.toString()));
-    wake();
-  });
-  ws.on('close', () => {
-    closed = true;
-    wake();
-  });
-  const ready = new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-    ws.once('unexpected-response', (_req, res) =>
-      reject(new Error(`refused with ${res.statusCode}`)),
-    );
-  });
-  /**
-   * Waits until at least `count` envelopes arrived, or fails when the stream closes first. It
-   * waits for the envelopes, not for a time: a clock deadline checked on a timer could pass on a
-   * busy machine while the envelopes already sat in the socket, read only after the timers.
-   */
-  const next = async (count) => {
-    while (received.length < count) {
-      if (closed) throw new Error(`only ${received.length} of ${count} envelopes arrived`);
-      await new Promise((resolve) => waiters.push(resolve));
-    }
-    return received;
-  };
-  return { ws, ready, received, next };
+  return collectEnvelopes(ws);
 }
 
 const mateo = SEED_IDS.mateo;

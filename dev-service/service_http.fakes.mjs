@@ -65,3 +65,47 @@ export function startTestService(options = {}) {
     },
   };
 }
+
+/**
+ * Collects the JSON envelopes of an open stream socket. `until(test)` waits for envelopes that
+ * pass `test`, `next(count)` until `count` have arrived; each fails when the stream closes first.
+ * They wait for the envelopes, not for a time: a clock deadline checked on a timer could pass on
+ * a busy machine while the envelopes already sat in the socket, read only after the timers.
+ * `ready` settles when the socket opens, or fails when it errs or the service refuses it.
+ */
+export function collectEnvelopes(ws) {
+  const received = [];
+  const waiters = [];
+  let closed = false;
+  const wake = () => {
+    for (const waiter of waiters.splice(0)) waiter();
+  };
+  ws.on('message', (data) => {
+    received.push(JSON.parse(data.toString()));
+    wake();
+  });
+  ws.on('close', () => {
+    closed = true;
+    wake();
+  });
+  const ready = new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) =>
+      reject(new Error(`refused with ${res.statusCode}`)),
+    );
+  });
+  const until = async (test, describe = () => JSON.stringify(received)) => {
+    while (!test(received)) {
+      if (closed) throw new Error(`the stream closed having got ${describe()}`);
+      await new Promise((resolve) => waiters.push(resolve));
+    }
+    return received;
+  };
+  const next = (count) =>
+    until(
+      (r) => r.length >= count,
+      () => `only ${received.length} of ${count} envelopes`,
+    );
+  return { ws, ready, received, until, next };
+}
