@@ -11,6 +11,7 @@ const FOLDERS = [
   '/tmp/vesk_pending_recordings/YWNjb3VudC0x',
 ];
 const text = (s: string) => new TextEncoder().encode(s);
+const MARKER = `${ACCOUNT_DIR}/legacy-migrated-v1`;
 
 async function populated() {
   const harness = makeCache({ http: async () => okResponse(new Uint8Array([1, 2, 3])) });
@@ -299,6 +300,57 @@ describe('legacy migration', () => {
     expect(http.requests).toHaveLength(0);
     const file = await cache.cacheAttachment(ACCOUNT, 'v.mp4', {}, 'm2', 'https://vesk.app/x');
     expect(new TextDecoder().decode(file.bytes)).toBe('plain alone');
+  });
+
+  it('runs its pass once: a later start reads no file, and a wipe makes the next start run it again', async () => {
+    const { cache, files, reopen } = makeCache();
+    await cache.migrateLegacyAccountCache(ACCOUNT);
+    cache.activateAccount(ACCOUNT);
+    for (let i = 0; i < 5; i++) await cache.writeSnapshot(ACCOUNT, `chat.${i}`, [i]);
+    await cache.cacheAttachment(ACCOUNT, 'a.pdf', {}, 'm1', 'https://vesk.app/a.pdf');
+    expect(files.peekFile(MARKER)).not.toBeNull();
+
+    const next = reopen();
+    files.log.length = 0;
+    const old = files.now() - 120_000;
+    files.putFile(`${ACCOUNT_DIR}/chat.x.json.abcd.part`, text('cut short'), old);
+    files.putFile('/tmp/vesk_pending_recordings/YWNjb3VudC0x/voice.m4a', text('left'));
+    await next.migrateLegacyAccountCache(ACCOUNT);
+    next.activateAccount(ACCOUNT);
+    expect(files.log.filter((e) => e.op === 'readFile' || e.op === 'list')).toEqual([]);
+    expect(files.filePaths('/tmp')).toEqual([]);
+    // The leftover is swept behind the start, in the write queue.
+    await next.writeSnapshot(ACCOUNT, 'chat.9', [9]);
+    expect(files.log.filter((e) => e.op === 'readFile')).toEqual([]);
+    expect(files.filePaths(ACCOUNT_DIR).filter((p) => p.endsWith('.part'))).toEqual([]);
+
+    await next.clearAccount(ACCOUNT);
+    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`, text('{"version":1,"entries":[]}'));
+    await reopen().migrateLegacyAccountCache(ACCOUNT);
+    expect(files.peekFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`)).toBeNull();
+  });
+
+  it('records nothing after a pass that failed, so the next start runs the whole pass again', async () => {
+    const { cache, files, reopen } = makeCache();
+    files.putFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`, text('{"version":1,"entries":[]}'));
+    files.putFile('/support/vesk_chat_media/YWNjb3VudC0x/bTI.mp4', text('plain alone'));
+    const stuck = files.inject({
+      op: 'deleteFile',
+      silent: true,
+      match: (p) => p.endsWith('queue-v1.json'),
+    });
+    await expect(cache.migrateLegacyAccountCache(ACCOUNT)).rejects.toThrow(
+      'Could not remove an unencrypted Vesk cache.',
+    );
+    expect(files.peekFile(MARKER)).toBeNull();
+    stuck();
+
+    await reopen().migrateLegacyAccountCache(ACCOUNT);
+    expect(files.peekFile(`${ACCOUNT_DIR}/outbox/queue-v1.json`)).toBeNull();
+    expect(files.filePaths('/support/vesk_chat_media')).toEqual([
+      '/support/vesk_chat_media/YWNjb3VudC0x/bTI.mp4.enc',
+    ]);
+    expect(files.peekFile(MARKER)).not.toBeNull();
   });
 
   it('shares a failure until the account is wiped', async () => {

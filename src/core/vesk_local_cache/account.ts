@@ -5,7 +5,11 @@ import * as C from './constants';
 import { StateError } from './errors';
 import type { MediaCaches } from './media';
 import { downloadPurpose, hasSealedMagic } from './sealed_format';
-import { type SealedFiles, ignore } from './sealed_files';
+import { type AccountTicket, type SealedFiles, ignore } from './sealed_files';
+
+function markerBytes(): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ version: 1, migrated: true }));
+}
 
 export interface VeskStorageUsage {
   imageCacheBytes: number;
@@ -224,14 +228,87 @@ export class AccountMaintenance {
    * Only the legacy layout is migrated: plain downloads beside the sealed ones
    * (which this version never writes) are sealed, in the write queue. Any other
    * file without the sealed format's magic was not written by this cache, or is
-   * damaged: it is deleted, never sealed.
+   * damaged: it is deleted, never sealed. The pass reads every file of the
+   * account, so it runs once per account: a marker is sealed into the account
+   * directory after a whole pass, and a pass that failed or was cut short runs
+   * again at the next start. Readers never depend on it (a sealed read refuses
+   * and removes a file without the magic; an attachment read seals a plain
+   * download it finds). The temporary folders are emptied at every start, and
+   * the ".part" files of writes cut short are swept behind the start, in the queue.
    */
   private async _migrate(accountId: string): Promise<void> {
     await Promise.resolve();
     const sealed = this._sealed;
-    const files = sealed.files;
     if (sealed.isClearing(accountId)) return;
     const ticket = sealed.open(accountId);
+    const marker = `${await sealed.accountDirectoryPath(accountId)}/${C.LEGACY_MIGRATION_MARKER}`;
+    if ((await sealed.files.stat(marker))?.kind !== 'file') {
+      await this._migratePass(accountId, ticket);
+      await this._clearTemporaryFolders(accountId);
+      await this._recordMigration(accountId, ticket, marker);
+      return;
+    }
+    await this._clearTemporaryFolders(accountId);
+    this._sweepLeftoverParts(accountId);
+  }
+
+  /** Deletes the ".part" files that cut-short writes left; only names and ages are looked at. */
+  private _sweepLeftoverParts(accountId: string): void {
+    const sealed = this._sealed;
+    sealed
+      .serializeFor(accountId, async () => {
+        for (const folder of [
+          await sealed.accountDirectoryPath(accountId),
+          await sealed.chatMediaDirectoryPath(accountId),
+        ]) {
+          if ((await sealed.files.stat(folder))?.kind !== 'directory') continue;
+          for (const entry of await sealed.files.list(folder, true)) {
+            if (entry.kind === 'file' && entry.path.endsWith('.part'))
+              await sealed.deleteLeftoverPart(entry.path);
+          }
+        }
+      })
+      .catch(ignore);
+  }
+
+  /** Decrypted copies and recordings left by an earlier page; a missing folder costs one look. */
+  private async _clearTemporaryFolders(accountId: string): Promise<void> {
+    const sealed = this._sealed;
+    for (const folder of [
+      await sealed.decryptedMediaDirectoryPath(accountId),
+      await sealed.pendingRecordingsDirectoryPath(accountId),
+    ]) {
+      if (await sealed.exists(folder)) await sealed.deleteFolder(folder);
+    }
+  }
+
+  /** Seals the marker; a marker that cannot be written only means the pass runs again. */
+  private async _recordMigration(
+    accountId: string,
+    ticket: AccountTicket,
+    marker: string,
+  ): Promise<void> {
+    const sealed = this._sealed;
+    try {
+      await sealed.serializeFor(accountId, async () => {
+        sealed.checkTicket(ticket);
+        await sealed.accountDirectory(accountId);
+        await sealed.writeSecureFile(
+          marker,
+          accountId,
+          await sealed.privateFilePurpose(accountId, marker),
+          markerBytes(),
+          { owned: true, ticket },
+        );
+      });
+    } catch {
+      ignore();
+    }
+  }
+
+  private async _migratePass(accountId: string, ticket: AccountTicket): Promise<void> {
+    const sealed = this._sealed;
+    const files = sealed.files;
     const accountDir = await sealed.accountDirectoryPath(accountId);
     const removeUnsealed = async (path: string, message: string) => {
       await files.deleteFile(path).catch(ignore);
@@ -279,8 +356,6 @@ export class AccountMaintenance {
         }
       }
     }
-    await sealed.deleteFolder(await sealed.decryptedMediaDirectoryPath(accountId));
-    await sealed.deleteFolder(await sealed.pendingRecordingsDirectoryPath(accountId));
     const avatars = `${await sealed.supportRoot()}/${C.LEGACY_AVATARS}`;
     if (await sealed.exists(avatars)) {
       await sealed.deleteFolder(avatars);

@@ -6,6 +6,11 @@ export const DECRYPTED_MEDIA_ROOT = 'vesk_decrypted_media';
 export const PENDING_RECORDINGS_ROOT = 'vesk_pending_recordings';
 export const LEGACY_AVATARS = 'vesk-avatars';
 export const OUTBOX_QUEUE_NAME = 'queue-v1.json';
+/**
+ * Kept in the account directory once the legacy migration has run through the
+ * account; a new name (a later version of the migration) runs it again.
+ */
+export const LEGACY_MIGRATION_MARKER = 'legacy-migrated-v1';
 
 export const ENCRYPTION_KEY_PREFIX = 'wadi.otxxjyhtw.zkxsp-hmmbd-oid.m6.';
 
