@@ -29,6 +29,7 @@ import { ChatArrivals } from './chat_arrival';
 import {
   afterNextBrowserFrame,
   browserReadView,
+  dropStrayCaret,
   IntersectionReadGeometry,
 } from './chat_timeline_browser_ports';
 import {
@@ -598,7 +599,8 @@ export function ChatTimeline({ state, api, linkController, onRetry, handle }: Ch
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (el === null || state.isDisposed) return;
-    moving.scrolled();
+    // A movement starts without a stray caret (see dropStrayCaret).
+    if (moving.scrolled()) dropStrayCaret(el.ownerDocument);
     const offset = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
     if (offset <= 4) {
       positioned.current = true;

@@ -42,7 +42,8 @@ describe('MovingMark', () => {
     expect(element.hasAttribute('data-moving')).toBe(false);
     // A fling: a scroll every 16 ms for a second keeps the mark, with one timer at a time.
     for (let t = 0; t < 1000; t += 16) {
-      mark.scrolled();
+      // Only the first scroll of the movement begins it.
+      expect(mark.scrolled()).toBe(t === 0);
       expect(element.hasAttribute('data-moving')).toBe(true);
       expect(clock.pending()).toBe(1);
       clock.advance(16);
@@ -52,6 +53,7 @@ describe('MovingMark', () => {
     clock.advance(2);
     expect(element.hasAttribute('data-moving')).toBe(false);
     expect(clock.pending()).toBe(0);
+    expect(mark.scrolled()).toBe(true);
   });
 
   it('takes the mark off the previous element and on stop, and ignores scrolls without one', () => {

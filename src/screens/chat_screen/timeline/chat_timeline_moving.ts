@@ -28,14 +28,18 @@ export class MovingMark {
     this._element = element;
   }
 
-  /** A scroll happened: the mark is set, and goes once scrolling has settled. */
-  scrolled(): void {
+  /**
+   * A scroll happened: the mark is set, and goes once scrolling has settled. True when this
+   * scroll set it (a movement began).
+   */
+  scrolled(): boolean {
     const element = this._element;
-    if (element === null) return;
+    if (element === null) return false;
     this._lastScroll = this._clock.now();
-    if (this._timer !== null) return;
+    if (this._timer !== null) return false;
     element.dataset.moving = '';
     this._arm(MOVING_SETTLE_MS);
+    return true;
   }
 
   /** Takes the mark off at once. */
