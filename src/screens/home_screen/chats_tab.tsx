@@ -41,6 +41,7 @@ import type { HomeScreenState } from './home_screen_state';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { VeskPullIndicator } from '../../ui/pull_indicator';
 import styles from './chats_tab.module.css';
+import { dropStrayCaret } from '../../ui/stray_caret';
 
 export interface ChatsTabProps {
   home: HomeScreenState;
@@ -238,7 +239,10 @@ export function ChatsTab({
           style={{ '--vesk-chat-row-height': `${rowHeight}px` } as CSSProperties}
           data-testid="chats-list"
           onScrollingChange={(scrolling) => {
-            if (scrolling) tab.openSwipeRow.clear();
+            if (!scrolling) return;
+            tab.openSwipeRow.clear();
+            // A movement starts without a caret a removed field left (see dropStrayCaret).
+            dropStrayCaret(document);
           }}
           renderRow={(chat) => (
             <InboxRowItem

@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { dropStrayCaret } from '../../../ui/stray_caret';
 import type { VeskMessage } from '../../../models/vesk_models';
 import { useVeskToolkit } from '../../../ui/navigator';
 import { useReducedMotion } from '../../../ui/motion';
@@ -29,7 +30,6 @@ import { ChatArrivals } from './chat_arrival';
 import {
   afterNextBrowserFrame,
   browserReadView,
-  dropStrayCaret,
   IntersectionReadGeometry,
 } from './chat_timeline_browser_ports';
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { dropStrayCaret } from './chat_timeline_browser_ports';
+import { dropStrayCaret } from './stray_caret';
 
 function caretIn(node: Node, offset = 0) {
   const range = document.createRange();
