@@ -186,11 +186,11 @@ describe('time limits and aborts stop the request', () => {
       get(server.url, { headTimeoutMs: 5000, bodyIdleTimeoutMs: 100 }),
     );
     expect(response.status).toBe(200);
-    const started = Date.now();
     const error = await rejection(response.bytes());
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(String((error as Error).message)).toMatch(/timed out/);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(90);
+    // The idle limit ended it, not the head's (when it ends is counted with fake timers below).
+    expect(error).toMatchObject({ limitMs: 100 });
     await server.closed();
   });
 

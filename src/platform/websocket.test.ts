@@ -113,10 +113,11 @@ function nextPings(peer: WebSocket, count: number): Promise<void> {
 }
 
 /** Under fake timers: the channel is still connecting at 14 999 ms and fails at 15 s. */
-async function expectConnectTimeoutAt15s(channel: WebSocketChannel): Promise<void> {
+/** With fake timers: the handshake is given up exactly when `limitMs` has passed. */
+async function expectConnectTimeoutAt(channel: WebSocketChannel, limitMs: number): Promise<void> {
   let outcome: unknown = 'pending';
   channel.ready.catch((error: unknown) => (outcome = error));
-  await vi.advanceTimersByTimeAsync(14_999);
+  await vi.advanceTimersByTimeAsync(limitMs - 1);
   expect(outcome).toBe('pending');
   await vi.advanceTimersByTimeAsync(1);
   expect(outcome).toBeInstanceOf(WebSocketConnectTimeoutError);
@@ -199,12 +200,11 @@ describe('Node WebSocket channel', () => {
 
   it('gives up a handshake that never completes after the connect limit', async () => {
     const url = await silentServer();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const channel = nodeWebSocketConnector({ connectTimeoutMs: 150 })(url, 'tok');
     const { events, done } = record(channel);
-    const started = Date.now();
-    await expect(channel.ready).rejects.toBeInstanceOf(WebSocketConnectTimeoutError);
+    await expectConnectTimeoutAt(channel, 150);
     await done;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(events.map((e) => e[0])).toEqual(['error', 'done']);
   });
 
@@ -212,7 +212,7 @@ describe('Node WebSocket channel', () => {
     const url = await silentServer();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const channel = nodeWebSocketConnector()(url, 'tok');
-    await expectConnectTimeoutAt15s(channel);
+    await expectConnectTimeoutAt(channel, 15_000);
   });
 
   it('keeps an answered line open and closes one whose ping goes unanswered', async () => {
@@ -358,7 +358,7 @@ describe('browser WebSocket channel', () => {
       WebSocketImpl: StalledSocket as BrowserWebSocketConstructor,
     });
     const channel = connector('wss://vesk.test/s', '');
-    await expectConnectTimeoutAt15s(channel);
+    await expectConnectTimeoutAt(channel, 15_000);
     expect(made).toEqual([
       { url: 'wss://vesk.test/s', protocols: ['vesk.bearer.b64u', 'b64u.'], closed: true },
     ]);
